@@ -1,0 +1,86 @@
+import { Component, OnInit, inject, input, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonHeader,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { Calling } from '../../components/calling';
+import { ApiClient } from '../../services/api-client';
+import { debugLog } from '../../services/debug-log';
+import { Feedback } from '../../services/feedback';
+import { ConsultantRecord, photoAddress } from '../../services/records';
+import { frameAddress } from '../../app/app-module';
+
+/** Reads the `id` link parameter, which carries the consultant's id as JSON. */
+export function readIdParameter(text: string): number | string {
+  try {
+    const value: unknown = JSON.parse(text);
+    if (typeof value === 'number' || typeof value === 'string') return value;
+  } catch {
+    // A hand-typed link: take the text as it stands.
+  }
+  return text;
+}
+
+/** Everything the server holds about one consultant, with a call button. */
+@Component({
+  selector: 'page-profiledetails',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardContent,
+    IonButton,
+  ],
+  providers: [ApiClient, Feedback],
+  templateUrl: './profiledetails.html',
+  styleUrl: './profiledetails.scss',
+})
+export class ProfiledetailsPage implements OnInit {
+  private readonly api = inject(ApiClient);
+  private readonly feedback = inject(Feedback);
+  private readonly calling = inject(Calling);
+
+  /** The link parameter `id`: the consultant's id, in the type the list delivered it. */
+  readonly id = input.required<number | string, string>({ transform: readIdParameter });
+  readonly items = signal<ConsultantRecord[]>([]);
+  protected readonly frame = frameAddress(0);
+
+  ngOnInit(): void {
+    void this.loadProfile();
+  }
+
+  async loadProfile(): Promise<void> {
+    this.feedback.showLoader('Please wait...');
+    let reply: unknown;
+    try {
+      reply = await this.api.post('indProfile', { id: this.id() });
+    } catch (error) {
+      debugLog(error);
+      this.feedback.dismiss();
+      void this.feedback.makeToast('Please check the internet...');
+      return;
+    }
+    this.feedback.dismiss();
+    debugLog(reply);
+    if (reply !== 'Failure' && Array.isArray(reply)) this.items.set(reply as ConsultantRecord[]);
+  }
+
+  makeCall(record: ConsultantRecord): void {
+    void this.calling.makeCall(record.mob1, record.mob2);
+  }
+
+  protected photo(record: ConsultantRecord): string {
+    return photoAddress(this.api.api(), record.picname);
+  }
+}

@@ -1,0 +1,70 @@
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  Component,
+  ElementRef,
+  afterNextRender,
+  effect,
+  input,
+  untracked,
+  viewChild,
+} from '@angular/core';
+import { register } from 'swiper/element/bundle';
+import type { SwiperContainer } from 'swiper/element/bundle';
+import { AdRecord } from '../../services/records';
+
+register();
+
+/** A looping, autoplaying carousel of the advertisements. */
+@Component({
+  selector: 'app-ad-carousel',
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  template: `
+    <swiper-container #carousel init="false" class="ad-carousel">
+      @for (ad of ads(); track $index) {
+        <swiper-slide>
+          <img [src]="api() + ad.img" alt="Advertisement" />
+        </swiper-slide>
+      }
+    </swiper-container>
+  `,
+  styles: `
+    :host {
+      display: block;
+    }
+    img {
+      display: block;
+      width: 100%;
+      height: var(--ad-height, 160px);
+      object-fit: cover;
+    }
+  `,
+})
+export class AdCarousel {
+  readonly ads = input.required<readonly AdRecord[]>();
+  readonly api = input.required<string>();
+  /** Autoplay period in milliseconds. */
+  readonly delay = input.required<number>();
+  /** When set, the carousel only moves by its own autoplay and ignores the user's swipes. */
+  readonly locked = input(false);
+  private readonly carousel = viewChild.required<ElementRef<SwiperContainer>>('carousel');
+
+  constructor() {
+    afterNextRender(() => {
+      const element = this.carousel().nativeElement;
+      const hasSlides = untracked(this.ads).length > 0;
+      Object.assign(element, {
+        loop: hasSlides,
+        speed: 500,
+        observer: true,
+        autoplay: hasSlides ? { delay: untracked(this.delay), disableOnInteraction: false } : false,
+        allowTouchMove: !untracked(this.locked),
+      });
+      element.initialize();
+    });
+    effect(() => {
+      const locked = this.locked();
+      const swiper = this.carousel().nativeElement.swiper;
+      if (swiper) swiper.allowTouchMove = !locked;
+    });
+  }
+}

@@ -1,0 +1,144 @@
+import { ScrollingModule } from '@angular/cdk/scrolling';
+import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { IonButton, IonContent, IonIcon, NavController, ViewWillEnter } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { call } from 'ionicons/icons';
+import { Calling } from '../../components/calling';
+import { ApiClient } from '../../services/api-client';
+import { debugLog } from '../../services/debug-log';
+import { EventChannel } from '../../services/event-channel';
+import { Feedback } from '../../services/feedback';
+import { AdRecord, ConsultantRecord, photoAddress } from '../../services/records';
+import { AdCarousel } from './ad-carousel';
+import { Group, groupsOfThree, playPeriod } from './groups';
+
+/** The fallback carousel's period, and the period used when the server's is unusable. */
+const FALLBACK_PERIOD_MS = 3000;
+/** Height of one group (carousel and three cards); the list is virtual, so it must be fixed. */
+export const GROUP_HEIGHT_PX = 520;
+
+/** The registered consultants, in groups of three under advertisement carousels. */
+@Component({
+  selector: 'page-r-cprofile',
+  imports: [IonContent, IonButton, IonIcon, ScrollingModule, AdCarousel],
+  providers: [ApiClient, Feedback],
+  templateUrl: './r-cprofile.html',
+  styleUrl: './r-cprofile.scss',
+})
+export class RCprofilePage implements ViewWillEnter {
+  private readonly api = inject(ApiClient);
+  private readonly feedback = inject(Feedback);
+  private readonly nav = inject(NavController);
+  private readonly calling = inject(Calling);
+  private readonly events = inject(EventChannel);
+  private readonly destroyRef = inject(DestroyRef);
+
+  readonly ads = signal<AdRecord[]>([]);
+  readonly playTime = signal<number | string | undefined>(undefined);
+  readonly playTime2 = signal(FALLBACK_PERIOD_MS);
+  /** The consultants shown; undefined until the server first answered. */
+  readonly RCprofile = signal<ConsultantRecord[] | undefined>(undefined);
+  /** Set by the ad timer: the first carousel on screen then ignores the user's swipes. */
+  readonly firstCarouselLocked = signal(false);
+
+  protected readonly groups = computed(() => groupsOfThree(this.RCprofile() ?? []));
+  protected readonly imageBase = this.api.api;
+  protected readonly groupHeight = GROUP_HEIGHT_PX;
+  protected readonly fallbackPeriod = FALLBACK_PERIOD_MS;
+
+  private adTimer?: ReturnType<typeof setInterval>;
+  private listening = false;
+
+  constructor() {
+    addIcons({ call });
+    this.destroyRef.onDestroy(() => clearInterval(this.adTimer));
+  }
+
+  ionViewWillEnter(): void {
+    this.listenForFilterResults();
+    void this.loadAds();
+  }
+
+  /** The first step of the loading sequence; the consultants follow under the same indicator. */
+  async loadAds(): Promise<void> {
+    this.feedback.showLoader('Please wait...');
+    let reply: unknown;
+    try {
+      reply = await this.api.post('loadAds', { fetchall: 'loadall' });
+    } catch (error) {
+      debugLog(error);
+      this.feedback.dismiss();
+      void this.feedback.makeToast('Please check the internet...');
+      return;
+    }
+    if (reply === 'Failure') {
+      this.feedback.dismiss();
+      return;
+    }
+    const ads = Array.isArray(reply) ? (reply as AdRecord[]) : [];
+    this.ads.set(ads);
+    if (ads.length > 0) this.startAdTimer(ads[0].min_play);
+    await this.loadProfile();
+  }
+
+  async loadProfile(): Promise<void> {
+    let reply: unknown;
+    try {
+      reply = await this.api.post('rcProfile', { fetchall: 'loadall' });
+    } catch (error) {
+      debugLog(error);
+      this.feedback.dismiss();
+      return;
+    }
+    this.feedback.dismiss();
+    if (reply === 'Failure') {
+      this.RCprofile.set([]);
+      void this.feedback.makeToast('No Registered Consultants Available...');
+    } else {
+      this.RCprofile.set(Array.isArray(reply) ? (reply as ConsultantRecord[]) : []);
+    }
+  }
+
+  seeProfile(i: number): void {
+    const consultant = this.RCprofile()?.[i];
+    if (!consultant) return;
+    // The id travels as JSON so it goes back to the server in the type the list had.
+    void this.nav.navigateForward(['/profiledetails', JSON.stringify(consultant.id)]);
+  }
+
+  protected trackGroup(_index: number, group: Group<ConsultantRecord>): number {
+    return group.start;
+  }
+
+  protected makeCall(consultant: ConsultantRecord): void {
+    void this.calling.makeCall(consultant.mob1, consultant.mob2);
+  }
+
+  protected photo(consultant: ConsultantRecord): string {
+    return photoAddress(this.imageBase(), consultant.picname);
+  }
+
+  /** The ad timer's tick. */
+  swipe(): void {
+    debugLog(this.playTime2());
+    if (this.RCprofile() !== undefined) this.firstCarouselLocked.set(true);
+  }
+
+  private startAdTimer(minPlay: number | string): void {
+    const period = playPeriod(minPlay);
+    this.playTime.set(minPlay);
+    // A missing or malformed period must not turn into a timer that fires without pause.
+    this.playTime2.set(Number.isFinite(period) && period > 0 ? period : FALLBACK_PERIOD_MS);
+    clearInterval(this.adTimer);
+    this.adTimer = setInterval(() => this.swipe(), this.playTime2());
+  }
+
+  private listenForFilterResults(): void {
+    if (this.listening) return;
+    this.listening = true;
+    const stop = this.events.subscribe('search-item:changed', (found) =>
+      this.RCprofile.set(Array.isArray(found) ? found : []),
+    );
+    this.destroyRef.onDestroy(stop);
+  }
+}

@@ -1,0 +1,67 @@
+import { Component, computed, input, viewChild } from '@angular/core';
+import {
+  IonHeader,
+  IonIcon,
+  IonMenuToggle,
+  IonButton,
+  IonSearchbar,
+  IonTabBar,
+  IonTabButton,
+  IonTabs,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { cloudDownload, cloudUpload, menu, people, personAdd } from 'ionicons/icons';
+
+export const FRAME_TABS = [
+  { path: 'r-cprofile', icon: 'people', label: 'Consultants' },
+  { path: 'r-cmembership', icon: 'person-add', label: 'Register' },
+  { path: 'home', icon: 'cloud-upload', label: 'Upload layout' },
+  { path: 'contact', icon: 'cloud-download', label: 'Download layout' },
+] as const;
+
+/** The main frame: the header with menu and filter, and the four tabs. */
+@Component({
+  selector: 'page-tabs',
+  imports: [
+    IonTabs,
+    IonTabBar,
+    IonTabButton,
+    IonIcon,
+    IonHeader,
+    IonToolbar,
+    IonMenuToggle,
+    IonButton,
+    IonSearchbar,
+  ],
+  templateUrl: './tabs.html',
+  styleUrl: './tabs.scss',
+})
+export class TabsPage {
+  private readonly tabs = viewChild.required(IonTabs);
+
+  /** The navigation parameter `tab`: the index of the tab to show first. */
+  readonly tab = input<string | number | undefined>();
+  readonly activeTab = computed(() => Number(this.tab()) || 0);
+  protected readonly tab1Root = FRAME_TABS[0].path;
+  protected readonly tab2Root = FRAME_TABS[1].path;
+  protected readonly tab3Root = FRAME_TABS[2].path;
+  protected readonly tab4Root = FRAME_TABS[3].path;
+  protected readonly frameTabs = FRAME_TABS;
+
+  constructor() {
+    addIcons({ menu, people, personAdd, cloudUpload, cloudDownload });
+  }
+
+  ionViewWillEnter(): void {
+    const wanted = FRAME_TABS[this.activeTab()]?.path;
+    if (wanted && this.activeTab() !== 0 && this.tabs().getSelected() !== wanted) {
+      void this.tabs().select(wanted);
+    }
+  }
+
+  /** The header's search bar: the location filter will open from here. */
+  searchshow(): void {
+    // Nothing to open yet.
+  }
+}

@@ -1,0 +1,62 @@
+import { HttpClient, HttpHeaders } from '@angular/common/http';
+import { Injectable, inject, signal } from '@angular/core';
+import { firstValueFrom } from 'rxjs';
+import { KeyValueStore } from '../platform/key-value-store';
+
+/** The key under which the server base address is stored on the device. */
+export const API_KEY = 'api';
+
+/** What an exchange delivers to its error handler: no connection, an error status or a bad body. */
+export class ExchangeError extends Error {
+  constructor(
+    readonly endpoint: string,
+    override readonly cause: unknown,
+  ) {
+    super(`Exchange "${endpoint}" failed`);
+  }
+}
+
+export type ExchangeFields = Record<
+  string,
+  string | number | readonly (string | number)[] | undefined
+>;
+
+const JSON_BODY = new HttpHeaders({ 'Content-Type': 'application/json' });
+
+/**
+ * The server exchange of one screen. Provide it in the screen's own `providers`: it reads the
+ * stored base address once, when the screen is constructed, and every address it builds starts
+ * with that copy.
+ */
+@Injectable()
+export class ApiClient {
+  private readonly http = inject(HttpClient);
+  private readonly baseRead = inject(KeyValueStore)
+    .get(API_KEY)
+    .then((value) => value ?? '');
+  /** The base address as read, for pictures fetched by address; empty until it has been read. */
+  readonly api = signal('');
+
+  constructor() {
+    void this.baseRead.then((base) => this.api.set(base)).catch(() => undefined);
+  }
+
+  /**
+   * POSTs `fields` as JSON to the base followed by `endpoint` and delivers the parsed reply.
+   * Unset fields are left out. No time-out, retry or cache: one call, one request.
+   */
+  async post(endpoint: string, fields: ExchangeFields = {}): Promise<unknown> {
+    try {
+      const base = await this.baseRead;
+      const body = await firstValueFrom(
+        this.http.post(base + endpoint, JSON.stringify(fields), {
+          headers: JSON_BODY,
+          responseType: 'text',
+        }),
+      );
+      return JSON.parse(body) as unknown;
+    } catch (cause) {
+      throw new ExchangeError(endpoint, cause);
+    }
+  }
+}

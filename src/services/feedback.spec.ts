@@ -1,0 +1,95 @@
+import { TestBed } from '@angular/core/testing';
+import { AlertController, LoadingController, ToastController } from '@ionic/angular';
+import { Feedback } from './feedback';
+
+/** An overlay whose presentation finishes only when the test says so. */
+class SlowOverlay {
+  presented = false;
+  dismissed = false;
+  private finish!: () => void;
+  readonly presenting = new Promise<void>((resolve) => (this.finish = resolve));
+
+  present(): Promise<void> {
+    return this.presenting.then(() => void (this.presented = true));
+  }
+  async dismiss(): Promise<boolean> {
+    this.dismissed = true;
+    return true;
+  }
+  finishPresenting(): void {
+    this.finish();
+  }
+}
+
+describe('Feedback', () => {
+  const created: { kind: string; options: Record<string, unknown>; overlay: SlowOverlay }[] = [];
+  const controller = (kind: string) => ({
+    create: async (options: Record<string, unknown>) => {
+      const overlay = new SlowOverlay();
+      if (kind !== 'loading') overlay.finishPresenting();
+      created.push({ kind, options, overlay });
+      return overlay;
+    },
+  });
+
+  beforeEach(() => {
+    created.length = 0;
+    TestBed.configureTestingModule({
+      providers: [
+        Feedback,
+        { provide: LoadingController, useValue: controller('loading') },
+        { provide: ToastController, useValue: controller('toast') },
+        { provide: AlertController, useValue: controller('alert') },
+      ],
+    });
+  });
+
+  const settle = () => new Promise((resolve) => setTimeout(resolve));
+
+  it('removes an indicator that is dismissed while it is still opening', async () => {
+    const feedback = TestBed.inject(Feedback);
+    feedback.showLoader('Please wait...');
+    feedback.dismiss();
+    await settle();
+    const [{ overlay, options }] = created;
+    expect(options).toEqual({ message: 'Please wait...' });
+    overlay.finishPresenting();
+    await settle();
+    expect(overlay.dismissed).toBe(true);
+    expect(feedback.loading).toBeUndefined();
+  });
+
+  it('never leaves an earlier indicator behind when a new one is shown', async () => {
+    const feedback = TestBed.inject(Feedback);
+    feedback.showLoader('first');
+    feedback.showLoader('second');
+    await settle();
+    created.forEach(({ overlay }) => overlay.finishPresenting());
+    await settle();
+    expect(created.map(({ overlay }) => overlay.dismissed)).toEqual([true, false]);
+  });
+
+  it.each([
+    ['makeToast', 2800],
+    ['Alerttoast', 2800],
+    ['toastMsg', 2500],
+  ] as const)('%s shows a toast at the top for %i ms', async (operation, duration) => {
+    const feedback = TestBed.inject(Feedback);
+    await feedback[operation]('Payment Done...');
+    expect(created[0].options).toEqual({
+      message: 'Payment Done...',
+      duration,
+      position: 'top',
+      cssClass: 'homeToast',
+    });
+    expect(created[0].overlay.presented).toBe(true);
+  });
+
+  it('shows the simple alert with one OK control', async () => {
+    await TestBed.inject(Feedback).simpleAlert('error{}');
+    expect(created[0]).toMatchObject({
+      kind: 'alert',
+      options: { message: 'error{}', buttons: ['OK'] },
+    });
+  });
+});

@@ -1,0 +1,64 @@
+import { Injectable, inject } from '@angular/core';
+import { AlertController, LoadingController, ToastController } from '@ionic/angular';
+
+const TOAST_MS = 2800;
+const SHORT_TOAST_MS = 2500;
+
+/**
+ * Progress and failure reports of one screen. Provide it in the screen's own `providers`, so
+ * `loading` belongs to that screen.
+ */
+@Injectable()
+export class Feedback {
+  private readonly loadingController = inject(LoadingController);
+  private readonly toastController = inject(ToastController);
+  private readonly alertController = inject(AlertController);
+
+  /** The indicator this screen shows, if any (it may still be opening). */
+  loading?: Promise<HTMLIonLoadingElement>;
+
+  /** Shows a modal indicator with a spinner and `text`. */
+  showLoader(text: string): void {
+    this.dismiss();
+    this.loading = this.loadingController.create({ message: text }).then(async (indicator) => {
+      await indicator.present();
+      return indicator;
+    });
+  }
+
+  /** Removes the indicator, also one that is still opening. */
+  dismiss(): void {
+    const indicator = this.loading;
+    this.loading = undefined;
+    void indicator?.then((shown) => shown.dismiss()).catch(() => undefined);
+  }
+
+  makeToast(text: string): Promise<void> {
+    return this.toast(text, TOAST_MS);
+  }
+
+  /** The filter screen's name for `makeToast`. */
+  Alerttoast(text: string): Promise<void> {
+    return this.makeToast(text);
+  }
+
+  toastMsg(text: string): Promise<void> {
+    return this.toast(text, SHORT_TOAST_MS);
+  }
+
+  /** A plain message window with an OK control. */
+  async simpleAlert(text: string): Promise<void> {
+    const alert = await this.alertController.create({ message: text, buttons: ['OK'] });
+    await alert.present();
+  }
+
+  private async toast(text: string, duration: number): Promise<void> {
+    const toast = await this.toastController.create({
+      message: text,
+      duration,
+      position: 'top',
+      cssClass: 'homeToast',
+    });
+    await toast.present();
+  }
+}

@@ -1,0 +1,29 @@
+/** Records as the server sends them. */
+
+/** A consultant, as in the "rcProfile", "indProfile" and "searchCate" replies. */
+export interface ConsultantRecord {
+  id: number | string;
+  name: string;
+  address: string;
+  picname?: string | null;
+  mob1: string;
+  mob2?: string | null;
+  state: string;
+  district: string;
+  mandalam: string;
+  mail: string;
+}
+
+/** An advertisement: `img` is relative to the server base; `min_play` counts tenths of a second. */
+export interface AdRecord {
+  img: string;
+  min_play: number | string;
+}
+
+export const PLACEHOLDER_PHOTO = 'assets/imgs/user.png';
+
+/** Where a consultant's photo comes from: the built-in picture when there is none. */
+export function photoAddress(api: string, picname: string | null | undefined): string {
+  if (picname === '') return PLACEHOLDER_PHOTO;
+  return api + 'profiles/' + (picname ?? '');
+}

@@ -1,0 +1,88 @@
+import { KeyValueStore } from '../platform/key-value-store';
+import { Dialler } from '../platform/dialler';
+
+/** An in-memory key-value store that answers asynchronously, as the device's does. */
+export class MemoryStore extends KeyValueStore {
+  readonly values = new Map<string, string>();
+
+  async get(key: string): Promise<string | null> {
+    const value = this.values.get(key) ?? null;
+    await Promise.resolve();
+    return value;
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    await Promise.resolve();
+    this.values.set(key, value);
+  }
+}
+
+/** Records each number it is asked to dial; `failing` makes it refuse. */
+export class RecordingDialler extends Dialler {
+  readonly dialled: string[] = [];
+  failing = false;
+
+  async dial(number: string): Promise<void> {
+    if (this.failing) throw new Error('no dialler');
+    this.dialled.push(number);
+  }
+}
+
+/** What a screen showed through its feedback operations, in order. */
+export class RecordingFeedback {
+  readonly shown: string[] = [];
+  loaderOpen = false;
+
+  showLoader(text: string): void {
+    this.loaderOpen = true;
+    this.shown.push(`loader:${text}`);
+  }
+  dismiss(): void {
+    this.loaderOpen = false;
+    this.shown.push('dismiss');
+  }
+  async makeToast(text: string): Promise<void> {
+    this.shown.push(`toast:${text}`);
+  }
+  async Alerttoast(text: string): Promise<void> {
+    this.shown.push(`toast:${text}`);
+  }
+  async toastMsg(text: string): Promise<void> {
+    this.shown.push(`toastMsg:${text}`);
+  }
+  async simpleAlert(text: string): Promise<void> {
+    this.shown.push(`alert:${text}`);
+  }
+  /** The toasts only. */
+  toasts(): string[] {
+    return this.shown.filter((entry) => entry.startsWith('toast'));
+  }
+}
+
+/** A reply the fake server gives: a value, or a failure of the exchange. */
+export type FakeReply = { reply: unknown } | { fail: true };
+
+/** Answers exchanges from a table of replies per endpoint and records the requests. */
+export class ScriptedApi {
+  readonly requests: { endpoint: string; fields: unknown }[] = [];
+  readonly api = () => 'http://server.test/api/';
+  private readonly replies = new Map<string, FakeReply[]>();
+
+  answer(endpoint: string, ...replies: FakeReply[]): this {
+    this.replies.set(endpoint, [...(this.replies.get(endpoint) ?? []), ...replies]);
+    return this;
+  }
+
+  async post(endpoint: string, fields: unknown = {}): Promise<unknown> {
+    this.requests.push({ endpoint, fields });
+    const queue = this.replies.get(endpoint) ?? [];
+    const next = queue.length > 1 ? queue.shift() : queue[0];
+    if (!next) throw new Error(`no reply scripted for ${endpoint}`);
+    if ('fail' in next) throw new Error('network down');
+    return next.reply;
+  }
+
+  endpoints(): string[] {
+    return this.requests.map((request) => request.endpoint);
+  }
+}
