@@ -30,11 +30,8 @@ export default tseslint.config(
     extends: [...angular.configs.tsRecommended],
     processor: angular.processInlineTemplates,
     rules: {
-      // Screen and operation names follow the service's own vocabulary (RCprofilePage, Alerttoast).
-      '@angular-eslint/component-class-suffix': [
-        'error',
-        { suffixes: ['Page', 'App', 'Component'] },
-      ],
+      // Class names say what a thing is (RCprofilePage, AdCarousel); no type-suffix rule.
+      '@angular-eslint/component-class-suffix': 'off',
       '@angular-eslint/component-selector': 'off',
     },
   },
