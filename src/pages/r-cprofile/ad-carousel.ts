@@ -8,8 +8,9 @@ import {
   untracked,
   viewChild,
 } from '@angular/core';
-import { register } from 'swiper/element/bundle';
-import type { SwiperContainer } from 'swiper/element/bundle';
+import { register } from 'swiper/element';
+import type { SwiperContainer } from 'swiper/element';
+import { Autoplay } from 'swiper/modules';
 import { AdRecord } from '../../services/records';
 
 register();
@@ -53,6 +54,7 @@ export class AdCarousel {
       const element = this.carousel().nativeElement;
       const hasSlides = untracked(this.ads).length > 0;
       Object.assign(element, {
+        modules: [Autoplay],
         loop: hasSlides,
         speed: 500,
         observer: true,
