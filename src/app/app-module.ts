@@ -53,6 +53,10 @@ export const routes: Routes = [
     loadComponent: () =>
       import('../pages/profiledetails/profiledetails').then((m) => m.ProfiledetailsPage),
   },
+  {
+    path: 'search',
+    loadComponent: () => import('../pages/search/search').then((m) => m.SearchPage),
+  },
   // The tab screens' own link segments open them inside a frame.
   { path: 'r-cprofile', redirectTo: frameAddress(0) },
   { path: 'r-cmembership', redirectTo: frameAddress(1) },

@@ -1,4 +1,4 @@
-import { Component, computed, input, viewChild } from '@angular/core';
+import { Component, computed, inject, input, viewChild } from '@angular/core';
 import {
   IonHeader,
   IonIcon,
@@ -9,6 +9,7 @@ import {
   IonTabButton,
   IonTabs,
   IonToolbar,
+  NavController,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { cloudDownload, cloudUpload, menu, people, personAdd } from 'ionicons/icons';
@@ -38,6 +39,7 @@ export const FRAME_TABS = [
   styleUrl: './tabs.scss',
 })
 export class TabsPage {
+  private readonly nav = inject(NavController);
   private readonly tabs = viewChild.required(IonTabs);
 
   /** The navigation parameter `tab`: the index of the tab to show first. */
@@ -60,8 +62,8 @@ export class TabsPage {
     }
   }
 
-  /** The header's search bar: the location filter will open from here. */
+  /** Opens the location filter over the frame. */
   searchshow(): void {
-    // Nothing to open yet.
+    void this.nav.navigateForward('/search');
   }
 }
