@@ -8,19 +8,20 @@ import {
   withDisabledInitialNavigation,
 } from '@angular/router';
 import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
+import { Capacitor } from '@capacitor/core';
 import { AppEvents, CapacitorAppEvents } from '../platform/app-events';
+import { FetchFileTransfer, FileTransfer } from '../platform/file-transfer';
+import {
+  CapacitorInAppBrowser,
+  InAppBrowser,
+  OverlayInAppBrowser,
+} from '../platform/in-app-browser';
+import { CapacitorPictures, Pictures } from '../platform/pictures';
 import { Dialler, TelLinkDialler } from '../platform/dialler';
 import { KeyValueStore, PreferencesStore } from '../platform/key-value-store';
 import { CapacitorSystemUi, SystemUi } from '../platform/system-ui';
 import { TabsPage } from '../pages/tabs/tabs';
-
-/** The frame's tabs, in order: their index is the frame's `tab` parameter. */
-export const TAB_PATHS = ['r-cprofile', 'r-cmembership', 'home', 'contact'] as const;
-
-/** The address of a new frame showing tab `tab`. */
-export function frameAddress(tab = 0): string {
-  return `/tabs/${TAB_PATHS[tab] ?? TAB_PATHS[0]}`;
-}
+import { FRAME_TABS, frameAddress } from '../pages/tabs/frame';
 
 export const routes: Routes = [
   { path: '', pathMatch: 'full', redirectTo: frameAddress(0) },
@@ -45,13 +46,18 @@ export const routes: Routes = [
         path: 'contact',
         loadComponent: () => import('../pages/contact/contact').then((m) => m.ContactPage),
       },
-      { path: '', pathMatch: 'full', redirectTo: TAB_PATHS[0] },
+      { path: '', pathMatch: 'full', redirectTo: FRAME_TABS[0].path },
     ],
   },
   {
     path: 'profiledetails/:id',
     loadComponent: () =>
       import('../pages/profiledetails/profiledetails').then((m) => m.ProfiledetailsPage),
+  },
+  {
+    path: 'managemember',
+    loadComponent: () =>
+      import('../pages/managemember/managemember').then((m) => m.ManagememberPage),
   },
   {
     path: 'search',
@@ -76,5 +82,12 @@ export const AppModule: ApplicationConfig = {
     { provide: Dialler, useClass: TelLinkDialler },
     { provide: SystemUi, useClass: CapacitorSystemUi },
     { provide: AppEvents, useClass: CapacitorAppEvents },
+    { provide: Pictures, useClass: CapacitorPictures },
+    { provide: FileTransfer, useClass: FetchFileTransfer },
+    {
+      provide: InAppBrowser,
+      useFactory: () =>
+        Capacitor.isNativePlatform() ? new CapacitorInAppBrowser() : new OverlayInAppBrowser(),
+    },
   ],
 };

@@ -1,12 +1,19 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import { MenuController, Platform } from '@ionic/angular';
+import {
+  AlertController,
+  AlertOptions,
+  MenuController,
+  NavController,
+  Platform,
+} from '@ionic/angular';
 import { Calling } from '../components/calling';
 import { AppEvents } from '../platform/app-events';
 import { KeyValueStore } from '../platform/key-value-store';
 import { SystemUi } from '../platform/system-ui';
-import { API_KEY } from '../services/api-client';
-import { MemoryStore } from '../testing/fakes';
+import { API_KEY, ApiClient } from '../services/api-client';
+import { Feedback } from '../services/feedback';
+import { FakeReply, MemoryStore, RecordingFeedback, ScriptedApi } from '../testing/fakes';
 import { MyApp } from './my-app';
 import { APP_SETTINGS, AppSettings, resolveSettings } from './settings';
 
@@ -15,6 +22,10 @@ describe('MyApp start-up', () => {
   let store: MemoryStore;
   let storedAtNavigation: string | undefined;
   let events: string[];
+  let api: ScriptedApi;
+  let feedback: RecordingFeedback;
+  let dialogs: AlertOptions[];
+  let nav: { navigateForward: ReturnType<typeof vi.fn> };
 
   function start(ready = Promise.resolve()) {
     TestBed.configureTestingModule({
@@ -41,9 +52,28 @@ describe('MyApp start-up', () => {
           useValue: { close: async () => void events.push('menu closed') },
         },
         { provide: Calling, useValue: { callSupport: async () => void events.push('support') } },
+        { provide: NavController, useValue: nav },
+        {
+          provide: AlertController,
+          useValue: {
+            create: async (options: AlertOptions) => {
+              dialogs.push(options);
+              return { present: async () => undefined };
+            },
+          },
+        },
       ],
     });
-    TestBed.overrideComponent(MyApp, { set: { template: '', imports: [] } });
+    TestBed.overrideComponent(MyApp, {
+      set: {
+        template: '',
+        imports: [],
+        providers: [
+          { provide: ApiClient, useValue: api },
+          { provide: Feedback, useValue: feedback },
+        ],
+      },
+    });
     return TestBed.createComponent(MyApp).componentInstance;
   }
 
@@ -51,6 +81,11 @@ describe('MyApp start-up', () => {
     store = new MemoryStore();
     storedAtNavigation = undefined;
     events = [];
+    api = new ScriptedApi();
+    feedback = new RecordingFeedback();
+    dialogs = [];
+    nav = { navigateForward: vi.fn() };
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   });
 
   it('replaces an earlier address before the first screen is built', async () => {
@@ -76,6 +111,113 @@ describe('MyApp start-up', () => {
       'menu closed',
       'support',
     ]);
+  });
+});
+
+describe('MyApp sign-in for a renewal', () => {
+  let api: ScriptedApi;
+  let feedback: RecordingFeedback;
+  let dialogs: AlertOptions[];
+  let nav: { navigateForward: ReturnType<typeof vi.fn> };
+
+  function create(): MyApp {
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: KeyValueStore, useValue: new MemoryStore() },
+        { provide: Router, useValue: { initialNavigation: () => undefined } },
+        {
+          provide: Platform,
+          useValue: { ready: () => new Promise(() => undefined), backButton: {} },
+        },
+        { provide: SystemUi, useValue: {} },
+        { provide: AppEvents, useValue: {} },
+        { provide: MenuController, useValue: { close: async () => true } },
+        { provide: Calling, useValue: {} },
+        { provide: NavController, useValue: nav },
+        {
+          provide: AlertController,
+          useValue: {
+            create: async (options: AlertOptions) => {
+              dialogs.push(options);
+              return { present: async () => undefined };
+            },
+          },
+        },
+      ],
+    });
+    TestBed.overrideComponent(MyApp, {
+      set: {
+        template: '',
+        imports: [],
+        providers: [
+          { provide: ApiClient, useValue: api },
+          { provide: Feedback, useValue: feedback },
+        ],
+      },
+    });
+    return TestBed.createComponent(MyApp).componentInstance;
+  }
+
+  beforeEach(() => {
+    api = new ScriptedApi();
+    feedback = new RecordingFeedback();
+    dialogs = [];
+    nav = { navigateForward: vi.fn() };
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  });
+
+  it('asks for the number in a dialog whose "Done" signs in', async () => {
+    api.answer('loginMember', { reply: 'Success' });
+    const app = create();
+    await app.enterMobile();
+    expect(dialogs[0]).toMatchObject({
+      header: 'Enter Your Primary Registered Number',
+      inputs: [{ name: 'mobile', type: 'tel', placeholder: 'Enter your registered number' }],
+    });
+    const [cancel, done] = dialogs[0].buttons as {
+      text: string;
+      role?: string;
+      handler?: (v: unknown) => void;
+    }[];
+    expect(cancel).toEqual({ text: 'Cancel', role: 'cancel' });
+    done.handler?.({ mobile: '9876543210' });
+    await vi.waitFor(() =>
+      expect(nav.navigateForward).toHaveBeenCalledWith(['/managemember', { member: '9876543210' }]),
+    );
+  });
+
+  it.each<[string, { mobile?: string }, FakeReply, boolean, string[]]>([
+    ['a member opens the membership', { mobile: '9876543210' }, { reply: 'Success' }, true, []],
+    [
+      'an unknown number is refused',
+      { mobile: '9876543210' },
+      { reply: 'Failure' },
+      false,
+      ['toast:Sorry! This number is not registerd...'],
+    ],
+    [
+      'an empty entry is still asked about',
+      {},
+      { reply: 'Failed' },
+      false,
+      ['toast:Sorry! This number is not registerd...'],
+    ],
+    [
+      'no connection',
+      { mobile: '1' },
+      { fail: true },
+      false,
+      ['toast:Please check the internet...'],
+    ],
+  ])('%s', async (_case, entries, reply, opened, toasts) => {
+    api.answer('loginMember', reply);
+    await create().doLogin(entries);
+    expect(api.requests).toEqual([
+      { endpoint: 'loginMember', fields: { mob1: entries.mobile ?? '' } },
+    ]);
+    expect(nav.navigateForward).toHaveBeenCalledTimes(opened ? 1 : 0);
+    expect(feedback.toasts()).toEqual(toasts);
+    expect(feedback.loaderOpen).toBe(false);
   });
 });
 

@@ -8,14 +8,17 @@ import {
   IonList,
   IonMenu,
   IonRouterOutlet,
+  AlertController,
   MenuController,
+  NavController,
   Platform,
 } from '@ionic/angular';
 import { Calling } from '../components/calling';
 import { AppEvents } from '../platform/app-events';
 import { KeyValueStore } from '../platform/key-value-store';
 import { SystemUi } from '../platform/system-ui';
-import { API_KEY } from '../services/api-client';
+import { API_BASE, API_KEY, ApiClient } from '../services/api-client';
+import { Feedback } from '../services/feedback';
 import { debugLog } from '../services/debug-log';
 import { APP_SETTINGS } from './settings';
 
@@ -23,6 +26,12 @@ import { APP_SETTINGS } from './settings';
 @Component({
   selector: 'app-root',
   imports: [IonApp, IonMenu, IonContent, IonList, IonItem, IonLabel, IonRouterOutlet],
+  providers: [
+    ApiClient,
+    Feedback,
+    // The root's exchanges use its own copy of the address, not the stored one.
+    { provide: API_BASE, useFactory: () => inject(APP_SETTINGS).apiBase },
+  ],
   templateUrl: './my-app.html',
   styleUrl: './my-app.scss',
 })
@@ -35,6 +44,10 @@ export class MyApp {
   private readonly systemUi = inject(SystemUi);
   private readonly appEvents = inject(AppEvents);
   private readonly calling = inject(Calling);
+  private readonly api = inject(ApiClient);
+  private readonly feedback = inject(Feedback);
+  private readonly alerts = inject(AlertController);
+  private readonly nav = inject(NavController);
   private readonly rootStack = viewChild.required(IonRouterOutlet);
 
   /** The server address, for the root's own exchanges. */
@@ -54,9 +67,45 @@ export class MyApp {
       .finally(() => this.router.initialNavigation());
   }
 
-  /** The menu's "Renew Membership": closes the menu; signing in for a renewal comes later. */
+  /** The menu's "Renew Membership". */
   protected async renewMembership(): Promise<void> {
     await this.menu.close();
+    await this.enterMobile();
+  }
+
+  /** Asks for the member's registered number. */
+  async enterMobile(): Promise<void> {
+    const dialog = await this.alerts.create({
+      header: 'Enter Your Primary Registered Number',
+      inputs: [{ name: 'mobile', type: 'tel', placeholder: 'Enter your registered number' }],
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Done', handler: (entries: { mobile?: string }) => void this.doLogin(entries) },
+      ],
+    });
+    await dialog.present();
+  }
+
+  /** Checks the number with the server, then shows the membership. */
+  async doLogin(conMobile: { mobile?: string }): Promise<void> {
+    const number = conMobile.mobile ?? '';
+    this.feedback.showLoader('Please wait...');
+    let reply: unknown;
+    try {
+      reply = await this.api.post('loginMember', { mob1: number });
+    } catch (error) {
+      debugLog(error);
+      this.feedback.dismiss();
+      void this.feedback.makeToast('Please check the internet...');
+      return;
+    }
+    this.feedback.dismiss();
+    if (reply === 'Success') this.manageMember(number);
+    else void this.feedback.makeToast('Sorry! This number is not registerd...');
+  }
+
+  manageMember(m: string): void {
+    void this.nav.navigateForward(['/managemember', { member: m }]);
   }
 
   /** The menu's "Support". */

@@ -1,10 +1,16 @@
 import { HttpClient, HttpHeaders } from '@angular/common/http';
-import { Injectable, inject, signal } from '@angular/core';
+import { InjectionToken, Injectable, inject, signal } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { KeyValueStore } from '../platform/key-value-store';
 
 /** The key under which the server base address is stored on the device. */
 export const API_KEY = 'api';
+
+/**
+ * A base address given outright, for the root, which writes the stored one and must not wait
+ * for (or race with) reading it back.
+ */
+export const API_BASE = new InjectionToken<string>('ApiBase');
 
 /** What an exchange delivers to its error handler: no connection, an error status or a bad body. */
 export class ExchangeError extends Error {
@@ -31,14 +37,23 @@ const JSON_BODY = new HttpHeaders({ 'Content-Type': 'application/json' });
 @Injectable()
 export class ApiClient {
   private readonly http = inject(HttpClient);
-  private readonly baseRead = inject(KeyValueStore)
-    .get(API_KEY)
-    .then((value) => value ?? '');
+  private readonly fixedBase = inject(API_BASE, { optional: true });
+  private readonly baseRead: Promise<string> =
+    this.fixedBase !== null
+      ? Promise.resolve(this.fixedBase)
+      : inject(KeyValueStore)
+          .get(API_KEY)
+          .then((value) => value ?? '');
   /** The base address as read, for pictures fetched by address; empty until it has been read. */
   readonly api = signal('');
 
   constructor() {
     void this.baseRead.then((base) => this.api.set(base)).catch(() => undefined);
+  }
+
+  /** The base address followed directly by `path`. */
+  async address(path: string): Promise<string> {
+    return (await this.baseRead) + path;
   }
 
   /**
@@ -47,9 +62,9 @@ export class ApiClient {
    */
   async post(endpoint: string, fields: ExchangeFields = {}): Promise<unknown> {
     try {
-      const base = await this.baseRead;
+      const address = await this.address(endpoint);
       const body = await firstValueFrom(
-        this.http.post(base + endpoint, JSON.stringify(fields), {
+        this.http.post(address, JSON.stringify(fields), {
           headers: JSON_BODY,
           responseType: 'text',
         }),

@@ -15,7 +15,7 @@ import { ApiClient } from '../../services/api-client';
 import { debugLog } from '../../services/debug-log';
 import { Feedback } from '../../services/feedback';
 import { ConsultantRecord, photoAddress } from '../../services/records';
-import { frameAddress } from '../../app/app-module';
+import { frameAddress } from '../tabs/frame';
 
 /** Reads the `id` link parameter, which carries the consultant's id as JSON. */
 export function readIdParameter(text: string): number | string {

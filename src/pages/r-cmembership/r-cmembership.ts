@@ -1,10 +1,251 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { Component, ElementRef, computed, inject, signal, viewChild } from '@angular/core';
+import {
+  ActionSheetController,
+  IonButton,
+  IonContent,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonSelect,
+  IonSelectOption,
+  IonTextarea,
+  NavController,
+  ViewWillEnter,
+} from '@ionic/angular';
+import { APP_SETTINGS } from '../../app/settings';
+import { LocationCascade } from '../../components/location-cascade';
+import { InAppBrowser } from '../../platform/in-app-browser';
+import { Pictures } from '../../platform/pictures';
+import { ApiClient } from '../../services/api-client';
+import { debugLog } from '../../services/debug-log';
+import { Feedback } from '../../services/feedback';
+import { PLACEHOLDER_PHOTO } from '../../services/records';
+import { Uploads } from '../../services/uploads';
+import { isWebAddress } from '../../services/web-address';
+import { freshFrame } from '../tabs/frame';
+import { RegistrationFields, registrationComplete, registrationRecord } from './registration';
 
-/** The registration screen. */
+const PHOTO_QUALITY = 80;
+
+/** The registration form: a consultant's profile, an optional photo, then payment. */
 @Component({
   selector: 'page-r-cmembership',
-  imports: [IonContent],
-  template: '<ion-content />',
+  imports: [
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonInput,
+    IonSelect,
+    IonSelectOption,
+    IonTextarea,
+    IonButton,
+  ],
+  providers: [ApiClient, Feedback, Uploads],
+  templateUrl: './r-cmembership.html',
+  styleUrl: './r-cmembership.scss',
 })
-export class RCmembershipPage {}
+export class RCmembershipPage implements ViewWillEnter {
+  private readonly api = inject(ApiClient);
+  private readonly feedback = inject(Feedback);
+  private readonly uploads = inject(Uploads);
+  private readonly pictures = inject(Pictures);
+  private readonly browser = inject(InAppBrowser);
+  private readonly actionSheets = inject(ActionSheetController);
+  private readonly nav = inject(NavController);
+  private readonly settings = inject(APP_SETTINGS);
+  private readonly addressArea = viewChild<IonTextarea, ElementRef<HTMLElement>>(IonTextarea, {
+    read: ElementRef,
+  });
+
+  protected readonly cascade = new LocationCascade({
+    toast: 'makeToast',
+    messages: {
+      states: 'Please reload again!',
+      districts: 'Please choose state again!',
+      mandalams: 'Please choose district again!',
+    },
+  });
+  readonly fname = signal<string | undefined>(undefined);
+  readonly state = signal<string | undefined>(undefined);
+  readonly district = signal<string | undefined>(undefined);
+  readonly mandalam = signal<string | undefined>(undefined);
+  readonly mob1 = signal<string | undefined>(undefined);
+  readonly mob2 = signal<string | undefined>(undefined);
+  readonly mail = signal<string | undefined>(undefined);
+  readonly address = signal<string | undefined>(undefined);
+  readonly imageData = signal<string | undefined>(undefined);
+  readonly imageName = signal<string | undefined>(undefined);
+
+  readonly canRegister = computed(() => registrationComplete(this.fields()));
+  protected readonly photoPicture = computed(() =>
+    this.imageData() ? 'assets/imgs/user-okay.png' : PLACEHOLDER_PHOTO,
+  );
+
+  ionViewWillEnter(): void {
+    void this.cascade.loadstate();
+  }
+
+  fields(): RegistrationFields {
+    return {
+      fname: this.fname(),
+      state: this.state(),
+      district: this.district(),
+      mandalam: this.mandalam(),
+      mob1: this.mob1(),
+      mob2: this.mob2(),
+      mail: this.mail(),
+      address: this.address(),
+    };
+  }
+
+  protected chooseState(value: string): void {
+    this.state.set(value);
+    void this.cascade.stateChange(value);
+  }
+
+  protected chooseDistrict(value: string): void {
+    this.district.set(value);
+    void this.cascade.distChange(this.state(), value);
+  }
+
+  protected typeMob1(value: string): void {
+    this.mob1.set(value);
+    void this.checkMob(value);
+  }
+
+  /** The photo button. */
+  async reportActionSheet(): Promise<void> {
+    const sheet = await this.actionSheets.create({
+      header: 'Pick your profile',
+      buttons: [
+        { text: 'From Gallery...', handler: () => void this.openGallery() },
+        { text: 'From Camera...', handler: () => void this.opencamera() },
+        { text: 'Cancel', role: 'cancel' },
+      ],
+    });
+    await sheet.present();
+  }
+
+  openGallery(): Promise<void> {
+    return this.takePicture(this.pictures.fromGallery(PHOTO_QUALITY));
+  }
+
+  opencamera(): Promise<void> {
+    return this.takePicture(this.pictures.fromCamera(PHOTO_QUALITY));
+  }
+
+  /** Asks the server whether the number is registered already. */
+  async checkMob(mob: string | undefined): Promise<void> {
+    let reply: unknown;
+    try {
+      reply = await this.api.post('checkmobile', { mob1: mob });
+    } catch (error) {
+      debugLog(error);
+      void this.feedback.makeToast('Please check the internet...');
+      return;
+    }
+    if (reply === 'Success') {
+      void this.feedback.makeToast('Mobile Number Already Exsit...');
+      this.mob1.set('');
+    }
+  }
+
+  /** "Pay & Register". */
+  async recall(
+    fn: string | undefined,
+    sta: string | undefined,
+    dist: string | undefined,
+    manda: string | undefined,
+    m1: string | undefined,
+    m2: string | undefined,
+    mail: string | undefined,
+    address: string | undefined,
+  ): Promise<void> {
+    const record = registrationRecord(
+      { fname: fn, state: sta, district: dist, mandalam: manda, mob1: m1, mob2: m2, mail, address },
+      this.imageData() ? this.imageName() : undefined,
+    );
+    if (this.imageData()) this.uploadprofile();
+    this.feedback.showLoader('Please wait...');
+    let reply: unknown;
+    try {
+      reply = await this.api.post('sign', record);
+    } catch (error) {
+      debugLog(error);
+      this.feedback.dismiss();
+      void this.feedback.makeToast('Please check the internet..!');
+      return;
+    }
+    this.feedback.dismiss();
+    if (reply === 'Failed' || !isWebAddress(reply)) {
+      if (reply !== 'Failed') debugLog('Not a payment page address', reply);
+      void this.feedback.makeToast('Something went wrong...');
+      return;
+    }
+    this.openWebpage(reply, m1);
+  }
+
+  /** Starts the photo upload; nothing waits for it. */
+  uploadprofile(): void {
+    const source = this.imageData();
+    const name = this.imageName();
+    if (!source || !name) return;
+    this.uploads.send(source, 'uploadProFile', name).catch((error: unknown) => {
+      void this.feedback.simpleAlert('error' + JSON.stringify(error));
+    });
+  }
+
+  /** Shows the registration payment page; its end always brings a new frame. */
+  openWebpage(url: string, m1: string | undefined): void {
+    const session = this.browser.open(url);
+    session.exit.subscribe({
+      next: (address) => {
+        void this.nav.navigateRoot(freshFrame(0));
+        if (address === this.settings.registrationPaymentUrl) {
+          void this.updateMember(m1);
+          session.close();
+        }
+      },
+      error: (error: unknown) => debugLog('Payment browser', error),
+    });
+  }
+
+  /** Confirms a registration payment to the server. */
+  async updateMember(m1: string | undefined): Promise<void> {
+    this.feedback.showLoader('Please wait...');
+    let reply: unknown;
+    try {
+      reply = await this.api.post('updatePaid', { mob1: m1 });
+    } catch (error) {
+      debugLog(error);
+      this.feedback.dismiss();
+      void this.feedback.makeToast('Please check the internet !!!');
+      return;
+    }
+    this.feedback.dismiss();
+    if (reply === 'Success') {
+      void this.feedback.makeToast('Payment Done...');
+      void this.nav.navigateRoot(freshFrame(0));
+    }
+  }
+
+  /** Fits the address area to its text. */
+  resize(): void {
+    const textarea = this.addressArea()?.nativeElement.querySelector('textarea');
+    if (!textarea) return;
+    textarea.style.height = 'auto';
+    textarea.style.height = `${textarea.scrollHeight}px`;
+  }
+
+  private async takePicture(picture: Promise<string>): Promise<void> {
+    try {
+      const address = await picture;
+      this.imageData.set(address);
+      this.imageName.set(`${Date.now()}.jpg`);
+    } catch (error) {
+      debugLog('No photo', error);
+    }
+  }
+}

@@ -15,7 +15,7 @@ import {
   IonToolbar,
   NavController,
 } from '@ionic/angular';
-import { frameAddress } from '../../app/app-module';
+import { frameAddress } from '../tabs/frame';
 import { LocationCascade } from '../../components/location-cascade';
 import { ApiClient } from '../../services/api-client';
 import { debugLog } from '../../services/debug-log';

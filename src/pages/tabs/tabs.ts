@@ -13,13 +13,7 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { cloudDownload, cloudUpload, menu, people, personAdd } from 'ionicons/icons';
-
-export const FRAME_TABS = [
-  { path: 'r-cprofile', icon: 'people', label: 'Consultants' },
-  { path: 'r-cmembership', icon: 'person-add', label: 'Register' },
-  { path: 'home', icon: 'cloud-upload', label: 'Upload layout' },
-  { path: 'contact', icon: 'cloud-download', label: 'Download layout' },
-] as const;
+import { FRAME_TABS } from './frame';
 
 /** The main frame: the header with menu and filter, and the four tabs. */
 @Component({

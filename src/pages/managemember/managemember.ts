@@ -1,0 +1,123 @@
+import { Component, OnInit, inject, input, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonTitle,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular';
+import { APP_SETTINGS } from '../../app/settings';
+import { InAppBrowser } from '../../platform/in-app-browser';
+import { ApiClient } from '../../services/api-client';
+import { debugLog } from '../../services/debug-log';
+import { Feedback } from '../../services/feedback';
+import { isWebAddress } from '../../services/web-address';
+import { frameAddress } from '../tabs/frame';
+import { daysLeft } from './days-left';
+
+/** A member's record as "individualMember" sends it. */
+interface MemberRecord {
+  name?: string;
+  mob1?: string;
+  mail?: string;
+  end_date?: string;
+}
+
+/** When a membership ends, how many days are left, and the way to renew it. */
+@Component({
+  selector: 'page-managemember',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton],
+  providers: [ApiClient, Feedback],
+  templateUrl: './managemember.html',
+  styleUrl: './managemember.scss',
+})
+export class ManagememberPage implements OnInit {
+  private readonly api = inject(ApiClient);
+  private readonly feedback = inject(Feedback);
+  private readonly browser = inject(InAppBrowser);
+  private readonly nav = inject(NavController);
+  private readonly settings = inject(APP_SETTINGS);
+
+  /** The navigation parameter `member`: the number entered at sign-in. */
+  readonly member = input<string>('');
+  /** The current UTC date and time, taken when the screen is made. */
+  readonly myDate = new Date().toISOString();
+  readonly fname = signal<string | undefined>(undefined);
+  readonly mob1 = signal<string | undefined>(undefined);
+  readonly mail = signal<string | undefined>(undefined);
+  readonly today = signal<string | undefined>(undefined);
+  readonly remains = signal<number | undefined>(undefined);
+  protected readonly frame = frameAddress(0);
+
+  ngOnInit(): void {
+    void this.loadMemberdetails(this.member());
+  }
+
+  async loadMemberdetails(m: string): Promise<void> {
+    this.feedback.showLoader('Please wait...');
+    let reply: unknown;
+    try {
+      reply = await this.api.post('individualMember', { mob: m });
+    } catch (error) {
+      debugLog(error);
+      this.feedback.dismiss();
+      void this.feedback.makeToast('Please check the internet...');
+      return;
+    }
+    this.feedback.dismiss();
+    const record = Array.isArray(reply) ? (reply[0] as MemberRecord | undefined) : undefined;
+    if (reply === 'Failed' || !record) {
+      // No member record to show: an empty list or another word is treated like "Failed".
+      void this.feedback.makeToast('Something went wrong...');
+      return;
+    }
+    this.fname.set(record.name);
+    this.mob1.set(record.mob1);
+    this.mail.set(record.mail);
+    this.today.set(record.end_date);
+    this.calcTime();
+  }
+
+  calcTime(): void {
+    this.remains.set(daysLeft(this.today(), this.myDate));
+  }
+
+  async renewNow(): Promise<void> {
+    this.feedback.showLoader('Please wait...');
+    let reply: unknown;
+    try {
+      reply = await this.api.post('renewNow', {
+        name: this.fname(),
+        mob1: this.mob1(),
+        mail: this.mail(),
+      });
+    } catch (error) {
+      debugLog(error);
+      this.feedback.dismiss();
+      void this.feedback.makeToast('Please check the internet...');
+      return;
+    }
+    this.feedback.dismiss();
+    if (!isWebAddress(reply)) {
+      debugLog('Not a payment page address', reply);
+      void this.feedback.makeToast('Something went wrong...');
+      return;
+    }
+    this.openWebpage(reply);
+  }
+
+  /** Shows the renewal payment page; its end brings the user back to the frame. */
+  openWebpage(url: string): void {
+    const session = this.browser.open(url);
+    session.exit.subscribe({
+      next: (address) => {
+        void this.nav.pop();
+        if (address === this.settings.renewalPaymentUrl) session.close();
+      },
+      error: (error: unknown) => debugLog('Payment browser', error),
+    });
+  }
+}
