@@ -1,0 +1,145 @@
+import { TestBed } from '@angular/core/testing';
+import { NavController } from '@ionic/angular';
+import { Subject } from 'rxjs';
+import { APP_SETTINGS, AppSettings } from '../../app/settings';
+import { InAppBrowser } from '../../platform/in-app-browser';
+import { ApiClient } from '../../services/api-client';
+import { Feedback } from '../../services/feedback';
+import { FakeReply, RecordingFeedback, ScriptedApi } from '../../testing/fakes';
+import { daysLeft } from './days-left';
+import { ManagememberPage } from './managemember';
+
+const RENEWED = 'http://pay.test/api/payment/renewThankyou.php?ok=success';
+const PAY_PAGE = 'http://pay.test/api/payment/order/9';
+
+describe('daysLeft', () => {
+  it.each([
+    ['ends today', '2026-12-23', '2026-12-23T10:00:00.000Z', 0],
+    ['ended last year', '2025-01-01', '2026-12-23T10:00:00.000Z', 0],
+    ['ends tomorrow', '2026-12-24', '2026-12-23T10:00:00.000Z', 0],
+    ['ends in two days', '2026-12-25', '2026-12-23T10:00:00.000Z', 1],
+    ['the 31st seen on the 1st', '2027-01-31', '2027-01-01T08:00:00.000Z', 29],
+    // 00:30 in India is still the previous day in UTC: one day more than by the local date.
+    ['shortly after local midnight east of UTC', '2027-01-10', '2027-01-04T19:00:00.000Z', 5],
+    ['a date with a time after it', '2027-01-10 00:00:00', '2027-01-04T19:00:00.000Z', 5],
+    ['no date', undefined, '2027-01-04T19:00:00.000Z', undefined],
+    ['not a date', 'soon', '2027-01-04T19:00:00.000Z', undefined],
+  ])('%s', (_case, end, now, expected) => expect(daysLeft(end, now)).toBe(expected));
+});
+
+describe('ManagememberPage', () => {
+  let api: ScriptedApi;
+  let feedback: RecordingFeedback;
+  let steps: string[];
+  let exits: Subject<string>;
+
+  function create(member = '9876543210'): ManagememberPage {
+    TestBed.configureTestingModule({
+      providers: [
+        {
+          provide: InAppBrowser,
+          useValue: {
+            open: (url: string) => {
+              steps.push(`open ${url}`);
+              return { exit: exits, close: () => steps.push('close') };
+            },
+          },
+        },
+        { provide: NavController, useValue: { pop: async () => void steps.push('pop') } },
+        { provide: APP_SETTINGS, useValue: { renewalPaymentUrl: RENEWED } as AppSettings },
+      ],
+    });
+    TestBed.overrideComponent(ManagememberPage, {
+      set: {
+        template: '',
+        imports: [],
+        providers: [
+          { provide: ApiClient, useValue: api },
+          { provide: Feedback, useValue: feedback },
+        ],
+      },
+    });
+    const fixture = TestBed.createComponent(ManagememberPage);
+    fixture.componentRef.setInput('member', member);
+    fixture.detectChanges();
+    return fixture.componentInstance;
+  }
+
+  beforeEach(() => {
+    api = new ScriptedApi();
+    feedback = new RecordingFeedback();
+    steps = [];
+    exits = new Subject();
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  });
+
+  const member = {
+    name: 'Anil',
+    mob1: '9876543210',
+    mail: 'a@example.test',
+    end_date: '2099-01-01',
+  };
+
+  it.each<[string, FakeReply, Partial<Record<'fname' | 'today', unknown>>, string[]]>([
+    [
+      'a member record',
+      { reply: [member, { name: 'other' }] },
+      { fname: 'Anil', today: '2099-01-01' },
+      [],
+    ],
+    [
+      '"Failed"',
+      { reply: 'Failed' },
+      { fname: undefined, today: undefined },
+      ['toast:Something went wrong...'],
+    ],
+    [
+      'an empty list',
+      { reply: [] },
+      { fname: undefined, today: undefined },
+      ['toast:Something went wrong...'],
+    ],
+    ['no connection', { fail: true }, { fname: undefined }, ['toast:Please check the internet...']],
+  ])('loads %s', async (_case, reply, shown, toasts) => {
+    api.answer('individualMember', reply);
+    const page = create();
+    await vi.waitFor(() => expect(feedback.shown).toContain('dismiss'));
+    expect(api.requests).toEqual([{ endpoint: 'individualMember', fields: { mob: '9876543210' } }]);
+    expect({ fname: page.fname(), today: page.today() }).toMatchObject(shown);
+    expect(feedback.toasts()).toEqual(toasts);
+    expect(feedback.loaderOpen).toBe(false);
+  });
+
+  it('renews with the number of the record, not the one typed at sign-in', async () => {
+    api.answer('individualMember', { reply: [member] }).answer('renewNow', { reply: PAY_PAGE });
+    const page = create('98765 43210');
+    await vi.waitFor(() => expect(page.fname()).toBe('Anil'));
+    await page.renewNow();
+    expect(api.requests[1]).toEqual({
+      endpoint: 'renewNow',
+      fields: { name: 'Anil', mob1: '9876543210', mail: 'a@example.test' },
+    });
+    expect(steps).toEqual([`open ${PAY_PAGE}`]);
+  });
+
+  it('still renews without a member record, sending no fields', async () => {
+    api.answer('individualMember', { reply: 'Failed' }).answer('renewNow', { reply: PAY_PAGE });
+    const page = create();
+    await vi.waitFor(() => expect(feedback.shown).toContain('dismiss'));
+    await page.renewNow();
+    expect(JSON.stringify(api.requests[1].fields)).toBe('{}');
+    expect(steps).toEqual([`open ${PAY_PAGE}`]);
+  });
+
+  it.each([
+    ['the renewal thank-you page closes the browser', RENEWED, ['pop', 'close']],
+    ['another page only goes back', PAY_PAGE, ['pop']],
+  ])('%s', (_case, exitAddress, expected) => {
+    api.answer('individualMember', { reply: [member] });
+    const page = create();
+    page.openWebpage(PAY_PAGE);
+    steps.length = 0;
+    exits.next(exitAddress);
+    expect(steps).toEqual(expected);
+  });
+});
