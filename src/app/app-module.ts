@@ -10,6 +10,7 @@ import {
 import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
 import { Capacitor } from '@capacitor/core';
 import { AppEvents, CapacitorAppEvents } from '../platform/app-events';
+import { CapacitorFileChooser, FileChooser, InputFileChooser } from '../platform/file-chooser';
 import { FetchFileTransfer, FileTransfer } from '../platform/file-transfer';
 import {
   CapacitorInAppBrowser,
@@ -17,6 +18,11 @@ import {
   OverlayInAppBrowser,
 } from '../platform/in-app-browser';
 import { CapacitorPictures, Pictures } from '../platform/pictures';
+import {
+  CapacitorSystemBrowser,
+  SystemBrowser,
+  WindowSystemBrowser,
+} from '../platform/system-browser';
 import { Dialler, TelLinkDialler } from '../platform/dialler';
 import { KeyValueStore, PreferencesStore } from '../platform/key-value-store';
 import { CapacitorSystemUi, SystemUi } from '../platform/system-ui';
@@ -84,6 +90,16 @@ export const AppModule: ApplicationConfig = {
     { provide: AppEvents, useClass: CapacitorAppEvents },
     { provide: Pictures, useClass: CapacitorPictures },
     { provide: FileTransfer, useClass: FetchFileTransfer },
+    {
+      provide: FileChooser,
+      useFactory: () =>
+        Capacitor.isNativePlatform() ? new CapacitorFileChooser() : new InputFileChooser(),
+    },
+    {
+      provide: SystemBrowser,
+      useFactory: () =>
+        Capacitor.isNativePlatform() ? new CapacitorSystemBrowser() : new WindowSystemBrowser(),
+    },
     {
       provide: InAppBrowser,
       useFactory: () =>

@@ -1,10 +1,119 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { Component, inject, signal } from '@angular/core';
+import {
+  IonButton,
+  IonContent,
+  IonItem,
+  IonList,
+  IonSelect,
+  IonSelectOption,
+  ViewWillEnter,
+} from '@ionic/angular';
+import { LocationCascade } from '../../components/location-cascade';
+import { SystemBrowser } from '../../platform/system-browser';
+import { ApiClient } from '../../services/api-client';
+import { debugLog } from '../../services/debug-log';
+import { Feedback } from '../../services/feedback';
+import { documentAddress, meansNoDocument } from './document-name';
 
-/** The layout download screen. */
+/** Finds a layout document by place and survey number, and opens it in the phone's browser. */
 @Component({
   selector: 'page-contact',
-  imports: [IonContent],
-  template: '<ion-content />',
+  imports: [IonContent, IonList, IonItem, IonSelect, IonSelectOption, IonButton],
+  providers: [ApiClient, Feedback],
+  templateUrl: './contact.html',
+  styleUrl: './contact.scss',
 })
-export class ContactPage {}
+export class ContactPage implements ViewWillEnter {
+  private readonly api = inject(ApiClient);
+  private readonly feedback = inject(Feedback);
+  private readonly systemBrowser = inject(SystemBrowser);
+
+  protected readonly cascade = new LocationCascade({
+    toast: 'toastMsg',
+    messages: {
+      states: 'Please reload again!',
+      districts: 'District Not Available for this State!',
+      mandalams: 'Mandalam Not Available for this District!',
+      villages: 'Village Not Available for this Mandalam!',
+      surveys: 'Village Not Available for this Mandalam!',
+    },
+  });
+  readonly state = signal<string | undefined>(undefined);
+  readonly dist = signal<string | undefined>(undefined);
+  readonly mandalam = signal<string | undefined>(undefined);
+  readonly village = signal<string | undefined>(undefined);
+  readonly Survey = signal<number | string | undefined>(undefined);
+  readonly pdf = signal<unknown>(undefined);
+  readonly okbtn = signal(false);
+
+  ionViewWillEnter(): void {
+    void this.cascade.loadstate();
+  }
+
+  protected chooseState(value: string): void {
+    this.state.set(value);
+    void this.cascade.stateChange(value);
+  }
+
+  protected chooseDistrict(value: string): void {
+    this.dist.set(value);
+    void this.cascade.distChange(this.state(), value);
+  }
+
+  protected chooseMandalam(value: string): void {
+    this.mandalam.set(value);
+    void this.cascade.mandalChange(this.state(), this.dist(), value);
+  }
+
+  protected chooseVillage(value: string): void {
+    this.village.set(value);
+    void this.cascade.villageChange(this.state(), this.dist(), this.mandalam(), value);
+  }
+
+  protected chooseSurvey(value: number | string): void {
+    this.Survey.set(value);
+    void this.onchange4(this.state(), this.dist(), this.mandalam(), this.village(), value);
+  }
+
+  /** Looks up the document filed under the chosen place and survey number. */
+  async onchange4(
+    s: string | undefined,
+    d: string | undefined,
+    m: string | undefined,
+    v: string | undefined,
+    sur: number | string | undefined,
+  ): Promise<void> {
+    if (s === undefined || d === undefined || m === undefined || v === undefined) return;
+    this.feedback.showLoader('Wait a moment please...');
+    let reply: unknown;
+    try {
+      reply = await this.api.post('pdfnameapi', {
+        state: s,
+        dist: d,
+        mandalam: m,
+        village: v,
+        survey: sur,
+      });
+    } catch (error) {
+      debugLog(error);
+      this.feedback.dismiss();
+      void this.feedback.toastMsg('Please Check your Connections...');
+      return;
+    }
+    this.pdf.set(reply);
+    this.feedback.dismiss();
+    if (meansNoDocument(reply)) {
+      this.okbtn.set(false);
+      void this.feedback.toastMsg('Layout Not Available...');
+    } else {
+      this.okbtn.set(true);
+    }
+  }
+
+  /** "Download": opens the document outside the app. */
+  async downloadpdf(): Promise<void> {
+    const address = documentAddress(await this.api.address(''), this.pdf());
+    debugLog(address);
+    await this.systemBrowser.open(address);
+  }
+}

@@ -1,10 +1,151 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { Component, inject, signal } from '@angular/core';
+import {
+  IonButton,
+  IonContent,
+  IonInput,
+  IonItem,
+  IonList,
+  IonSelect,
+  IonSelectOption,
+  ViewWillEnter,
+} from '@ionic/angular';
+import { LocationCascade } from '../../components/location-cascade';
+import { SurveyTags } from '../../components/survey-tags';
+import { FileChooser } from '../../platform/file-chooser';
+import { ApiClient } from '../../services/api-client';
+import { debugLog } from '../../services/debug-log';
+import { Feedback } from '../../services/feedback';
+import { Uploads } from '../../services/uploads';
+import { missingFieldMessage } from './upload-checks';
 
-/** The layout upload screen. */
+/** Files a layout document under a place and its survey numbers. */
 @Component({
   selector: 'page-home',
-  imports: [IonContent],
-  template: '<ion-content />',
+  imports: [
+    IonContent,
+    IonList,
+    IonItem,
+    IonSelect,
+    IonSelectOption,
+    IonInput,
+    IonButton,
+    SurveyTags,
+  ],
+  providers: [ApiClient, Feedback, Uploads],
+  templateUrl: './home.html',
+  styleUrl: './home.scss',
 })
-export class HomePage {}
+export class HomePage implements ViewWillEnter {
+  private readonly api = inject(ApiClient);
+  private readonly feedback = inject(Feedback);
+  private readonly uploads = inject(Uploads);
+  private readonly chooser = inject(FileChooser);
+
+  protected readonly cascade = new LocationCascade({
+    toast: 'toastMsg',
+    messages: {
+      states: 'Please reload again!',
+      districts: 'Please choose state again!',
+      mandalams: 'Mandalam Not Available for this District!',
+    },
+  });
+  readonly state = signal<string | undefined>(undefined);
+  readonly dist = signal<string | undefined>(undefined);
+  readonly mandalam = signal<string | undefined>(undefined);
+  readonly village = signal<string | undefined>(undefined);
+  readonly Survey = signal<string[]>([]);
+  readonly pdffile = signal<string | null | undefined>(undefined);
+  readonly pdfname = signal<string | undefined>(undefined);
+  readonly choosebtn = signal(false);
+
+  ionViewWillEnter(): void {
+    void this.cascade.loadstate();
+  }
+
+  protected chooseState(value: string): void {
+    this.state.set(value);
+    void this.cascade.stateChange(value);
+  }
+
+  protected chooseDistrict(value: string): void {
+    this.dist.set(value);
+    void this.cascade.distChange(this.state(), value);
+  }
+
+  /** "Choose file". */
+  async choosepdf(): Promise<void> {
+    let address: string | null | undefined;
+    try {
+      address = await this.chooser.choosePdf();
+    } catch (error) {
+      debugLog('No document chosen', error);
+      return;
+    }
+    this.pdffile.set(address);
+    if (!address) {
+      this.choosebtn.set(false);
+      void this.feedback.toastMsg('Select a file to upload...');
+      return;
+    }
+    this.pdfname.set(`${Date.now()}.pdf`);
+    this.choosebtn.set(true);
+  }
+
+  /** "Upload": the record first, then the file. */
+  async submit(
+    st: string | undefined,
+    dt: string | undefined,
+    man: string | undefined,
+    village: string | undefined,
+    sur: readonly string[] | undefined,
+  ): Promise<void> {
+    const missing = missingFieldMessage({
+      state: st,
+      dist: dt,
+      mandalam: man,
+      village,
+      survey: sur,
+    });
+    if (missing) {
+      void this.feedback.toastMsg(missing);
+      return;
+    }
+    this.feedback.showLoader('Wait a moment please...');
+    let reply: unknown;
+    try {
+      reply = await this.api.post('uploadapi', {
+        state: st,
+        dist: dt,
+        mandal: man,
+        village,
+        survey: sur,
+        pdf: this.pdfname(),
+      });
+    } catch (error) {
+      debugLog(error);
+      this.feedback.dismiss();
+      void this.feedback.toastMsg('Please Check your Connections...');
+      return;
+    }
+    this.feedback.dismiss();
+    if (reply === 'Success') await this.uploadpdf();
+    else void this.feedback.toastMsg('Something went wrong...');
+  }
+
+  /** Sends the chosen document. */
+  async uploadpdf(): Promise<void> {
+    this.feedback.showLoader('File is uploading...');
+    try {
+      await this.uploads.send(this.pdffile() ?? '', 'uploadpdfapi', this.pdfname() ?? '');
+    } catch (error) {
+      this.feedback.dismiss();
+      void this.feedback.simpleAlert('Error : ' + JSON.stringify(error));
+      return;
+    }
+    this.feedback.dismiss();
+    void this.feedback.toastMsg('File uploaded successfully...');
+    this.village.set('');
+    this.Survey.set([]);
+    this.choosebtn.set(false);
+  }
+}

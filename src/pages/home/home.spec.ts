@@ -1,0 +1,186 @@
+import { TestBed } from '@angular/core/testing';
+import { FileChooser } from '../../platform/file-chooser';
+import { ApiClient } from '../../services/api-client';
+import { Feedback } from '../../services/feedback';
+import { Uploads } from '../../services/uploads';
+import { FakeReply, RecordingFeedback, ScriptedApi } from '../../testing/fakes';
+import { HomePage } from './home';
+import { LayoutUploadFields, missingFieldMessage } from './upload-checks';
+
+describe('missingFieldMessage', () => {
+  const all: LayoutUploadFields = {
+    state: '1',
+    dist: '4',
+    mandalam: '9',
+    village: 'Kollur',
+    survey: ['12'],
+  };
+  it.each<[string, LayoutUploadFields, string | undefined]>([
+    ['nothing entered', {}, 'Please select the fields'],
+    [
+      'all empty',
+      { state: '', dist: '', mandalam: '', village: '', survey: [] },
+      'Please select the fields',
+    ],
+    ['no state', { ...all, state: undefined }, 'Please Enter a State Name'],
+    ['only a survey number', { survey: ['1'] }, 'Please Enter a State Name'],
+    ['no district', { ...all, dist: '' }, 'Please Enter a District Name'],
+    ['no mandalam', { ...all, mandalam: undefined }, 'Please Enter a Mandalm Name'],
+    ['no village', { ...all, village: '' }, 'Please Enter a Village Name'],
+    ['no survey tag', { ...all, survey: [] }, 'Please Enter a Survey Number'],
+    ['no survey list', { ...all, survey: undefined }, 'Please Enter a Survey Number'],
+    ['everything', all, undefined],
+  ])('%s', (_case, fields, message) => expect(missingFieldMessage(fields)).toBe(message));
+});
+
+describe('HomePage', () => {
+  let api: ScriptedApi;
+  let feedback: RecordingFeedback;
+  let steps: string[];
+  let upload: () => Promise<void>;
+  let choice: () => Promise<string | null>;
+
+  function create(): HomePage {
+    TestBed.configureTestingModule({
+      providers: [{ provide: FileChooser, useValue: { choosePdf: () => choice() } }],
+    });
+    TestBed.overrideComponent(HomePage, {
+      set: {
+        template: '',
+        imports: [],
+        providers: [
+          { provide: ApiClient, useValue: api },
+          { provide: Feedback, useValue: feedback },
+          {
+            provide: Uploads,
+            useValue: {
+              send: (source: string, target: string, name: string) => {
+                steps.push(`upload ${source} ${target} ${name}`);
+                return upload();
+              },
+            },
+          },
+        ],
+      },
+    });
+    return TestBed.createComponent(HomePage).componentInstance;
+  }
+
+  beforeEach(() => {
+    api = new ScriptedApi();
+    feedback = new RecordingFeedback();
+    steps = [];
+    upload = async () => undefined;
+    choice = async () => 'blob:doc';
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  });
+
+  afterEach(() => vi.useRealTimers());
+
+  async function filledPage(): Promise<HomePage> {
+    const page = create();
+    page.state.set('1');
+    page.dist.set('4');
+    page.mandalam.set('9');
+    page.village.set('Kollur');
+    page.Survey.set(['12', '12A']);
+    await page.choosepdf();
+    return page;
+  }
+
+  const press = (page: HomePage) =>
+    page.submit(page.state(), page.dist(), page.mandalam(), page.village(), page.Survey());
+
+  it('names a chosen document by the time of the choice', async () => {
+    vi.useFakeTimers({ now: 1_703_318_400_123, toFake: ['Date'] });
+    const page = create();
+    await page.choosepdf();
+    expect(page.pdffile()).toBe('blob:doc');
+    expect(page.pdfname()).toBe('1703318400123.pdf');
+    expect(page.choosebtn()).toBe(true);
+  });
+
+  it.each<[string, () => Promise<string | null>, boolean, string[]]>([
+    ['no value', async () => null, false, ['toastMsg:Select a file to upload...']],
+    ['a cancelled choice', async () => Promise.reject(new Error('cancelled')), false, []],
+  ])('after %s "Choose file" stays', async (_case, chosen, shown, toasts) => {
+    choice = chosen;
+    const page = create();
+    await page.choosepdf();
+    expect(page.choosebtn()).toBe(shown);
+    expect(feedback.toasts()).toEqual(toasts);
+  });
+
+  it('sends the record, then the file, then empties the form but the places', async () => {
+    api.answer('uploadapi', { reply: 'Success' });
+    const page = await filledPage();
+    await press(page);
+    expect(api.requests).toEqual([
+      {
+        endpoint: 'uploadapi',
+        fields: {
+          state: '1',
+          dist: '4',
+          mandal: '9',
+          village: 'Kollur',
+          survey: ['12', '12A'],
+          pdf: page.pdfname(),
+        },
+      },
+    ]);
+    expect(JSON.stringify(Object.keys(api.requests[0].fields as object))).toBe(
+      '["state","dist","mandal","village","survey","pdf"]',
+    );
+    expect(steps).toEqual([`upload blob:doc uploadpdfapi ${page.pdfname()}`]);
+    expect(feedback.shown).toEqual([
+      'loader:Wait a moment please...',
+      'dismiss',
+      'loader:File is uploading...',
+      'dismiss',
+      'toastMsg:File uploaded successfully...',
+    ]);
+    expect([page.village(), page.Survey(), page.choosebtn()]).toEqual(['', [], false]);
+    expect([page.state(), page.dist(), page.mandalam()]).toEqual(['1', '4', '9']);
+  });
+
+  it.each<[string, FakeReply, string]>([
+    ['another reply', { reply: 'Failed' }, 'toastMsg:Something went wrong...'],
+    ['no connection', { fail: true }, 'toastMsg:Please Check your Connections...'],
+  ])('keeps the form after %s', async (_case, reply, toast) => {
+    api.answer('uploadapi', reply);
+    const page = await filledPage();
+    await press(page);
+    expect(feedback.toasts()).toEqual([toast]);
+    expect(steps).toEqual([]);
+    expect([page.village(), page.choosebtn()]).toEqual(['Kollur', true]);
+    expect(feedback.loaderOpen).toBe(false);
+  });
+
+  it('keeps the form after a failed transfer, and "Upload" repeats it under the same name', async () => {
+    api.answer('uploadapi', { reply: 'Success' });
+    upload = async () => Promise.reject({ code: 'HTTP', http_status: 413 });
+    const page = await filledPage();
+    await press(page);
+    await press(page);
+    expect(feedback.shown).toContain('alert:Error : {"code":"HTTP","http_status":413}');
+    expect(steps).toEqual([
+      `upload blob:doc uploadpdfapi ${page.pdfname()}`,
+      `upload blob:doc uploadpdfapi ${page.pdfname()}`,
+    ]);
+    expect(api.endpoints()).toEqual(['uploadapi', 'uploadapi']);
+    expect([page.village(), page.Survey(), page.choosebtn()]).toEqual([
+      'Kollur',
+      ['12', '12A'],
+      true,
+    ]);
+    expect(feedback.loaderOpen).toBe(false);
+  });
+
+  it('sends nothing while a field is missing', async () => {
+    const page = create();
+    await page.choosepdf();
+    await press(page);
+    expect(feedback.toasts()).toEqual(['toastMsg:Please select the fields']);
+    expect(api.requests).toEqual([]);
+  });
+});

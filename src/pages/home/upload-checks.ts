@@ -1,0 +1,31 @@
+/** What the upload form holds when "Upload" is pressed. */
+export interface LayoutUploadFields {
+  state?: string;
+  dist?: string;
+  mandalam?: string;
+  village?: string;
+  survey?: readonly string[];
+}
+
+const missing = (value: string | undefined) => !value;
+
+/** The message for the first missing field, or undefined when the record can be sent. */
+export function missingFieldMessage(fields: LayoutUploadFields): string | undefined {
+  const noSurvey = !fields.survey || fields.survey.length === 0;
+  const checks: [boolean, string][] = [
+    [
+      missing(fields.state) &&
+        missing(fields.dist) &&
+        missing(fields.mandalam) &&
+        missing(fields.village) &&
+        noSurvey,
+      'Please select the fields',
+    ],
+    [missing(fields.state), 'Please Enter a State Name'],
+    [missing(fields.dist), 'Please Enter a District Name'],
+    [missing(fields.mandalam), 'Please Enter a Mandalm Name'],
+    [missing(fields.village), 'Please Enter a Village Name'],
+    [noSurvey, 'Please Enter a Survey Number'],
+  ];
+  return checks.find(([holds]) => holds)?.[1];
+}
