@@ -1,0 +1,72 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { isAppPageRequest, sendAppPage } from './app-pages.js';
+import { errorReply } from './errors.js';
+import dbPlugin from './plugins/app/db.js';
+import demoSeed from './plugins/app/demo-seed.js';
+import compress from './plugins/external/compress.js';
+import cors from './plugins/external/cors.js';
+import appStatic, { hasAppBuild } from './plugins/external/static.js';
+import api from './routes/api/index.js';
+import type { Settings } from './settings.js';
+
+export interface AppOptions {
+  settings: Settings;
+}
+
+function acceptJsonAsText(app: FastifyInstance): void {
+  // A browser's fetch() with a string body and no content type sends text/plain; it is JSON all
+  // the same, and gets the same parser and body limit.
+  app.removeContentTypeParser('text/plain');
+  app.addContentTypeParser(
+    'text/plain',
+    { parseAs: 'string' },
+    app.getDefaultJsonParser('error', 'error'),
+  );
+}
+
+function handleErrors(app: FastifyInstance): void {
+  app.setErrorHandler<FastifyError>((error, request, reply) => {
+    const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
+    if (status >= 400 && status < 500) {
+      request.log.info({ code: error.code, reason: error.message }, 'request rejected');
+      return reply.code(status).send(errorReply(status, error.message));
+    }
+    request.log.error({ err: error }, 'request failed');
+    const serverStatus = status >= 500 && status < 600 ? status : 500;
+    return reply
+      .code(serverStatus)
+      .send(errorReply(serverStatus, 'The server could not answer this request.'));
+  });
+}
+
+/** The whole service as one plugin: the entry file and the tests both build on it. */
+export default async function app(fastify: FastifyInstance, { settings }: AppOptions) {
+  const appBuilt = hasAppBuild(settings.APP_DIR);
+
+  acceptJsonAsText(fastify);
+  // Set before any route is added: routes keep the handlers in force when they were declared.
+  handleErrors(fastify);
+  fastify.setNotFoundHandler((request, reply) => {
+    if (isAppPageRequest(request)) return sendAppPage(reply, appBuilt);
+    const path = request.url.split('?', 1)[0];
+    return reply.code(404).send(errorReply(404, `Nothing at ${request.method} ${path}`));
+  });
+
+  await fastify.register(compress);
+  await fastify.register(cors, { origins: settings.CORS_ORIGINS });
+  if (appBuilt) {
+    await fastify.register(appStatic, { appDir: settings.APP_DIR });
+  } else {
+    fastify.log.warn({ appDir: settings.APP_DIR }, 'no app build found; run `npm run build`');
+  }
+
+  await fastify.register(dbPlugin, { dataDir: settings.DATA_DIR });
+  if (settings.SEED_DEMO) {
+    await fastify.register(demoSeed, {
+      dataDir: settings.DATA_DIR,
+      consultants: settings.DEMO_CONSULTANTS,
+    });
+  }
+
+  await fastify.register(api, { prefix: '/api', dataDir: settings.DATA_DIR });
+}

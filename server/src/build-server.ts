@@ -1,0 +1,33 @@
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import fp from 'fastify-plugin';
+import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
+import app from './app.js';
+import { errorReply } from './errors.js';
+import type { Settings } from './settings.js';
+
+export interface BuildOptions {
+  /** Where log lines go; standard output when not given. */
+  logDestination?: { write(line: string): void };
+}
+
+/** A ready-to-listen server for the settings; tests use it through inject(). */
+export async function buildServer(
+  settings: Settings,
+  { logDestination }: BuildOptions = {},
+): Promise<FastifyInstance> {
+  const server = Fastify({
+    logger: { level: settings.LOG_LEVEL, ...(logDestination && { stream: logDestination }) },
+    bodyLimit: settings.BODY_LIMIT,
+    // Errors met before a route is chosen, such as a malformed percent-encoding in the URL.
+    frameworkErrors: (error, _request, reply) => {
+      const status = error.statusCode && error.statusCode < 500 ? error.statusCode : 400;
+      (reply as FastifyReply).code(status).send(errorReply(status, error.message));
+    },
+  });
+  // TypeBox's own checker: the default one coerces {"id": true} or {"id": [3]} into an id
+  // instead of rejecting them.
+  server.setValidatorCompiler(TypeBoxValidatorCompiler);
+  // Not encapsulated, so the error and not-found handlers and the parsers apply server-wide.
+  await server.register(fp(app), { settings });
+  return server;
+}

@@ -1,0 +1,66 @@
+import type { Kysely } from 'kysely';
+import type { ConsultantRecord } from '../records.js';
+import type { DatabaseSchema, NewConsultant } from './schema.js';
+
+type Conn = Kysely<DatabaseSchema>;
+
+/** Today's date as stored in end_date: memberships run to the end of that UTC day. */
+export function todayUtc(now = new Date()): string {
+  return now.toISOString().slice(0, 10);
+}
+
+function memberRecords(db: Conn, today: string) {
+  return db
+    .selectFrom('consultants as c')
+    .innerJoin('states as s', 's.id', 'c.state_id')
+    .innerJoin('districts as d', 'd.id', 'c.district_id')
+    .innerJoin('mandalams as m', 'm.id', 'c.mandalam_id')
+    .select([
+      'c.id',
+      'c.name',
+      'c.address',
+      'c.picname',
+      'c.mob1',
+      'c.mob2',
+      's.name as state',
+      'd.name as district',
+      'm.name as mandalam',
+      'c.mail',
+    ])
+    .where('c.paid', 'is not', null)
+    .where('c.end_date', '>=', today);
+}
+
+/** Every paid consultant whose membership has not ended, by id. */
+export function listMembers(db: Conn, today = todayUtc()): Promise<ConsultantRecord[]> {
+  return memberRecords(db, today).orderBy('c.id').execute();
+}
+
+/** One listed consultant, or undefined when the id is unknown or not a current member. */
+export function findMember(
+  db: Conn,
+  id: number,
+  today = todayUtc(),
+): Promise<ConsultantRecord | undefined> {
+  return memberRecords(db, today).where('c.id', '=', id).executeTakeFirst();
+}
+
+// 500 rows of 13 columns stay well under SQLite's limit on bound parameters per statement.
+const INSERT_BATCH = 500;
+
+export async function insertConsultants(db: Conn, consultants: NewConsultant[]): Promise<void> {
+  for (let start = 0; start < consultants.length; start += INSERT_BATCH) {
+    await db
+      .insertInto('consultants')
+      .values(consultants.slice(start, start + INSERT_BATCH))
+      .execute();
+  }
+}
+
+export async function countConsultants(db: Conn): Promise<number> {
+  const { count } = await db
+    .selectFrom('consultants')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .executeTakeFirstOrThrow();
+  return Number(count);
+}

@@ -1,0 +1,17 @@
+import Sqlite from 'better-sqlite3';
+import { Kysely, SqliteDialect } from 'kysely';
+import type { DatabaseSchema } from './schema.js';
+
+export type Db = Kysely<DatabaseSchema>;
+
+/** Opens (creating when missing) the SQLite file; closing the returned Kysely closes the file. */
+export function openDatabase(file: string): Db {
+  const sqlite = new Sqlite(file);
+  // WAL lets readers go on while a write commits; busy_timeout makes a second process (an admin
+  // command, a backup) wait for the lock instead of failing at once.
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('synchronous = NORMAL');
+  sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma('foreign_keys = ON');
+  return new Kysely<DatabaseSchema>({ dialect: new SqliteDialect({ database: sqlite }) });
+}

@@ -1,0 +1,26 @@
+import { Migrator, type Migration, type MigrationProvider } from 'kysely';
+import type { Db } from '../database.js';
+import * as initial from './0001-initial.js';
+
+// Listed by hand rather than read from a folder, so the compiled server carries exactly these
+// and a stray file in the folder can never run. Names sort in the order they must run.
+const migrations: Record<string, Migration> = {
+  '0001-initial': initial,
+};
+
+class ListedMigrations implements MigrationProvider {
+  getMigrations(): Promise<Record<string, Migration>> {
+    return Promise.resolve(migrations);
+  }
+}
+
+/** Brings the schema up to date; returns the names of the migrations it ran. */
+export async function migrateToLatest(db: Db): Promise<string[]> {
+  const migrator = new Migrator({ db, provider: new ListedMigrations() });
+  const { error, results = [] } = await migrator.migrateToLatest();
+  if (error) {
+    const failed = results.find((result) => result.status === 'Error');
+    throw new Error(`Migration ${failed?.migrationName ?? '(unknown)'} failed`, { cause: error });
+  }
+  return results.map((result) => result.migrationName);
+}

@@ -1,0 +1,70 @@
+import { lstat, mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { extname, join } from 'node:path';
+import { randomUUID } from 'node:crypto';
+import { SNIFF_BYTES, looksLikeSvg, sniffImageType } from './sniff.js';
+
+/** The folders under DATA_DIR that hold files served by name. */
+export type FileKind = 'profiles' | 'ads';
+
+// Plain names only: no separators, no dots but the extension's, so a name can never leave its
+// folder whatever the URL decoding did to it.
+const NAME_PATTERNS: Record<FileKind, RegExp> = {
+  profiles: /^[A-Za-z0-9_-]{1,100}\.(?:jpe?g|png)$/i,
+  ads: /^[A-Za-z0-9_-]{1,100}\.(?:jpe?g|png|svg)$/i,
+};
+
+const MAX_STORED_BYTES = 10 * 1024 * 1024;
+
+export function isStoredFileName(kind: FileKind, name: string): boolean {
+  return NAME_PATTERNS[kind].test(name);
+}
+
+export interface StoredFile {
+  bytes: Buffer;
+  contentType: string;
+  modified: Date;
+}
+
+function contentTypeOf(name: string, head: Uint8Array): string | undefined {
+  if (extname(name).toLowerCase() === '.svg') {
+    return looksLikeSvg(head) ? 'image/svg+xml' : undefined;
+  }
+  return sniffImageType(head);
+}
+
+/**
+ * A stored file with the type its bytes show, or undefined when the name is not a plain file
+ * name, the file is missing, or its content is not an image.
+ */
+export async function readStoredFile(
+  dataDir: string,
+  kind: FileKind,
+  name: string,
+): Promise<StoredFile | undefined> {
+  if (!isStoredFileName(kind, name)) return undefined;
+  const path = join(dataDir, kind, name);
+  // lstat: a symbolic link is not a stored file, wherever it points.
+  const info = await lstat(path).catch(() => undefined);
+  if (!info?.isFile() || info.size > MAX_STORED_BYTES) return undefined;
+
+  // The file may go between the two calls; that is a missing file too, not a server fault.
+  const bytes = await readFile(path).catch(() => undefined);
+  if (!bytes) return undefined;
+  const contentType = contentTypeOf(name, bytes.subarray(0, SNIFF_BYTES));
+  return contentType ? { bytes, contentType, modified: info.mtime } : undefined;
+}
+
+/** Writes a stored file whole: readers see the old file or the new one, never a part. */
+export async function writeStoredFile(
+  dataDir: string,
+  kind: FileKind,
+  name: string,
+  bytes: Uint8Array | string,
+): Promise<void> {
+  if (!isStoredFileName(kind, name)) throw new Error(`Not a plain file name: ${name}`);
+  const folder = join(dataDir, kind);
+  await mkdir(folder, { recursive: true });
+  const temporary = join(folder, `.${randomUUID()}.part`);
+  await writeFile(temporary, bytes);
+  await rename(temporary, join(folder, name));
+}

@@ -1,0 +1,36 @@
+import { existsSync } from 'node:fs';
+import { basename, join } from 'node:path';
+import fp from 'fastify-plugin';
+import fastifyStatic from '@fastify/static';
+
+export interface AppStaticOptions {
+  appDir: string;
+}
+
+/** Whether the app has been built into appDir. */
+export function hasAppBuild(appDir: string): boolean {
+  return existsSync(join(appDir, 'index.html'));
+}
+
+// The build names bundles after their content (main-3FQ7HZ2K.js), so those never change.
+const HASHED_BUNDLE = /-[A-Z0-9]{8}\.(?:js|css|mjs)$/;
+
+export function cacheControlFor(path: string): string {
+  const name = basename(path);
+  if (name === 'index.html' || name.endsWith('.webmanifest')) return 'no-cache';
+  if (HASHED_BUNDLE.test(name)) return 'public, max-age=31536000, immutable';
+  return 'public, max-age=3600';
+}
+
+/** Serves the built app; a path with no file goes on to the not-found handler. */
+export default fp<AppStaticOptions>(
+  async (app, { appDir }) => {
+    await app.register(fastifyStatic, {
+      root: appDir,
+      prefix: '/',
+      cacheControl: false,
+      setHeaders: (reply, path) => reply.header('cache-control', cacheControlFor(path)),
+    });
+  },
+  { name: 'app-static' },
+);

@@ -1,0 +1,36 @@
+import { Type, type Static } from 'typebox';
+
+/** A listed consultant as the app shows it; places are given by name. */
+export const ConsultantRecord = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  address: Type.String(),
+  picname: Type.String({ description: 'photo name under profiles/, "" when there is none' }),
+  mob1: Type.String(),
+  mob2: Type.String({ description: '"" when there is no second number' }),
+  state: Type.String(),
+  district: Type.String(),
+  mandalam: Type.String(),
+  mail: Type.String(),
+});
+export type ConsultantRecord = Static<typeof ConsultantRecord>;
+
+export const AdRecord = Type.Object({
+  img: Type.String({ description: 'image path relative to the API base' }),
+  min_play: Type.Number(),
+});
+export type AdRecord = Static<typeof AdRecord>;
+
+/** The app reads this JSON string as "nothing to show". */
+export const Failure = Type.Literal('Failure');
+export const FAILURE = 'Failure';
+
+export const ErrorReply = Type.Object({
+  statusCode: Type.Integer(),
+  error: Type.String(),
+  message: Type.String(),
+});
+export type ErrorReply = Static<typeof ErrorReply>;
+
+/** Reply schemas shared by every route for its error codes. */
+export const errorReplies = { '4xx': ErrorReply, '5xx': ErrorReply } as const;

@@ -1,0 +1,108 @@
+import { fileURLToPath } from 'node:url';
+import { resolve } from 'node:path';
+import { Type, type Static, type TSchema } from 'typebox';
+import { Value } from 'typebox/value';
+
+// This file sits at server/src or server/dist, two levels below the repository root either way.
+const DEFAULT_APP_DIR = fileURLToPath(new URL('../../dist/app', import.meta.url));
+
+export const SettingsSchema = Type.Object({
+  PORT: Type.Integer({
+    minimum: 0,
+    maximum: 65535,
+    default: 8100,
+    description: 'a whole number from 0 to 65535',
+  }),
+  HOST: Type.String({ minLength: 1, default: 'localhost', description: 'a host name or address' }),
+  DATA_DIR: Type.String({ minLength: 1, default: './data', description: 'a folder path' }),
+  APP_DIR: Type.String({ minLength: 1, default: DEFAULT_APP_DIR, description: 'a folder path' }),
+  SEED_DEMO: Type.Boolean({ default: true, description: 'true, false, 1 or 0' }),
+  DEMO_CONSULTANTS: Type.Integer({
+    minimum: 0,
+    maximum: 1_000_000,
+    default: 12,
+    description: 'a whole number from 0 to 1000000',
+  }),
+  BODY_LIMIT: Type.Integer({
+    minimum: 1024,
+    maximum: 100 * 1024 * 1024,
+    default: 64 * 1024,
+    description: 'a number of bytes from 1024 to 104857600',
+  }),
+  CORS_ORIGINS: Type.Array(
+    Type.String({ pattern: '^[a-z][a-z0-9+.-]*://[^\\s,/]+$', description: 'an origin' }),
+    {
+      default: ['capacitor://localhost', 'https://localhost', 'http://localhost'],
+      description: 'a comma-separated list of origins such as https://example.com',
+    },
+  ),
+  LOG_LEVEL: Type.Union(
+    [
+      Type.Literal('fatal'),
+      Type.Literal('error'),
+      Type.Literal('warn'),
+      Type.Literal('info'),
+      Type.Literal('debug'),
+      Type.Literal('trace'),
+      Type.Literal('silent'),
+    ],
+    { default: 'info', description: 'one of fatal, error, warn, info, debug, trace, silent' },
+  ),
+});
+
+export type Settings = Static<typeof SettingsSchema>;
+export type SettingName = keyof Settings;
+
+export class SettingsError extends Error {
+  override name = 'SettingsError';
+}
+
+const SETTING_NAMES = Object.keys(SettingsSchema.properties) as SettingName[];
+
+/**
+ * Turns environment text into the shape the schema checks. Text that doesn't fit is passed on
+ * unchanged so that the check rejects it and names the variable, rather than being coerced
+ * ("8.5" must not become port 8).
+ */
+function fromText(schema: TSchema, text: string): unknown {
+  const type = (schema as { type?: unknown }).type;
+  if (type === 'integer') return /^[0-9]+$/.test(text) ? Number(text) : text;
+  if (type === 'boolean') {
+    if (text === 'true' || text === '1') return true;
+    if (text === 'false' || text === '0') return false;
+    return text;
+  }
+  if (type === 'array') {
+    return text
+      .split(',')
+      .map((item) => item.trim())
+      .filter((item) => item !== '');
+  }
+  return text;
+}
+
+/** Reads the settings from an environment, throwing a SettingsError that names a bad variable. */
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const candidate: Record<string, unknown> = {};
+  for (const name of SETTING_NAMES) {
+    const text = env[name];
+    if (text !== undefined && text.trim() !== '') {
+      candidate[name] = fromText(SettingsSchema.properties[name], text.trim());
+    }
+  }
+  const withDefaults = Value.Default(SettingsSchema, candidate);
+  const [first] = Value.Errors(SettingsSchema, withDefaults);
+  if (first) {
+    const name = first.instancePath.split('/')[1] as SettingName;
+    const { description } = SettingsSchema.properties[name] as { description?: string };
+    throw new SettingsError(
+      `Invalid environment variable ${name}=${JSON.stringify(env[name])}: expected ${description}.`,
+    );
+  }
+  const settings = withDefaults as Settings;
+  return {
+    ...settings,
+    DATA_DIR: resolve(settings.DATA_DIR),
+    APP_DIR: resolve(settings.APP_DIR),
+  };
+}

@@ -1,0 +1,40 @@
+import { join } from 'node:path';
+import { sql } from 'kysely';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { openDatabase, type Db } from '../src/db/database.js';
+import { migrateToLatest } from '../src/db/migrations/index.js';
+import { tempDir } from './helper.js';
+
+async function schemaOf(db: Db) {
+  const { rows } = await sql<{ type: string; name: string; sql: string | null }>`
+    select type, name, sql from sqlite_master order by type, name`.execute(db);
+  return rows;
+}
+
+describe('migrations', () => {
+  it('run once; running them again changes nothing', async () => {
+    const db = openDatabase(join(await tempDir(), 'plotara.db'));
+    onTestFinished(() => db.destroy());
+
+    expect(await migrateToLatest(db)).toEqual(['0001-initial']);
+    const schema = await schemaOf(db);
+    expect(schema.map((entry) => entry.name)).toEqual(
+      expect.arrayContaining(['states', 'districts', 'mandalams', 'consultants', 'ads']),
+    );
+
+    expect(await migrateToLatest(db)).toEqual([]);
+    expect(await schemaOf(db)).toEqual(schema);
+  });
+
+  it('open the file with WAL and foreign keys on', async () => {
+    const db = openDatabase(join(await tempDir(), 'plotara.db'));
+    onTestFinished(() => db.destroy());
+    await migrateToLatest(db);
+
+    const { rows } = await sql<{ journal_mode: string }>`pragma journal_mode`.execute(db);
+    expect(rows[0]?.journal_mode).toBe('wal');
+    await expect(
+      db.insertInto('districts').values({ state_id: 999, name: 'Nowhere' }).execute(),
+    ).rejects.toThrow(/FOREIGN KEY/);
+  });
+});
