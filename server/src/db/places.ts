@@ -60,3 +60,158 @@ export async function insertPlaces(db: Conn, trees: PlaceTree[]): Promise<Mandal
   }
   return places;
 }
+
+/** A place as a select list offers it. */
+export interface PlaceOption {
+  id: number;
+  name: string;
+}
+
+/** Every state, in name order. */
+export function listStates(db: Conn): Promise<PlaceOption[]> {
+  return db
+    .selectFrom('states')
+    .select(['id', 'name'])
+    .orderBy('name', (ob) => ob.collate('nocase'))
+    .orderBy('id')
+    .execute();
+}
+
+/** The districts of a state, in name order. */
+export function listDistricts(db: Conn, state_id: number): Promise<PlaceOption[]> {
+  return db
+    .selectFrom('districts')
+    .select(['id', 'name'])
+    .where('state_id', '=', state_id)
+    .orderBy('name', (ob) => ob.collate('nocase'))
+    .orderBy('id')
+    .execute();
+}
+
+/** The mandalams of a district, in name order. */
+export function listMandalams(db: Conn, district_id: number): Promise<PlaceOption[]> {
+  return db
+    .selectFrom('mandalams')
+    .select(['id', 'name'])
+    .where('district_id', '=', district_id)
+    .orderBy('name', (ob) => ob.collate('nocase'))
+    .orderBy('id')
+    .execute();
+}
+
+export async function stateExists(db: Conn, state_id: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('states')
+    .select('id')
+    .where('id', '=', state_id)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function districtIsInState(
+  db: Conn,
+  state_id: number,
+  district_id: number,
+): Promise<boolean> {
+  const row = await db
+    .selectFrom('districts')
+    .select('id')
+    .where('id', '=', district_id)
+    .where('state_id', '=', state_id)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** The place when the mandalam lies in that district and the district in that state. */
+export function findMandalamPlace(
+  db: Conn,
+  { state_id, district_id, mandalam_id }: MandalamPlace,
+): Promise<MandalamPlace | undefined> {
+  return db
+    .selectFrom('mandalams as m')
+    .innerJoin('districts as d', 'd.id', 'm.district_id')
+    .select(['d.state_id', 'm.district_id', 'm.id as mandalam_id'])
+    .where('m.id', '=', mandalam_id)
+    .where('d.id', '=', district_id)
+    .where('d.state_id', '=', state_id)
+    .executeTakeFirst();
+}
+
+/** Names of one state, one of its districts and one of that district's mandalams. */
+export interface PlaceNames {
+  state: string;
+  district: string;
+  mandalam: string;
+}
+
+export interface PlacesAdded {
+  states: number;
+  districts: number;
+  mandalams: number;
+  /** Mandalams that were there already. */
+  present: number;
+}
+
+async function stateIdByName(db: Conn, name: string): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('states')
+    .select('id')
+    .where('name', '=', name)
+    .executeTakeFirst();
+  return row?.id;
+}
+
+async function districtIdByName(
+  db: Conn,
+  state_id: number,
+  name: string,
+): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('districts')
+    .select('id')
+    .where('state_id', '=', state_id)
+    .where('name', '=', name)
+    .executeTakeFirst();
+  return row?.id;
+}
+
+async function mandalamIdByName(
+  db: Conn,
+  district_id: number,
+  name: string,
+): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('mandalams')
+    .select('id')
+    .where('district_id', '=', district_id)
+    .where('name', '=', name)
+    .executeTakeFirst();
+  return row?.id;
+}
+
+/**
+ * Adds the places that are missing, reusing a place of the same name within the same parent.
+ * Run it in a transaction to add all or nothing.
+ */
+export async function mergePlaces(db: Conn, rows: PlaceNames[]): Promise<PlacesAdded> {
+  const added: PlacesAdded = { states: 0, districts: 0, mandalams: 0, present: 0 };
+  for (const { state, district, mandalam } of rows) {
+    let state_id = await stateIdByName(db, state);
+    if (state_id === undefined) {
+      state_id = await insertState(db, state);
+      added.states++;
+    }
+    let district_id = await districtIdByName(db, state_id, district);
+    if (district_id === undefined) {
+      district_id = await insertDistrict(db, state_id, district);
+      added.districts++;
+    }
+    if ((await mandalamIdByName(db, district_id, mandalam)) === undefined) {
+      await insertMandalam(db, district_id, mandalam);
+      added.mandalams++;
+    } else {
+      added.present++;
+    }
+  }
+  return added;
+}

@@ -1,0 +1,5 @@
+import type { AdminCommand } from './command.js';
+import { importPlaces } from './import-places.js';
+
+/** Every admin command, in the order the help lists them. */
+export const COMMANDS: readonly AdminCommand[] = [importPlaces];

@@ -1,0 +1,115 @@
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import { openDatabase, type Db } from '../db/database.js';
+import { migrateToLatest } from '../db/migrations/index.js';
+import { DATABASE_FILE } from '../plugins/app/db.js';
+import { loadSettings, type Settings } from '../settings.js';
+import {
+  CommandError,
+  EXIT_FAILED,
+  EXIT_USAGE,
+  type AdminCommand,
+  type CommandContext,
+  type Output,
+} from './command.js';
+import { COMMANDS } from './commands.js';
+
+export interface AdminIo {
+  env: NodeJS.ProcessEnv;
+  stdout: Output;
+  stderr: Output;
+  /** Where relative file names start from; see workingDirectory() when not given. */
+  cwd?: string;
+}
+
+const RUN = 'npm run admin --';
+const HELP_FLAGS = new Set(['--help', '-h']);
+
+function usage(): string {
+  const width = Math.max(...COMMANDS.map((c) => `${c.name} ${c.args}`.length));
+  const lines = COMMANDS.map((c) => `  ${`${c.name} ${c.args}`.padEnd(width)}  ${c.summary}`);
+  return [
+    `Usage: ${RUN} <command> [arguments]`,
+    '',
+    'Commands:',
+    ...lines,
+    '',
+    `${RUN} <command> --help tells more about one command.`,
+    'The commands use the server settings (DATA_DIR and the rest) from the environment.',
+    '',
+  ].join('\n');
+}
+
+function commandUsage(command: AdminCommand): string {
+  return `Usage: ${RUN} ${command.name} ${command.args}\n\n${command.help}\n`;
+}
+
+/**
+ * `npm run admin` runs the command from the package folder, and npm keeps the folder it was
+ * started from in INIT_CWD: a file name typed there must be found there.
+ */
+function workingDirectory(io: AdminIo): string {
+  return io.cwd ?? io.env['INIT_CWD'] ?? process.cwd();
+}
+
+async function withDatabase<T>(settings: Settings, work: (db: Db) => Promise<T>): Promise<T> {
+  await mkdir(settings.DATA_DIR, { recursive: true });
+  const db = openDatabase(join(settings.DATA_DIR, DATABASE_FILE));
+  try {
+    await migrateToLatest(db);
+    return await work(db);
+  } finally {
+    await db.destroy();
+  }
+}
+
+/** Runs one admin command; returns the exit code. Never throws. */
+export async function runAdmin(argv: readonly string[], io: AdminIo): Promise<number> {
+  const [name, ...args] = argv;
+  if (name === undefined) {
+    io.stderr.write(usage());
+    return EXIT_USAGE;
+  }
+  if (HELP_FLAGS.has(name) || name === 'help') {
+    io.stdout.write(usage());
+    return 0;
+  }
+  const command = COMMANDS.find((c) => c.name === name);
+  if (!command) {
+    io.stderr.write(`Unknown command "${name}".\n\n${usage()}`);
+    return EXIT_USAGE;
+  }
+  if (args.some((arg) => HELP_FLAGS.has(arg))) {
+    io.stdout.write(commandUsage(command));
+    return 0;
+  }
+
+  let settings: Settings;
+  try {
+    settings = loadSettings(io.env);
+  } catch (error) {
+    // A SettingsError names the variable and what it should hold.
+    io.stderr.write(`${(error as Error).message}\n`);
+    return EXIT_FAILED;
+  }
+  const context: CommandContext = {
+    settings,
+    cwd: workingDirectory(io),
+    stdout: io.stdout,
+    stderr: io.stderr,
+    withDatabase: (work) => withDatabase(settings, work),
+  };
+
+  try {
+    await command.run(args, context);
+    return 0;
+  } catch (error) {
+    if (error instanceof CommandError) {
+      io.stderr.write(`${error.message}\n`);
+      if (error.exitCode === EXIT_USAGE) io.stderr.write(`\n${commandUsage(command)}`);
+      return error.exitCode;
+    }
+    io.stderr.write(`${command.name} failed: ${(error as Error).message}\n`);
+    return EXIT_FAILED;
+  }
+}
