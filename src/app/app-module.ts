@@ -7,7 +7,8 @@ import {
   withComponentInputBinding,
   withDisabledInitialNavigation,
 } from '@angular/router';
-import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
+import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { Capacitor } from '@capacitor/core';
 import { AppEvents, CapacitorAppEvents } from '../platform/app-events';
 import { CapacitorFileChooser, FileChooser, InputFileChooser } from '../platform/file-chooser';
@@ -26,14 +27,13 @@ import {
 import { Dialler, TelLinkDialler } from '../platform/dialler';
 import { KeyValueStore, PreferencesStore } from '../platform/key-value-store';
 import { CapacitorSystemUi, SystemUi } from '../platform/system-ui';
-import { TabsPage } from '../pages/tabs/tabs';
 import { FRAME_TABS, frameAddress } from '../pages/tabs/frame';
 
 export const routes: Routes = [
   { path: '', pathMatch: 'full', redirectTo: frameAddress(0) },
   {
     path: 'tabs',
-    component: TabsPage,
+    loadComponent: () => import('../pages/tabs/tabs').then((m) => m.TabsPage),
     children: [
       {
         path: 'r-cprofile',

@@ -1,12 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import {
-  AlertController,
-  AlertOptions,
-  MenuController,
-  NavController,
-  Platform,
-} from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { Platform } from '@ionic/angular/platform';
+import type { AlertOptions } from '@ionic/angular';
 import { Calling } from '../components/calling';
 import { AppEvents } from '../platform/app-events';
 import { KeyValueStore } from '../platform/key-value-store';

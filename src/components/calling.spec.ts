@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController, AlertOptions } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import type { AlertOptions } from '@ionic/angular';
 import { APP_SETTINGS, AppSettings } from '../app/settings';
 import { Dialler } from '../platform/dialler';
 import { RecordingDialler } from '../testing/fakes';

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { APP_SETTINGS } from '../app/settings';
 import { Dialler } from '../platform/dialler';
 import { debugLog } from '../services/debug-log';

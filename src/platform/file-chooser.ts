@@ -1,6 +1,5 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { FilePicker } from '@capawesome/capacitor-file-picker';
 
 /** The device's file chooser, limited to PDF documents. */
 export abstract class FileChooser {
@@ -38,6 +37,7 @@ export class InputFileChooser extends FileChooser {
 @Injectable()
 export class CapacitorFileChooser extends FileChooser {
   async choosePdf(): Promise<string | null> {
+    const { FilePicker } = await import('@capawesome/capacitor-file-picker');
     const { files } = await FilePicker.pickFiles({ types: ['application/pdf'], limit: 1 });
     const path = files[0]?.path;
     return path ? Capacitor.convertFileSrc(path) : null;

@@ -1,5 +1,4 @@
 import { Injectable } from '@angular/core';
-import { Camera } from '@capacitor/camera';
 
 /** The device's picture service. Each call resolves with a local file address. */
 export abstract class Pictures {
@@ -9,16 +8,19 @@ export abstract class Pictures {
 
 /**
  * Capacitor's camera plugin: the phone's camera and photo library, or a file input in a browser.
- * The address is one the web view can fetch (a `blob:` address in a browser).
+ * The address is one the web view can fetch (a `blob:` address in a browser). The plugin loads
+ * when first used, keeping it out of the app's start.
  */
 @Injectable()
 export class CapacitorPictures extends Pictures {
   async fromGallery(quality: number): Promise<string> {
+    const { Camera } = await import('@capacitor/camera');
     const { results } = await Camera.chooseFromGallery({ quality, allowMultipleSelection: false });
     return addressOf(results[0]?.webPath);
   }
 
   async fromCamera(quality: number): Promise<string> {
+    const { Camera } = await import('@capacitor/camera');
     const photo = await Camera.takePhoto({ quality, correctOrientation: true });
     return addressOf(photo.webPath);
   }

@@ -1,5 +1,4 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
-import { Browser } from '@capacitor/browser';
 
 /** The phone's own browser, outside the app. */
 export abstract class SystemBrowser {
@@ -20,6 +19,7 @@ export class WindowSystemBrowser extends SystemBrowser {
 @Injectable()
 export class CapacitorSystemBrowser extends SystemBrowser {
   async open(url: string): Promise<void> {
+    const { Browser } = await import('@capacitor/browser');
     await Browser.open({ url });
   }
 }

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import { Subject } from 'rxjs';
 import { APP_SETTINGS, AppSettings } from '../../app/settings';
 import { InAppBrowser } from '../../platform/in-app-browser';

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import { Calling } from '../../components/calling';
 import { ApiClient } from '../../services/api-client';
 import { EventChannel } from '../../services/event-channel';

@@ -1,16 +1,14 @@
 import { Component, computed, inject, input, viewChild } from '@angular/core';
-import {
-  IonHeader,
-  IonIcon,
-  IonMenuToggle,
-  IonButton,
-  IonSearchbar,
-  IonTabBar,
-  IonTabButton,
-  IonTabs,
-  IonToolbar,
-  NavController,
-} from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonTabBar } from '@ionic/angular/ion-tab-bar';
+import { IonTabButton } from '@ionic/angular/ion-tab-button';
+import { IonTabs } from '@ionic/angular/ion-tabs';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { cloudDownload, cloudUpload, menu, people, personAdd } from 'ionicons/icons';
 import { FRAME_TABS } from './frame';
