@@ -5,6 +5,7 @@ import dbPlugin from './plugins/app/db.js';
 import demoSeed from './plugins/app/demo-seed.js';
 import compress from './plugins/external/compress.js';
 import cors from './plugins/external/cors.js';
+import rateLimit from './plugins/external/rate-limit.js';
 import appStatic, { hasAppBuild } from './plugins/external/static.js';
 import api from './routes/api/index.js';
 import type { Settings } from './settings.js';
@@ -54,6 +55,7 @@ export default async function app(fastify: FastifyInstance, { settings }: AppOpt
 
   await fastify.register(compress);
   await fastify.register(cors, { origins: settings.CORS_ORIGINS });
+  await fastify.register(rateLimit);
   if (appBuilt) {
     await fastify.register(appStatic, { appDir: settings.APP_DIR });
   } else {
@@ -68,5 +70,5 @@ export default async function app(fastify: FastifyInstance, { settings }: AppOpt
     });
   }
 
-  await fastify.register(api, { prefix: '/api', dataDir: settings.DATA_DIR });
+  await fastify.register(api, { prefix: '/api', dataDir: settings.DATA_DIR, settings });
 }

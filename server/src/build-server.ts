@@ -18,6 +18,8 @@ export async function buildServer(
   const server = Fastify({
     logger: { level: settings.LOG_LEVEL, ...(logDestination && { stream: logDestination }) },
     bodyLimit: settings.BODY_LIMIT,
+    // Off unless set: otherwise any client could pick its own address and scheme with headers.
+    trustProxy: settings.TRUST_PROXY,
     // Errors met before a route is chosen, such as a malformed percent-encoding in the URL.
     frameworkErrors: (error, _request, reply) => {
       const status = error.statusCode && error.statusCode < 500 ? error.statusCode : 400;

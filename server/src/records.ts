@@ -25,6 +25,21 @@ export type AdRecord = Static<typeof AdRecord>;
 export const Failure = Type.Literal('Failure');
 export const FAILURE = 'Failure';
 
+/** The app reads these JSON strings as yes and as "that was refused". */
+export const Success = Type.Literal('Success');
+export const SUCCESS = 'Success';
+export const Failed = Type.Literal('Failed');
+export const FAILED = 'Failed';
+
+/** A member's own record, as the membership screen shows it. */
+export const MemberRecord = Type.Object({
+  name: Type.String(),
+  mob1: Type.String(),
+  mail: Type.String(),
+  end_date: Type.String({ description: 'last day of membership, YYYY-MM-DD (UTC)' }),
+});
+export type MemberRecord = Static<typeof MemberRecord>;
+
 export const ErrorReply = Type.Object({
   statusCode: Type.Integer(),
   error: Type.String(),

@@ -6,6 +6,28 @@ import { Value } from 'typebox/value';
 // This file sits at server/src or server/dist, two levels below the repository root either way.
 const DEFAULT_APP_DIR = fileURLToPath(new URL('../../dist/app', import.meta.url));
 
+// A relative success address is resolved by the browser against the payment page, so the
+// server's own pages work wherever it is served from; "//host" would leave the origin unnoticed.
+const SUCCESS_URL_PATTERN = '^(/(?!/)|https?://)\\S*$';
+
+/** An amount in the currency's smallest unit (paise for INR), as payment gateways count it. */
+const Fee = (fallback: number) =>
+  Type.Integer({
+    minimum: 1,
+    maximum: 100_000_000,
+    default: fallback,
+    description: "a whole number of the currency's smallest unit (paise for INR), at least 1",
+  });
+
+/** Requests per minute that one client address may make to an endpoint. */
+const PerMinute = (fallback: number) =>
+  Type.Integer({
+    minimum: 1,
+    maximum: 1_000_000,
+    default: fallback,
+    description: 'a number of requests per minute from 1 to 1000000',
+  });
+
 export const SettingsSchema = Type.Object({
   PORT: Type.Integer({
     minimum: 0,
@@ -48,6 +70,47 @@ export const SettingsSchema = Type.Object({
     ],
     { default: 'info', description: 'one of fatal, error, warn, info, debug, trace, silent' },
   ),
+  PUBLIC_URL: Type.String({
+    pattern: '^(https?://[^\\s/?#]+(/[^\\s?#]*)?)?$',
+    default: '',
+    description: 'an http(s) address such as https://plotara.example, or nothing',
+  }),
+  TRUST_PROXY: Type.Boolean({ default: false, description: 'true, false, 1 or 0' }),
+  REGISTRATION_SUCCESS_URL: Type.String({
+    pattern: SUCCESS_URL_PATTERN,
+    default: '/api/payment/thankyou.php?ok=success',
+    description: 'a path starting with / or an http(s) address',
+  }),
+  RENEWAL_SUCCESS_URL: Type.String({
+    pattern: SUCCESS_URL_PATTERN,
+    default: '/api/payment/renewThankyou.php?ok=success',
+    description: 'a path starting with / or an http(s) address',
+  }),
+  MEMBERSHIP_FEE: Fee(100_000),
+  RENEWAL_FEE: Fee(100_000),
+  CURRENCY: Type.String({
+    pattern: '^[A-Z]{3}$',
+    default: 'INR',
+    description: 'a three-letter currency code such as INR',
+  }),
+  PHOTO_MAX_BYTES: Type.Integer({
+    minimum: 1024,
+    maximum: 100 * 1024 * 1024,
+    default: 5 * 1024 * 1024,
+    description: 'a number of bytes from 1024 to 104857600',
+  }),
+  RATE_LIMIT_CHECKMOBILE: PerMinute(120),
+  RATE_LIMIT_LOGIN: PerMinute(20),
+  RATE_LIMIT_SIGN: PerMinute(20),
+  RATE_LIMIT_RENEW: PerMinute(20),
+  RATE_LIMIT_UPLOAD: PerMinute(20),
+  DOCUMENT_MAX_BYTES: Type.Integer({
+    minimum: 1024,
+    maximum: 1024 * 1024 * 1024,
+    default: 25 * 1024 * 1024,
+    description: 'a number of bytes from 1024 to 1073741824',
+  }),
+  RATE_LIMIT_DOCUMENT_UPLOAD: PerMinute(20),
 });
 
 export type Settings = Static<typeof SettingsSchema>;
@@ -104,5 +167,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     ...settings,
     DATA_DIR: resolve(settings.DATA_DIR),
     APP_DIR: resolve(settings.APP_DIR),
+    PUBLIC_URL: settings.PUBLIC_URL.replace(/\/+$/, ''),
   };
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { insertConsultants } from '../src/db/consultants.js';
+import { recordPhotos } from '../src/db/photos.js';
 import type { NewConsultant } from '../src/db/schema.js';
 import { LOAD_ALL, build, jsonOf, post } from './helper.js';
 import { addPlaces, consultant, dayFromToday } from './fixtures.js';
@@ -63,6 +64,7 @@ describe('who is listed', () => {
     await insertConsultants(app.db, [
       consultant(guntur!, { id: 7, picname: 'me.png', mob2: '9123456780' }),
     ]);
+    await recordPhotos(app.db, ['me.png'], new Date());
 
     const expected = {
       id: 7,

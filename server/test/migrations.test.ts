@@ -16,10 +16,24 @@ describe('migrations', () => {
     const db = openDatabase(join(await tempDir(), 'plotara.db'));
     onTestFinished(() => db.destroy());
 
-    expect(await migrateToLatest(db)).toEqual(['0001-initial']);
+    expect(await migrateToLatest(db)).toEqual([
+      '0001-initial',
+      '0002-payments-and-photos',
+      '0003-documents',
+    ]);
     const schema = await schemaOf(db);
     expect(schema.map((entry) => entry.name)).toEqual(
-      expect.arrayContaining(['states', 'districts', 'mandalams', 'consultants', 'ads']),
+      expect.arrayContaining([
+        'states',
+        'districts',
+        'mandalams',
+        'consultants',
+        'ads',
+        'orders',
+        'photos',
+        'documents',
+        'document_surveys',
+      ]),
     );
 
     expect(await migrateToLatest(db)).toEqual([]);

@@ -21,6 +21,21 @@ describe('settings', () => {
       BODY_LIMIT: 65536,
       CORS_ORIGINS: ['capacitor://localhost', 'https://localhost', 'http://localhost'],
       LOG_LEVEL: 'info',
+      PUBLIC_URL: '',
+      TRUST_PROXY: false,
+      REGISTRATION_SUCCESS_URL: '/api/payment/thankyou.php?ok=success',
+      RENEWAL_SUCCESS_URL: '/api/payment/renewThankyou.php?ok=success',
+      MEMBERSHIP_FEE: 100000,
+      RENEWAL_FEE: 100000,
+      CURRENCY: 'INR',
+      PHOTO_MAX_BYTES: 5 * 1024 * 1024,
+      RATE_LIMIT_CHECKMOBILE: 120,
+      RATE_LIMIT_LOGIN: 20,
+      RATE_LIMIT_SIGN: 20,
+      RATE_LIMIT_RENEW: 20,
+      RATE_LIMIT_UPLOAD: 20,
+      DOCUMENT_MAX_BYTES: 25 * 1024 * 1024,
+      RATE_LIMIT_DOCUMENT_UPLOAD: 20,
     });
   });
 
@@ -42,6 +57,19 @@ describe('settings', () => {
     ],
     [{ LOG_LEVEL: 'silent' }, { LOG_LEVEL: 'silent' }],
     [{ DATA_DIR: '/srv/plotara' }, { DATA_DIR: '/srv/plotara' }],
+    [{ PUBLIC_URL: 'https://plotara.example/' }, { PUBLIC_URL: 'https://plotara.example' }],
+    [{ PUBLIC_URL: 'http://10.0.0.5:8100/app' }, { PUBLIC_URL: 'http://10.0.0.5:8100/app' }],
+    [{ TRUST_PROXY: '1' }, { TRUST_PROXY: true }],
+    [
+      { REGISTRATION_SUCCESS_URL: 'https://pay.example/done?ok=1' },
+      { REGISTRATION_SUCCESS_URL: 'https://pay.example/done?ok=1' },
+    ],
+    [
+      { MEMBERSHIP_FEE: '150000', CURRENCY: 'USD' },
+      { MEMBERSHIP_FEE: 150000, CURRENCY: 'USD' },
+    ],
+    [{ RATE_LIMIT_CHECKMOBILE: '5' }, { RATE_LIMIT_CHECKMOBILE: 5 }],
+    [{ DOCUMENT_MAX_BYTES: '1048576' }, { DOCUMENT_MAX_BYTES: 1048576 }],
   ])('reads %j', (env, expected) => {
     expect(loadSettings(env)).toMatchObject(expected);
   });
@@ -57,6 +85,17 @@ describe('settings', () => {
     ['BODY_LIMIT', '10'],
     ['CORS_ORIGINS', 'localhost'],
     ['LOG_LEVEL', 'loud'],
+    ['PUBLIC_URL', 'plotara.example'],
+    ['PUBLIC_URL', 'https://plotara.example?x=1'],
+    ['REGISTRATION_SUCCESS_URL', '//elsewhere.example/done'],
+    ['RENEWAL_SUCCESS_URL', 'javascript:alert(1)'],
+    ['MEMBERSHIP_FEE', '0'],
+    ['RENEWAL_FEE', '999.50'],
+    ['CURRENCY', 'rupees'],
+    ['PHOTO_MAX_BYTES', '100'],
+    ['RATE_LIMIT_SIGN', '0'],
+    ['DOCUMENT_MAX_BYTES', '1023'],
+    ['DOCUMENT_MAX_BYTES', '25MiB'],
   ])('refuses %s=%s, naming the variable and its value', (name, value) => {
     const attempt = () => loadSettings({ [name]: value });
     expect(attempt).toThrow(SettingsError);

@@ -1,5 +1,11 @@
 import type { AdminCommand } from './command.js';
 import { importPlaces } from './import-places.js';
+import { listDocumentsCommand } from './list-documents.js';
+import { removeDocumentCommand } from './remove-document.js';
 
 /** Every admin command, in the order the help lists them. */
-export const COMMANDS: readonly AdminCommand[] = [importPlaces];
+export const COMMANDS: readonly AdminCommand[] = [
+  importPlaces,
+  listDocumentsCommand,
+  removeDocumentCommand,
+];

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { ConsultantRecord } from '../records.js';
+import type { MandalamPlace } from './places.js';
 import type { DatabaseSchema, NewConsultant } from './schema.js';
 
 type Conn = Kysely<DatabaseSchema>;
@@ -10,16 +11,18 @@ export function todayUtc(now = new Date()): string {
 }
 
 function memberRecords(db: Conn, today: string) {
+  // A photo is listed once it has arrived; until then the app shows its placeholder.
   return db
     .selectFrom('consultants as c')
     .innerJoin('states as s', 's.id', 'c.state_id')
     .innerJoin('districts as d', 'd.id', 'c.district_id')
     .innerJoin('mandalams as m', 'm.id', 'c.mandalam_id')
+    .leftJoin('photos as p', 'p.name', 'c.picname')
     .select([
       'c.id',
       'c.name',
       'c.address',
-      'c.picname',
+      (eb) => eb.fn.coalesce('p.name', eb.val('')).as('picname'),
       'c.mob1',
       'c.mob2',
       's.name as state',
@@ -31,9 +34,20 @@ function memberRecords(db: Conn, today: string) {
     .where('c.end_date', '>=', today);
 }
 
-/** Every paid consultant whose membership has not ended, by id. */
-export function listMembers(db: Conn, today = todayUtc()): Promise<ConsultantRecord[]> {
-  return memberRecords(db, today).orderBy('c.id').execute();
+/** Every paid consultant whose membership has not ended, by id; only those of `place` if given. */
+export function listMembers(
+  db: Conn,
+  place?: MandalamPlace,
+  today = todayUtc(),
+): Promise<ConsultantRecord[]> {
+  let query = memberRecords(db, today);
+  if (place) {
+    query = query
+      .where('c.state_id', '=', place.state_id)
+      .where('c.district_id', '=', place.district_id)
+      .where('c.mandalam_id', '=', place.mandalam_id);
+  }
+  return query.orderBy('c.id').execute();
 }
 
 /** One listed consultant, or undefined when the id is unknown or not a current member. */

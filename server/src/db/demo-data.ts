@@ -4,6 +4,7 @@ import { DEMO_PHOTO_COLOURS, avatarPng } from '../files/avatar.js';
 import { writeStoredFile } from '../files/stored-files.js';
 import { insertAds } from './ads.js';
 import { insertConsultants, todayUtc } from './consultants.js';
+import { recordPhotos } from './photos.js';
 import { insertPlaces, type PlaceTree } from './places.js';
 import type { DatabaseSchema, NewConsultant } from './schema.js';
 
@@ -97,6 +98,15 @@ function namedPlaces(): NamedPlace[] {
       mandalams.map((mandalam) => ({ state, district, mandalam })),
     ),
   );
+}
+
+// The last few mandalams are left empty, and the others are filled in turn: with a dozen
+// consultants some mandalams hold two and some one, so the place filter has a narrower list, a
+// one-person list and an empty one to show.
+const EMPTY_DEMO_MANDALAMS = 4;
+
+function demoPlaceIndex(i: number, places: number): number {
+  return i % Math.max(1, places - EMPTY_DEMO_MANDALAMS);
 }
 
 function phoneNumber(seed: number): string {
@@ -202,10 +212,16 @@ export async function seedDemoData(
   await db.transaction().execute(async (trx) => {
     const ids = await insertPlaces(trx, DEMO_PLACES);
     const names = namedPlaces();
-    const listed = Array.from({ length: count }, (_, i) =>
-      demoConsultant(i, names[i % names.length]!, ids[i % ids.length]!, now),
-    );
+    const listed = Array.from({ length: count }, (_, i) => {
+      const place = demoPlaceIndex(i, names.length);
+      return demoConsultant(i, names[place]!, ids[place]!, now);
+    });
     await insertConsultants(trx, [...listed, ...unlistedConsultants(names[0]!, ids[0]!, now)]);
+    await recordPhotos(
+      trx,
+      DEMO_PHOTO_COLOURS.map((_, i) => demoPhotoName(i)),
+      now,
+    );
     await insertAds(
       trx,
       DEMO_ADS.map((_, i) => ({ img: `ads/${demoAdName(i)}`, min_play: 30, position: i + 1 })),

@@ -46,14 +46,73 @@ export interface AdTable {
   position: number;
 }
 
+export type OrderKind = 'registration' | 'renewal';
+export type OrderStatus = 'created' | 'paid' | 'cancelled';
+
+/** What a consultant is asked to pay: a registration or a renewal, at the fee of that day. */
+export interface OrderTable {
+  id: Generated<number>;
+  /** The order's public name in payment addresses: 128 random bits, base64url. */
+  token: string;
+  kind: OrderKind;
+  consultant_id: number;
+  /** In the currency's smallest unit (paise for INR). */
+  amount: number;
+  currency: string;
+  status: OrderStatus;
+  /** ISO timestamp. */
+  created_at: string;
+  /** ISO timestamp of the recorded payment, null until paid. */
+  paid_at: string | null;
+}
+
+/** A profile photo that has arrived under profiles/. */
+export interface PhotoTable {
+  name: string;
+  /** ISO timestamp. */
+  received_at: string;
+}
+
+export type DocumentStatus = 'pending' | 'complete';
+
+/** A layout document: filed as pending by its record, complete once its file has arrived. */
+export interface DocumentTable {
+  id: Generated<number>;
+  /** The file's name under upload/, as the app chose it: digits and ".pdf". */
+  pdf_name: string;
+  state_id: number;
+  district_id: number;
+  mandalam_id: number;
+  /** As typed, trimmed; looked up exactly. */
+  village: string;
+  status: DocumentStatus;
+  /** ISO timestamp. */
+  created_at: string;
+  /** ISO timestamp of the file's arrival, null while pending. */
+  completed_at: string | null;
+}
+
+/** A survey number a document is filed under. */
+export interface DocumentSurveyTable {
+  document_id: number;
+  survey: string;
+  /** Where the uploader put it among the document's survey numbers. */
+  position: number;
+}
+
 export interface DatabaseSchema {
   states: StateTable;
   districts: DistrictTable;
   mandalams: MandalamTable;
   consultants: ConsultantTable;
   ads: AdTable;
+  orders: OrderTable;
+  photos: PhotoTable;
+  documents: DocumentTable;
+  document_surveys: DocumentSurveyTable;
 }
 
 export type NewConsultant = Insertable<ConsultantTable>;
 export type ConsultantRow = Selectable<ConsultantTable>;
 export type NewAd = Insertable<AdTable>;
+export type OrderRow = Selectable<OrderTable>;

@@ -1,0 +1,96 @@
+// Adds up the test reports of all suites into the closing line CI reads: "N passed, N failed".
+// Usage: node .ci/summary.mjs <suite> <report.json> <exit code> [<suite> <report.json> <exit code> ...]
+// Vitest's and Playwright's JSON reports are both understood. A suite without a readable report
+// crashed, and counts as one failed test; so does one that exited non-zero with no failure listed.
+import { readFileSync } from 'node:fs';
+import { pathToFileURL } from 'node:url';
+
+/**
+ * @typedef {{ status?: string, assertionResults?: { status?: string }[] }} VitestFile
+ * @typedef {{ numPassedTests: number, numFailedTests: number, testResults?: VitestFile[] }} VitestReport
+ * @typedef {{ stats: { expected: number, unexpected: number, flaky?: number }, errors?: unknown[] }} PlaywrightReport
+ * @typedef {{ passed: number, failed: number, note?: string }} Counts
+ */
+
+/** @param {any} report @returns {report is VitestReport} */
+const isVitestReport = (report) =>
+  typeof report?.numPassedTests === 'number' && typeof report?.numFailedTests === 'number';
+
+/** @param {any} report @returns {report is PlaywrightReport} */
+const isPlaywrightReport = (report) =>
+  typeof report?.stats?.expected === 'number' && typeof report?.stats?.unexpected === 'number';
+
+/**
+ * @param {unknown} report
+ * @returns {Counts | undefined}
+ */
+export function countTests(report) {
+  if (isVitestReport(report)) {
+    // A test file that fails to load has no failed test of its own, only a failed file.
+    const brokenFiles = (report.testResults ?? []).filter(
+      (file) =>
+        file.status === 'failed' &&
+        !(file.assertionResults ?? []).some((test) => test.status === 'failed'),
+    ).length;
+    return {
+      passed: report.numPassedTests,
+      failed: report.numFailedTests + brokenFiles,
+      ...(brokenFiles > 0 && { note: `${brokenFiles} test file(s) failed to run` }),
+    };
+  }
+  if (isPlaywrightReport(report)) {
+    // Errors outside any test: a config that does not load, a server that does not start.
+    const runErrors = report.errors?.length ?? 0;
+    return {
+      passed: report.stats.expected + (report.stats.flaky ?? 0),
+      failed: report.stats.unexpected + (runErrors > 0 ? 1 : 0),
+      ...(runErrors > 0 && { note: `${runErrors} error(s) outside the tests` }),
+    };
+  }
+  return undefined;
+}
+
+/**
+ * @param {string} reportPath
+ * @param {number} exitCode
+ * @returns {Counts}
+ */
+export function suiteResult(reportPath, exitCode) {
+  let report;
+  try {
+    report = JSON.parse(readFileSync(reportPath, 'utf8'));
+  } catch {
+    return { passed: 0, failed: 1, note: `no readable report at ${reportPath}` };
+  }
+  const counts = countTests(report);
+  if (!counts) return { passed: 0, failed: 1, note: `${reportPath} is no known test report` };
+  if (exitCode !== 0 && counts.failed === 0) {
+    return { ...counts, failed: 1, note: `exited with ${exitCode} though no test failed` };
+  }
+  return counts;
+}
+
+/** @param {string[]} args */
+function main(args) {
+  if (args.length === 0 || args.length % 3 !== 0) {
+    console.error('usage: node .ci/summary.mjs <suite> <report.json> <exit code> ...');
+    console.log('0 passed, 1 failed');
+    return 1;
+  }
+  let passed = 0;
+  let failed = 0;
+  for (let i = 0; i < args.length; i += 3) {
+    const [suite = '', reportPath = '', exitText = ''] = args.slice(i, i + 3);
+    const result = suiteResult(reportPath, Number(exitText));
+    passed += result.passed;
+    failed += result.failed;
+    const note = result.note ? ` (${result.note})` : '';
+    console.log(`  ${suite}: ${result.passed} passed, ${result.failed} failed${note}`);
+  }
+  console.log(`${passed} passed, ${failed} failed`);
+  return failed > 0 ? 1 : 0;
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  process.exitCode = main(process.argv.slice(2));
+}

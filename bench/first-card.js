@@ -1,0 +1,158 @@
+// Time from navigation to the first consultant card on screen, on a throttled phone profile.
+import { readFile } from 'node:fs/promises';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { chromium } from '@playwright/test';
+import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium.js';
+
+export const CPU_SLOWDOWN = 4;
+export const NETWORK = {
+  offline: false,
+  latency: 150,
+  // 1.6 Mbit/s both ways, in bytes per second.
+  downloadThroughput: 200_000,
+  uploadThroughput: 200_000,
+};
+const PHONE = { viewport: { width: 390, height: 844 }, hasTouch: true };
+const CARD = '[data-testid="consultant-card"]';
+const RUN_TIMEOUT_MS = 120_000;
+
+/** Runs in the page: notes performance.now() (time since navigation) when a card first shows. */
+function watchForFirstCard() {
+  const page = /** @type {Window & { firstCardMs?: number }} */ (window);
+  const check = () => {
+    const card = document.querySelector('[data-testid="consultant-card"]');
+    if (card && card.checkVisibility({ opacityProperty: true, visibilityProperty: true })) {
+      const box = card.getBoundingClientRect();
+      if (box.width > 0 && box.height > 0 && box.top < page.innerHeight && box.bottom > 0) {
+        page.firstCardMs = performance.now();
+        return;
+      }
+    }
+    page.requestAnimationFrame(check);
+  };
+  page.requestAnimationFrame(check);
+}
+
+/**
+ * @typedef {object} PageTiming
+ * @property {number} firstCardMs
+ * @property {number} cardsInDom cards in the document when the first one showed
+ * @property {number} listRequestedMs when the page asked for rcProfile
+ * @property {number} listReceivedMs when the rcProfile reply was in
+ * @property {number} scriptBytes compressed JS and CSS fetched until the first card showed
+ */
+
+/**
+ * Runs in the page: where the time before the first card went.
+ * @param {number} firstCardMs
+ */
+function loadBreakdown(firstCardMs) {
+  const entries = /** @type {PerformanceResourceTiming[]} */ (
+    performance.getEntriesByType('resource')
+  );
+  const list = entries.find((entry) => new URL(entry.name).pathname === '/api/rcProfile');
+  const scriptBytes = entries
+    .filter((entry) => /\.(?:m?js|css)$/.test(new URL(entry.name).pathname))
+    .filter((entry) => entry.responseEnd <= firstCardMs)
+    .reduce((total, entry) => total + entry.encodedBodySize, 0);
+  return {
+    listRequestedMs: list?.startTime ?? Number.NaN,
+    listReceivedMs: list?.responseEnd ?? Number.NaN,
+    scriptBytes,
+  };
+}
+
+/**
+ * @param {import('@playwright/test').Browser} browser
+ * @param {string} url
+ * @param {string | undefined} plainHtml when set, answers <origin>/plain.html with it
+ * @returns {Promise<PageTiming>}
+ */
+async function timeOnce(browser, url, plainHtml) {
+  const context = await browser.newContext(PHONE);
+  try {
+    const page = await context.newPage();
+    if (plainHtml !== undefined) {
+      const bytes = Buffer.byteLength(plainHtml);
+      await page.route('**/plain.html', async (route) => {
+        // A routed reply skips the emulated network; charge it the same latency and bandwidth.
+        await sleep(NETWORK.latency + (bytes / NETWORK.downloadThroughput) * 1000);
+        await route.fulfill({ body: plainHtml, contentType: 'text/html; charset=utf-8' });
+      });
+    }
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', NETWORK);
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await page.addInitScript(watchForFirstCard);
+    await page.goto(url, { waitUntil: 'commit', timeout: RUN_TIMEOUT_MS });
+    const shown = await page.waitForFunction(
+      () => /** @type {Window & { firstCardMs?: number }} */ (window).firstCardMs,
+      undefined,
+      { timeout: RUN_TIMEOUT_MS },
+    );
+    const firstCardMs = /** @type {number} */ (await shown.jsonValue());
+    const cardsInDom = await page.locator(CARD).count();
+    return { firstCardMs, cardsInDom, ...(await page.evaluate(loadBreakdown, firstCardMs)) };
+  } finally {
+    await context.close();
+  }
+}
+
+/** @param {number[]} values */
+export function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = (/** @type {number} */ index) => sorted[index] ?? Number.NaN;
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? at(middle) : (at(middle - 1) + at(middle)) / 2;
+}
+
+/**
+ * @typedef {object} FirstCardReport
+ * @property {number[]} appMs
+ * @property {number[]} plainMs
+ * @property {number} appMedianMs
+ * @property {number} plainMedianMs
+ * @property {number} ratio app median over plain median
+ * @property {number} appCardsInDom
+ * @property {number} plainCardsInDom
+ * @property {PageTiming[]} appRuns
+ * @property {PageTiming[]} plainRuns
+ */
+
+/**
+ * Loads the app and the plain page `runs` times each, alternating, against `origin`.
+ * @param {string} origin
+ * @param {number} runs
+ * @returns {Promise<FirstCardReport>}
+ */
+export async function measureFirstCard(origin, runs) {
+  const plainHtml = await readFile(new URL('./plain.html', import.meta.url), 'utf8');
+  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+  try {
+    /** @type {PageTiming[]} */
+    const app = [];
+    /** @type {PageTiming[]} */
+    const plain = [];
+    for (let run = 0; run < runs; run++) {
+      app.push(await timeOnce(browser, `${origin}/`, undefined));
+      plain.push(await timeOnce(browser, `${origin}/plain.html`, plainHtml));
+    }
+    const appMs = app.map((t) => t.firstCardMs);
+    const plainMs = plain.map((t) => t.firstCardMs);
+    return {
+      appMs,
+      plainMs,
+      appMedianMs: median(appMs),
+      plainMedianMs: median(plainMs),
+      ratio: median(appMs) / median(plainMs),
+      appCardsInDom: Math.max(...app.map((t) => t.cardsInDom)),
+      plainCardsInDom: Math.max(...plain.map((t) => t.cardsInDom)),
+      appRuns: app,
+      plainRuns: plain,
+    };
+  } finally {
+    await browser.close();
+  }
+}

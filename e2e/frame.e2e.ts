@@ -1,0 +1,38 @@
+import { expect, test } from './support/fixtures';
+import { CONSULTANTS_URL, openConsultants } from './support/screens';
+
+const SUPPORT_NUMBER = '1800425001';
+
+test.describe('frame', () => {
+  test("the menu's Support dials the support line", async ({ page, dialled }) => {
+    await openConsultants(page);
+    await page.getByRole('button', { name: 'Menu' }).click();
+    const menu = page.locator('ion-menu');
+    await expect(menu.getByText('Renew Membership')).toBeVisible();
+    await menu.getByText('Support').click();
+    await expect.poll(dialled).toEqual([`tel:${SUPPORT_NUMBER}`]);
+    await expect(menu.getByText('Support')).toBeHidden();
+  });
+
+  const tabs = [
+    { tab: 'Register', url: /\/tabs\/r-cmembership$/ },
+    { tab: 'Upload layout', url: /\/tabs\/home$/ },
+    { tab: 'Download layout', url: /\/tabs\/contact$/ },
+    { tab: 'Consultants', url: CONSULTANTS_URL },
+  ];
+  test('each tab button opens its tab', async ({ page }) => {
+    await openConsultants(page);
+    for (const { tab, url } of tabs) {
+      const button = page.getByRole('tab', { name: tab, exact: true });
+      await button.click();
+      await expect(page).toHaveURL(url);
+      await expect(button).toHaveAttribute('aria-selected', 'true');
+    }
+  });
+
+  test('"Show By..." opens the location filter', async ({ page }) => {
+    await openConsultants(page);
+    await page.getByRole('button', { name: 'Show By...', exact: true }).click();
+    await expect(page).toHaveURL(/\/search$/);
+  });
+});

@@ -1,0 +1,15 @@
+import { expect, type Page } from '@playwright/test';
+
+/** The Ionic select list shown as `label`: its placeholder or its floating label. */
+export const selectList = (page: Page, label: string) =>
+  page.locator(`ion-select[placeholder="${label}"], ion-select[label="${label}"]`);
+
+/** Picks `option` in the select list shown as `label`, through its choice dialog. */
+export async function choose(page: Page, label: string, option: string): Promise<void> {
+  await selectList(page, label).click();
+  const dialog = page.locator('ion-alert');
+  await expect(dialog.getByRole('radio', { name: option, exact: true })).toBeVisible();
+  await dialog.getByRole('radio', { name: option, exact: true }).click();
+  await dialog.getByRole('button', { name: 'Ok' }).click();
+  await expect(dialog).toHaveCount(0);
+}

@@ -1,0 +1,111 @@
+import type { Kysely } from 'kysely';
+import type { MemberRecord } from '../records.js';
+import type { DatabaseSchema, NewConsultant } from './schema.js';
+
+type Conn = Kysely<DatabaseSchema>;
+
+// A number is registered once its registration payment is recorded, whether or not the
+// membership has ended since: the member renews rather than registering again.
+
+/** The member's own record for a registered number, or undefined. */
+export function findMemberByNumber(db: Conn, mob1: string): Promise<MemberRecord | undefined> {
+  return db
+    .selectFrom('consultants')
+    .select(['name', 'mob1', 'mail', 'end_date'])
+    .where('mob1', '=', mob1)
+    .where('paid', 'is not', null)
+    .where('end_date', 'is not', null)
+    .$narrowType<{ end_date: string }>()
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirst();
+}
+
+export async function isRegisteredNumber(db: Conn, mob1: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('consultants')
+    .select('id')
+    .where('mob1', '=', mob1)
+    .where('paid', 'is not', null)
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** The registered consultant with this number. */
+export function findRegisteredConsultant(db: Conn, mob1: string) {
+  return db
+    .selectFrom('consultants')
+    .select(['id', 'name'])
+    .where('mob1', '=', mob1)
+    .where('paid', 'is not', null)
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirst();
+}
+
+/** The consultant awaiting a first payment under this number, if any. */
+export function findUnpaidConsultant(db: Conn, mob1: string) {
+  return db
+    .selectFrom('consultants')
+    .select('id')
+    .where('mob1', '=', mob1)
+    .where('paid', 'is', null)
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirst();
+}
+
+export type RegistrationDetails = Omit<NewConsultant, 'id' | 'paid' | 'end_date'>;
+
+export async function insertApplicant(db: Conn, details: RegistrationDetails): Promise<number> {
+  const row = await db
+    .insertInto('consultants')
+    .values({ ...details, paid: null, end_date: null })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** Replaces an unpaid consultant's details; a paid one is left as it is. */
+export async function replaceApplicant(
+  db: Conn,
+  id: number,
+  details: RegistrationDetails,
+): Promise<void> {
+  await db
+    .updateTable('consultants')
+    .set(details)
+    .where('id', '=', id)
+    .where('paid', 'is', null)
+    .execute();
+}
+
+/** Records the first payment; false when the consultant was paid already. */
+export async function activateMembership(
+  db: Conn,
+  id: number,
+  paidAt: Date,
+  endDate: string,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('consultants')
+    .set({ paid: paidAt.toISOString(), end_date: endDate })
+    .where('id', '=', id)
+    .where('paid', 'is', null)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
+export async function currentEndDate(db: Conn, id: number): Promise<string | null | undefined> {
+  const row = await db
+    .selectFrom('consultants')
+    .select('end_date')
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return row?.end_date;
+}
+
+export async function setEndDate(db: Conn, id: number, endDate: string): Promise<void> {
+  await db.updateTable('consultants').set({ end_date: endDate }).where('id', '=', id).execute();
+}

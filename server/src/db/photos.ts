@@ -1,0 +1,14 @@
+import type { Kysely } from 'kysely';
+import type { DatabaseSchema } from './schema.js';
+
+type Conn = Kysely<DatabaseSchema>;
+
+/** Notes photos as arrived, so listings show them; a name noted before stays as it was. */
+export async function recordPhotos(db: Conn, names: string[], receivedAt: Date): Promise<void> {
+  if (names.length === 0) return;
+  await db
+    .insertInto('photos')
+    .values(names.map((name) => ({ name, received_at: receivedAt.toISOString() })))
+    .onConflict((oc) => oc.column('name').doNothing())
+    .execute();
+}

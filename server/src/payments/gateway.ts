@@ -1,0 +1,60 @@
+/**
+ * Payment gateways. The server is the only source of payment truth: a membership starts or grows
+ * only when recordPayment (settlement.ts) settles one of the server's own orders. Nothing the app
+ * says ("updatePaid") and no page it lands on (the success address) counts as a payment.
+ *
+ * The sandbox gateway (sandbox.ts) serves its own payment page with "Pay" and "Cancel" buttons,
+ * for development and demonstrations. A real gateway takes its place like this:
+ *
+ * 1. checkout() creates the order at the gateway from the server, with the merchant's secret
+ *    credentials: the amount and currency come from the stored order, the order's token goes
+ *    along as the merchant reference. It returns the gateway's hosted payment page for that
+ *    order; the app only ever opens that address.
+ * 2. Its routes add a return address (where the gateway sends the browser after payment) and a
+ *    webhook (the gateway's server-to-server call). Both verify the gateway's signature over the
+ *    payment and order ids with the merchant secret, and check with the gateway that the order is
+ *    paid for the stored amount, before calling recordPayment(db, token). A request that fails
+ *    verification changes nothing.
+ * 3. recordPayment is idempotent, so the return and the webhook may both arrive, in any order,
+ *    and the membership is activated or extended once. The return then redirects the browser to
+ *    the success address of the order's kind, as the sandbox's "Pay" does; the app recognises that
+ *    address and closes its browser.
+ * 4. A payment confirmed for an order that is no longer open (cancelled, or replaced by a new
+ *    registration) activates nothing; such a payment is for the operator to refund.
+ */
+import type { FastifyPluginAsync } from 'fastify';
+import type { OrderKind } from '../db/schema.js';
+
+/** An order the server has stored and asks the member to pay. */
+export interface CheckoutOrder {
+  token: string;
+  kind: OrderKind;
+  /** In the currency's smallest unit (paise for INR). */
+  amount: number;
+  currency: string;
+  memberName: string;
+}
+
+/** Where the member's browser is sent once a payment has ended. */
+export interface PaymentReturns {
+  /** By the kind of order paid: the addresses the app watches for. */
+  success: Record<OrderKind, string>;
+  failure: string;
+}
+
+export interface GatewayRouteOptions {
+  returns: PaymentReturns;
+}
+
+export interface PaymentGateway {
+  /**
+   * Opens payment of a stored order and gives the absolute address of the page where the member
+   * pays. `publicBase` is this server's own origin, such as https://plotara.example.
+   */
+  checkout(order: CheckoutOrder, publicBase: string): Promise<string>;
+  /**
+   * The gateway's routes under /api/payment: its pages, its return and its webhook. They settle
+   * orders through recordPayment and cancelPayment only.
+   */
+  routes: FastifyPluginAsync<GatewayRouteOptions>;
+}

@@ -1,0 +1,106 @@
+import { Type } from 'typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { ORDER_TOKEN_PATTERN, findOrder } from '../db/orders.js';
+import type { OrderKind, OrderStatus } from '../db/schema.js';
+import { errorReplies } from '../records.js';
+import type { GatewayRouteOptions, PaymentGateway } from './gateway.js';
+import { escapeHtml, formatAmount, htmlPage, messagePage, sendHtml } from './html.js';
+import { cancelPayment, recordPayment, type PaymentOutcome } from './settlement.js';
+
+const Html = Type.String({ description: 'an HTML page' });
+const params = Type.Object({ token: Type.String() });
+
+const ORDER_TITLES: Record<OrderKind, string> = {
+  registration: 'Registration fee',
+  renewal: 'Membership renewal',
+};
+
+const CLOSED_MESSAGES: Record<Exclude<OrderStatus, 'created'>, string> = {
+  paid: 'This order has been paid. Close this window to continue.',
+  cancelled: 'This order was cancelled. Close this window.',
+};
+
+const NOT_FOUND_PAGE = messagePage(
+  'Payment not found',
+  'There is no payment at this address. Close this window and try again.',
+);
+
+/** A token as orders carry it; anything else cannot name an order. */
+const isToken = (token: string) => ORDER_TOKEN_PATTERN.test(token);
+const UNKNOWN: PaymentOutcome = { result: 'unknown' };
+
+interface OrderPage {
+  token: string;
+  kind: OrderKind;
+  status: OrderStatus;
+  amount: number;
+  currency: string;
+  member_name: string;
+}
+
+function orderPage(order: OrderPage): string {
+  const title = ORDER_TITLES[order.kind];
+  const facts =
+    `<h1>${escapeHtml(title)}</h1>` +
+    `<p>Member: <strong>${escapeHtml(order.member_name)}</strong></p>` +
+    `<p class="amount">${escapeHtml(formatAmount(order.amount, order.currency))}</p>`;
+  if (order.status !== 'created') {
+    return htmlPage(title, `${facts}<p>${escapeHtml(CLOSED_MESSAGES[order.status])}</p>`);
+  }
+  // Relative actions: the page works under whatever address the server is reached by.
+  const token = escapeHtml(order.token);
+  const buttons =
+    `<form method="post" action="${token}/pay"><button class="pay" type="submit">Pay</button></form>` +
+    `<form method="post" action="${token}/cancel"><button class="cancel" type="submit">Cancel</button></form>`;
+  return htmlPage(title, facts + buttons);
+}
+
+/** The sandbox's own payment page and its two buttons. */
+const sandboxRoutes: FastifyPluginAsyncTypebox<GatewayRouteOptions> = async (app, { returns }) => {
+  // The buttons post an empty HTML form; its fields, if any, mean nothing here.
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: 1024 },
+    (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
+  );
+
+  app.get(
+    '/order/:token',
+    { schema: { params, response: { 200: Html, 404: Html, ...errorReplies } } },
+    async (request, reply) => {
+      const { token } = request.params;
+      const order = isToken(token) ? await findOrder(app.db, token) : undefined;
+      return order ? sendHtml(reply, 200, orderPage(order)) : sendHtml(reply, 404, NOT_FOUND_PAGE);
+    },
+  );
+
+  const buttonSchema = {
+    params,
+    body: Type.Object({}),
+    response: { 303: Type.Null(), 404: Html, ...errorReplies },
+  };
+
+  app.post('/order/:token/pay', { schema: buttonSchema }, async (request, reply) => {
+    const { token } = request.params;
+    const outcome = isToken(token) ? await recordPayment(app.db, token) : UNKNOWN;
+    if (outcome.result === 'unknown') return sendHtml(reply, 404, NOT_FOUND_PAGE);
+    if (outcome.result === 'closed') return reply.redirect(returns.failure, 303);
+    if (outcome.result === 'recorded') {
+      request.log.info({ order: outcome.order.id, kind: outcome.order.kind }, 'payment recorded');
+    }
+    return reply.redirect(returns.success[outcome.order.kind], 303);
+  });
+
+  app.post('/order/:token/cancel', { schema: buttonSchema }, async (request, reply) => {
+    const { token } = request.params;
+    const order = isToken(token) ? await cancelPayment(app.db, token) : undefined;
+    if (!order) return sendHtml(reply, 404, NOT_FOUND_PAGE);
+    return reply.redirect(returns.failure, 303);
+  });
+};
+
+/** Payments taken on the server's own page: for development and demonstrations. */
+export const sandboxGateway: PaymentGateway = {
+  checkout: async (order, publicBase) => `${publicBase}/api/payment/order/${order.token}`,
+  routes: sandboxRoutes,
+};

@@ -1,0 +1,29 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { Settings } from '../../settings.js';
+import documentDownloads from './document-downloads.js';
+import loadSurvey from './load-survey.js';
+import loadVillage from './load-village.js';
+import pdfNameApi from './pdf-name-api.js';
+import uploadApi from './upload-api.js';
+import uploadPdfApi from './upload-pdf-api.js';
+
+export interface DocumentsOptions {
+  settings: Settings;
+}
+
+/** Layout documents: filing a record and its PDF, finding one by place, and downloading it. */
+const documents: FastifyPluginAsync<DocumentsOptions> = async (app, { settings }) => {
+  const perMinute = settings.RATE_LIMIT_DOCUMENT_UPLOAD;
+  await app.register(uploadApi, { perMinute });
+  await app.register(uploadPdfApi, {
+    dataDir: settings.DATA_DIR,
+    maxBytes: settings.DOCUMENT_MAX_BYTES,
+    perMinute,
+  });
+  await app.register(loadVillage);
+  await app.register(loadSurvey);
+  await app.register(pdfNameApi);
+  await app.register(documentDownloads, { dataDir: settings.DATA_DIR });
+};
+
+export default documents;

@@ -1,0 +1,43 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { PaymentReturns } from '../../payments/gateway.js';
+import paymentResultPages, { FAILURE_PAGE } from '../../payments/result-pages.js';
+import { sandboxGateway } from '../../payments/sandbox.js';
+import type { Settings } from '../../settings.js';
+import individualMember from './individual-member.js';
+import numberChecks from './number-checks.js';
+import renewNow from './renew-now.js';
+import sign from './sign.js';
+import uploadProFile from './upload-pro-file.js';
+
+export interface MembershipOptions {
+  settings: Settings;
+}
+
+/** Registration, sign-in and renewal, their payment pages, and the registration photo. */
+const membership: FastifyPluginAsync<MembershipOptions> = async (app, { settings }) => {
+  const gateway = sandboxGateway;
+  const returns: PaymentReturns = {
+    success: {
+      registration: settings.REGISTRATION_SUCCESS_URL,
+      renewal: settings.RENEWAL_SUCCESS_URL,
+    },
+    failure: FAILURE_PAGE,
+  };
+
+  await app.register(numberChecks, {
+    checkMobilePerMinute: settings.RATE_LIMIT_CHECKMOBILE,
+    loginPerMinute: settings.RATE_LIMIT_LOGIN,
+  });
+  await app.register(individualMember);
+  await app.register(sign, { gateway, settings, perMinute: settings.RATE_LIMIT_SIGN });
+  await app.register(renewNow, { gateway, settings, perMinute: settings.RATE_LIMIT_RENEW });
+  await app.register(uploadProFile, {
+    dataDir: settings.DATA_DIR,
+    maxBytes: settings.PHOTO_MAX_BYTES,
+    perMinute: settings.RATE_LIMIT_UPLOAD,
+  });
+  await app.register(gateway.routes, { prefix: '/payment', returns });
+  await app.register(paymentResultPages, { prefix: '/payment' });
+};
+
+export default membership;

@@ -1,0 +1,46 @@
+import { Type } from 'typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { openRenewal } from '../../membership/renew.js';
+import { phoneNumberOf } from '../../membership/registration-form.js';
+import { perMinute } from '../../plugins/external/rate-limit.js';
+import { FAILED, Failed, errorReplies } from '../../records.js';
+import { replyWord } from './failure.js';
+import { checkoutAddress, type PaymentOptions } from './payment-orders.js';
+import { publicBase } from './public-base.js';
+
+export interface RenewNowOptions extends PaymentOptions {
+  perMinute: number;
+}
+
+// The screen sends what it shows of the member; the number alone finds them.
+const schema = {
+  body: Type.Object({
+    name: Type.Optional(Type.String()),
+    mob1: Type.Optional(Type.String({ maxLength: 64 })),
+    mail: Type.Optional(Type.String()),
+  }),
+  response: {
+    200: Type.Union([Type.String({ description: 'the payment page address' }), Failed]),
+    ...errorReplies,
+  },
+};
+
+/** A renewal: answers the address of the page where the member pays for another year. */
+const renewNow: FastifyPluginAsyncTypebox<RenewNowOptions> = async (app, options) => {
+  const { settings } = options;
+  const fee = { amount: settings.RENEWAL_FEE, currency: settings.CURRENCY };
+  app.post(
+    '/renewNow',
+    { schema, config: { rateLimit: perMinute(options.perMinute) } },
+    async (request, reply) => {
+      const base = publicBase(request, settings.PUBLIC_URL);
+      const mob1 = phoneNumberOf(request.body.mob1 ?? '');
+      const renewal = mob1 === '' ? undefined : await openRenewal(app.db, mob1, fee);
+      if (!renewal) return replyWord(reply, FAILED);
+      const { order, memberName } = renewal;
+      return replyWord(reply, await checkoutAddress(options.gateway, base, order, memberName));
+    },
+  );
+};
+
+export default renewNow;

@@ -1,0 +1,56 @@
+import { Type } from 'typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { register } from '../../membership/register.js';
+import { readRegistration } from '../../membership/registration-form.js';
+import { perMinute } from '../../plugins/external/rate-limit.js';
+import { FAILED, Failed, errorReplies } from '../../records.js';
+import { replyWord } from './failure.js';
+import { checkoutAddress, type PaymentOptions } from './payment-orders.js';
+import { publicBase } from './public-base.js';
+
+export interface SignOptions extends PaymentOptions {
+  perMinute: number;
+}
+
+const schema = {
+  body: Type.Object(
+    {
+      name: Type.String(),
+      state: Type.String({ description: 'a state id, as text' }),
+      district: Type.String({ description: 'a district id, as text' }),
+      mandalam: Type.String({ description: 'a mandalam id, as text' }),
+      mob1: Type.String(),
+      mob2: Type.String({ description: '"" when there is no second number' }),
+      mail: Type.String(),
+      address: Type.String(),
+      picname: Type.String({ description: '"" or the name the photo upload uses' }),
+    },
+    { additionalProperties: false },
+  ),
+  response: {
+    200: Type.Union([Type.String({ description: 'the payment page address' }), Failed]),
+    ...errorReplies,
+  },
+};
+
+/**
+ * A registration: stores the applicant and answers the address of the page where they pay the
+ * fee, or "Failed" when the record is refused.
+ */
+const sign: FastifyPluginAsyncTypebox<SignOptions> = async (app, options) => {
+  const { settings } = options;
+  const fee = { amount: settings.MEMBERSHIP_FEE, currency: settings.CURRENCY };
+  app.post(
+    '/sign',
+    { schema, config: { rateLimit: perMinute(options.perMinute) } },
+    async (request, reply) => {
+      const base = publicBase(request, settings.PUBLIC_URL);
+      const form = readRegistration(request.body);
+      const order = form && (await register(app.db, form, fee));
+      if (!form || !order) return replyWord(reply, FAILED);
+      return replyWord(reply, await checkoutAddress(options.gateway, base, order, form.name));
+    },
+  );
+};
+
+export default sign;
