@@ -6,19 +6,50 @@ import { CHROMIUM_ARGS, findChromium } from './e2e/chromium.js';
 
 const port = Number(process.env['E2E_PORT'] ?? 8731);
 const origin = `http://127.0.0.1:${port}`;
+/** Tests that register consultants or file documents get a server of their own. */
+const writesPort = port + 1;
+const writesOrigin = `http://127.0.0.1:${writesPort}`;
+const WRITING_TESTS = /(membership|documents)\.e2e\.ts$/;
 
 /**
  * The server's data folder, new for every run so each run starts from freshly seeded demo data.
  * The config is loaded again in every worker; they inherit the folder through the environment
  * and only the process that made it removes it.
  */
-function runDataDir(): string {
-  const inherited = process.env['E2E_DATA_DIR'];
+function runDataDir(name = 'E2E_DATA_DIR'): string {
+  const inherited = process.env[name];
   if (inherited) return inherited;
   const made = mkdtempSync(join(tmpdir(), 'plotara-e2e-'));
-  process.env['E2E_DATA_DIR'] = made;
+  process.env[name] = made;
   process.once('exit', () => rmSync(made, { recursive: true, force: true }));
   return made;
+}
+
+const phone = {
+  viewport: { width: 390, height: 844 },
+  hasTouch: true,
+  isMobile: false,
+  launchOptions: { executablePath: findChromium(), args: CHROMIUM_ARGS },
+};
+
+/** The real server on `serverPort`, freshly seeded in `dataDir`. */
+function serverOn(serverPort: number, dataDir: string) {
+  return {
+    command: 'node server/dist/server.js',
+    url: `http://127.0.0.1:${serverPort}/`,
+    reuseExistingServer: false,
+    timeout: 60_000,
+    stdout: 'ignore' as const,
+    stderr: 'pipe' as const,
+    env: {
+      PORT: String(serverPort),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      SEED_DEMO: 'true',
+      DEMO_CONSULTANTS: '12',
+      LOG_LEVEL: 'warn',
+    },
+  };
 }
 
 export default defineConfig({
@@ -35,30 +66,11 @@ export default defineConfig({
     trace: 'retain-on-failure',
   },
   projects: [
-    {
-      name: 'phone',
-      use: {
-        viewport: { width: 390, height: 844 },
-        hasTouch: true,
-        isMobile: false,
-        launchOptions: { executablePath: findChromium(), args: CHROMIUM_ARGS },
-      },
-    },
+    { name: 'phone', testIgnore: WRITING_TESTS, use: phone },
+    { name: 'phone-writes', testMatch: WRITING_TESTS, use: { ...phone, baseURL: writesOrigin } },
   ],
-  webServer: {
-    command: 'node server/dist/server.js',
-    url: `${origin}/`,
-    reuseExistingServer: false,
-    timeout: 60_000,
-    stdout: 'ignore',
-    stderr: 'pipe',
-    env: {
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: runDataDir(),
-      SEED_DEMO: 'true',
-      DEMO_CONSULTANTS: '12',
-      LOG_LEVEL: 'warn',
-    },
-  },
+  webServer: [
+    serverOn(port, runDataDir()),
+    serverOn(writesPort, runDataDir('E2E_WRITES_DATA_DIR')),
+  ],
 });

@@ -117,6 +117,7 @@ describe('MyApp sign-in for a renewal', () => {
   let feedback: RecordingFeedback;
   let dialogs: AlertOptions[];
   let nav: { navigateForward: ReturnType<typeof vi.fn> };
+  let dismissal: { data?: unknown; role?: string };
 
   function create(): MyApp {
     TestBed.configureTestingModule({
@@ -137,7 +138,7 @@ describe('MyApp sign-in for a renewal', () => {
           useValue: {
             create: async (options: AlertOptions) => {
               dialogs.push(options);
-              return { present: async () => undefined };
+              return { present: async () => undefined, onDidDismiss: async () => dismissal };
             },
           },
         },
@@ -164,24 +165,29 @@ describe('MyApp sign-in for a renewal', () => {
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   });
 
-  it('asks for the number in a dialog whose "Done" signs in', async () => {
+  it('asks for the number in a dialog whose "Done" signs in once it has closed', async () => {
     api.answer('loginMember', { reply: 'Success' });
-    const app = create();
-    await app.enterMobile();
+    dismissal = { role: 'done', data: { values: { mobile: '9876543210' } } };
+    await create().enterMobile();
     expect(dialogs[0]).toMatchObject({
       header: 'Enter Your Primary Registered Number',
       inputs: [{ name: 'mobile', type: 'tel', placeholder: 'Enter your registered number' }],
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Done', role: 'done' },
+      ],
     });
-    const [cancel, done] = dialogs[0].buttons as {
-      text: string;
-      role?: string;
-      handler?: (v: unknown) => void;
-    }[];
-    expect(cancel).toEqual({ text: 'Cancel', role: 'cancel' });
-    done.handler?.({ mobile: '9876543210' });
-    await vi.waitFor(() =>
-      expect(nav.navigateForward).toHaveBeenCalledWith(['/managemember', { member: '9876543210' }]),
-    );
+    expect(api.requests).toEqual([{ endpoint: 'loginMember', fields: { mob1: '9876543210' } }]);
+    expect(nav.navigateForward).toHaveBeenCalledWith(['/managemember', { member: '9876543210' }]);
+  });
+
+  it.each([
+    ['"Cancel"', { role: 'cancel' }],
+    ['a tap beside the dialog', { role: 'backdrop' }],
+  ])('sends nothing after %s', async (_case, closed) => {
+    dismissal = closed;
+    await create().enterMobile();
+    expect(api.requests).toEqual([]);
   });
 
   it.each<[string, { mobile?: string }, FakeReply, boolean, string[]]>([

@@ -78,10 +78,13 @@ export class MyApp {
       inputs: [{ name: 'mobile', type: 'tel', placeholder: 'Enter your registered number' }],
       buttons: [
         { text: 'Cancel', role: 'cancel' },
-        { text: 'Done', handler: (entries: { mobile?: string }) => void this.doLogin(entries) },
+        { text: 'Done', role: 'done' },
       ],
     });
     await dialog.present();
+    // Signing in shows its own overlay: start it once the dialog has fully gone.
+    const { data, role } = await dialog.onDidDismiss<{ values?: { mobile?: string } }>();
+    if (role === 'done') await this.doLogin(data?.values ?? {});
   }
 
   /** Checks the number with the server, then shows the membership. */

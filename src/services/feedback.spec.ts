@@ -95,3 +95,54 @@ describe('Feedback', () => {
     });
   });
 });
+
+describe('Feedback across screens', () => {
+  it("opens a screen's indicator only once another screen's has gone", async () => {
+    const steps: string[] = [];
+    let finishDismiss!: () => void;
+    const dismissing = new Promise<void>((resolve) => (finishDismiss = resolve));
+    let made = 0;
+    TestBed.configureTestingModule({
+      providers: [
+        {
+          provide: LoadingController,
+          useValue: {
+            create: async () => {
+              const n = ++made;
+              steps.push(`create ${n}`);
+              return {
+                present: async () => void steps.push(`present ${n}`),
+                dismiss: async () => {
+                  steps.push(`dismissing ${n}`);
+                  await dismissing;
+                  steps.push(`gone ${n}`);
+                  return true;
+                },
+              };
+            },
+          },
+        },
+        { provide: ToastController, useValue: {} },
+        { provide: AlertController, useValue: {} },
+      ],
+    });
+    const first = TestBed.runInInjectionContext(() => new Feedback());
+    const second = TestBed.runInInjectionContext(() => new Feedback());
+    first.showLoader('Please wait...');
+    await vi.waitFor(() => expect(steps).toContain('present 1'));
+    first.dismiss();
+    second.showLoader('Please wait...');
+    await vi.waitFor(() => expect(steps).toContain('dismissing 1'));
+    expect(steps).not.toContain('create 2');
+    finishDismiss();
+    await vi.waitFor(() => expect(steps.at(-1)).toBe('present 2'));
+    expect(steps).toEqual([
+      'create 1',
+      'present 1',
+      'dismissing 1',
+      'gone 1',
+      'create 2',
+      'present 2',
+    ]);
+  });
+});

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
+import { OverlayQueue } from './overlay-queue';
 
 const TOAST_MS = 2800;
 const SHORT_TOAST_MS = 2500;
@@ -15,6 +16,7 @@ export class Feedback {
   private readonly loadingController = inject(LoadingController);
   private readonly toastController = inject(ToastController);
   private readonly alertController = inject(AlertController);
+  private readonly overlays = inject(OverlayQueue);
 
   /** The indicator this screen shows, if any (it may still be opening). */
   loading?: Promise<HTMLIonLoadingElement>;
@@ -22,17 +24,20 @@ export class Feedback {
   /** Shows a modal indicator with a spinner and `text`. */
   showLoader(text: string): void {
     this.dismiss();
-    this.loading = this.loadingController.create({ message: text }).then(async (indicator) => {
-      await indicator.present();
-      return indicator;
-    });
+    this.loading = this.overlays
+      .idle()
+      .then(() => this.loadingController.create({ message: text }))
+      .then(async (indicator) => {
+        await indicator.present();
+        return indicator;
+      });
   }
 
   /** Removes the indicator, also one that is still opening. */
   dismiss(): void {
     const indicator = this.loading;
     this.loading = undefined;
-    void indicator?.then((shown) => shown.dismiss()).catch(() => undefined);
+    if (indicator) this.overlays.closes(indicator.then((shown) => shown.dismiss()));
   }
 
   makeToast(text: string): Promise<void> {
@@ -50,6 +55,7 @@ export class Feedback {
 
   /** A plain message window with an OK control. */
   async simpleAlert(text: string): Promise<void> {
+    await this.overlays.idle();
     const alert = await this.alertController.create({ message: text, buttons: ['OK'] });
     await alert.present();
   }

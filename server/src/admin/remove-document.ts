@@ -41,7 +41,7 @@ export const removeDocumentCommand: AdminCommand = {
       throw new CommandError(`No document has ${which}; list-documents shows them all.`);
     }
     const { document, hadFile } = removal;
-    const file = hadFile ? 'and its file' : '(its file had not arrived)';
-    stdout.write(`Removed document ${document.id}, ${document.pdfName}, ${file}.\n`);
+    const file = hadFile ? ', and its file' : ' (its file had not arrived)';
+    stdout.write(`Removed document ${document.id}, ${document.pdfName}${file}.\n`);
   },
 };

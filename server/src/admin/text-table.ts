@@ -7,7 +7,10 @@ export function shorten(text: string, max: number): string {
 }
 
 /** The lines of a table whose columns are as wide as their widest cell, two spaces apart. */
-export function textTable(header: readonly string[], rows: readonly (readonly string[])[]): string[] {
+export function textTable(
+  header: readonly string[],
+  rows: readonly (readonly string[])[],
+): string[] {
   const widths = header.map((title, i) =>
     Math.max(width(title), ...rows.map((row) => width(row[i] ?? ''))),
   );

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { naturalOrder } from '../documents/natural-order.js';
 import { writeDocumentFile } from '../files/document-store.js';
 import { onePagePdf } from '../files/pdf.js';
 import { completeDocument, savePendingDocument } from './documents.js';
@@ -42,10 +43,13 @@ export const DEMO_DOCUMENTS: DemoDocument[] = [
 ];
 
 export function demoDocumentPdf(doc: DemoDocument): Buffer {
-  return onePagePdf(`Layout plan: ${doc.village}, survey no. ${doc.surveys.join(', ')}`, [
-    `${doc.mandalam} mandalam, ${doc.district} district, ${doc.state}`,
-    'A demo document of the Plotara reference server.',
-  ]);
+  return onePagePdf(
+    `Layout plan: ${doc.village}, survey no. ${[...doc.surveys].sort(naturalOrder).join(', ')}`,
+    [
+      `${doc.mandalam} mandalam, ${doc.district} district, ${doc.state}`,
+      'A demo document of the Plotara reference server.',
+    ],
+  );
 }
 
 async function placeOf(db: Conn, names: PlaceNames): Promise<MandalamPlace> {

@@ -48,7 +48,10 @@ export async function savePendingDocument(db: Conn, doc: NewDocument, now: Date)
   return true;
 }
 
-export async function documentStatus(db: Conn, pdfName: string): Promise<DocumentStatus | undefined> {
+export async function documentStatus(
+  db: Conn,
+  pdfName: string,
+): Promise<DocumentStatus | undefined> {
   const row = await db
     .selectFrom('documents')
     .select('status')

@@ -5,7 +5,11 @@ import { placeIdOf } from './place-id.js';
 type SentId = number | string;
 
 /** The ids of a chosen state, district and mandalam, when all three can be ids. */
-export function mandalamIdsOf(state: SentId, dist: SentId, mandal: SentId): MandalamPlace | undefined {
+export function mandalamIdsOf(
+  state: SentId,
+  dist: SentId,
+  mandal: SentId,
+): MandalamPlace | undefined {
   const state_id = placeIdOf(state);
   const district_id = placeIdOf(dist);
   const mandalam_id = placeIdOf(mandal);

@@ -1,0 +1,178 @@
+import { expect, test } from './support/fixtures';
+import { answers, type AnswerName } from './support/held-reply';
+import { choose } from './support/select';
+import { cards, loadingIndicator, openConsultants } from './support/screens';
+import type { Page } from '@playwright/test';
+
+const PHOTO = 'src/assets/imgs/user-okay.png';
+const PLACE = { state: 'Telangana', district: 'Warangal', mandalam: 'Kazipet' };
+let numbers = 0;
+/** A ten-digit number no other test uses. */
+const freshNumber = (): string =>
+  `70${String(Date.now() % 1e6).padStart(6, '0')}${numbers++ % 10}${test.info().workerIndex % 10}`;
+
+const input = (page: Page, label: string) => page.locator(`ion-input[label="${label}"] input`);
+const payBrowser = (page: Page) => page.frameLocator('iframe.in-app-browser-page');
+
+async function fillRegistration(page: Page, name: string, number: string): Promise<void> {
+  await page.getByRole('tab', { name: 'Register', exact: true }).click();
+  await expect(page).toHaveURL(/\/r-cmembership$/);
+  await expect(loadingIndicator(page)).toHaveCount(0);
+  await input(page, 'Full Name').fill(name);
+  await choose(page, 'State', PLACE.state);
+  await choose(page, 'District', PLACE.district);
+  await choose(page, 'Mandalam', PLACE.mandalam);
+  await input(page, 'Contact number 1*').pressSequentially(number);
+  await input(page, 'Email').fill('new.consultant@example.com');
+  await page.locator('ion-textarea textarea').fill('Plot 7, Station Road, Kazipet');
+}
+
+async function choosePhoto(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Profile' }).click();
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.getByRole('button', { name: 'From Gallery...' }).click(),
+  ]);
+  await chooser.setFiles(PHOTO);
+  await expect(page.getByText('Your Image Selected')).toBeVisible();
+}
+
+/** Scrolls the virtual list to its end and returns the card of `name`. */
+async function cardNamed(page: Page, name: string) {
+  await page.locator('cdk-virtual-scroll-viewport').evaluate((e) => e.scrollTo(0, e.scrollHeight));
+  const card = cards(page).filter({ hasText: name });
+  await expect(card).toBeVisible();
+  return card;
+}
+
+test.describe('registration', () => {
+  test('a paid registration with a photo lands on a new frame with the new card', async ({
+    page,
+  }) => {
+    const name = `Kiran Kumar ${test.info().workerIndex}${Date.now() % 1000}`;
+    await openConsultants(page);
+    await fillRegistration(page, name, freshNumber());
+    await choosePhoto(page);
+    await page.getByRole('button', { name: 'Pay & Register' }).click();
+
+    await expect(payBrowser(page).getByText('₹1,000.00')).toBeVisible();
+    await payBrowser(page).getByRole('button', { name: 'Pay', exact: true }).click();
+    await expect(
+      payBrowser(page).getByRole('heading', { name: 'Payment successful' }),
+    ).toBeVisible();
+    await page.getByRole('button', { name: 'Close' }).click();
+
+    await expect(page.getByText('Payment Done...')).toBeVisible();
+    await expect(page).toHaveURL(/\/r-cprofile$/);
+    const card = await cardNamed(page, name);
+    const photo = card.locator('img');
+    await expect(photo).toHaveAttribute('src', /\/api\/profiles\/\d+\.jpg$/);
+    await expect
+      .poll(() => photo.evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBeGreaterThan(0);
+
+    // The form of the old frame is gone with it.
+    await page.getByRole('tab', { name: 'Register', exact: true }).click();
+    await expect(input(page, 'Full Name')).toHaveValue('');
+  });
+
+  test('a cancelled payment registers nobody and still brings a fresh frame', async ({ page }) => {
+    const name = `Cancelled ${Date.now() % 100000}`;
+    const number = freshNumber();
+    await openConsultants(page);
+    await fillRegistration(page, name, number);
+    await page.getByRole('button', { name: 'Pay & Register' }).click();
+    await payBrowser(page).getByRole('button', { name: 'Cancel' }).click();
+    await page.getByRole('button', { name: 'Close' }).click();
+    await expect(page).toHaveURL(/\/r-cprofile$/);
+    await expect(cards(page).first()).toBeVisible();
+    await expect(page.getByText('Payment Done...')).toHaveCount(0);
+    await expect(cards(page).filter({ hasText: name })).toHaveCount(0);
+    // The number is not locked: the form accepts it again.
+    await fillRegistration(page, name, number);
+    await expect(page.getByText('Mobile Number Already Exsit...')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Pay & Register' })).toBeEnabled();
+  });
+
+  test('a registered number empties the field and disables "Pay & Register"', async ({
+    page,
+    consultants,
+  }) => {
+    await openConsultants(page);
+    await fillRegistration(page, 'Someone', consultants[0]!.mob1);
+    await expect(page.getByText('Mobile Number Already Exsit...')).toBeVisible();
+    await expect(input(page, 'Contact number 1*')).toHaveValue('');
+    await expect(page.getByRole('button', { name: 'Pay & Register' })).toBeDisabled();
+  });
+
+  const signFailures: [AnswerName, string][] = [
+    ['failure', 'Something went wrong...'],
+    ['networkDown', 'Please check the internet..!'],
+  ];
+  for (const [answer, toast] of signFailures) {
+    test(`a ${answer} registration keeps the form with "${toast}"`, async ({ page }) => {
+      await page.route(
+        '**/api/sign',
+        answer === 'failure' ? (r) => r.fulfill({ json: 'Failed' }) : answers[answer],
+      );
+      await openConsultants(page);
+      await fillRegistration(page, 'Kept', freshNumber());
+      await page.getByRole('button', { name: 'Pay & Register' }).click();
+      await expect(page.getByText(toast)).toBeVisible();
+      await expect(loadingIndicator(page)).toHaveCount(0);
+      await expect(input(page, 'Full Name')).toHaveValue('Kept');
+      await expect(page.locator('iframe.in-app-browser-page')).toHaveCount(0);
+    });
+  }
+
+  test('a failed photo upload shows its alert and the registration goes on', async ({ page }) => {
+    await page.route('**/api/uploadProFile', answers.serverError);
+    await openConsultants(page);
+    await fillRegistration(page, 'Photo Fails', freshNumber());
+    await choosePhoto(page);
+    await page.getByRole('button', { name: 'Pay & Register' }).click();
+    await expect(page.locator('ion-alert').getByText(/^error\{/)).toBeVisible();
+    await expect(page.locator('iframe.in-app-browser-page')).toBeVisible();
+  });
+});
+
+test.describe('renewal', () => {
+  async function signIn(page: Page, number: string): Promise<void> {
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.locator('ion-menu').getByText('Renew Membership').click();
+    const dialog = page.locator('ion-alert');
+    await expect(dialog.getByText('Enter Your Primary Registered Number')).toBeVisible();
+    await dialog.getByPlaceholder('Enter your registered number').fill(number);
+    await dialog.getByRole('button', { name: 'Done' }).click();
+  }
+
+  test('renewing extends the membership by a year', async ({ page, consultants }) => {
+    const member = consultants[consultants.length - 1]!;
+    await openConsultants(page);
+    await signIn(page, member.mob1);
+    await expect(page.locator('ion-title', { hasText: 'Manage Membership' })).toBeVisible();
+    const endDate = page.getByTestId('end-date');
+    await expect(endDate).toHaveText(/^\d{4}-\d{2}-\d{2}$/);
+    const before = (await endDate.textContent())!;
+    await expect(page.getByTestId('days-left')).toHaveText(/^\d+ day\(s\) only left$/);
+
+    await page.getByRole('button', { name: 'renew now' }).click();
+    await payBrowser(page).getByRole('button', { name: 'Pay', exact: true }).click();
+    await expect(payBrowser(page).getByRole('heading')).toBeVisible();
+    await page.getByRole('button', { name: 'Close' }).click();
+    await expect(page).toHaveURL(/\/r-cprofile$/);
+
+    await signIn(page, member.mob1);
+    const after = new Date(`${before}T00:00:00Z`);
+    after.setUTCFullYear(after.getUTCFullYear() + 1);
+    await expect(endDate).toHaveText(after.toISOString().slice(0, 10));
+  });
+
+  test('an unknown number opens nothing', async ({ page }) => {
+    await openConsultants(page);
+    await signIn(page, '0000000000');
+    await expect(page.getByText('Sorry! This number is not registerd...')).toBeVisible();
+    await expect(page).toHaveURL(/\/r-cprofile$/);
+    await expect(loadingIndicator(page)).toHaveCount(0);
+  });
+});
