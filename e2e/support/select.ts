@@ -1,8 +1,13 @@
 import { expect, type Page } from '@playwright/test';
 
-/** The Ionic select list shown as `label`: its placeholder or its floating label. */
+/**
+ * The Ionic select list shown as `label` (its placeholder or its floating label) on the screen
+ * in view: the other tabs' screens stay in the page, hidden.
+ */
 export const selectList = (page: Page, label: string) =>
-  page.locator(`ion-select[placeholder="${label}"], ion-select[label="${label}"]`);
+  page
+    .locator(`ion-select[placeholder="${label}"], ion-select[label="${label}"]`)
+    .filter({ visible: true });
 
 /** Picks `option` in the select list shown as `label`, through its choice dialog. */
 export async function choose(page: Page, label: string, option: string): Promise<void> {

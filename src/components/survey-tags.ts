@@ -21,7 +21,6 @@ function pickColour(): string {
 export class SurveyTags {
   readonly tags = model<string[]>([]);
   protected readonly shown = signal<Tag[]>([]);
-  protected readonly entry = signal('');
 
   constructor() {
     // A tag keeps the colour it got when first shown; a new list brings new tags.
@@ -36,10 +35,11 @@ export class SurveyTags {
   }
 
   protected onKeyUp(event: KeyboardEvent): void {
+    // The entry is read and cleared here only, never bound: a binding written back after a
+    // key release could overwrite characters typed since.
     const input = event.target as HTMLInputElement;
     const next = releaseKey(this.tags(), input.value, event.key);
-    input.value = next.entry;
-    this.entry.set(next.entry);
+    if (input.value !== next.entry) input.value = next.entry;
     if (next.tags.length !== this.tags().length) this.tags.set(next.tags);
   }
 
