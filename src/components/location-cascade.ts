@@ -1,7 +1,8 @@
-import { WritableSignal, inject, signal } from '@angular/core';
+import { WritableSignal, computed, inject, signal } from '@angular/core';
 import { ApiClient, ExchangeFields } from '../services/api-client';
 import { debugLog } from '../services/debug-log';
 import { Feedback } from '../services/feedback';
+import type { SelectChoice } from './place-select';
 
 /** A state, district or mandalam: `id` is the server's key, `name` the label. */
 export interface LocationOption {
@@ -33,6 +34,10 @@ export interface CascadeConfig {
   messages: CascadeMessages;
 }
 
+function placeChoice({ id, name }: LocationOption): SelectChoice {
+  return { value: String(id), label: name };
+}
+
 export const BAD_NETWORK = 'Bad Network, Please Check it !!!';
 
 /**
@@ -48,6 +53,20 @@ export class LocationCascade {
   readonly mandalams = signal<LocationOption[]>([]);
   readonly villages = signal<VillageRecord[]>([]);
   readonly surveys = signal<SurveyRecord[]>([]);
+
+  /** The lists as select options: a place's value is its id as text. */
+  readonly stateChoices = computed(() => this.states().map(placeChoice));
+  readonly districtChoices = computed(() => this.districts().map(placeChoice));
+  readonly mandalamChoices = computed(() => this.mandalams().map(placeChoice));
+  readonly villageChoices = computed(() =>
+    this.villages().map(({ village }): SelectChoice => ({ value: village, label: village })),
+  );
+  readonly surveyChoices = computed(() =>
+    this.surveys().map(({ survey }): SelectChoice<number | string> => ({
+      value: survey,
+      label: String(survey),
+    })),
+  );
 
   constructor(private readonly config: CascadeConfig) {}
 

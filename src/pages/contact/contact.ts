@@ -1,12 +1,10 @@
 import { Component, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import type { ViewWillEnter } from '@ionic/angular';
 import { LocationCascade } from '../../components/location-cascade';
+import { PlaceSelect } from '../../components/place-select';
 import { SystemBrowser } from '../../platform/system-browser';
 import { ApiClient } from '../../services/api-client';
 import { debugLog } from '../../services/debug-log';
@@ -16,7 +14,7 @@ import { documentAddress, meansNoDocument } from './document-name';
 /** Finds a layout document by place and survey number, and opens it in the phone's browser. */
 @Component({
   selector: 'page-contact',
-  imports: [IonContent, IonList, IonItem, IonSelect, IonSelectOption, IonButton],
+  imports: [PlaceSelect, IonContent, IonList, IonButton],
   providers: [ApiClient, Feedback],
   templateUrl: './contact.html',
   styleUrl: './contact.scss',

@@ -4,10 +4,9 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import type { ViewWillEnter } from '@ionic/angular';
 import { LocationCascade } from '../../components/location-cascade';
+import { PlaceSelect } from '../../components/place-select';
 import { SurveyTags } from '../../components/survey-tags';
 import { FileChooser } from '../../platform/file-chooser';
 import { ApiClient } from '../../services/api-client';
@@ -19,16 +18,7 @@ import { missingFieldMessage } from './upload-checks';
 /** Files a layout document under a place and its survey numbers. */
 @Component({
   selector: 'page-home',
-  imports: [
-    IonContent,
-    IonList,
-    IonItem,
-    IonSelect,
-    IonSelectOption,
-    IonInput,
-    IonButton,
-    SurveyTags,
-  ],
+  imports: [PlaceSelect, IonContent, IonList, IonItem, IonInput, IonButton, SurveyTags],
   providers: [ApiClient, Feedback, Uploads],
   templateUrl: './home.html',
   styleUrl: './home.scss',

@@ -5,13 +5,12 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { ViewWillEnter } from '@ionic/angular';
 import { APP_SETTINGS } from '../../app/settings';
 import { LocationCascade } from '../../components/location-cascade';
+import { PlaceSelect } from '../../components/place-select';
 import { InAppBrowser } from '../../platform/in-app-browser';
 import { Pictures } from '../../platform/pictures';
 import { ApiClient } from '../../services/api-client';
@@ -28,16 +27,7 @@ const PHOTO_QUALITY = 80;
 /** The registration form: a consultant's profile, an optional photo, then payment. */
 @Component({
   selector: 'page-r-cmembership',
-  imports: [
-    IonContent,
-    IonList,
-    IonItem,
-    IonInput,
-    IonSelect,
-    IonSelectOption,
-    IonTextarea,
-    IonButton,
-  ],
+  imports: [PlaceSelect, IonContent, IonList, IonItem, IonInput, IonTextarea, IonButton],
   providers: [ApiClient, Feedback, Uploads],
   templateUrl: './r-cmembership.html',
   styleUrl: './r-cmembership.scss',

@@ -6,15 +6,13 @@ import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { frameAddress } from '../tabs/frame';
 import { LocationCascade } from '../../components/location-cascade';
+import { PlaceSelect } from '../../components/place-select';
 import { ApiClient } from '../../services/api-client';
 import { debugLog } from '../../services/debug-log';
 import { EventChannel } from '../../services/event-channel';
@@ -25,6 +23,7 @@ import { ConsultantRecord } from '../../services/records';
 @Component({
   selector: 'page-search',
   imports: [
+    PlaceSelect,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -34,9 +33,6 @@ import { ConsultantRecord } from '../../services/records';
     IonCard,
     IonCardContent,
     IonList,
-    IonItem,
-    IonSelect,
-    IonSelectOption,
     IonButton,
   ],
   providers: [ApiClient, Feedback],

@@ -1,0 +1,47 @@
+import { Component, input, output } from '@angular/core';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+
+/** One option of a select list: the value it stands for and its label. */
+export interface SelectChoice<T extends string | number = string> {
+  value: T;
+  label: string;
+}
+
+/** One level of the place cascade as a select list with an "Ok"/"Cancel" choice dialog. */
+@Component({
+  selector: 'app-place-select',
+  imports: [IonItem, IonSelect, IonSelectOption],
+  template: `
+    <ion-item>
+      <ion-select
+        [attr.label]="floating() ? label() : null"
+        [attr.label-placement]="floating() ? 'floating' : null"
+        [attr.placeholder]="floating() ? null : label()"
+        [attr.aria-label]="floating() ? null : label()"
+        okText="Ok"
+        cancelText="Cancel"
+        [value]="value()"
+        (ionChange)="chosen.emit($event.detail.value)"
+      >
+        @for (choice of choices(); track $index) {
+          <ion-select-option [value]="choice.value">{{ choice.label }}</ion-select-option>
+        }
+      </ion-select>
+    </ion-item>
+  `,
+  styles: `
+    ion-item {
+      --min-height: 48px;
+    }
+  `,
+})
+export class PlaceSelect<T extends string | number> {
+  /** The placeholder, or with `floating` the floating label. */
+  readonly label = input.required<string>();
+  readonly floating = input(false);
+  readonly choices = input.required<readonly SelectChoice<T>[]>();
+  readonly value = input<T | undefined>();
+  readonly chosen = output<T>();
+}
