@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { isAppPageRequest, sendAppPage } from './app-pages.js';
 import { errorReply } from './errors.js';
+import clock from './plugins/app/clock.js';
 import dbPlugin from './plugins/app/db.js';
 import demoSeed from './plugins/app/demo-seed.js';
 import compress from './plugins/external/compress.js';
@@ -12,6 +13,8 @@ import type { Settings } from './settings.js';
 
 export interface AppOptions {
   settings: Settings;
+  /** What the server takes as the current time; the system clock when not given. */
+  now?: () => Date;
 }
 
 function acceptJsonAsText(app: FastifyInstance): void {
@@ -41,7 +44,7 @@ function handleErrors(app: FastifyInstance): void {
 }
 
 /** The whole service as one plugin: the entry file and the tests both build on it. */
-export default async function app(fastify: FastifyInstance, { settings }: AppOptions) {
+export default async function app(fastify: FastifyInstance, { settings, now }: AppOptions) {
   const appBuilt = hasAppBuild(settings.APP_DIR);
 
   acceptJsonAsText(fastify);
@@ -62,6 +65,7 @@ export default async function app(fastify: FastifyInstance, { settings }: AppOpt
     fastify.log.warn({ appDir: settings.APP_DIR }, 'no app build found; run `npm run build`');
   }
 
+  await fastify.register(clock, { now });
   await fastify.register(dbPlugin, { dataDir: settings.DATA_DIR });
   if (settings.SEED_DEMO) {
     await fastify.register(demoSeed, {

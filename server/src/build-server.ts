@@ -8,12 +8,14 @@ import type { Settings } from './settings.js';
 export interface BuildOptions {
   /** Where log lines go; standard output when not given. */
   logDestination?: { write(line: string): void };
+  /** What the server takes as the current time; the system clock when not given. */
+  now?: () => Date;
 }
 
 /** A ready-to-listen server for the settings; tests use it through inject(). */
 export async function buildServer(
   settings: Settings,
-  { logDestination }: BuildOptions = {},
+  { logDestination, now }: BuildOptions = {},
 ): Promise<FastifyInstance> {
   const server = Fastify({
     logger: { level: settings.LOG_LEVEL, ...(logDestination && { stream: logDestination }) },
@@ -30,6 +32,6 @@ export async function buildServer(
   // instead of rejecting them.
   server.setValidatorCompiler(TypeBoxValidatorCompiler);
   // Not encapsulated, so the error and not-found handlers and the parsers apply server-wide.
-  await server.register(fp(app), { settings });
+  await server.register(fp(app), { settings, now });
   return server;
 }

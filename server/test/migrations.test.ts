@@ -20,6 +20,7 @@ describe('migrations', () => {
       '0001-initial',
       '0002-payments-and-photos',
       '0003-documents',
+      '0004-consultant-mandalam',
     ]);
     const schema = await schemaOf(db);
     expect(schema.map((entry) => entry.name)).toEqual(
@@ -33,6 +34,7 @@ describe('migrations', () => {
         'photos',
         'documents',
         'document_surveys',
+        'consultants_mandalam',
       ]),
     );
 

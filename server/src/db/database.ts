@@ -13,5 +13,9 @@ export function openDatabase(file: string): Db {
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('foreign_keys = ON');
+  // Ten thousand consultants with their places fill a few megabytes: a 16 MiB page cache (the
+  // default is 2 MiB) and memory-mapped reads keep a listing query from going back to the file.
+  sqlite.pragma('cache_size = -16384');
+  sqlite.pragma('mmap_size = 268435456');
   return new Kysely<DatabaseSchema>({ dialect: new SqliteDialect({ database: sqlite }) });
 }

@@ -3,6 +3,7 @@ import type { Db } from '../database.js';
 import * as initial from './0001-initial.js';
 import * as paymentsAndPhotos from './0002-payments-and-photos.js';
 import * as documents from './0003-documents.js';
+import * as consultantMandalam from './0004-consultant-mandalam.js';
 
 // Listed by hand rather than read from a folder, so the compiled server carries exactly these
 // and a stray file in the folder can never run. Names sort in the order they must run.
@@ -10,6 +11,7 @@ const migrations: Record<string, Migration> = {
   '0001-initial': initial,
   '0002-payments-and-photos': paymentsAndPhotos,
   '0003-documents': documents,
+  '0004-consultant-mandalam': consultantMandalam,
 };
 
 class ListedMigrations implements MigrationProvider {

@@ -1,6 +1,6 @@
 import { Type } from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { findMember } from '../../db/consultants.js';
+import { findMember, todayUtc } from '../../db/consultants.js';
 import { ConsultantRecord, Failure, errorReplies } from '../../records.js';
 import { replyFailure } from './failure.js';
 
@@ -17,7 +17,9 @@ const schema = {
 const indProfile: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/indProfile', { schema }, async (request, reply) => {
     const id = Number(request.body.id);
-    const member = Number.isSafeInteger(id) ? await findMember(app.db, id) : undefined;
+    const member = Number.isSafeInteger(id)
+      ? await findMember(app.db, id, todayUtc(app.clock()))
+      : undefined;
     return member ? [member] : replyFailure(reply);
   });
 };

@@ -3,7 +3,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { listMembers } from '../../db/consultants.js';
 import { ConsultantRecord, Failure, errorReplies } from '../../records.js';
 import { LoadAllBody } from './load-all-body.js';
-import { replyFailure } from './failure.js';
+import { sendListing } from './listing-reply.js';
+import { ReplyCache } from './reply-cache.js';
 
 const schema = {
   body: LoadAllBody,
@@ -12,10 +13,11 @@ const schema = {
 
 /** Every listed consultant: paid, with a membership that has not ended. */
 const rcProfile: FastifyPluginAsyncTypebox = async (app) => {
-  app.post('/rcProfile', { schema }, async (_request, reply) => {
-    const members = await listMembers(app.db);
-    return members.length > 0 ? members : replyFailure(reply);
-  });
+  const cached = { cache: new ReplyCache(1), key: 'all' };
+  // Sent already compressed, in the form the client takes best.
+  app.post('/rcProfile', { schema, compress: false }, async (request, reply) =>
+    sendListing(app, request, reply, cached, (today) => listMembers(app.db, undefined, today)),
+  );
 };
 
 export default rcProfile;
