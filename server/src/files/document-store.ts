@@ -1,10 +1,16 @@
-import { constants, createWriteStream, type ReadStream } from 'node:fs';
-import { link, mkdir, open, rename, unlink, writeFile } from 'node:fs/promises';
+import { constants, type ReadStream } from 'node:fs';
+import { mkdir, open, rename, unlink, writeFile } from 'node:fs/promises';
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
 import { DOCUMENT_NAME } from '../documents/filing.js';
+import {
+  discardFile,
+  linkExclusively,
+  readHead,
+  receiveInto,
+  type ReceivedFile,
+} from './uploads.js';
 
 const UPLOAD = 'upload';
 const PDF_HEAD = Buffer.from('%PDF-');
@@ -18,76 +24,22 @@ export function documentPath(dataDir: string, name: string): string {
   return join(dataDir, UPLOAD, checkedName(name));
 }
 
-async function uploadFolder(dataDir: string): Promise<string> {
-  const folder = join(dataDir, UPLOAD);
-  await mkdir(folder, { recursive: true });
-  return folder;
-}
-
-// Temporary files start with a dot, which no document name does, so they are never served.
-const temporaryName = () => `.${randomUUID()}.part`;
-
-/** An upload written to a temporary file beside the stored documents, not yet one of them. */
-export interface ReceivedDocument {
-  path: string;
-  /** The stream ran past the size limit, so the file holds only its first part. */
-  truncated: boolean;
-}
-
-/**
- * Writes the stream to a fresh temporary file in DATA_DIR/upload, the folder the document will
- * join: a hard link cannot cross file systems. The file is removed on failure.
- */
+/** Writes the stream to a temporary file in DATA_DIR/upload, the folder the document will join. */
 export async function receiveDocument(
   dataDir: string,
   stream: Readable & { truncated?: boolean },
-): Promise<ReceivedDocument> {
-  const path = join(await uploadFolder(dataDir), temporaryName());
-  try {
-    await pipeline(stream, createWriteStream(path, { flags: 'wx' }));
-  } catch (error) {
-    await discardFile(path);
-    throw error;
-  }
-  // Read only now: the stream marks itself truncated as the limit passes, before it has ended.
-  return { path, truncated: stream.truncated === true };
-}
-
-export async function discardFile(path: string): Promise<void> {
-  await unlink(path).catch(() => undefined);
+): Promise<ReceivedFile> {
+  return receiveInto(join(dataDir, UPLOAD), stream);
 }
 
 /** Whether the file opens as a PDF does. */
 export async function isPdfFile(path: string): Promise<boolean> {
-  const file = await open(path, 'r');
-  try {
-    const head = Buffer.alloc(PDF_HEAD.length);
-    const { bytesRead } = await file.read(head, 0, head.length, 0);
-    return bytesRead === head.length && head.equals(PDF_HEAD);
-  } finally {
-    await file.close();
-  }
+  return (await readHead(path, PDF_HEAD.length)).equals(PDF_HEAD);
 }
 
-/**
- * Makes the received file the document `name`, unless one of that name exists: false then.
- * Linking fails when the name is taken, so of two uploads under one name exactly one wins and a
- * stored document is never replaced. The temporary file is gone afterwards either way.
- */
-export async function storeNewDocument(
-  temporary: string,
-  dataDir: string,
-  name: string,
-): Promise<boolean> {
-  try {
-    await link(temporary, documentPath(dataDir, name));
-    return true;
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return false;
-    throw error;
-  } finally {
-    await discardFile(temporary);
-  }
+/** Makes the received file the document `name`, unless one of that name exists: false then. */
+export function storeNewDocument(temporary: string, dataDir: string, name: string) {
+  return linkExclusively(temporary, documentPath(dataDir, name));
 }
 
 /** Removes a stored document; false when there was no file. */
@@ -111,7 +63,9 @@ export async function writeDocumentFile(
   bytes: Uint8Array,
 ): Promise<void> {
   const target = documentPath(dataDir, name);
-  const temporary = join(await uploadFolder(dataDir), temporaryName());
+  await mkdir(join(dataDir, UPLOAD), { recursive: true });
+  // A dot first, like an upload's temporary file, so it is never served half-written.
+  const temporary = join(dataDir, UPLOAD, `.${randomUUID()}.part`);
   try {
     await writeFile(temporary, bytes, { flag: 'wx' });
     await rename(temporary, target);
