@@ -90,17 +90,16 @@ export class MyApp {
   /** Checks the number with the server, then shows the membership. */
   async doLogin(conMobile: { mobile?: string }): Promise<void> {
     const number = conMobile.mobile ?? '';
-    this.feedback.showLoader('Please wait...');
     let reply: unknown;
     try {
-      reply = await this.api.post('loginMember', { mob1: number });
+      reply = await this.feedback.whileLoading('Please wait...', () =>
+        this.api.post('loginMember', { mob1: number }),
+      );
     } catch (error) {
       debugLog(error);
-      this.feedback.dismiss();
       void this.feedback.makeToast('Please check the internet...');
       return;
     }
-    this.feedback.dismiss();
     if (reply === 'Success') this.manageMember(number);
     else void this.feedback.makeToast('Sorry! This number is not registerd...');
   }

@@ -120,17 +120,16 @@ export class LocationCascade {
     list: WritableSignal<T[]>,
     message: string | undefined,
   ): Promise<void> {
-    this.feedback.showLoader('Please wait......');
     let reply: unknown;
     try {
-      reply = await this.api.post(endpoint, fields);
+      reply = await this.feedback.whileLoading('Please wait......', () =>
+        this.api.post(endpoint, fields),
+      );
     } catch (error) {
       debugLog(error);
-      this.feedback.dismiss();
       void this.feedback[this.config.toast](BAD_NETWORK);
       return;
     }
-    this.feedback.dismiss();
     if (reply === null || Array.isArray(reply)) {
       list.set((reply ?? []) as T[]);
       return;

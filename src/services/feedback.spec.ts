@@ -61,6 +61,19 @@ describe('Feedback', () => {
     expect(feedback.loading).toBeUndefined();
   });
 
+  it.each([
+    ['a reply', () => Promise.resolve('Success'), 'fulfilled'],
+    ['a failure', () => Promise.reject(new Error('offline')), 'rejected'],
+  ] as const)('removes the indicator after %s of the work it covers', async (_case, work, end) => {
+    const feedback = TestBed.inject(Feedback);
+    const [outcome] = await Promise.allSettled([feedback.whileLoading('Please wait...', work)]);
+    expect(outcome.status).toBe(end);
+    created[0].overlay.finishPresenting();
+    await settle();
+    expect(created[0].overlay.dismissed).toBe(true);
+    expect(feedback.loading).toBeUndefined();
+  });
+
   it('never leaves an earlier indicator behind when a new one is shown', async () => {
     const feedback = TestBed.inject(Feedback);
     feedback.showLoader('first');

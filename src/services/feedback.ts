@@ -40,6 +40,16 @@ export class Feedback {
     if (indicator) this.overlays.closes(indicator.then((shown) => shown.dismiss()));
   }
 
+  /** Runs `work` under an indicator with `text`, and removes the indicator however it ends. */
+  async whileLoading<T>(text: string, work: () => Promise<T>): Promise<T> {
+    this.showLoader(text);
+    try {
+      return await work();
+    } finally {
+      this.dismiss();
+    }
+  }
+
   makeToast(text: string): Promise<void> {
     return this.toast(text, TOAST_MS);
   }

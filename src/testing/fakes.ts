@@ -41,6 +41,14 @@ export class RecordingFeedback {
     this.loaderOpen = false;
     this.shown.push('dismiss');
   }
+  async whileLoading<T>(text: string, work: () => Promise<T>): Promise<T> {
+    this.showLoader(text);
+    try {
+      return await work();
+    } finally {
+      this.dismiss();
+    }
+  }
   async makeToast(text: string): Promise<void> {
     this.shown.push(`toast:${text}`);
   }

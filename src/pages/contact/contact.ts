@@ -80,24 +80,23 @@ export class ContactPage implements ViewWillEnter {
     sur: number | string | undefined,
   ): Promise<void> {
     if (s === undefined || d === undefined || m === undefined || v === undefined) return;
-    this.feedback.showLoader('Wait a moment please...');
     let reply: unknown;
     try {
-      reply = await this.api.post('pdfnameapi', {
-        state: s,
-        dist: d,
-        mandalam: m,
-        village: v,
-        survey: sur,
-      });
+      reply = await this.feedback.whileLoading('Wait a moment please...', () =>
+        this.api.post('pdfnameapi', {
+          state: s,
+          dist: d,
+          mandalam: m,
+          village: v,
+          survey: sur,
+        }),
+      );
     } catch (error) {
       debugLog(error);
-      this.feedback.dismiss();
       void this.feedback.toastMsg('Please Check your Connections...');
       return;
     }
     this.pdf.set(reply);
-    this.feedback.dismiss();
     if (meansNoDocument(reply)) {
       this.okbtn.set(false);
       void this.feedback.toastMsg('Layout Not Available...');

@@ -98,39 +98,37 @@ export class HomePage implements ViewWillEnter {
       void this.feedback.toastMsg(missing);
       return;
     }
-    this.feedback.showLoader('Wait a moment please...');
     let reply: unknown;
     try {
-      reply = await this.api.post('uploadapi', {
-        state: st,
-        dist: dt,
-        mandal: man,
-        village,
-        survey: sur,
-        pdf: this.pdfname(),
-      });
+      reply = await this.feedback.whileLoading('Wait a moment please...', () =>
+        this.api.post('uploadapi', {
+          state: st,
+          dist: dt,
+          mandal: man,
+          village,
+          survey: sur,
+          pdf: this.pdfname(),
+        }),
+      );
     } catch (error) {
       debugLog(error);
-      this.feedback.dismiss();
       void this.feedback.toastMsg('Please Check your Connections...');
       return;
     }
-    this.feedback.dismiss();
     if (reply === 'Success') await this.uploadpdf();
     else void this.feedback.toastMsg('Something went wrong...');
   }
 
   /** Sends the chosen document. */
   async uploadpdf(): Promise<void> {
-    this.feedback.showLoader('File is uploading...');
     try {
-      await this.uploads.send(this.pdffile() ?? '', 'uploadpdfapi', this.pdfname() ?? '');
+      await this.feedback.whileLoading('File is uploading...', () =>
+        this.uploads.send(this.pdffile() ?? '', 'uploadpdfapi', this.pdfname() ?? ''),
+      );
     } catch (error) {
-      this.feedback.dismiss();
       void this.feedback.simpleAlert('Error : ' + JSON.stringify(error));
       return;
     }
-    this.feedback.dismiss();
     void this.feedback.toastMsg('File uploaded successfully...');
     this.village.set('');
     this.Survey.set([]);

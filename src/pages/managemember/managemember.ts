@@ -55,17 +55,16 @@ export class ManagememberPage implements OnInit {
   }
 
   async loadMemberdetails(m: string): Promise<void> {
-    this.feedback.showLoader('Please wait...');
     let reply: unknown;
     try {
-      reply = await this.api.post('individualMember', { mob: m });
+      reply = await this.feedback.whileLoading('Please wait...', () =>
+        this.api.post('individualMember', { mob: m }),
+      );
     } catch (error) {
       debugLog(error);
-      this.feedback.dismiss();
       void this.feedback.makeToast('Please check the internet...');
       return;
     }
-    this.feedback.dismiss();
     const record = Array.isArray(reply) ? (reply[0] as MemberRecord | undefined) : undefined;
     if (reply === 'Failed' || !record) {
       // No member record to show: an empty list or another word is treated like "Failed".
@@ -84,21 +83,20 @@ export class ManagememberPage implements OnInit {
   }
 
   async renewNow(): Promise<void> {
-    this.feedback.showLoader('Please wait...');
     let reply: unknown;
     try {
-      reply = await this.api.post('renewNow', {
-        name: this.fname(),
-        mob1: this.mob1(),
-        mail: this.mail(),
-      });
+      reply = await this.feedback.whileLoading('Please wait...', () =>
+        this.api.post('renewNow', {
+          name: this.fname(),
+          mob1: this.mob1(),
+          mail: this.mail(),
+        }),
+      );
     } catch (error) {
       debugLog(error);
-      this.feedback.dismiss();
       void this.feedback.makeToast('Please check the internet...');
       return;
     }
-    this.feedback.dismiss();
     if (!isWebAddress(reply)) {
       debugLog('Not a payment page address', reply);
       void this.feedback.makeToast('Something went wrong...');

@@ -59,17 +59,16 @@ export class ProfiledetailsPage implements OnInit {
   }
 
   async loadProfile(): Promise<void> {
-    this.feedback.showLoader('Please wait...');
     let reply: unknown;
     try {
-      reply = await this.api.post('indProfile', { id: this.id() });
+      reply = await this.feedback.whileLoading('Please wait...', () =>
+        this.api.post('indProfile', { id: this.id() }),
+      );
     } catch (error) {
       debugLog(error);
-      this.feedback.dismiss();
       void this.feedback.makeToast('Please check the internet...');
       return;
     }
-    this.feedback.dismiss();
     debugLog(reply);
     if (reply !== 'Failure' && Array.isArray(reply)) this.items.set(reply as ConsultantRecord[]);
   }

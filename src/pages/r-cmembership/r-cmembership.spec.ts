@@ -294,7 +294,7 @@ describe('RCmembershipPage', () => {
       steps.length = 0;
       exits.next(exitAddress);
       await vi.waitFor(() => expect(steps).toEqual(expectedSteps));
-      expect(feedback.toasts()).toEqual(toasts);
+      await vi.waitFor(() => expect(feedback.toasts()).toEqual(toasts));
       if (confirmation)
         expect(api.requests).toEqual([{ endpoint: 'updatePaid', fields: { mob1: '9876543210' } }]);
       expect(feedback.loaderOpen).toBe(false);

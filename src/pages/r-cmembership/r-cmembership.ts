@@ -154,17 +154,16 @@ export class RCmembershipPage implements ViewWillEnter {
       this.imageData() ? this.imageName() : undefined,
     );
     if (this.imageData()) this.uploadprofile();
-    this.feedback.showLoader('Please wait...');
     let reply: unknown;
     try {
-      reply = await this.api.post('sign', record);
+      reply = await this.feedback.whileLoading('Please wait...', () =>
+        this.api.post('sign', record),
+      );
     } catch (error) {
       debugLog(error);
-      this.feedback.dismiss();
       void this.feedback.makeToast('Please check the internet..!');
       return;
     }
-    this.feedback.dismiss();
     if (reply === 'Failed' || !isWebAddress(reply)) {
       if (reply !== 'Failed') debugLog('Not a payment page address', reply);
       void this.feedback.makeToast('Something went wrong...');
@@ -200,17 +199,16 @@ export class RCmembershipPage implements ViewWillEnter {
 
   /** Confirms a registration payment to the server. */
   async updateMember(m1: string | undefined): Promise<void> {
-    this.feedback.showLoader('Please wait...');
     let reply: unknown;
     try {
-      reply = await this.api.post('updatePaid', { mob1: m1 });
+      reply = await this.feedback.whileLoading('Please wait...', () =>
+        this.api.post('updatePaid', { mob1: m1 }),
+      );
     } catch (error) {
       debugLog(error);
-      this.feedback.dismiss();
       void this.feedback.makeToast('Please check the internet !!!');
       return;
     }
-    this.feedback.dismiss();
     if (reply === 'Success') {
       void this.feedback.makeToast('Payment Done...');
       void this.nav.navigateRoot(freshFrame(0));

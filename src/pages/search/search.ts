@@ -79,17 +79,16 @@ export class SearchPage implements OnInit {
     district: string | undefined,
     mandalam: string | undefined,
   ): Promise<void> {
-    this.feedback.showLoader('Please wait...');
     let reply: unknown;
     try {
-      reply = await this.api.post('searchCate', { state: locat, dist: district, manda: mandalam });
+      reply = await this.feedback.whileLoading('Please wait...', () =>
+        this.api.post('searchCate', { state: locat, dist: district, manda: mandalam }),
+      );
     } catch (error) {
       debugLog(error);
-      this.feedback.dismiss();
       void this.feedback.Alerttoast('Bad Network, Please Check it !!!');
       return;
     }
-    this.feedback.dismiss();
     if (reply === 'Failure') {
       void this.feedback.Alerttoast('No data Available');
       return;
