@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ReplyCache } from '../src/routes/api/reply-cache.js';
+import { ReplyCache } from '../src/http/reply-cache.js';
 
 describe('ReplyCache', () => {
   it('keeps the most recently used keys, up to its size', async () => {

@@ -1,10 +1,10 @@
 import { Type } from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { listVillages } from '../../db/documents.js';
-import { errorReplies } from '../../records.js';
-import { findChosenMandalam } from './mandalam-choice.js';
-import { PlaceId } from './place-id.js';
-import { Relaod, replyRelaod } from './place-replies.js';
+import { listVillages } from '../../../db/documents.js';
+import { errorReplies } from '../../../records.js';
+import { findChosenMandalam } from '../places/mandalam-choice.js';
+import { PlaceId } from '../places/place-id.js';
+import { Relaod, replyRelaod } from '../places/place-replies.js';
 
 const schema = {
   body: Type.Object({ state: PlaceId, dist: PlaceId, mandal: PlaceId }),

@@ -1,9 +1,9 @@
 import { Type } from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { listAds } from '../../db/ads.js';
-import { AdRecord, Failure, errorReplies } from '../../records.js';
+import { listAds } from '../../../db/ads.js';
+import { AdRecord, Failure, errorReplies } from '../../../records.js';
 import { LoadAllBody } from './load-all-body.js';
-import { replyFailure } from './failure.js';
+import { replyFailure } from '../../../http/failure.js';
 
 const schema = {
   body: LoadAllBody,

@@ -1,5 +1,5 @@
-import type { Db } from '../../db/database.js';
-import { findMandalamPlace, type MandalamPlace } from '../../db/places.js';
+import type { Db } from '../../../db/database.js';
+import { findMandalamPlace, type MandalamPlace } from '../../../db/places.js';
 import { placeIdOf } from './place-id.js';
 
 type SentId = number | string;

@@ -1,8 +1,8 @@
 import { Type } from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { findMember, todayUtc } from '../../db/consultants.js';
-import { ConsultantRecord, Failure, errorReplies } from '../../records.js';
-import { replyFailure } from './failure.js';
+import { findMember, todayUtc } from '../../../db/consultants.js';
+import { ConsultantRecord, Failure, errorReplies } from '../../../records.js';
+import { replyFailure } from '../../../http/failure.js';
 
 const schema = {
   body: Type.Object({

@@ -1,9 +1,9 @@
 import { Type } from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { findMemberByNumber } from '../../db/members.js';
-import { phoneNumberOf } from '../../membership/registration-form.js';
-import { FAILED, Failed, MemberRecord, errorReplies } from '../../records.js';
-import { replyWord } from './failure.js';
+import { findMemberByNumber } from '../../../db/members.js';
+import { phoneNumberOf } from '../../../membership/registration-form.js';
+import { FAILED, Failed, MemberRecord, errorReplies } from '../../../records.js';
+import { replyWord } from '../../../http/failure.js';
 
 const schema = {
   body: Type.Object({ mob: Type.String({ maxLength: 64 }) }),

@@ -1,12 +1,12 @@
 import { Type } from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { listMembers } from '../../db/consultants.js';
-import { findMandalamPlace } from '../../db/places.js';
-import { ConsultantRecord, Failure, errorReplies } from '../../records.js';
-import { replyFailure } from './failure.js';
+import { listMembers } from '../../../db/consultants.js';
+import { findMandalamPlace } from '../../../db/places.js';
+import { ConsultantRecord, Failure, errorReplies } from '../../../records.js';
+import { replyFailure } from '../../../http/failure.js';
 import { sendListing } from './listing-reply.js';
-import { PlaceId, placeIdOf } from './place-id.js';
-import { ReplyCache } from './reply-cache.js';
+import { PlaceId, placeIdOf } from '../places/place-id.js';
+import { ReplyCache } from '../../../http/reply-cache.js';
 
 const schema = {
   body: Type.Object({ state: PlaceId, dist: PlaceId, manda: PlaceId }),

@@ -1,10 +1,10 @@
 import type { Readable } from 'node:stream';
 import { Type } from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { documentStatus } from '../../db/documents.js';
-import { DOCUMENT_NAME } from '../../documents/filing.js';
-import { openDocument } from '../../files/document-store.js';
-import { errorReplies } from '../../records.js';
+import { documentStatus } from '../../../db/documents.js';
+import { DOCUMENT_NAME } from '../../../documents/filing.js';
+import { openDocument } from '../../../files/document-store.js';
+import { errorReplies } from '../../../records.js';
 
 export interface DocumentDownloadsOptions {
   dataDir: string;

@@ -1,23 +1,23 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { Db } from '../../db/database.js';
-import { completeDocument, documentStatus } from '../../db/documents.js';
-import { DOCUMENT_NAME } from '../../documents/filing.js';
+import type { Db } from '../../../db/database.js';
+import { completeDocument, documentStatus } from '../../../db/documents.js';
+import { DOCUMENT_NAME } from '../../../documents/filing.js';
 import {
   isPdfFile,
   receiveDocument,
   removeDocumentFile,
   storeNewDocument,
-} from '../../files/document-store.js';
-import { discardFile } from '../../files/uploads.js';
-import { perMinute } from '../../plugins/external/rate-limit.js';
-import { SUCCESS, Success, errorReplies } from '../../records.js';
-import { replyWord } from './failure.js';
-import { httpError } from './http-error.js';
+} from '../../../files/document-store.js';
+import { discardFile } from '../../../files/uploads.js';
+import { perMinute } from '../../../plugins/external/rate-limit.js';
+import { SUCCESS, Success, errorReplies } from '../../../records.js';
+import { replyWord } from '../../../http/failure.js';
+import { httpError } from '../../../http/http-error.js';
 import {
   acceptSingleFileForms,
   receiveSingleFile,
   type SingleFileForm,
-} from './single-file-form.js';
+} from '../../../http/single-file-form.js';
 
 export interface UploadPdfApiOptions {
   dataDir: string;

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { PaymentReturns } from '../../payments/gateway.js';
-import paymentResultPages, { FAILURE_PAGE } from '../../payments/result-pages.js';
-import { sandboxGateway } from '../../payments/sandbox.js';
-import type { Settings } from '../../settings.js';
+import type { PaymentReturns } from '../../../payments/gateway.js';
+import paymentResultPages, { FAILURE_PAGE } from '../../../payments/result-pages.js';
+import { sandboxGateway } from '../../../payments/sandbox.js';
+import type { Settings } from '../../../settings.js';
 import individualMember from './individual-member.js';
 import numberChecks from './number-checks.js';
 import renewNow from './renew-now.js';

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { Settings } from '../../settings.js';
+import type { Settings } from '../../../settings.js';
 import documentDownloads from './document-downloads.js';
 import loadSurvey from './load-survey.js';
 import loadVillage from './load-village.js';

@@ -1,6 +1,6 @@
-import type { OrderRow } from '../../db/schema.js';
-import type { PaymentGateway } from '../../payments/gateway.js';
-import type { Settings } from '../../settings.js';
+import type { OrderRow } from '../../../db/schema.js';
+import type { PaymentGateway } from '../../../payments/gateway.js';
+import type { Settings } from '../../../settings.js';
 
 /** What the routes that open payments need to know. */
 export interface PaymentOptions {

@@ -1,5 +1,5 @@
 import type { FastifyReply } from 'fastify';
-import { FAILURE } from '../../records.js';
+import { FAILURE } from '../records.js';
 
 /**
  * Sends a status word as a JSON string. Fastify passes a string payload through as it is, which

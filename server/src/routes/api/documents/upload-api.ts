@@ -1,11 +1,11 @@
 import { Type } from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { recordDocument } from '../../documents/record-document.js';
-import { perMinute } from '../../plugins/external/rate-limit.js';
-import { FAILED, Failed, SUCCESS, Success, errorReplies } from '../../records.js';
-import { replyWord } from './failure.js';
-import { mandalamIdsOf } from './mandalam-choice.js';
-import { PlaceId } from './place-id.js';
+import { recordDocument } from '../../../documents/record-document.js';
+import { perMinute } from '../../../plugins/external/rate-limit.js';
+import { FAILED, Failed, SUCCESS, Success, errorReplies } from '../../../records.js';
+import { replyWord } from '../../../http/failure.js';
+import { mandalamIdsOf } from '../places/mandalam-choice.js';
+import { PlaceId } from '../places/place-id.js';
 
 export interface UploadApiOptions {
   perMinute: number;

@@ -1,7 +1,7 @@
 import { Type } from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { listStates } from '../../db/places.js';
-import { errorReplies } from '../../records.js';
+import { listStates } from '../../../db/places.js';
+import { errorReplies } from '../../../records.js';
 import { PlaceRecord } from './place-replies.js';
 
 const schema = {

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Readable } from 'node:stream';
 import multipart from '@fastify/multipart';
-import { discardFile, type ReceivedFile } from '../../files/uploads.js';
+import { discardFile, type ReceivedFile } from '../files/uploads.js';
 import { httpError } from './http-error.js';
 
 /** A file received from a form, under the name the sender gave it. */

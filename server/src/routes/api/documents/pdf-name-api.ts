@@ -1,11 +1,11 @@
 import { Type } from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { latestDocumentName } from '../../db/documents.js';
-import { cleanText } from '../../documents/filing.js';
-import { errorReplies } from '../../records.js';
-import { replyWord } from './failure.js';
-import { findChosenMandalam } from './mandalam-choice.js';
-import { PlaceId } from './place-id.js';
+import { latestDocumentName } from '../../../db/documents.js';
+import { cleanText } from '../../../documents/filing.js';
+import { errorReplies } from '../../../records.js';
+import { replyWord } from '../../../http/failure.js';
+import { findChosenMandalam } from '../places/mandalam-choice.js';
+import { PlaceId } from '../places/place-id.js';
 
 const schema = {
   body: Type.Object({

@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { todayUtc } from '../../db/consultants.js';
-import { listingVersion } from '../../db/listing-version.js';
-import { FAILURE, type ConsultantRecord } from '../../records.js';
-import { sendEncoded } from './encoded-reply.js';
-import type { ReplyCache } from './reply-cache.js';
+import { todayUtc } from '../../../db/consultants.js';
+import { listingVersion } from '../../../db/listing-version.js';
+import { FAILURE, type ConsultantRecord } from '../../../records.js';
+import { sendEncoded } from '../../../http/encoded-reply.js';
+import type { ReplyCache } from '../../../http/reply-cache.js';
 
 /**
  * Sends a consultant listing, or "Failure" when it is empty, from the cache. Each body is made

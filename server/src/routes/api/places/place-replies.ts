@@ -1,6 +1,6 @@
 import { Type, type Static } from 'typebox';
 import type { FastifyReply } from 'fastify';
-import { replyWord } from './failure.js';
+import { replyWord } from '../../../http/failure.js';
 
 /** A state, district or mandalam as a select list offers it. */
 export const PlaceRecord = Type.Object({ id: Type.Integer(), name: Type.String() });

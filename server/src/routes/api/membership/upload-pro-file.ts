@@ -1,23 +1,23 @@
 import { unlink } from 'node:fs/promises';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { recordPhotos } from '../../db/photos.js';
+import { recordPhotos } from '../../../db/photos.js';
 import {
   PHOTO_NAME,
   isPhotoFile,
   photoPath,
   receivePhotoFile,
   storeNewPhoto,
-} from '../../files/photo-upload.js';
-import { discardFile } from '../../files/uploads.js';
-import { perMinute } from '../../plugins/external/rate-limit.js';
-import { SUCCESS, Success, errorReplies } from '../../records.js';
-import { replyWord } from './failure.js';
-import { httpError } from './http-error.js';
+} from '../../../files/photo-upload.js';
+import { discardFile } from '../../../files/uploads.js';
+import { perMinute } from '../../../plugins/external/rate-limit.js';
+import { SUCCESS, Success, errorReplies } from '../../../records.js';
+import { replyWord } from '../../../http/failure.js';
+import { httpError } from '../../../http/http-error.js';
 import {
   acceptSingleFileForms,
   receiveSingleFile,
   type SingleFileForm,
-} from './single-file-form.js';
+} from '../../../http/single-file-form.js';
 
 export interface UploadProFileOptions {
   dataDir: string;

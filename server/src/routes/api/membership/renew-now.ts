@@ -1,12 +1,12 @@
 import { Type } from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { openRenewal } from '../../membership/renew.js';
-import { phoneNumberOf } from '../../membership/registration-form.js';
-import { perMinute } from '../../plugins/external/rate-limit.js';
-import { FAILED, Failed, errorReplies } from '../../records.js';
-import { replyWord } from './failure.js';
+import { openRenewal } from '../../../membership/renew.js';
+import { phoneNumberOf } from '../../../membership/registration-form.js';
+import { perMinute } from '../../../plugins/external/rate-limit.js';
+import { FAILED, Failed, errorReplies } from '../../../records.js';
+import { replyWord } from '../../../http/failure.js';
 import { checkoutAddress, type PaymentOptions } from './payment-orders.js';
-import { publicBase } from './public-base.js';
+import { publicBase } from '../../../http/public-base.js';
 
 export interface RenewNowOptions extends PaymentOptions {
   perMinute: number;

@@ -1,7 +1,7 @@
 import { Type } from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { listDistricts, stateExists } from '../../db/places.js';
-import { errorReplies } from '../../records.js';
+import { listDistricts, stateExists } from '../../../db/places.js';
+import { errorReplies } from '../../../records.js';
 import { PlaceId, placeIdOf } from './place-id.js';
 import { PlaceListOrRelaod, replyRelaod } from './place-replies.js';
 

@@ -1,10 +1,10 @@
 import { Type } from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { isRegisteredNumber } from '../../db/members.js';
-import { phoneNumberOf } from '../../membership/registration-form.js';
-import { perMinute } from '../../plugins/external/rate-limit.js';
-import { FAILURE, Failure, SUCCESS, Success, errorReplies } from '../../records.js';
-import { replyWord } from './failure.js';
+import { isRegisteredNumber } from '../../../db/members.js';
+import { phoneNumberOf } from '../../../membership/registration-form.js';
+import { perMinute } from '../../../plugins/external/rate-limit.js';
+import { FAILURE, Failure, SUCCESS, Success, errorReplies } from '../../../records.js';
+import { replyWord } from '../../../http/failure.js';
 
 export interface NumberChecksOptions {
   checkMobilePerMinute: number;

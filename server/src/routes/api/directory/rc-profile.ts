@@ -1,10 +1,10 @@
 import { Type } from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { listMembers } from '../../db/consultants.js';
-import { ConsultantRecord, Failure, errorReplies } from '../../records.js';
+import { listMembers } from '../../../db/consultants.js';
+import { ConsultantRecord, Failure, errorReplies } from '../../../records.js';
 import { LoadAllBody } from './load-all-body.js';
 import { sendListing } from './listing-reply.js';
-import { ReplyCache } from './reply-cache.js';
+import { ReplyCache } from '../../../http/reply-cache.js';
 
 const schema = {
   body: LoadAllBody,

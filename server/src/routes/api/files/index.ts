@@ -1,7 +1,7 @@
 import { Type } from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { readStoredFile, type FileKind } from '../../files/stored-files.js';
-import { errorReplies } from '../../records.js';
+import { readStoredFile, type FileKind } from '../../../files/stored-files.js';
+import { errorReplies } from '../../../records.js';
 
 export interface StoredFileRoutesOptions {
   dataDir: string;
