@@ -16,11 +16,14 @@ describe('migrations', () => {
     const db = openDatabase(join(await tempDir(), 'plotara.db'));
     onTestFinished(() => db.destroy());
 
-    expect(await migrateToLatest(db)).toEqual([
+    const ran = await migrateToLatest(db);
+    expect(ran).toEqual([...ran].sort());
+    expect(ran.slice(0, 5)).toEqual([
       '0001-initial',
       '0002-payments-and-photos',
       '0003-documents',
       '0004-consultant-mandalam',
+      '0005-payment-receipts',
     ]);
     const schema = await schemaOf(db);
     expect(schema.map((entry) => entry.name)).toEqual(
@@ -31,6 +34,7 @@ describe('migrations', () => {
         'consultants',
         'ads',
         'orders',
+        'payments',
         'photos',
         'documents',
         'document_surveys',

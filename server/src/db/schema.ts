@@ -64,6 +64,32 @@ export interface OrderTable {
   created_at: string;
   /** ISO timestamp of the recorded payment, null until paid. */
   paid_at: string | null;
+  /** The gateway that opened the order: "sandbox", "razorpay". */
+  gateway: Generated<string>;
+  /** The gateway's own id of the order (a payment link's id); null until it has one. */
+  gateway_ref: string | null;
+}
+
+/** A payment a gateway confirmed: the receipt the operator and the member can refer to. */
+export interface PaymentTable {
+  id: Generated<number>;
+  /** Shown to people; unique. */
+  receipt_no: string;
+  order_id: number;
+  gateway: string;
+  /** The gateway's id of the payment; unique per gateway, so a replayed event is recognised. */
+  gateway_payment_id: string;
+  /** In the currency's smallest unit, as the gateway reported it. */
+  amount: number;
+  currency: string;
+  /** Card, UPI, net banking, wallet ... as the gateway reported it, when it did. */
+  method: string | null;
+  /** ISO timestamp. */
+  paid_at: string;
+  /** 1 when the payment activated or extended a membership; 0 when it is owed back. */
+  applied: 0 | 1;
+  /** ISO timestamp of the refund, null until refunded. */
+  refunded_at: string | null;
 }
 
 /** A profile photo that has arrived under profiles/. */
@@ -107,6 +133,7 @@ export interface DatabaseSchema {
   consultants: ConsultantTable;
   ads: AdTable;
   orders: OrderTable;
+  payments: PaymentTable;
   photos: PhotoTable;
   documents: DocumentTable;
   document_surveys: DocumentSurveyTable;
@@ -116,3 +143,4 @@ export type NewConsultant = Insertable<ConsultantTable>;
 export type ConsultantRow = Selectable<ConsultantTable>;
 export type NewAd = Insertable<AdTable>;
 export type OrderRow = Selectable<OrderTable>;
+export type PaymentRow = Selectable<PaymentTable>;
