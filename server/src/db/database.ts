@@ -10,7 +10,9 @@ export function openDatabase(file: string): Db {
   // WAL lets readers go on while a write commits; busy_timeout makes a second process (an admin
   // command, a backup) wait for the lock instead of failing at once.
   sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('synchronous = NORMAL');
+  // FULL syncs the log at every commit, so a payment or registration that was answered survives
+  // a power cut; NORMAL could lose the last commits. It costs about 0.2 ms per commit here.
+  sqlite.pragma('synchronous = FULL');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('foreign_keys = ON');
   // Ten thousand consultants with their places fill a few megabytes: a 16 MiB page cache (the

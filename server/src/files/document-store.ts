@@ -1,24 +1,28 @@
 import { constants, type ReadStream } from 'node:fs';
 import { mkdir, open, rename, unlink, writeFile } from 'node:fs/promises';
-import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { DOCUMENT_NAME } from '../documents/filing.js';
+import { storeOnce, type StoreOutcome } from './store-once.js';
 import {
   discardFile,
-  linkExclusively,
   readHead,
   receiveInto,
+  temporaryPathIn,
   type ReceivedFile,
 } from './uploads.js';
 
 const UPLOAD = 'upload';
 const PDF_HEAD = Buffer.from('%PDF-');
+const PDF_END = Buffer.from('%%EOF');
+const PDF_TAIL_BYTES = 1024;
 
 function checkedName(name: string): string {
   if (!DOCUMENT_NAME.test(name)) throw new Error(`Not a document name: ${name}`);
   return name;
 }
+
+export const documentFolder = (dataDir: string) => join(dataDir, UPLOAD);
 
 export function documentPath(dataDir: string, name: string): string {
   return join(dataDir, UPLOAD, checkedName(name));
@@ -37,9 +41,31 @@ export async function isPdfFile(path: string): Promise<boolean> {
   return (await readHead(path, PDF_HEAD.length)).equals(PDF_HEAD);
 }
 
-/** Makes the received file the document `name`, unless one of that name exists: false then. */
-export function storeNewDocument(temporary: string, dataDir: string, name: string) {
-  return linkExclusively(temporary, documentPath(dataDir, name));
+/**
+ * Whether the file opens as a PDF and ends as one: readers look for the end-of-file marker in
+ * the last kilobyte, so a file cut short before it lacks the marker there.
+ */
+export async function isCompletePdf(path: string): Promise<boolean> {
+  if (!(await isPdfFile(path))) return false;
+  const file = await open(path, 'r');
+  try {
+    const { size } = await file.stat();
+    const length = Math.min(size, PDF_TAIL_BYTES);
+    const tail = Buffer.alloc(length);
+    await file.read(tail, 0, length, size - length);
+    return tail.includes(PDF_END);
+  } finally {
+    await file.close();
+  }
+}
+
+/** Makes the received file the document `name`, unless one of that name exists. */
+export function storeNewDocument(
+  temporary: string,
+  dataDir: string,
+  name: string,
+): Promise<StoreOutcome> {
+  return storeOnce(temporary, documentPath(dataDir, name));
 }
 
 /** Removes a stored document; false when there was no file. */
@@ -64,8 +90,7 @@ export async function writeDocumentFile(
 ): Promise<void> {
   const target = documentPath(dataDir, name);
   await mkdir(join(dataDir, UPLOAD), { recursive: true });
-  // A dot first, like an upload's temporary file, so it is never served half-written.
-  const temporary = join(dataDir, UPLOAD, `.${randomUUID()}.part`);
+  const temporary = temporaryPathIn(join(dataDir, UPLOAD));
   try {
     await writeFile(temporary, bytes, { flag: 'wx' });
     await rename(temporary, target);

@@ -1,7 +1,8 @@
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { sniffImageType } from './sniff.js';
-import { linkExclusively, readHead, receiveInto, type ReceivedFile } from './uploads.js';
+import { storeOnce, type StoreOutcome } from './store-once.js';
+import { readHead, receiveInto, type ReceivedFile } from './uploads.js';
 
 /** The names the app gives photos: the time it took them, in milliseconds, and ".jpg". */
 export const PHOTO_NAME = /^[0-9]{1,20}\.jpg$/;
@@ -27,11 +28,17 @@ export async function isPhotoFile(path: string): Promise<boolean> {
   return type !== undefined && PHOTO_TYPES.has(type);
 }
 
-/** Makes the received file the photo `name`, unless a photo of that name exists: false then. */
-export async function storeNewPhoto(temporary: string, dataDir: string, name: string) {
+/** Makes the received file the photo `name`, unless a photo of that name exists. */
+export async function storeNewPhoto(
+  temporary: string,
+  dataDir: string,
+  name: string,
+): Promise<StoreOutcome> {
   if (!PHOTO_NAME.test(name)) throw new Error(`Not a photo name: ${name}`);
-  return linkExclusively(temporary, photoPath(dataDir, name));
+  return storeOnce(temporary, photoPath(dataDir, name));
 }
+
+export const photoFolder = (dataDir: string) => join(dataDir, PROFILES);
 
 export function photoPath(dataDir: string, name: string): string {
   return join(dataDir, PROFILES, name);

@@ -1,7 +1,7 @@
 import { lstat, mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { extname, join } from 'node:path';
-import { randomUUID } from 'node:crypto';
 import { SNIFF_BYTES, looksLikeSvg, sniffImageType } from './sniff.js';
+import { discardFile, temporaryPathIn } from './uploads.js';
 
 /** The folders under DATA_DIR that hold files served by name. */
 export type FileKind = 'profiles' | 'ads';
@@ -64,7 +64,12 @@ export async function writeStoredFile(
   if (!isStoredFileName(kind, name)) throw new Error(`Not a plain file name: ${name}`);
   const folder = join(dataDir, kind);
   await mkdir(folder, { recursive: true });
-  const temporary = join(folder, `.${randomUUID()}.part`);
-  await writeFile(temporary, bytes);
-  await rename(temporary, join(folder, name));
+  const temporary = temporaryPathIn(folder);
+  try {
+    await writeFile(temporary, bytes, { flag: 'wx' });
+    await rename(temporary, join(folder, name));
+  } catch (error) {
+    await discardFile(temporary);
+    throw error;
+  }
 }

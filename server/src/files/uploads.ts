@@ -1,9 +1,10 @@
 import { createWriteStream } from 'node:fs';
 import { link, mkdir, open, unlink } from 'node:fs/promises';
 import { randomUUID } from 'node:crypto';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import { syncToDisk } from './durable.js';
 
 /** An upload written to a temporary file beside the stored files, not yet one of them. */
 export interface ReceivedFile {
@@ -12,17 +13,26 @@ export interface ReceivedFile {
   truncated: boolean;
 }
 
+const TEMPORARY_NAME = /^\.[0-9a-f-]{36}\.part$/;
+
+/**
+ * A fresh temporary file name in `folder`. It starts with a dot, which no stored name does, so a
+ * file being written is never served; a crash may leave one behind, which the next start sweeps.
+ */
+export const temporaryPathIn = (folder: string) => join(folder, `.${randomUUID()}.part`);
+
+export const isTemporaryName = (name: string) => TEMPORARY_NAME.test(name);
+
 /**
  * Writes the stream to a fresh temporary file in `folder`, the folder the file will join: a hard
- * link cannot cross file systems. Temporary names start with a dot, which no stored name does,
- * so they are never served. The file is removed on failure.
+ * link cannot cross file systems. The file is removed on failure.
  */
 export async function receiveInto(
   folder: string,
   stream: Readable & { truncated?: boolean },
 ): Promise<ReceivedFile> {
   await mkdir(folder, { recursive: true });
-  const path = join(folder, `.${randomUUID()}.part`);
+  const path = temporaryPathIn(folder);
   try {
     await pipeline(stream, createWriteStream(path, { flags: 'wx' }));
   } catch (error) {
@@ -52,11 +62,18 @@ export async function readHead(path: string, length: number): Promise<Buffer> {
 /**
  * Makes the temporary file the stored file `target`, unless that exists: false then. Linking
  * fails when the name is taken, so of two uploads under one name exactly one wins, and a stored
- * file is never replaced. The temporary file is gone afterwards either way.
+ * file is never replaced. The temporary file is gone afterwards either way. True is answered only
+ * once the bytes and then the folder holding the new name are on the disk, so that a stored file
+ * outlives a power cut, and a name never survives one without its bytes.
  */
 export async function linkExclusively(temporary: string, target: string): Promise<boolean> {
   try {
+    await syncToDisk(temporary);
     await link(temporary, target);
+    await syncToDisk(dirname(target)).catch(async (error: unknown) => {
+      await discardFile(target);
+      throw error;
+    });
     return true;
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'EEXIST') return false;

@@ -8,6 +8,7 @@ import {
   removeDocumentFile,
   storeNewDocument,
 } from '../../../files/document-store.js';
+import type { StoreOutcome } from '../../../files/store-once.js';
 import { discardFile } from '../../../files/uploads.js';
 import { perMinute } from '../../../plugins/external/rate-limit.js';
 import { SUCCESS, Success, errorReplies } from '../../../records.js';
@@ -35,10 +36,19 @@ async function refusalFor(db: Db, name: string): Promise<Error | undefined> {
   if (!DOCUMENT_NAME.test(name)) {
     return httpError(400, 'The file name must be digits followed by ".pdf".');
   }
+  // A complete document is let through too: the same file sent again is a retry, and succeeds.
   const status = await documentStatus(db, name);
   if (status === undefined) return httpError(404, `No document record is filed as ${name}.`);
-  if (status === 'complete') return httpError(409, `The document ${name} has arrived already.`);
   return undefined;
+}
+
+/**
+ * Marks the document as arrived now that its file is in place. The same file sent again finds
+ * the record complete already, or pending when the first try stopped between the two steps.
+ */
+async function markArrived(db: Db, name: string, outcome: StoreOutcome): Promise<boolean> {
+  if (await completeDocument(db, name, new Date())) return true;
+  return outcome === 'same' && (await documentStatus(db, name)) === 'complete';
 }
 
 /** Why a stored file could not be marked as arrived: the record went or was completed meanwhile. */
@@ -68,9 +78,12 @@ const uploadPdfApi: FastifyPluginAsyncTypebox<UploadPdfApiOptions> = async (app,
       try {
         if (upload.truncated) throw httpError(413, `The document is over ${maxBytes} bytes.`);
         if (!(await isPdfFile(upload.path))) throw httpError(415, 'The file is not a PDF.');
-        stored = await storeNewDocument(upload.path, dataDir, upload.name);
-        if (!stored) throw httpError(409, `A file named ${upload.name} is stored already.`);
-        if (!(await completeDocument(app.db, upload.name, new Date()))) {
+        const outcome = await storeNewDocument(upload.path, dataDir, upload.name);
+        if (outcome === 'taken') {
+          throw httpError(409, `Another file named ${upload.name} is stored already.`);
+        }
+        stored = outcome === 'stored';
+        if (!(await markArrived(app.db, upload.name, outcome))) {
           throw await lostRecord(app.db, upload.name);
         }
       } catch (error) {

@@ -61,8 +61,12 @@ const uploadProFile: FastifyPluginAsyncTypebox<UploadProFileOptions> = async (ap
         if (!(await isPhotoFile(photo.path))) {
           throw httpError(415, 'The file is not a JPEG, PNG or WebP picture.');
         }
-        stored = await storeNewPhoto(photo.path, dataDir, photo.name);
-        if (!stored) throw httpError(409, `A photo named ${photo.name} exists already.`);
+        const outcome = await storeNewPhoto(photo.path, dataDir, photo.name);
+        if (outcome === 'taken') {
+          throw httpError(409, `Another photo named ${photo.name} exists already.`);
+        }
+        stored = outcome === 'stored';
+        // Also for the same bytes sent again: the first try may have stopped before this.
         await recordPhotos(app.db, [photo.name], new Date());
       } catch (error) {
         await discardFile(photo.path);
