@@ -4,6 +4,7 @@ import { errorReply } from './errors.js';
 import clock from './plugins/app/clock.js';
 import dbPlugin from './plugins/app/db.js';
 import demoSeed from './plugins/app/demo-seed.js';
+import recovery from './plugins/app/recovery.js';
 import compress from './plugins/external/compress.js';
 import cors from './plugins/external/cors.js';
 import rateLimit from './plugins/external/rate-limit.js';
@@ -67,6 +68,7 @@ export default async function app(fastify: FastifyInstance, { settings, now }: A
 
   await fastify.register(clock, { now });
   await fastify.register(dbPlugin, { dataDir: settings.DATA_DIR });
+  await fastify.register(recovery, { dataDir: settings.DATA_DIR });
   if (settings.SEED_DEMO) {
     await fastify.register(demoSeed, {
       dataDir: settings.DATA_DIR,

@@ -60,6 +60,12 @@ export async function documentStatus(
   return row?.status;
 }
 
+/** The status of every document, by file name. */
+export async function documentStatuses(db: Conn): Promise<Map<string, DocumentStatus>> {
+  const rows = await db.selectFrom('documents').select(['pdf_name', 'status']).execute();
+  return new Map(rows.map((row) => [row.pdf_name, row.status]));
+}
+
 /** Marks a pending document complete; false when there is no pending document of that name. */
 export async function completeDocument(db: Conn, pdfName: string, now: Date): Promise<boolean> {
   const result = await db

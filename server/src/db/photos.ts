@@ -12,3 +12,9 @@ export async function recordPhotos(db: Conn, names: string[], receivedAt: Date):
     .onConflict((oc) => oc.column('name').doNothing())
     .execute();
 }
+
+/** The names of every photo noted as arrived. */
+export async function recordedPhotoNames(db: Conn): Promise<Set<string>> {
+  const rows = await db.selectFrom('photos').select('name').execute();
+  return new Set(rows.map((row) => row.name));
+}

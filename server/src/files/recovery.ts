@@ -1,0 +1,106 @@
+import { readdir } from 'node:fs/promises';
+import { join, relative } from 'node:path';
+import type { Db } from '../db/database.js';
+import { completeDocument, documentStatuses } from '../db/documents.js';
+import { recordPhotos, recordedPhotoNames } from '../db/photos.js';
+import { DOCUMENT_NAME } from '../documents/filing.js';
+import { documentFolder, isCompletePdf } from './document-store.js';
+import { PHOTO_NAME, isPhotoFile, photoFolder } from './photo-upload.js';
+import { discardFile, isTemporaryName } from './uploads.js';
+
+/** What a start found left over by a server that stopped in the middle of writing. */
+export interface Repairs {
+  /** Temporary files of unfinished writes, removed: paths under the data folder. */
+  swept: string[];
+  /** Pending documents whose whole PDF was in place, now complete. */
+  completedDocuments: string[];
+  /** Document files removed, so their names can be filed again: cut short, or with no record. */
+  removedDocuments: string[];
+  /** Photos in place but never noted, now noted so listings show them. */
+  recordedPhotos: string[];
+  /** Files under photo names that are not pictures, removed. */
+  removedPhotos: string[];
+}
+
+export const repaired = (repairs: Repairs) => Object.values(repairs).some((list) => list.length);
+
+/** The plain files in `folder`, none when it does not exist. */
+async function filesIn(folder: string): Promise<string[]> {
+  const entries = await readdir(folder, { withFileTypes: true }).catch((error: unknown) => {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
+    throw error;
+  });
+  return entries.filter((entry) => entry.isFile()).map((entry) => entry.name);
+}
+
+async function sweepTemporaryFiles(dataDir: string): Promise<string[]> {
+  const folders = [documentFolder(dataDir), photoFolder(dataDir), join(dataDir, 'ads')];
+  const swept: string[] = [];
+  for (const folder of folders) {
+    for (const name of (await filesIn(folder)).filter(isTemporaryName)) {
+      await discardFile(join(folder, name));
+      swept.push(relative(dataDir, join(folder, name)));
+    }
+  }
+  return swept;
+}
+
+/**
+ * A document's file is linked into place before its record is marked complete, and the admin
+ * command removes the record before the file: a stop between the two steps leaves a file that
+ * holds its name while the download tab never offers it.
+ */
+async function healDocuments(db: Db, dataDir: string, repairs: Repairs): Promise<void> {
+  const folder = documentFolder(dataDir);
+  const names = (await filesIn(folder)).filter((name) => DOCUMENT_NAME.test(name));
+  if (names.length === 0) return;
+  const statuses = await documentStatuses(db);
+  for (const name of names) {
+    const status = statuses.get(name);
+    if (status === 'complete') continue;
+    if (status === 'pending' && (await isCompletePdf(join(folder, name)))) {
+      await completeDocument(db, name, new Date());
+      repairs.completedDocuments.push(name);
+    } else {
+      await discardFile(join(folder, name));
+      repairs.removedDocuments.push(name);
+    }
+  }
+}
+
+/** A photo is linked into place before it is noted; a stop between the two hides it for good. */
+async function healPhotos(db: Db, dataDir: string, repairs: Repairs): Promise<void> {
+  const folder = photoFolder(dataDir);
+  const names = (await filesIn(folder)).filter((name) => PHOTO_NAME.test(name));
+  if (names.length === 0) return;
+  const recorded = await recordedPhotoNames(db);
+  const unrecorded = names.filter((name) => !recorded.has(name));
+  const pictures: string[] = [];
+  for (const name of unrecorded) {
+    if (await isPhotoFile(join(folder, name))) {
+      pictures.push(name);
+    } else {
+      await discardFile(join(folder, name));
+      repairs.removedPhotos.push(name);
+    }
+  }
+  await recordPhotos(db, pictures, new Date());
+  repairs.recordedPhotos.push(...pictures);
+}
+
+/**
+ * Brings the stored files and their records back into step after an unclean stop (a crash, a
+ * kill, a power cut). Run at start, before the server takes requests: nothing else writes then.
+ */
+export async function repairStoredFiles(db: Db, dataDir: string): Promise<Repairs> {
+  const repairs: Repairs = {
+    swept: await sweepTemporaryFiles(dataDir),
+    completedDocuments: [],
+    removedDocuments: [],
+    recordedPhotos: [],
+    removedPhotos: [],
+  };
+  await healDocuments(db, dataDir, repairs);
+  await healPhotos(db, dataDir, repairs);
+  return repairs;
+}
