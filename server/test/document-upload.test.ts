@@ -105,6 +105,32 @@ const refusals: { label: string; status: number; request: () => InjectOptions }[
   { label: 'a JSON body', status: 415, request: () => ({ payload: { file: NAME } }) },
 ];
 
+// The app sends the file again when it missed the reply to the first try.
+describe('uploadpdfapi takes the same file again', () => {
+  const bytes = pdfOfSize(2000);
+  it.each([
+    ['after the document arrived', (app: FastifyInstance) => uploadPdf(app, [pdfPart(bytes)])],
+    [
+      'when the first try stopped between storing the file and marking it arrived',
+      async (_app: FastifyInstance, uploads: string) => {
+        await mkdir(uploads, { recursive: true });
+        await writeFile(join(uploads, NAME), bytes);
+      },
+    ],
+  ])('%s, with success and the document complete', async (_label, firstTry) => {
+    const { app, uploads } = await buildWithPendingRecord();
+    await firstTry(app, uploads);
+
+    const response = await uploadPdf(app, [pdfPart(bytes)]);
+
+    expect(response.statusCode).toBe(200);
+    expect(jsonOf(response)).toBe('Success');
+    expect(await filesIn(uploads)).toEqual([NAME]);
+    expect((await readFile(join(uploads, NAME))).equals(bytes)).toBe(true);
+    expect(await documentRows(app)).toEqual([expect.objectContaining({ status: 'complete' })]);
+  });
+});
+
 describe('uploadpdfapi refuses', () => {
   it.each(refusals)(
     '$label with $status, storing nothing and leaving no temporary file',

@@ -1,4 +1,4 @@
-import { readFile, readdir } from 'node:fs/promises';
+import { mkdir, readFile, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { describe, expect, it } from 'vitest';
@@ -130,6 +130,32 @@ const refusals: { label: string; status: number; request: () => InjectOptions }[
     request: () => ({ payload: { file: NAME } }),
   },
 ];
+
+// A registration pressed again after a refusal sends its photo again under the same name.
+describe('uploadProFile takes the same photo again', () => {
+  const bytes = pictureBytes('jpeg', 300, 0x33);
+  it.each([
+    ['after it was stored and noted', (app: FastifyInstance) => upload(app, [photo(bytes)])],
+    [
+      'when the first try stopped between storing and noting it',
+      async (_app: FastifyInstance, profiles: string) => {
+        await mkdir(profiles, { recursive: true });
+        await writeFile(join(profiles, NAME), bytes);
+      },
+    ],
+  ])('%s, with success and one photo', async (_label, firstTry) => {
+    const { app, profiles } = await buildForUploads();
+    await firstTry(app, profiles);
+
+    const response = await upload(app, [photo(bytes)]);
+
+    expect(response.statusCode).toBe(200);
+    expect(jsonOf(response)).toBe('Success');
+    expect(await filesIn(profiles)).toEqual([NAME]);
+    expect((await readFile(join(profiles, NAME))).equals(bytes)).toBe(true);
+    expect(await photoRows(app)).toEqual([{ name: NAME }]);
+  });
+});
 
 describe('uploadProFile refuses', () => {
   it.each(refusals)(
