@@ -164,14 +164,6 @@ function table(root) {
     ['the first four bytes of a PDF', '%PDF'],
     ['an empty file', ''],
   ];
-  for (const [label, content] of notPdf) {
-    rows.push({
-      label: `uploadpdfapi: ${label}`,
-      endpoint: 'uploadpdfapi',
-      request: file(PENDING, content),
-      status: 415,
-    });
-  }
   /** @type {[string, Buffer | string][]} */
   const notPhoto = [
     ['text', 'just some text'],
@@ -190,13 +182,20 @@ function table(root) {
     ['two bytes of a JPEG', Buffer.from([0xff, 0xd8])],
     ['an empty file', ''],
   ];
-  for (const [label, content] of notPhoto) {
-    rows.push({
-      label: `uploadProFile: ${label}`,
-      endpoint: 'uploadProFile',
-      request: file(NEW_PHOTO, content),
-      status: 415,
-    });
+  /** @type {[Row['endpoint'], string, [string, Buffer | string][]][]} */
+  const wrongContent = [
+    ['uploadpdfapi', PENDING, notPdf],
+    ['uploadProFile', NEW_PHOTO, notPhoto],
+  ];
+  for (const [endpoint, name, contents] of wrongContent) {
+    for (const [label, content] of contents) {
+      rows.push({
+        label: `${endpoint}: ${label}`,
+        endpoint,
+        request: file(name, content),
+        status: 415,
+      });
+    }
   }
 
   // Polyglots whose head is a real PDF or JPEG are stored; they are safe because they are served
