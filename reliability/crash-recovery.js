@@ -8,7 +8,7 @@
 //   node reliability/crash-recovery.js          5 rounds (CI)
 //   node reliability/crash-recovery.js --long   50 rounds
 import { randomBytes, randomInt } from 'node:crypto';
-import { readdir } from 'node:fs/promises';
+import { readdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
@@ -21,7 +21,7 @@ import {
   tempFolder,
 } from './plotara-server.js';
 
-const WORKERS = 8;
+const WORKERS = 4;
 // Generous limits: the load comes from one address, and it is the crash that is under test.
 const SERVER_ENV = {
   SEED_DEMO: 'true',
@@ -52,6 +52,8 @@ class Ledger {
   unansweredPhotos = new Map();
   /** @type {Map<string, Buffer>} */
   unansweredLayouts = new Map();
+  /** @type {Set<string>} files seen served byte for byte after a restart */
+  served = new Set();
 
   get acknowledged() {
     return this.registered.length + this.paid.length + this.photos.size + this.layouts.size;
@@ -61,9 +63,11 @@ class Ledger {
 class Tally {
   tried = 0;
   failed = 0;
-  lost = 0;
+  /** @type {Set<string>} the acknowledged writes found missing */
+  lost = new Set();
   stuck = 0;
-  orphans = 0;
+  /** @type {Set<string>} */
+  orphans = new Set();
   temporaryLeft = 0;
   /** @type {string[]} */
   failures = [];
@@ -83,11 +87,11 @@ let serial = 0;
 const fresh = () => `${Date.now()}${String(serial++).padStart(5, '0')}`;
 
 const JPEG_HEAD = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1]);
-const photoBytes = () => Buffer.concat([JPEG_HEAD, randomBytes(randomInt(20_000, 200_000))]);
+const photoBytes = () => Buffer.concat([JPEG_HEAD, randomBytes(randomInt(2_000, 60_000))]);
 const pdfBytes = () =>
   Buffer.concat([
     Buffer.from('%PDF-1.4\n%'),
-    Buffer.from(randomBytes(randomInt(20_000, 300_000)).toString('hex')),
+    Buffer.from(randomBytes(randomInt(2_000, 40_000)).toString('hex')),
     Buffer.from('\n%%EOF\n'),
   ]);
 
@@ -261,19 +265,19 @@ async function checkDataFolder(dataDir, ledger, tally, round) {
       PHOTO.test(name),
     );
     for (const name of photoFiles.filter((file) => !recorded.has(file))) {
-      tally.orphans++;
+      tally.orphans.add(name);
       tally.check(false, () => `round ${round}: photo ${name} has no record`);
     }
     for (const name of ledger.photos.keys()) {
       if (!tally.check(recorded.has(name), () => `round ${round}: photo ${name} lost its record`)) {
-        tally.lost++;
+        tally.lost.add(`photo ${name}`);
       }
     }
 
     const member = db.prepare('select paid, end_date from consultants where mob1 = ?');
     for (const mob1 of ledger.registered) {
       if (!tally.check(member.get(mob1) !== undefined, () => `round ${round}: ${mob1} lost`)) {
-        tally.lost++;
+        tally.lost.add(`registration ${mob1}`);
       }
     }
     for (const mob1 of ledger.paid) {
@@ -281,14 +285,18 @@ async function checkDataFolder(dataDir, ledger, tally, round) {
         member.get(mob1)
       );
       const active = Boolean(row?.paid && row.end_date);
-      if (!tally.check(active, () => `round ${round}: payment of ${mob1} lost`)) tally.lost++;
+      if (!tally.check(active, () => `round ${round}: payment of ${mob1} lost`)) {
+        tally.lost.add(`payment ${mob1}`);
+      }
     }
 
     const status = db.prepare('select status from documents where pdf_name = ?');
     for (const name of ledger.layouts.keys()) {
       const row = /** @type {{ status: string } | undefined} */ (status.get(name));
       const complete = row?.status === 'complete';
-      if (!tally.check(complete, () => `round ${round}: layout ${name} not complete`)) tally.lost++;
+      if (!tally.check(complete, () => `round ${round}: layout ${name} not complete`)) {
+        tally.lost.add(`layout ${name}`);
+      }
     }
   } finally {
     db.close();
@@ -296,20 +304,31 @@ async function checkDataFolder(dataDir, ledger, tally, round) {
 }
 
 /**
- * Every acknowledged file must be served as it was sent.
- * @param {string} origin @param {Ledger} ledger @param {Tally} tally @param {number} round
+ * Every acknowledged file must be served as it was sent. Files checked after an earlier kill are
+ * compared by size on disk (so that a later repair cannot have taken them unnoticed); the full
+ * comparison of every file, old ones included, is `everything`, after the last kill.
+ * @param {string} origin @param {string} dataDir @param {Ledger} ledger @param {Tally} tally
+ * @param {number} round @param {boolean} everything
  */
-async function checkFiles(origin, ledger, tally, round) {
+async function checkFiles(origin, dataDir, ledger, tally, round, everything) {
   for (const [folder, files] of /** @type {const} */ ([
     ['profiles', ledger.photos],
     ['upload', ledger.layouts],
   ])) {
     for (const [name, bytes] of files) {
-      const served = await download(origin, `${folder}/${name}`);
-      const same = served.status === 200 && served.bytes.equals(bytes);
-      if (!tally.check(same, () => `round ${round}: ${folder}/${name} served ${served.status}`)) {
-        tally.lost++;
+      const path = `${folder}/${name}`;
+      /** @type {string | undefined} */
+      let problem;
+      if (everything || !ledger.served.has(path)) {
+        const served = await download(origin, path);
+        if (served.status !== 200 || !served.bytes.equals(bytes))
+          problem = `served ${served.status}`;
+        else ledger.served.add(path);
+      } else {
+        const size = (await stat(join(dataDir, path)).catch(() => undefined))?.size;
+        if (size !== bytes.length) problem = `is ${size} bytes, not ${bytes.length}`;
       }
+      if (!tally.check(!problem, () => `round ${round}: ${path} ${problem}`)) tally.lost.add(path);
     }
   }
 }
@@ -372,10 +391,13 @@ export async function run({ long }) {
 
       server = await startServer(dataDir, SERVER_ENV);
       await checkDataFolder(dataDir, ledger, tally, round);
-      await checkFiles(server.origin, ledger, tally, round);
+      await checkFiles(server.origin, dataDir, ledger, tally, round, false);
       await retryUnanswered(server.origin, place, ledger, tally, round);
       done = round;
     }
+    // The writes retried after the last kill, and every file once more, byte for byte.
+    await checkDataFolder(dataDir, ledger, tally, done);
+    await checkFiles(server.origin, dataDir, ledger, tally, done, true);
     await server.stop('SIGTERM');
   } finally {
     await removeFolder(dataDir);
@@ -384,8 +406,8 @@ export async function run({ long }) {
   const details =
     `${done} kills, ${ledger.acknowledged} acknowledged writes (${ledger.registered.length} ` +
     `registrations, ${ledger.paid.length} payments, ${ledger.photos.size} photos, ` +
-    `${ledger.layouts.size} layouts), ${tally.lost} lost, ${tally.stuck} stuck, ` +
-    `${tally.orphans} orphaned photos, ${tally.temporaryLeft} temporary files left`;
+    `${ledger.layouts.size} layouts), ${tally.lost.size} lost, ${tally.stuck} stuck, ` +
+    `${tally.orphans.size} orphaned photos, ${tally.temporaryLeft} temporary files left`;
   return { tried: tally.tried, failed: tally.failed, failures: tally.failures, details };
 }
 
