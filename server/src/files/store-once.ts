@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { pipeline } from 'node:stream/promises';
-import { linkExclusively } from './uploads.js';
+import { discardFile, linkExclusively } from './uploads.js';
 
 /**
  * What became of an upload under a name: `stored` it is the file now; `same` the name held these
@@ -9,14 +9,9 @@ import { linkExclusively } from './uploads.js';
  */
 export type StoreOutcome = 'stored' | 'same' | 'taken';
 
-async function sha256Of(path: string): Promise<string | undefined> {
+async function sha256Of(path: string): Promise<string> {
   const hash = createHash('sha256');
-  try {
-    await pipeline(createReadStream(path), hash);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
-    throw error;
-  }
+  await pipeline(createReadStream(path), hash);
   return hash.digest('hex');
 }
 
@@ -26,8 +21,20 @@ async function sha256Of(path: string): Promise<string | undefined> {
  * success, not a conflict. The temporary file is gone afterwards either way.
  */
 export async function storeOnce(temporary: string, target: string): Promise<StoreOutcome> {
-  // Hashed first: linking consumes the temporary file whether or not the name was free.
-  const digest = await sha256Of(temporary);
+  let digest: string;
+  try {
+    // Hashed first: linking consumes the temporary file whether or not the name was free.
+    digest = await sha256Of(temporary);
+  } catch (error) {
+    await discardFile(temporary);
+    throw error;
+  }
   if (await linkExclusively(temporary, target)) return 'stored';
-  return (await sha256Of(target)) === digest ? 'same' : 'taken';
+  // A stored file removed meanwhile (by the admin command) leaves the name free, but this upload
+  // is gone by now: "taken" has the client send it again.
+  const stored = await sha256Of(target).catch((error: NodeJS.ErrnoException) => {
+    if (error.code === 'ENOENT') return undefined;
+    throw error;
+  });
+  return stored === digest ? 'same' : 'taken';
 }
