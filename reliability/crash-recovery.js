@@ -216,6 +216,21 @@ async function load(origin, place, ledger, tally, killed) {
   await Promise.all(Array.from({ length: WORKERS }, worker));
 }
 
+const REPAIRED = 'repaired what an unclean stop left behind';
+
+/**
+ * Adds up what the server said it repaired at its start, to show the kills hit mid-write.
+ * @param {string} output @param {Record<string, number>} repairs
+ */
+function countRepairs(output, repairs) {
+  for (const line of output.split('\n')) {
+    if (!line.includes(REPAIRED)) continue;
+    for (const [key, names] of Object.entries(JSON.parse(line))) {
+      if (Array.isArray(names)) repairs[key] = (repairs[key] ?? 0) + names.length;
+    }
+  }
+}
+
 /** @param {string} dataDir */
 function openDb(dataDir) {
   return new Database(join(dataDir, 'plotara.db'), { readonly: true, fileMustExist: true });
@@ -378,6 +393,8 @@ export async function run({ long }) {
   const ledger = new Ledger();
   const dataDir = await tempFolder('crash');
   let done = 0;
+  /** @type {Record<string, number>} */
+  const repairs = {};
   try {
     let server = await startServer(dataDir, SERVER_ENV);
     const place = firstPlace(dataDir);
@@ -386,6 +403,7 @@ export async function run({ long }) {
       const writes = load(server.origin, place, ledger, tally, () => killed);
       await sleep(randomInt(150, 1500));
       killed = true;
+      if (round > 1) countRepairs(server.output(), repairs);
       await server.stop('SIGKILL');
       await writes;
 
@@ -398,6 +416,7 @@ export async function run({ long }) {
     // The writes retried after the last kill, and every file once more, byte for byte.
     await checkDataFolder(dataDir, ledger, tally, done);
     await checkFiles(server.origin, dataDir, ledger, tally, done, true);
+    countRepairs(server.output(), repairs);
     await server.stop('SIGTERM');
   } finally {
     await removeFolder(dataDir);
@@ -407,7 +426,8 @@ export async function run({ long }) {
     `${done} kills, ${ledger.acknowledged} acknowledged writes (${ledger.registered.length} ` +
     `registrations, ${ledger.paid.length} payments, ${ledger.photos.size} photos, ` +
     `${ledger.layouts.size} layouts), ${tally.lost.size} lost, ${tally.stuck} stuck, ` +
-    `${tally.orphans.size} orphaned photos, ${tally.temporaryLeft} temporary files left`;
+    `${tally.orphans.size} orphaned photos, ${tally.temporaryLeft} temporary files left; ` +
+    `repaired at start: ${JSON.stringify(repairs)}`;
   return { tried: tally.tried, failed: tally.failed, failures: tally.failures, details };
 }
 
