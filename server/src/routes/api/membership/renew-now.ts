@@ -13,7 +13,9 @@ export interface RenewNowOptions extends PaymentOptions {
   memberQuestions: BudgetHook;
 }
 
-// The screen sends what it shows of the member; the number alone finds them.
+// The screen sends back the record individualMember gave it. The number alone finds the member;
+// the name and mail are accepted and ignored (the mail it has is masked), and the order carries
+// the stored name.
 const schema = {
   body: Type.Object({
     name: Type.Optional(Type.String()),
