@@ -100,7 +100,6 @@ test.describe('the app under its content security policy', () => {
     await page.getByRole('button', { name: 'Close' }).click();
     await expect(page.getByText('Payment Done...')).toBeVisible();
 
-    await openConsultants(page);
     await page.getByRole('button', { name: 'Menu' }).click();
     await page.locator('ion-menu').getByText('Renew Membership').click();
     await page.locator('ion-alert').getByPlaceholder('Enter your registered number').fill(number);
