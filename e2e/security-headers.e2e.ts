@@ -1,5 +1,5 @@
 import { expect, test as base } from './support/fixtures';
-import { choose } from './support/select';
+import { choose, selectList } from './support/select';
 import { cards, expectProfileOf, loadingIndicator, openConsultants } from './support/screens';
 import { onePagePdf } from '../server/src/files/pdf';
 import type { Page } from '@playwright/test';
@@ -136,6 +136,8 @@ test.describe('the app under its content security policy', () => {
     await expect(page.getByText('File uploaded successfully...')).toBeVisible();
 
     await openTab(page, 'Download layout');
+    // The upload screen's select lists stay in the page while it slides away.
+    await expect(selectList(page, 'State')).toHaveCount(1);
     await choose(page, 'State', PLACE.state);
     await choose(page, 'District', PLACE.district);
     await choose(page, 'Mandalm', PLACE.mandalam);
