@@ -1,4 +1,12 @@
 import { expect, test as base } from './support/fixtures';
+import {
+  choosePhoto,
+  fillRegistration,
+  freshNumber,
+  payAndClose,
+  payBrowser,
+  signIn,
+} from './support/membership';
 import { choose, selectList } from './support/select';
 import { cards, expectProfileOf, loadingIndicator, openConsultants } from './support/screens';
 import { onePagePdf } from '../server/src/files/pdf';
@@ -46,8 +54,6 @@ const test = base.extend<{ watch: PolicyWatch }>({
 
 const PLACE = { state: 'Telangana', district: 'Warangal', mandalam: 'Kazipet' };
 const LISTED_PLACE = { state: 'Andhra Pradesh', district: 'Guntur', mandalam: 'Tenali' };
-const payBrowser = (page: Page) => page.frameLocator('iframe.in-app-browser-page');
-const field = (page: Page, label: string) => page.locator(`ion-input[label="${label}"] input`);
 
 async function openTab(page: Page, name: string): Promise<void> {
   await page.getByRole('tab', { name, exact: true }).click();
@@ -75,35 +81,16 @@ test.describe('the app under its content security policy', () => {
   });
 
   test('registering with a photo, paying in the overlay, and renewing', async ({ page, watch }) => {
-    const number = `71${String(Date.now() % 1e8).padStart(8, '0')}`;
+    const number = freshNumber();
     await openConsultants(page);
-    await openTab(page, 'Register');
-    await field(page, 'Full Name').fill('Policy Walker');
-    await choose(page, 'State', PLACE.state);
-    await choose(page, 'District', PLACE.district);
-    await choose(page, 'Mandalam', PLACE.mandalam);
-    await field(page, 'Contact number 1*').fill(number);
-    await field(page, 'Email').fill('walker@example.com');
-    await page.locator('ion-textarea textarea').fill('1, Fort Road');
-    await page.getByRole('button', { name: 'Profile' }).click();
-    const [chooser] = await Promise.all([
-      page.waitForEvent('filechooser'),
-      page.getByRole('button', { name: 'From Gallery...' }).click(),
-    ]);
-    await chooser.setFiles('src/assets/imgs/user-okay.png');
+    await fillRegistration(page, 'Policy Walker', number);
+    await choosePhoto(page);
     await page.getByRole('button', { name: 'Pay & Register' }).click();
 
-    await payBrowser(page).getByRole('button', { name: 'Pay', exact: true }).click();
-    await expect(
-      payBrowser(page).getByRole('heading', { name: 'Payment successful' }),
-    ).toBeVisible();
-    await page.getByRole('button', { name: 'Close' }).click();
+    await payAndClose(page);
     await expect(page.getByText('Payment Done...')).toBeVisible();
 
-    await page.getByRole('button', { name: 'Menu' }).click();
-    await page.locator('ion-menu').getByText('Renew Membership').click();
-    await page.locator('ion-alert').getByPlaceholder('Enter your registered number').fill(number);
-    await page.locator('ion-alert').getByRole('button', { name: 'Done' }).click();
+    await signIn(page, number);
     await expect(page.getByTestId('end-date')).toHaveText(/^\d{4}-\d{2}-\d{2}$/);
     await page.getByRole('button', { name: 'renew now' }).click();
     await payBrowser(page).getByRole('button', { name: 'Cancel' }).click();
