@@ -20,7 +20,7 @@ export async function buildServer(
   const server = Fastify({
     logger: { level: settings.LOG_LEVEL, ...(logDestination && { stream: logDestination }) },
     bodyLimit: settings.BODY_LIMIT,
-    // Off unless set, and then only for the named proxies or hops: otherwise any client could
+    // Off unless set, and then only for the listed proxies: otherwise any client could
     // pick its own address (and so its own rate-limit budget) and scheme with headers.
     trustProxy: settings.TRUST_PROXY,
     // Errors met before a route is chosen, such as a malformed percent-encoding in the URL. No
