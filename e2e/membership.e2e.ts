@@ -1,41 +1,16 @@
 import { expect, test } from './support/fixtures';
 import { answers, type AnswerName } from './support/held-reply';
-import { choose } from './support/select';
+import {
+  choosePhoto,
+  fillRegistration,
+  freshNumber,
+  payAndClose,
+  payBrowser,
+  registrationInput as input,
+  signIn,
+} from './support/membership';
 import { cards, loadingIndicator, openConsultants } from './support/screens';
 import type { Page } from '@playwright/test';
-
-const PHOTO = 'src/assets/imgs/user-okay.png';
-const PLACE = { state: 'Telangana', district: 'Warangal', mandalam: 'Kazipet' };
-let numbers = 0;
-/** A ten-digit number no other test uses. */
-const freshNumber = (): string =>
-  `70${String(Date.now() % 1e6).padStart(6, '0')}${numbers++ % 10}${test.info().workerIndex % 10}`;
-
-const input = (page: Page, label: string) => page.locator(`ion-input[label="${label}"] input`);
-const payBrowser = (page: Page) => page.frameLocator('iframe.in-app-browser-page');
-
-async function fillRegistration(page: Page, name: string, number: string): Promise<void> {
-  await page.getByRole('tab', { name: 'Register', exact: true }).click();
-  await expect(page).toHaveURL(/\/r-cmembership$/);
-  await expect(loadingIndicator(page)).toHaveCount(0);
-  await input(page, 'Full Name').fill(name);
-  await choose(page, 'State', PLACE.state);
-  await choose(page, 'District', PLACE.district);
-  await choose(page, 'Mandalam', PLACE.mandalam);
-  await input(page, 'Contact number 1*').pressSequentially(number);
-  await input(page, 'Email').fill('new.consultant@example.com');
-  await page.locator('ion-textarea textarea').fill('Plot 7, Station Road, Kazipet');
-}
-
-async function choosePhoto(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Profile' }).click();
-  const [chooser] = await Promise.all([
-    page.waitForEvent('filechooser'),
-    page.getByRole('button', { name: 'From Gallery...' }).click(),
-  ]);
-  await chooser.setFiles(PHOTO);
-  await expect(page.getByText('Your Image Selected')).toBeVisible();
-}
 
 /** Scrolls the virtual list to its end and returns the card of `name`. */
 async function cardNamed(page: Page, name: string) {
@@ -56,11 +31,7 @@ test.describe('registration', () => {
     await page.getByRole('button', { name: 'Pay & Register' }).click();
 
     await expect(payBrowser(page).getByText('₹1,000.00')).toBeVisible();
-    await payBrowser(page).getByRole('button', { name: 'Pay', exact: true }).click();
-    await expect(
-      payBrowser(page).getByRole('heading', { name: 'Payment successful' }),
-    ).toBeVisible();
-    await page.getByRole('button', { name: 'Close' }).click();
+    await payAndClose(page);
 
     await expect(page.getByText('Payment Done...')).toBeVisible();
     await expect(page).toHaveURL(/\/r-cprofile$/);
@@ -137,15 +108,6 @@ test.describe('registration', () => {
 });
 
 test.describe('renewal', () => {
-  async function signIn(page: Page, number: string): Promise<void> {
-    await page.getByRole('button', { name: 'Menu' }).click();
-    await page.locator('ion-menu').getByText('Renew Membership').click();
-    const dialog = page.locator('ion-alert');
-    await expect(dialog.getByText('Enter Your Primary Registered Number')).toBeVisible();
-    await dialog.getByPlaceholder('Enter your registered number').fill(number);
-    await dialog.getByRole('button', { name: 'Done' }).click();
-  }
-
   test('renewing extends the membership by a year', async ({ page, consultants }) => {
     const member = consultants[consultants.length - 1]!;
     await openConsultants(page);

@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { isAppPageRequest, sendAppPage } from './app-pages.js';
 import { errorReply } from './errors.js';
@@ -7,6 +9,8 @@ import demoSeed from './plugins/app/demo-seed.js';
 import recovery from './plugins/app/recovery.js';
 import compress from './plugins/external/compress.js';
 import cors from './plugins/external/cors.js';
+import helmet from './plugins/external/helmet.js';
+import { inlineScriptSources } from './http/inline-scripts.js';
 import rateLimit from './plugins/external/rate-limit.js';
 import appStatic, { hasAppBuild } from './plugins/external/static.js';
 import api from './routes/api/index.js';
@@ -44,6 +48,20 @@ function handleErrors(app: FastifyInstance): void {
   });
 }
 
+/**
+ * Where the app's payment frame may go besides this origin: the public address the payment
+ * pages are given under, and success addresses on other hosts that the pages redirect to.
+ */
+function paymentFrameOrigins(settings: Settings): string[] {
+  const addresses = [
+    settings.PUBLIC_URL,
+    settings.REGISTRATION_SUCCESS_URL,
+    settings.RENEWAL_SUCCESS_URL,
+  ];
+  const absolute = addresses.filter((address) => /^https?:\/\//.test(address));
+  return [...new Set(absolute.map((address) => new URL(address).origin))];
+}
+
 /** The whole service as one plugin: the entry file and the tests both build on it. */
 export default async function app(fastify: FastifyInstance, { settings, now }: AppOptions) {
   const appBuilt = hasAppBuild(settings.APP_DIR);
@@ -58,6 +76,14 @@ export default async function app(fastify: FastifyInstance, { settings, now }: A
   });
 
   await fastify.register(compress);
+  await fastify.register(helmet, {
+    // Read at start: a rebuilt app with new inline code needs a restart to be allowed.
+    appScripts: appBuilt
+      ? inlineScriptSources(readFileSync(join(settings.APP_DIR, 'index.html'), 'utf8'))
+      : [],
+    frameSources: paymentFrameOrigins(settings),
+    https: settings.PUBLIC_URL.startsWith('https:'),
+  });
   await fastify.register(cors, { origins: settings.CORS_ORIGINS });
   await fastify.register(rateLimit);
   if (appBuilt) {

@@ -20,12 +20,17 @@ export async function buildServer(
   const server = Fastify({
     logger: { level: settings.LOG_LEVEL, ...(logDestination && { stream: logDestination }) },
     bodyLimit: settings.BODY_LIMIT,
-    // Off unless set: otherwise any client could pick its own address and scheme with headers.
+    // Off unless set, and then only for the listed proxies: otherwise any client could
+    // pick its own address (and so its own rate-limit budget) and scheme with headers.
     trustProxy: settings.TRUST_PROXY,
-    // Errors met before a route is chosen, such as a malformed percent-encoding in the URL.
+    // Errors met before a route is chosen, such as a malformed percent-encoding in the URL. No
+    // hook has run for these, so the headers every reply carries are not there yet.
     frameworkErrors: (error, _request, reply) => {
       const status = error.statusCode && error.statusCode < 500 ? error.statusCode : 400;
-      (reply as FastifyReply).code(status).send(errorReply(status, error.message));
+      (reply as FastifyReply)
+        .code(status)
+        .header('x-content-type-options', 'nosniff')
+        .send(errorReply(status, error.message));
     },
   });
   // TypeBox's own checker: the default one coerces {"id": true} or {"id": [3]} into an id

@@ -35,7 +35,7 @@ export const FAILED = 'Failed';
 export const MemberRecord = Type.Object({
   name: Type.String(),
   mob1: Type.String(),
-  mail: Type.String(),
+  mail: Type.String({ description: 'masked, such as r•••@example.com' }),
   end_date: Type.String({ description: 'last day of membership, YYYY-MM-DD (UTC)' }),
 });
 export type MemberRecord = Static<typeof MemberRecord>;

@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
 import { Type, type Static, type TSchema } from 'typebox';
 import { Value } from 'typebox/value';
+import { TRUST_PROXY_HELP, readTrustProxy, type TrustProxy } from './http/trust-proxy.js';
 
 // This file sits at server/src or server/dist, two levels below the repository root either way.
 const DEFAULT_APP_DIR = fileURLToPath(new URL('../../dist/app', import.meta.url));
@@ -75,7 +76,8 @@ export const SettingsSchema = Type.Object({
     default: '',
     description: 'an http(s) address such as https://plotara.example, or nothing',
   }),
-  TRUST_PROXY: Type.Boolean({ default: false, description: 'true, false, 1 or 0' }),
+  // Read by readTrustProxy() once the schema has passed it.
+  TRUST_PROXY: Type.String({ default: '', description: TRUST_PROXY_HELP }),
   REGISTRATION_SUCCESS_URL: Type.String({
     pattern: SUCCESS_URL_PATTERN,
     default: '/api/payment/thankyou.php?ok=success',
@@ -99,8 +101,9 @@ export const SettingsSchema = Type.Object({
     default: 5 * 1024 * 1024,
     description: 'a number of bytes from 1024 to 104857600',
   }),
-  RATE_LIMIT_CHECKMOBILE: PerMinute(120),
-  RATE_LIMIT_LOGIN: PerMinute(20),
+  // One budget for every endpoint that tells whether a number is registered, so a client held
+  // back on one cannot ask the same through another.
+  RATE_LIMIT_MEMBER_QUESTIONS: PerMinute(60),
   RATE_LIMIT_SIGN: PerMinute(20),
   RATE_LIMIT_RENEW: PerMinute(20),
   RATE_LIMIT_UPLOAD: PerMinute(20),
@@ -113,7 +116,9 @@ export const SettingsSchema = Type.Object({
   RATE_LIMIT_DOCUMENT_UPLOAD: PerMinute(20),
 });
 
-export type Settings = Static<typeof SettingsSchema>;
+export type Settings = Omit<Static<typeof SettingsSchema>, 'TRUST_PROXY'> & {
+  TRUST_PROXY: TrustProxy;
+};
 export type SettingName = keyof Settings;
 
 export class SettingsError extends Error {
@@ -144,6 +149,23 @@ function fromText(schema: TSchema, text: string): unknown {
   return text;
 }
 
+function trustProxyOf(text: string): TrustProxy {
+  const trusted = readTrustProxy(text);
+  if (trusted !== undefined) return trusted;
+  const everyHop = text.toLowerCase() === 'true';
+  if (everyHop || /^[0-9]+$/.test(text)) {
+    throw new SettingsError(
+      `TRUST_PROXY=${text} would believe forwarding headers from ${everyHop ? 'any client' : 'a client that reaches the server directly'}, ` +
+        'which could then choose its own address and scheme. Set TRUST_PROXY to the addresses ' +
+        'of the proxies in front of the server instead, such as 127.0.0.1 (or loopback) for ' +
+        'one on this machine, or 10.0.0.0/8 for a private network.',
+    );
+  }
+  throw new SettingsError(
+    `Invalid environment variable TRUST_PROXY=${JSON.stringify(text)}: expected ${TRUST_PROXY_HELP}.`,
+  );
+}
+
 /** Reads the settings from an environment, throwing a SettingsError that names a bad variable. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const candidate: Record<string, unknown> = {};
@@ -162,9 +184,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       `Invalid environment variable ${name}=${JSON.stringify(env[name])}: expected ${description}.`,
     );
   }
-  const settings = withDefaults as Settings;
+  const settings = withDefaults as Static<typeof SettingsSchema>;
   return {
     ...settings,
+    TRUST_PROXY: trustProxyOf(settings.TRUST_PROXY),
     DATA_DIR: resolve(settings.DATA_DIR),
     APP_DIR: resolve(settings.APP_DIR),
     PUBLIC_URL: settings.PUBLIC_URL.replace(/\/+$/, ''),

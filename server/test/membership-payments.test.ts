@@ -45,7 +45,7 @@ describe('a registration', () => {
       loginMember: 'Success',
       updatePaid: 'Success',
       individualMember: [
-        { name: 'Ravi Reddy', mob1: MOB1, mail: 'ravi@example.com', end_date: endDate },
+        { name: 'Ravi Reddy', mob1: MOB1, mail: 'r•••@example.com', end_date: endDate },
       ],
     });
     expect(jsonOf(await post(app, 'rcProfile', LOAD_ALL))).toEqual([

@@ -42,7 +42,7 @@ describe('what the number endpoints tell', () => {
           {
             name: 'Test Member',
             mob1: MOB1,
-            mail: 'member@example.com',
+            mail: 'm•••@example.com',
             end_date: row?.end_date ?? dayFromToday(30),
           },
         ],

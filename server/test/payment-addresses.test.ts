@@ -26,10 +26,16 @@ describe('the payment page address', () => {
     ['an IPv6 Host header', {}, { host: '[::1]:8100' }, 'http://[::1]:8100/'],
     ['the Host header, ignoring forwarded ones', {}, proxied, 'http://internal:8100/'],
     [
-      'the forwarded ones with TRUST_PROXY',
-      { TRUST_PROXY: true },
+      'the forwarded ones when the request comes from a trusted proxy',
+      { TRUST_PROXY: ['127.0.0.1'] },
       proxied,
       'https://plotara.example/',
+    ],
+    [
+      'the Host header when the request comes from another client',
+      { TRUST_PROXY: ['10.1.1.1'] },
+      proxied,
+      'http://internal:8100/',
     ],
     [
       'PUBLIC_URL when set',

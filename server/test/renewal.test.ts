@@ -77,11 +77,27 @@ describe('a renewal', () => {
     expect((await orderRows(app)).map((order) => order.status)).toEqual(['cancelled']);
   });
 
-  it('finds the member by number alone, whatever name and mail the screen sends', async () => {
+  it('goes by the number alone: the name and mail sent are ignored, the stored ones kept', async () => {
     const app = await withMember(dayFromToday(30));
-    await renew(app, { name: 'Somebody Else', mob1: ` ${MOB1} `, mail: 'other@example.com' });
+    // What the screen sends back: the record individualMember gave it, with its masked mail.
+    const [record] = (await word(app, 'individualMember', { mob: MOB1 })) as object[];
+    expect(record).toMatchObject({ name: 'Test Member', mail: 'm•••@example.com' });
+    expect(await openPage(app, await renew(app, record!))).toMatchObject({
+      body: expect.stringContaining('Test Member'),
+    });
+
+    const page = await openPage(
+      app,
+      await renew(app, { name: 'Somebody Else', mob1: ` ${MOB1} `, mail: 'other@example.com' }),
+    );
+    expect(page.body).toContain('Test Member');
+    expect(page.body).not.toContain('Somebody Else');
     expect(await orderRows(app)).toEqual([
       expect.objectContaining({ kind: 'renewal', amount: 75000, status: 'created' }),
+      expect.objectContaining({ kind: 'renewal', amount: 75000, status: 'created' }),
+    ]);
+    expect(await consultantRows(app)).toEqual([
+      expect.objectContaining({ name: 'Test Member', mail: 'member@example.com' }),
     ]);
   });
 

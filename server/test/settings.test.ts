@@ -29,8 +29,7 @@ describe('settings', () => {
       RENEWAL_FEE: 100000,
       CURRENCY: 'INR',
       PHOTO_MAX_BYTES: 5 * 1024 * 1024,
-      RATE_LIMIT_CHECKMOBILE: 120,
-      RATE_LIMIT_LOGIN: 20,
+      RATE_LIMIT_MEMBER_QUESTIONS: 60,
       RATE_LIMIT_SIGN: 20,
       RATE_LIMIT_RENEW: 20,
       RATE_LIMIT_UPLOAD: 20,
@@ -59,7 +58,12 @@ describe('settings', () => {
     [{ DATA_DIR: '/srv/plotara' }, { DATA_DIR: '/srv/plotara' }],
     [{ PUBLIC_URL: 'https://plotara.example/' }, { PUBLIC_URL: 'https://plotara.example' }],
     [{ PUBLIC_URL: 'http://10.0.0.5:8100/app' }, { PUBLIC_URL: 'http://10.0.0.5:8100/app' }],
-    [{ TRUST_PROXY: '1' }, { TRUST_PROXY: true }],
+    [{ TRUST_PROXY: 'false' }, { TRUST_PROXY: false }],
+    [{ TRUST_PROXY: '10.0.0.2' }, { TRUST_PROXY: ['10.0.0.2'] }],
+    [
+      { TRUST_PROXY: 'loopback, 10.0.0.0/8,fd00::/8,2001:db8::1' },
+      { TRUST_PROXY: ['loopback', '10.0.0.0/8', 'fd00::/8', '2001:db8::1'] },
+    ],
     [
       { REGISTRATION_SUCCESS_URL: 'https://pay.example/done?ok=1' },
       { REGISTRATION_SUCCESS_URL: 'https://pay.example/done?ok=1' },
@@ -68,7 +72,7 @@ describe('settings', () => {
       { MEMBERSHIP_FEE: '150000', CURRENCY: 'USD' },
       { MEMBERSHIP_FEE: 150000, CURRENCY: 'USD' },
     ],
-    [{ RATE_LIMIT_CHECKMOBILE: '5' }, { RATE_LIMIT_CHECKMOBILE: 5 }],
+    [{ RATE_LIMIT_MEMBER_QUESTIONS: '5' }, { RATE_LIMIT_MEMBER_QUESTIONS: 5 }],
     [{ DOCUMENT_MAX_BYTES: '1048576' }, { DOCUMENT_MAX_BYTES: 1048576 }],
   ])('reads %j', (env, expected) => {
     expect(loadSettings(env)).toMatchObject(expected);
@@ -94,6 +98,11 @@ describe('settings', () => {
     ['CURRENCY', 'rupees'],
     ['PHOTO_MAX_BYTES', '100'],
     ['RATE_LIMIT_SIGN', '0'],
+    ['TRUST_PROXY', 'proxy.internal'],
+    ['TRUST_PROXY', '10.0.0.0/33'],
+    ['TRUST_PROXY', '::1/129'],
+    ['TRUST_PROXY', '10.0.0.1/8/8'],
+    ['TRUST_PROXY', ','],
     ['DOCUMENT_MAX_BYTES', '1023'],
     ['DOCUMENT_MAX_BYTES', '25MiB'],
   ])('refuses %s=%s, naming the variable and its value', (name, value) => {
@@ -103,4 +112,13 @@ describe('settings', () => {
       `Invalid environment variable ${name}=${JSON.stringify(value)}: expected`,
     );
   });
+
+  it.each(['true', 'TRUE', '1', '2'])(
+    'refuses TRUST_PROXY=%s, which would believe any client, saying what to set',
+    (value) => {
+      const attempt = () => loadSettings({ TRUST_PROXY: value });
+      expect(attempt).toThrow(SettingsError);
+      expect(attempt).toThrow(/Set TRUST_PROXY to the addresses of the proxies/);
+    },
+  );
 });

@@ -47,7 +47,8 @@ export function messagePage(title: string, message: string): string {
 
 /**
  * Sends a payment page. The pages run no script and load nothing; they are never cached, and
- * the order token in their address is not passed on to other sites.
+ * the order token in their address is not passed on to other sites. Only this server's own app
+ * may show them in a frame, as its web build does.
  */
 export function sendHtml<R extends FastifyReply>(reply: R, status: number, html: string): R {
   reply
@@ -56,7 +57,11 @@ export function sendHtml<R extends FastifyReply>(reply: R, status: number, html:
     .header('cache-control', 'no-store')
     .header('referrer-policy', 'no-referrer')
     .header('x-content-type-options', 'nosniff')
-    .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'");
+    .header('x-frame-options', 'SAMEORIGIN')
+    .header(
+      'content-security-policy',
+      "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'self'",
+    );
   return reply.send(html) as R;
 }
 

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { PaymentReturns } from '../../../payments/gateway.js';
 import paymentResultPages, { FAILURE_PAGE } from '../../../payments/result-pages.js';
 import { sandboxGateway } from '../../../payments/sandbox.js';
+import { sharedBudget } from '../../../plugins/external/rate-limit.js';
 import type { Settings } from '../../../settings.js';
 import individualMember from './individual-member.js';
 import numberChecks from './number-checks.js';
@@ -24,13 +25,23 @@ const membership: FastifyPluginAsync<MembershipOptions> = async (app, { settings
     failure: FAILURE_PAGE,
   };
 
-  await app.register(numberChecks, {
-    checkMobilePerMinute: settings.RATE_LIMIT_CHECKMOBILE,
-    loginPerMinute: settings.RATE_LIMIT_LOGIN,
+  // Each of these tells whether a number is registered: one budget, so that a client refused on
+  // one cannot go on asking through another.
+  const memberQuestions = sharedBudget(app, settings.RATE_LIMIT_MEMBER_QUESTIONS);
+  await app.register(numberChecks, { memberQuestions });
+  await app.register(individualMember, { memberQuestions });
+  await app.register(sign, {
+    gateway,
+    settings,
+    perMinute: settings.RATE_LIMIT_SIGN,
+    memberQuestions,
   });
-  await app.register(individualMember);
-  await app.register(sign, { gateway, settings, perMinute: settings.RATE_LIMIT_SIGN });
-  await app.register(renewNow, { gateway, settings, perMinute: settings.RATE_LIMIT_RENEW });
+  await app.register(renewNow, {
+    gateway,
+    settings,
+    perMinute: settings.RATE_LIMIT_RENEW,
+    memberQuestions,
+  });
   await app.register(uploadProFile, {
     dataDir: settings.DATA_DIR,
     maxBytes: settings.PHOTO_MAX_BYTES,

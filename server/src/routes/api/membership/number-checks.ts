@@ -2,13 +2,12 @@ import { Type } from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { isRegisteredNumber } from '../../../db/members.js';
 import { phoneNumberOf } from '../../../membership/registration-form.js';
-import { perMinute } from '../../../plugins/external/rate-limit.js';
+import type { BudgetHook } from '../../../plugins/external/rate-limit.js';
 import { FAILURE, Failure, SUCCESS, Success, errorReplies } from '../../../records.js';
 import { replyWord } from '../../../http/failure.js';
 
 export interface NumberChecksOptions {
-  checkMobilePerMinute: number;
-  loginPerMinute: number;
+  memberQuestions: BudgetHook;
 }
 
 const schema = {
@@ -23,14 +22,8 @@ const schema = {
  * or a claim of payment changes nothing, only a payment the server recorded does.
  */
 const numberChecks: FastifyPluginAsyncTypebox<NumberChecksOptions> = async (app, options) => {
-  const routes = [
-    ['/checkmobile', options.checkMobilePerMinute],
-    ['/loginMember', options.loginPerMinute],
-    ['/updatePaid', undefined],
-  ] as const;
-  for (const [path, limit] of routes) {
-    const config = { rateLimit: limit === undefined ? (false as const) : perMinute(limit) };
-    app.post(path, { schema, config }, async (request, reply) => {
+  for (const path of ['/checkmobile', '/loginMember', '/updatePaid']) {
+    app.post(path, { schema, onRequest: options.memberQuestions }, async (request, reply) => {
       const mob1 = phoneNumberOf(request.body.mob1);
       const registered = mob1 !== '' && (await isRegisteredNumber(app.db, mob1));
       return replyWord(reply, registered ? SUCCESS : FAILURE);

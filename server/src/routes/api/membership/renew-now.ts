@@ -2,7 +2,7 @@ import { Type } from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { openRenewal } from '../../../membership/renew.js';
 import { phoneNumberOf } from '../../../membership/registration-form.js';
-import { perMinute } from '../../../plugins/external/rate-limit.js';
+import { perMinute, type BudgetHook } from '../../../plugins/external/rate-limit.js';
 import { FAILED, Failed, errorReplies } from '../../../records.js';
 import { replyWord } from '../../../http/failure.js';
 import { checkoutAddress, type PaymentOptions } from './payment-orders.js';
@@ -10,9 +10,12 @@ import { publicBase } from '../../../http/public-base.js';
 
 export interface RenewNowOptions extends PaymentOptions {
   perMinute: number;
+  memberQuestions: BudgetHook;
 }
 
-// The screen sends what it shows of the member; the number alone finds them.
+// The screen sends back the record individualMember gave it. The number alone finds the member;
+// the name and mail are accepted and ignored (the mail it has is masked), and the order carries
+// the stored name.
 const schema = {
   body: Type.Object({
     name: Type.Optional(Type.String()),
@@ -31,7 +34,11 @@ const renewNow: FastifyPluginAsyncTypebox<RenewNowOptions> = async (app, options
   const fee = { amount: settings.RENEWAL_FEE, currency: settings.CURRENCY };
   app.post(
     '/renewNow',
-    { schema, config: { rateLimit: perMinute(options.perMinute) } },
+    {
+      schema,
+      config: { rateLimit: perMinute(options.perMinute) },
+      onRequest: options.memberQuestions,
+    },
     async (request, reply) => {
       const base = publicBase(request, settings.PUBLIC_URL);
       const mob1 = phoneNumberOf(request.body.mob1 ?? '');

@@ -2,7 +2,7 @@ import { Type } from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { register } from '../../../membership/register.js';
 import { readRegistration } from '../../../membership/registration-form.js';
-import { perMinute } from '../../../plugins/external/rate-limit.js';
+import { perMinute, type BudgetHook } from '../../../plugins/external/rate-limit.js';
 import { FAILED, Failed, errorReplies } from '../../../records.js';
 import { replyWord } from '../../../http/failure.js';
 import { checkoutAddress, type PaymentOptions } from './payment-orders.js';
@@ -10,6 +10,7 @@ import { publicBase } from '../../../http/public-base.js';
 
 export interface SignOptions extends PaymentOptions {
   perMinute: number;
+  memberQuestions: BudgetHook;
 }
 
 const schema = {
@@ -42,7 +43,11 @@ const sign: FastifyPluginAsyncTypebox<SignOptions> = async (app, options) => {
   const fee = { amount: settings.MEMBERSHIP_FEE, currency: settings.CURRENCY };
   app.post(
     '/sign',
-    { schema, config: { rateLimit: perMinute(options.perMinute) } },
+    {
+      schema,
+      config: { rateLimit: perMinute(options.perMinute) },
+      onRequest: options.memberQuestions,
+    },
     async (request, reply) => {
       const base = publicBase(request, settings.PUBLIC_URL);
       const form = readRegistration(request.body);

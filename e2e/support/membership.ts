@@ -1,0 +1,56 @@
+import { expect, test, type Page } from '@playwright/test';
+import { choose } from './select';
+import { loadingIndicator } from './screens';
+
+const PHOTO = 'src/assets/imgs/user-okay.png';
+const PLACE = { state: 'Telangana', district: 'Warangal', mandalam: 'Kazipet' };
+let numbers = 0;
+/** A ten-digit number no other test uses. */
+export const freshNumber = (): string =>
+  `70${String(Date.now() % 1e6).padStart(6, '0')}${numbers++ % 10}${test.info().workerIndex % 10}`;
+
+export const registrationInput = (page: Page, label: string) =>
+  page.locator(`ion-input[label="${label}"] input`);
+export const payBrowser = (page: Page) => page.frameLocator('iframe.in-app-browser-page');
+
+/** Opens the registration tab and fills in every required field. */
+export async function fillRegistration(page: Page, name: string, number: string): Promise<void> {
+  const input = registrationInput;
+  await page.getByRole('tab', { name: 'Register', exact: true }).click();
+  await expect(page).toHaveURL(/\/r-cmembership$/);
+  await expect(loadingIndicator(page)).toHaveCount(0);
+  await input(page, 'Full Name').fill(name);
+  await choose(page, 'State', PLACE.state);
+  await choose(page, 'District', PLACE.district);
+  await choose(page, 'Mandalam', PLACE.mandalam);
+  await input(page, 'Contact number 1*').pressSequentially(number);
+  await input(page, 'Email').fill('new.consultant@example.com');
+  await page.locator('ion-textarea textarea').fill('Plot 7, Station Road, Kazipet');
+}
+
+export async function choosePhoto(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Profile' }).click();
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.getByRole('button', { name: 'From Gallery...' }).click(),
+  ]);
+  await chooser.setFiles(PHOTO);
+  await expect(page.getByText('Your Image Selected')).toBeVisible();
+}
+
+/** Pays on the registration's payment page and closes the browser on its success page. */
+export async function payAndClose(page: Page): Promise<void> {
+  await payBrowser(page).getByRole('button', { name: 'Pay', exact: true }).click();
+  await expect(payBrowser(page).getByRole('heading', { name: 'Payment successful' })).toBeVisible();
+  await page.getByRole('button', { name: 'Close' }).click();
+}
+
+/** Signs in for a renewal from the side menu. */
+export async function signIn(page: Page, number: string): Promise<void> {
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.locator('ion-menu').getByText('Renew Membership').click();
+  const dialog = page.locator('ion-alert');
+  await expect(dialog.getByText('Enter Your Primary Registered Number')).toBeVisible();
+  await dialog.getByPlaceholder('Enter your registered number').fill(number);
+  await dialog.getByRole('button', { name: 'Done' }).click();
+}
