@@ -99,7 +99,7 @@ describe('a start after an unclean stop', () => {
         removedPhotos: ['1700000000002.jpg'],
       }),
     ]);
-    expect(warnings[0]!.swept).toHaveLength(3);
+    expect(warnings[0]!['swept']).toHaveLength(3);
 
     // The freed names take their files again.
     const refiled = await uploadPdf(restarted, [pdfPart(pdfBytes('Again'), '300.pdf')]);
