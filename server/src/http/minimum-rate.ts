@@ -1,4 +1,4 @@
-import { Transform, type Readable, type TransformCallback } from 'node:stream';
+import { Transform, pipeline, type Readable, type TransformCallback } from 'node:stream';
 import { httpError } from './http-error.js';
 
 /** The least a request body must carry: `bytesPerSecond` over each window of `windowMs`. */
@@ -46,13 +46,9 @@ export class MinimumRateStream extends Transform {
   }
 }
 
-/**
- * `source` read through a MinimumRateStream. An error of the source reaches the result, and the
- * result's failure stops the source, so either side ending early ends both.
- */
+/** `source` read through a MinimumRateStream; either one failing destroys both. */
 export function atMinimumRate(source: Readable, rate: MinimumRate): MinimumRateStream {
   const metered = new MinimumRateStream(rate);
-  source.once('error', (error) => metered.destroy(error));
-  metered.once('error', () => source.unpipe(metered));
-  return source.pipe(metered);
+  pipeline(source, metered, () => undefined);
+  return metered;
 }

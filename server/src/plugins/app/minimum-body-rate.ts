@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { atMinimumRate, type MinimumRate } from '../../http/minimum-rate.js';
+import { MinimumRateStream, type MinimumRate } from '../../http/minimum-rate.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -39,12 +39,15 @@ export default fp<MinimumBodyRateOptions>(
       if (!hasBody(request) || request.headers['content-type']?.startsWith('multipart/')) {
         return payload;
       }
-      const metered = atMinimumRate(payload, rate);
+      // Piped, not put in a pipeline: a failed body must leave the request, and with it the
+      // socket, open for the 408 reply.
+      const metered = new MinimumRateStream(rate);
+      payload.once('error', (error) => metered.destroy(error));
       // A body the server never reads (no parser for its type, or a method without one) must
       // not fail later with no one listening.
       metered.on('error', () => undefined);
       reply.raw.once('close', () => metered.destroy());
-      return metered;
+      return payload.pipe(metered);
     });
   },
   { name: 'minimum-body-rate' },
