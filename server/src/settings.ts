@@ -133,7 +133,7 @@ export const SettingsSchema = Type.Object({
   MAX_CONNECTIONS_PER_ADDRESS: Type.Integer({
     minimum: 0,
     maximum: 1_000_000,
-    default: 64,
+    default: 128,
     description: 'a whole number from 0 (no cap) to 1000000',
   }),
   MIN_BODY_RATE: Type.Integer({
