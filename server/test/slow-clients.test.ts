@@ -1,6 +1,7 @@
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { clientKey } from '../src/http/connection-cap.js';
 import type { Settings } from '../src/settings.js';
 import { build, jsonOf, tempDir } from './helper.js';
 import { multipartForm, pictureBytes } from './multipart.js';
@@ -140,6 +141,18 @@ describe('connections per address', () => {
     })();
     return Promise.race([closedFirst, replied]);
   }
+
+  it.each([
+    ['127.0.0.2', '127.0.0.2'],
+    ['::ffff:127.0.0.2', '127.0.0.2'],
+    ['2001:db8:1:2:aaaa:bbbb:cccc:dddd', '2001:db8:1:2::/64'],
+    ['2001:db8:1:2::1', '2001:db8:1:2::/64'],
+    ['2001:0DB8:0001:0002:0:0:0:9', '2001:db8:1:2::/64'],
+    ['2001:db8::5', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+  ])('count %s against %s', (address, key) => {
+    expect(clientKey(address)).toBe(key);
+  });
 
   it('are capped for the address that holds too many, not for another', async () => {
     const { port } = await listening({ MAX_CONNECTIONS_PER_ADDRESS: 3 });
