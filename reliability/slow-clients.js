@@ -10,6 +10,7 @@
 // (after `npm run build:server`). The short version is one round; --long runs five rounds on
 // the same server, which shows that nothing builds up from one round to the next.
 import { spawn, spawnSync } from 'node:child_process';
+import { rmSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { request } from 'node:http';
 import { connect } from 'node:net';
@@ -91,7 +92,11 @@ async function startServer(env) {
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );
-  const killOnExit = () => child.kill('SIGKILL');
+  // An exit cannot wait for the asynchronous `stop`, so this one is synchronous.
+  const killOnExit = () => {
+    child.kill('SIGKILL');
+    rmSync(dataDir, { recursive: true, force: true });
+  };
   process.once('exit', killOnExit);
   let output = '';
   // Drained all along: a full pipe would stall the server.
@@ -343,6 +348,10 @@ export async function run({ long, log = () => undefined }) {
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  // Exiting runs the 'exit' handlers, which take down the server and its data folder.
+  for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM'])) {
+    process.once(signal, () => process.exit(130));
+  }
   const verbose = process.argv.includes('--verbose');
   const { tried, failed, failures } = await run({
     long: process.argv.includes('--long'),
