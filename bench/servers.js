@@ -114,6 +114,8 @@ export async function startPlotara(consultants) {
       DEMO_CONSULTANTS: String(consultants),
       // Request logging would measure the log pipe, not the server.
       LOG_LEVEL: 'warn',
+      // The load comes from one address, over more connections than the default cap allows.
+      MAX_CONNECTIONS_PER_ADDRESS: '0',
     },
     `${origin}/`,
   );

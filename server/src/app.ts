@@ -7,12 +7,14 @@ import clock from './plugins/app/clock.js';
 import dbPlugin from './plugins/app/db.js';
 import demoSeed from './plugins/app/demo-seed.js';
 import recovery from './plugins/app/recovery.js';
+import minimumBodyRate from './plugins/app/minimum-body-rate.js';
 import compress from './plugins/external/compress.js';
 import cors from './plugins/external/cors.js';
 import helmet from './plugins/external/helmet.js';
 import { inlineScriptSources } from './http/inline-scripts.js';
 import rateLimit from './plugins/external/rate-limit.js';
 import appStatic, { hasAppBuild } from './plugins/external/static.js';
+import underPressure from './plugins/external/under-pressure.js';
 import api from './routes/api/index.js';
 import type { Settings } from './settings.js';
 
@@ -75,6 +77,11 @@ export default async function app(fastify: FastifyInstance, { settings, now }: A
     return reply.code(404).send(errorReply(404, `Nothing at ${request.method} ${path}`));
   });
 
+  await fastify.register(underPressure, { maxEventLoopDelay: settings.MAX_EVENT_LOOP_DELAY_MS });
+  await fastify.register(minimumBodyRate, {
+    bytesPerSecond: settings.MIN_BODY_RATE,
+    windowMs: settings.MIN_BODY_RATE_WINDOW_MS,
+  });
   await fastify.register(compress);
   await fastify.register(helmet, {
     // Read at start: a rebuilt app with new inline code needs a restart to be allowed.

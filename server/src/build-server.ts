@@ -3,6 +3,7 @@ import fp from 'fastify-plugin';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import app from './app.js';
 import { errorReply } from './errors.js';
+import { capConnectionsPerAddress } from './http/connection-cap.js';
 import type { Settings } from './settings.js';
 
 export interface BuildOptions {
@@ -20,6 +21,18 @@ export async function buildServer(
   const server = Fastify({
     logger: { level: settings.LOG_LEVEL, ...(logDestination && { stream: logDestination }) },
     bodyLimit: settings.BODY_LIMIT,
+    // Limits on how long a client may hold a connection: to send its headers, its whole request,
+    // to stay silent, and to stay idle between requests.
+    http: {
+      headersTimeout: settings.HEADERS_TIMEOUT_MS,
+      requestTimeout: settings.REQUEST_TIMEOUT_MS,
+      // Node checks the two timeouts above only this often (30 s unless set).
+      connectionsCheckingInterval: 1000,
+    },
+    requestTimeout: settings.REQUEST_TIMEOUT_MS,
+    connectionTimeout: settings.IDLE_TIMEOUT_MS,
+    keepAliveTimeout: settings.KEEP_ALIVE_TIMEOUT_MS,
+    maxRequestsPerSocket: settings.MAX_REQUESTS_PER_SOCKET,
     // Off unless set, and then only for the listed proxies: otherwise any client could
     // pick its own address (and so its own rate-limit budget) and scheme with headers.
     trustProxy: settings.TRUST_PROXY,
@@ -33,6 +46,9 @@ export async function buildServer(
         .send(errorReply(status, error.message));
     },
   });
+  if (settings.MAX_CONNECTIONS_PER_ADDRESS > 0) {
+    capConnectionsPerAddress(server.server, settings.MAX_CONNECTIONS_PER_ADDRESS);
+  }
   // TypeBox's own checker: the default one coerces {"id": true} or {"id": [3]} into an id
   // instead of rejecting them.
   server.setValidatorCompiler(TypeBoxValidatorCompiler);

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import closeWithGrace from 'close-with-grace';
 import { buildServer } from './build-server.js';
 import { SettingsError, loadSettings, type Settings } from './settings.js';
 
@@ -12,19 +13,24 @@ function readSettings(): Settings {
   }
 }
 
-function closeOnSignals(server: FastifyInstance): void {
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
+/**
+ * On a signal: stop accepting, let the requests in flight finish, exit 0. A request still running
+ * at the deadline is cut off and the exit is 1, so a supervisor can tell the close was forced.
+ */
+function closeOnSignals(server: FastifyInstance, deadlineMs: number): void {
+  closeWithGrace(
+    {
+      delay: deadlineMs,
+      // An uncaught error keeps Node's own handling: print it and exit at once.
+      skip: ['uncaughtException', 'unhandledRejection', 'beforeExit'],
+      logger: false,
+      onTimeout: () => server.log.error({ deadlineMs }, 'requests still open at the deadline'),
+    },
+    async ({ signal }) => {
       server.log.info({ signal }, 'closing');
-      server.close().then(
-        () => process.exit(0),
-        (error: unknown) => {
-          server.log.error({ err: error }, 'close failed');
-          process.exit(1);
-        },
-      );
-    });
-  }
+      await server.close();
+    },
+  );
 }
 
 const settings = readSettings();
@@ -35,7 +41,7 @@ try {
   console.error('The server could not start:', error);
   process.exit(1);
 }
-closeOnSignals(server);
+closeOnSignals(server, settings.SHUTDOWN_TIMEOUT_MS);
 
 try {
   const address = await server.listen({ port: settings.PORT, host: settings.HOST });

@@ -29,6 +29,15 @@ const PerMinute = (fallback: number) =>
     description: 'a number of requests per minute from 1 to 1000000',
   });
 
+/** A span of time in milliseconds, at most a day. */
+const Milliseconds = (fallback: number, minimum: number) =>
+  Type.Integer({
+    minimum,
+    maximum: 86_400_000,
+    default: fallback,
+    description: `a number of milliseconds from ${minimum} to 86400000`,
+  });
+
 export const SettingsSchema = Type.Object({
   PORT: Type.Integer({
     minimum: 0,
@@ -114,6 +123,31 @@ export const SettingsSchema = Type.Object({
     description: 'a number of bytes from 1024 to 1073741824',
   }),
   RATE_LIMIT_DOCUMENT_UPLOAD: PerMinute(20),
+  HEADERS_TIMEOUT_MS: Milliseconds(10_000, 1000),
+  REQUEST_TIMEOUT_MS: Milliseconds(300_000, 1000),
+  IDLE_TIMEOUT_MS: Milliseconds(60_000, 1000),
+  KEEP_ALIVE_TIMEOUT_MS: Milliseconds(5_000, 1),
+  MAX_REQUESTS_PER_SOCKET: Type.Integer({
+    minimum: 0,
+    maximum: 1_000_000,
+    default: 1000,
+    description: 'a whole number from 0 (no limit) to 1000000',
+  }),
+  MAX_CONNECTIONS_PER_ADDRESS: Type.Integer({
+    minimum: 0,
+    maximum: 1_000_000,
+    default: 128,
+    description: 'a whole number from 0 (no cap) to 1000000',
+  }),
+  MIN_BODY_RATE: Type.Integer({
+    minimum: 0,
+    maximum: 100 * 1024 * 1024,
+    default: 1024,
+    description: 'a number of bytes a second from 0 (no minimum) to 104857600',
+  }),
+  MIN_BODY_RATE_WINDOW_MS: Milliseconds(10_000, 1000),
+  MAX_EVENT_LOOP_DELAY_MS: Milliseconds(1_000, 0),
+  SHUTDOWN_TIMEOUT_MS: Milliseconds(10_000, 1000),
 });
 
 export type Settings = Omit<Static<typeof SettingsSchema>, 'TRUST_PROXY'> & {
@@ -185,6 +219,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     );
   }
   const settings = withDefaults as Static<typeof SettingsSchema>;
+  if (settings.HEADERS_TIMEOUT_MS > settings.REQUEST_TIMEOUT_MS) {
+    throw new SettingsError(
+      `HEADERS_TIMEOUT_MS (${settings.HEADERS_TIMEOUT_MS}) must not be longer than REQUEST_TIMEOUT_MS (${settings.REQUEST_TIMEOUT_MS}): the request's headers are part of the request.`,
+    );
+  }
   return {
     ...settings,
     TRUST_PROXY: trustProxyOf(settings.TRUST_PROXY),

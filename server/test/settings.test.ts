@@ -35,6 +35,16 @@ describe('settings', () => {
       RATE_LIMIT_UPLOAD: 20,
       DOCUMENT_MAX_BYTES: 25 * 1024 * 1024,
       RATE_LIMIT_DOCUMENT_UPLOAD: 20,
+      HEADERS_TIMEOUT_MS: 10_000,
+      REQUEST_TIMEOUT_MS: 300_000,
+      IDLE_TIMEOUT_MS: 60_000,
+      KEEP_ALIVE_TIMEOUT_MS: 5_000,
+      MAX_REQUESTS_PER_SOCKET: 1000,
+      MAX_CONNECTIONS_PER_ADDRESS: 128,
+      MIN_BODY_RATE: 1024,
+      MIN_BODY_RATE_WINDOW_MS: 10_000,
+      MAX_EVENT_LOOP_DELAY_MS: 1000,
+      SHUTDOWN_TIMEOUT_MS: 10_000,
     });
   });
 
@@ -74,6 +84,14 @@ describe('settings', () => {
     ],
     [{ RATE_LIMIT_MEMBER_QUESTIONS: '5' }, { RATE_LIMIT_MEMBER_QUESTIONS: 5 }],
     [{ DOCUMENT_MAX_BYTES: '1048576' }, { DOCUMENT_MAX_BYTES: 1048576 }],
+    [
+      { HEADERS_TIMEOUT_MS: '5000', REQUEST_TIMEOUT_MS: '5000' },
+      { HEADERS_TIMEOUT_MS: 5000, REQUEST_TIMEOUT_MS: 5000 },
+    ],
+    [
+      { MAX_CONNECTIONS_PER_ADDRESS: '0', MIN_BODY_RATE: '0', MAX_EVENT_LOOP_DELAY_MS: '0' },
+      { MAX_CONNECTIONS_PER_ADDRESS: 0, MIN_BODY_RATE: 0, MAX_EVENT_LOOP_DELAY_MS: 0 },
+    ],
   ])('reads %j', (env, expected) => {
     expect(loadSettings(env)).toMatchObject(expected);
   });
@@ -105,6 +123,14 @@ describe('settings', () => {
     ['TRUST_PROXY', ','],
     ['DOCUMENT_MAX_BYTES', '1023'],
     ['DOCUMENT_MAX_BYTES', '25MiB'],
+    ['HEADERS_TIMEOUT_MS', '0'],
+    ['REQUEST_TIMEOUT_MS', '10s'],
+    ['IDLE_TIMEOUT_MS', '86400001'],
+    ['KEEP_ALIVE_TIMEOUT_MS', '0'],
+    ['MAX_CONNECTIONS_PER_ADDRESS', '-1'],
+    ['MIN_BODY_RATE', '1.5'],
+    ['MIN_BODY_RATE_WINDOW_MS', '999'],
+    ['SHUTDOWN_TIMEOUT_MS', 'never'],
   ])('refuses %s=%s, naming the variable and its value', (name, value) => {
     const attempt = () => loadSettings({ [name]: value });
     expect(attempt).toThrow(SettingsError);
@@ -121,4 +147,10 @@ describe('settings', () => {
       expect(attempt).toThrow(/Set TRUST_PROXY to the addresses of the proxies/);
     },
   );
+  it('refuses a header timeout longer than the request timeout it is part of', () => {
+    const attempt = () =>
+      loadSettings({ HEADERS_TIMEOUT_MS: '20000', REQUEST_TIMEOUT_MS: '15000' });
+    expect(attempt).toThrow(SettingsError);
+    expect(attempt).toThrow(/HEADERS_TIMEOUT_MS \(20000\).*REQUEST_TIMEOUT_MS \(15000\)/);
+  });
 });

@@ -3,6 +3,7 @@ import type { Readable } from 'node:stream';
 import multipart from '@fastify/multipart';
 import { discardFile, type ReceivedFile } from '../files/uploads.js';
 import { httpError } from './http-error.js';
+import { atMinimumRate } from './minimum-rate.js';
 
 /** A file received from a form, under the name the sender gave it. */
 export interface NamedFile extends ReceivedFile {
@@ -51,13 +52,23 @@ export async function receiveSingleFile(
         part.file.resume();
         throw refusal;
       }
-      received = { ...(await form.receive(part.file)), name: part.filename };
+      received = { ...(await form.receive(meteredFile(request, part.file))), name: part.filename };
     }
     return received;
   } catch (error) {
     if (received) await discardFile(received.path);
     throw asClientError(error);
   }
+}
+
+/** The file as it arrives, held to the server's minimum body rate when there is one. */
+function meteredFile(request: FastifyRequest, file: Readable & { truncated?: boolean }) {
+  const rate = request.server.minimumBodyRate;
+  if (!rate) return file;
+  // The size limit marks the source; it is read once the stream has ended.
+  return Object.defineProperty(atMinimumRate(file, rate), 'truncated', {
+    get: () => file.truncated,
+  });
 }
 
 /**
