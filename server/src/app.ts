@@ -66,7 +66,7 @@ export default async function app(fastify: FastifyInstance, { settings, now }: A
   }
 
   await fastify.register(clock, { now });
-  await fastify.register(dbPlugin, { dataDir: settings.DATA_DIR });
+  await fastify.register(dbPlugin, settings);
   if (settings.SEED_DEMO) {
     await fastify.register(demoSeed, {
       dataDir: settings.DATA_DIR,

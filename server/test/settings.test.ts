@@ -36,6 +36,8 @@ describe('settings', () => {
       RATE_LIMIT_UPLOAD: 20,
       DOCUMENT_MAX_BYTES: 25 * 1024 * 1024,
       RATE_LIMIT_DOCUMENT_UPLOAD: 20,
+      DATABASE_URL: '',
+      DATABASE_POOL_SIZE: 10,
     });
   });
 
@@ -70,6 +72,10 @@ describe('settings', () => {
     ],
     [{ RATE_LIMIT_CHECKMOBILE: '5' }, { RATE_LIMIT_CHECKMOBILE: 5 }],
     [{ DOCUMENT_MAX_BYTES: '1048576' }, { DOCUMENT_MAX_BYTES: 1048576 }],
+    [
+      { DATABASE_URL: 'postgres://plotara:secret@db.internal:5432/plotara' },
+      { DATABASE_URL: 'postgres://plotara:secret@db.internal:5432/plotara' },
+    ],
   ])('reads %j', (env, expected) => {
     expect(loadSettings(env)).toMatchObject(expected);
   });
@@ -102,5 +108,11 @@ describe('settings', () => {
     expect(attempt).toThrow(
       `Invalid environment variable ${name}=${JSON.stringify(value)}: expected`,
     );
+  });
+
+  it('refuses a malformed DATABASE_URL without repeating it, as it may hold a password', () => {
+    const attempt = () => loadSettings({ DATABASE_URL: 'mysql://admin:hunter2@db/plotara' });
+    expect(attempt).toThrow('Invalid environment variable DATABASE_URL: expected');
+    expect(attempt).not.toThrow(/hunter2/);
   });
 });
