@@ -4,6 +4,8 @@ import { errorReply } from './errors.js';
 import clock from './plugins/app/clock.js';
 import dbPlugin from './plugins/app/db.js';
 import demoSeed from './plugins/app/demo-seed.js';
+import rateLimitSweep from './plugins/app/rate-limit-sweep.js';
+import { sharedRateLimits } from './plugins/app/shared-rate-limits.js';
 import compress from './plugins/external/compress.js';
 import cors from './plugins/external/cors.js';
 import rateLimit from './plugins/external/rate-limit.js';
@@ -58,7 +60,11 @@ export default async function app(fastify: FastifyInstance, { settings, now }: A
 
   await fastify.register(compress);
   await fastify.register(cors, { origins: settings.CORS_ORIGINS });
-  await fastify.register(rateLimit);
+  // Instances that share a PostgreSQL database share their counts too.
+  const shared = settings.DATABASE_URL !== '';
+  await fastify.register(rateLimit, {
+    ...(shared && { store: sharedRateLimits(() => fastify.db) }),
+  });
   if (appBuilt) {
     await fastify.register(appStatic, { appDir: settings.APP_DIR });
   } else {
@@ -67,6 +73,7 @@ export default async function app(fastify: FastifyInstance, { settings, now }: A
 
   await fastify.register(clock, { now });
   await fastify.register(dbPlugin, settings);
+  if (shared) await fastify.register(rateLimitSweep);
   if (settings.SEED_DEMO) {
     await fastify.register(demoSeed, {
       dataDir: settings.DATA_DIR,

@@ -2,7 +2,7 @@ import { STATUS_CODES } from 'node:http';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import type { Settings } from '../src/settings.js';
-import { build, jsonOf } from './helper.js';
+import { build, jsonOf, onPostgres, tempDir } from './helper.js';
 import { multipartForm, pictureBytes } from './multipart.js';
 
 const fromClient = (app: FastifyInstance, url: string, payload: object, remoteAddress: string) =>
@@ -64,5 +64,21 @@ describe('rate limits', () => {
       expect((await request(app)).statusCode).not.toBe(429);
     }
     expectTooMany(await request(app));
+  });
+});
+
+describe.runIf(onPostgres)('rate limits of servers sharing one database', () => {
+  it('are counted together: a client cannot multiply its allowance by going to another', async () => {
+    const dataDir = await tempDir();
+    const one = await build({ DATA_DIR: dataDir, RATE_LIMIT_LOGIN: 4 });
+    const two = await build({ DATA_DIR: dataDir, RATE_LIMIT_LOGIN: 4 });
+    const ask = (app: FastifyInstance, client = '10.0.0.7') =>
+      fromClient(app, 'loginMember', { mob1: '9876543210' }, client);
+
+    const answers = await Promise.all([ask(one), ask(two), ask(one), ask(two)]);
+    expect(answers.map((response) => response.statusCode)).toEqual([200, 200, 200, 200]);
+    expectTooMany(await ask(one));
+    expectTooMany(await ask(two));
+    expect((await ask(two, '10.0.0.8')).statusCode).toBe(200);
   });
 });
