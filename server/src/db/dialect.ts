@@ -26,3 +26,22 @@ export function idColumn(db: Kysely<any>) {
 export function caseless(column: string) {
   return sql`lower(${sql.ref(column)})`;
 }
+
+/**
+ * Runs `work` while no other process sharing the database runs work under the same name: two
+ * server instances starting together on an empty PostgreSQL database seed it once. SQLite is one
+ * server's own file, and its writes are serialised anyway.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function exclusively<T>(db: Kysely<any>, name: string, work: () => Promise<T>) {
+  if (!isPostgres(db)) return work();
+  // A session lock holds one pooled connection for the while; `work` runs on the others.
+  return db.connection().execute(async (connection) => {
+    await sql`select pg_advisory_lock(hashtext(${name}))`.execute(connection);
+    try {
+      return await work();
+    } finally {
+      await sql`select pg_advisory_unlock(hashtext(${name}))`.execute(connection);
+    }
+  });
+}
