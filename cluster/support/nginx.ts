@@ -1,0 +1,107 @@
+import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { waitForAnswer } from './ports.js';
+
+export interface Proxy {
+  url: string;
+  stop(): Promise<void>;
+}
+
+/** nginx from PATH or Debian's place for it. */
+function nginxBinary(): string {
+  for (const candidate of ['nginx', '/usr/sbin/nginx']) {
+    try {
+      execFileSync(candidate, ['-v'], { stdio: 'ignore' });
+      return candidate;
+    } catch {
+      // try the next
+    }
+  }
+  throw new Error('nginx is not installed (Debian: apt-get install -y nginx)');
+}
+
+// The app's read-only exchanges are POSTs too; they are safe to send again to the other
+// instance when one fails mid-request. Writes are sent again only when they never reached one.
+const READ_ONLY = [
+  'loadAds',
+  'rcProfile',
+  'indProfile',
+  'searchCate',
+  'loadState',
+  'loadDistrict',
+  'loadMandalam',
+  'loadVillage',
+  'loadSurvey',
+  'pdfnameapi',
+  'checkmobile',
+  'loginMember',
+  'updatePaid',
+  'individualMember',
+];
+
+function config(dir: string, port: number, upstreams: number[]): string {
+  const servers = upstreams.map((p) => `    server 127.0.0.1:${p} max_fails=1 fail_timeout=10s;`);
+  const proxied = `
+      proxy_pass http://plotara;
+      proxy_http_version 1.1;
+      proxy_set_header Connection "";
+      proxy_set_header Host $http_host;
+      proxy_set_header X-Forwarded-For $proxy_add_x_forwarded_for;
+      proxy_set_header X-Forwarded-Proto $scheme;
+      proxy_connect_timeout 2s;
+      proxy_request_buffering on;`;
+  return `
+daemon off;
+worker_processes 2;
+pid ${dir}/nginx.pid;
+error_log ${dir}/error.log warn;
+events { worker_connections 1024; }
+http {
+  access_log off;
+  client_body_temp_path ${dir}/tmp/body;
+  proxy_temp_path ${dir}/tmp/proxy;
+  fastcgi_temp_path ${dir}/tmp/fastcgi;
+  uwsgi_temp_path ${dir}/tmp/uwsgi;
+  scgi_temp_path ${dir}/tmp/scgi;
+  client_max_body_size 30m;
+  upstream plotara {
+${servers.join('\n')}
+    keepalive 16;
+  }
+  server {
+    listen 127.0.0.1:${port};
+    location ~ ^/api/(${READ_ONLY.join('|')})$ {${proxied}
+      proxy_next_upstream error timeout http_502 http_503 non_idempotent;
+    }
+    location / {${proxied}
+      proxy_next_upstream error timeout http_502 http_503;
+    }
+  }
+}
+`;
+}
+
+/** nginx in a folder of its own, spreading requests over the upstream ports in turn. */
+export async function startProxy(dir: string, port: number, upstreams: number[]): Promise<Proxy> {
+  mkdirSync(join(dir, 'tmp'), { recursive: true });
+  // As root nginx's workers run as an unprivileged user, who must be able to write its buffers.
+  chmodSync(dir, 0o755);
+  chmodSync(join(dir, 'tmp'), 0o777);
+  const file = join(dir, 'nginx.conf');
+  writeFileSync(file, config(dir, port, upstreams));
+  const child: ChildProcess = spawn(nginxBinary(), ['-p', dir, '-c', file], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const url = `http://127.0.0.1:${port}`;
+  await waitForAnswer(url);
+  return {
+    url,
+    stop: () =>
+      new Promise((resolve) => {
+        if (child.exitCode !== null) return resolve();
+        child.once('exit', () => resolve());
+        child.kill('SIGQUIT');
+      }),
+  };
+}
