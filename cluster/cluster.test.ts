@@ -7,13 +7,13 @@ import { startPostgres, stopPostgres } from '../scripts/postgres.mjs';
 // The built server's own PDF writer, so the layout is one the server accepts.
 import { onePagePdf } from '../server/dist/files/pdf.js';
 import { startInstance, type Instance } from './support/instance.js';
-import { startProxy, type Proxy } from './support/nginx.js';
+import { startProxy } from '../scripts/nginx.mjs';
 import { freePort } from './support/ports.js';
 
 let folder = '';
 let one: Instance;
 let two: Instance;
-let proxy: Proxy;
+let proxy: Awaited<ReturnType<typeof startProxy>>;
 
 async function createDatabase(adminUrl: string, name: string): Promise<string> {
   const client = new pg.Client({ connectionString: adminUrl });

@@ -1,15 +1,11 @@
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+// nginx as a round-robin proxy in front of server instances, in a folder of its own, for the
+// cluster test and the benchmarks: never the machine's own nginx or its configuration.
+import { execFileSync, spawn } from 'node:child_process';
 import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { waitForAnswer } from './ports.js';
-
-export interface Proxy {
-  url: string;
-  stop(): Promise<void>;
-}
 
 /** nginx from PATH or Debian's place for it. */
-function nginxBinary(): string {
+function nginxBinary() {
   for (const candidate of ['nginx', '/usr/sbin/nginx']) {
     try {
       execFileSync(candidate, ['-v'], { stdio: 'ignore' });
@@ -21,8 +17,8 @@ function nginxBinary(): string {
   throw new Error('nginx is not installed (Debian: apt-get install -y nginx)');
 }
 
-// The app's read-only exchanges are POSTs too; they are safe to send again to the other
-// instance when one fails mid-request. Writes are sent again only when they never reached one.
+// The app's read-only exchanges are POSTs too; they are safe to send again to another instance
+// when one fails mid-request. Writes are sent again only when they never reached one.
 const READ_ONLY = [
   'loadAds',
   'rcProfile',
@@ -40,7 +36,11 @@ const READ_ONLY = [
   'individualMember',
 ];
 
-function config(dir: string, port: number, upstreams: number[]): string {
+/**
+ * The configuration; the README shows the same proxy settings for a real deployment.
+ * @param {string} dir @param {number} port @param {number[]} upstreams
+ */
+export function proxyConfig(dir, port, upstreams) {
   const servers = upstreams.map((p) => `    server 127.0.0.1:${p} max_fails=1 fail_timeout=10s;`);
   const proxied = `
       proxy_pass http://plotara;
@@ -49,14 +49,13 @@ function config(dir: string, port: number, upstreams: number[]): string {
       proxy_set_header Host $http_host;
       proxy_set_header X-Forwarded-For $proxy_add_x_forwarded_for;
       proxy_set_header X-Forwarded-Proto $scheme;
-      proxy_connect_timeout 2s;
-      proxy_request_buffering on;`;
+      proxy_connect_timeout 2s;`;
   return `
 daemon off;
 worker_processes 2;
 pid ${dir}/nginx.pid;
 error_log ${dir}/error.log warn;
-events { worker_connections 1024; }
+events { worker_connections 4096; }
 http {
   access_log off;
   client_body_temp_path ${dir}/tmp/body;
@@ -67,7 +66,7 @@ http {
   client_max_body_size 30m;
   upstream plotara {
 ${servers.join('\n')}
-    keepalive 16;
+    keepalive 64;
   }
   server {
     listen 127.0.0.1:${port};
@@ -82,19 +81,35 @@ ${servers.join('\n')}
 `;
 }
 
-/** nginx in a folder of its own, spreading requests over the upstream ports in turn. */
-export async function startProxy(dir: string, port: number, upstreams: number[]): Promise<Proxy> {
+/**
+ * Starts nginx in `dir` on `port`, spreading requests over the upstream ports in turn, and
+ * resolves once it answers.
+ * @param {string} dir @param {number} port @param {number[]} upstreams
+ * @returns {Promise<{ url: string, stop(): Promise<void> }>}
+ */
+export async function startProxy(dir, port, upstreams) {
   mkdirSync(join(dir, 'tmp'), { recursive: true });
   // As root nginx's workers run as an unprivileged user, who must be able to write its buffers.
   chmodSync(dir, 0o755);
   chmodSync(join(dir, 'tmp'), 0o777);
   const file = join(dir, 'nginx.conf');
-  writeFileSync(file, config(dir, port, upstreams));
-  const child: ChildProcess = spawn(nginxBinary(), ['-p', dir, '-c', file], {
+  writeFileSync(file, proxyConfig(dir, port, upstreams));
+  const child = spawn(nginxBinary(), ['-p', dir, '-c', file], {
     stdio: ['ignore', 'ignore', 'inherit'],
   });
+  process.once('exit', () => child.kill('SIGKILL'));
   const url = `http://127.0.0.1:${port}`;
-  await waitForAnswer(url);
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`nginx exited with ${child.exitCode}`);
+    try {
+      await fetch(url);
+      break;
+    } catch (error) {
+      if (Date.now() > deadline) throw new Error('nginx did not answer', { cause: error });
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
   return {
     url,
     stop: () =>
