@@ -94,11 +94,13 @@ async function startChild(name, args, env, readyUrl) {
 }
 
 /**
- * The real server on a fresh data folder seeded with `consultants` demo consultants.
+ * The real server on a fresh data folder seeded with `consultants` demo consultants; `env` adds
+ * or overrides settings, such as a DATABASE_URL and the DATA_DIR instances share.
  * @param {number} consultants
- * @returns {Promise<{ origin: string }>}
+ * @param {Record<string, string>} [env]
+ * @returns {Promise<{ origin: string, port: number }>}
  */
-export async function startPlotara(consultants) {
+export async function startPlotara(consultants, env = {}) {
   const dataDir = await mkdtemp(join(tmpdir(), `plotara-bench-${consultants}-`));
   onCleanup(() => rm(dataDir, { recursive: true, force: true }));
   const port = await freePort();
@@ -116,10 +118,11 @@ export async function startPlotara(consultants) {
       LOG_LEVEL: 'warn',
       // The load comes from one address, over more connections than the default cap allows.
       MAX_CONNECTIONS_PER_ADDRESS: '0',
+      ...env,
     },
     `${origin}/`,
   );
-  return { origin };
+  return { origin, port };
 }
 
 /**

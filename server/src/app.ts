@@ -8,6 +8,8 @@ import dbPlugin from './plugins/app/db.js';
 import demoSeed from './plugins/app/demo-seed.js';
 import recovery from './plugins/app/recovery.js';
 import minimumBodyRate from './plugins/app/minimum-body-rate.js';
+import rateLimitSweep from './plugins/app/rate-limit-sweep.js';
+import { sharedRateLimits } from './plugins/app/shared-rate-limits.js';
 import compress from './plugins/external/compress.js';
 import cors from './plugins/external/cors.js';
 import helmet from './plugins/external/helmet.js';
@@ -92,7 +94,11 @@ export default async function app(fastify: FastifyInstance, { settings, now }: A
     https: settings.PUBLIC_URL.startsWith('https:'),
   });
   await fastify.register(cors, { origins: settings.CORS_ORIGINS });
-  await fastify.register(rateLimit);
+  // Instances that share a PostgreSQL database share their counts too.
+  const shared = settings.DATABASE_URL !== '';
+  await fastify.register(rateLimit, {
+    ...(shared && { store: sharedRateLimits(() => fastify.db) }),
+  });
   if (appBuilt) {
     await fastify.register(appStatic, { appDir: settings.APP_DIR });
   } else {
@@ -100,8 +106,13 @@ export default async function app(fastify: FastifyInstance, { settings, now }: A
   }
 
   await fastify.register(clock, { now });
-  await fastify.register(dbPlugin, { dataDir: settings.DATA_DIR });
-  await fastify.register(recovery, { dataDir: settings.DATA_DIR });
+  await fastify.register(dbPlugin, settings);
+  await fastify.register(recovery, {
+    dataDir: settings.DATA_DIR,
+    // Servers on one PostgreSQL database share the data folder too: spare their uploads.
+    spareTemporaryFilesYoungerThanMs: shared ? settings.REQUEST_TIMEOUT_MS + 60_000 : 0,
+  });
+  if (shared) await fastify.register(rateLimitSweep);
   if (settings.SEED_DEMO) {
     await fastify.register(demoSeed, {
       dataDir: settings.DATA_DIR,

@@ -148,6 +148,17 @@ export const SettingsSchema = Type.Object({
   MIN_BODY_RATE_WINDOW_MS: Milliseconds(10_000, 1000),
   MAX_EVENT_LOOP_DELAY_MS: Milliseconds(1_000, 0),
   SHUTDOWN_TIMEOUT_MS: Milliseconds(10_000, 1000),
+  DATABASE_URL: Type.String({
+    pattern: '^(postgres(ql)?://\\S+)?$',
+    default: '',
+    description: 'a postgres:// connection address, or nothing for the embedded database',
+  }),
+  DATABASE_POOL_SIZE: Type.Integer({
+    minimum: 1,
+    maximum: 1000,
+    default: 10,
+    description: 'a whole number of connections from 1 to 1000',
+  }),
 });
 
 export type Settings = Omit<Static<typeof SettingsSchema>, 'TRUST_PROXY'> & {
@@ -160,6 +171,7 @@ export class SettingsError extends Error {
 }
 
 const SETTING_NAMES = Object.keys(SettingsSchema.properties) as SettingName[];
+const SECRET_SETTINGS = new Set<SettingName>(['DATABASE_URL']);
 
 /**
  * Turns environment text into the shape the schema checks. Text that doesn't fit is passed on
@@ -214,8 +226,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (first) {
     const name = first.instancePath.split('/')[1] as SettingName;
     const { description } = SettingsSchema.properties[name] as { description?: string };
+    // A connection address may carry a password: name the variable, never echo its value.
+    const shown = SECRET_SETTINGS.has(name) ? '' : `=${JSON.stringify(env[name])}`;
     throw new SettingsError(
-      `Invalid environment variable ${name}=${JSON.stringify(env[name])}: expected ${description}.`,
+      `Invalid environment variable ${name}${shown}: expected ${description}.`,
     );
   }
   const settings = withDefaults as Static<typeof SettingsSchema>;

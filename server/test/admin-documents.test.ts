@@ -13,12 +13,13 @@ import {
   recordBody,
   surveyRows,
 } from './document-helpers.js';
+import { adminEnv } from './helper.js';
 
 async function admin(argv: string[], dataDir: string) {
   let stdout = '';
   let stderr = '';
   const code = await runAdmin(argv, {
-    env: { DATA_DIR: dataDir },
+    env: await adminEnv(dataDir),
     stdout: { write: (text: string) => (stdout += text) },
     stderr: { write: (text: string) => (stderr += text) },
   });

@@ -6,9 +6,8 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { runAdmin } from '../src/admin/run-admin.js';
-import { openDatabase } from '../src/db/database.js';
 import { DATABASE_FILE } from '../src/plugins/app/db.js';
-import { tempDir } from './helper.js';
+import { adminEnv, onPostgres, openTestDatabase, tempDir } from './helper.js';
 
 const REPO_ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -32,7 +31,8 @@ async function admin(argv: string[], env: NodeJS.ProcessEnv): Promise<Run> {
 /** A data folder and a way to import CSV text into it. */
 async function dataFolder() {
   const dir = await tempDir();
-  const env = { DATA_DIR: join(dir, 'data') };
+  const dataDir = join(dir, 'data');
+  const env = { ...(await adminEnv(dataDir)), DATA_DIR: dataDir };
   let files = 0;
   return {
     dir,
@@ -47,9 +47,11 @@ async function dataFolder() {
 
 /** Every place as "state / district / mandalam" with the ids, in id order. */
 async function placesIn(dataDir: string): Promise<string[]> {
-  if (!existsSync(join(dataDir, DATABASE_FILE))) return [];
-  const db = openDatabase(join(dataDir, DATABASE_FILE));
+  if (!onPostgres && !existsSync(join(dataDir, DATABASE_FILE))) return [];
+  const db = await openTestDatabase(dataDir);
   onTestFinished(() => db.destroy());
+  const tables = await db.introspection.getTables();
+  if (!tables.some((table) => table.name === 'mandalams')) return [];
   const rows = await db
     .selectFrom('mandalams as m')
     .innerJoin('districts as d', 'd.id', 'm.district_id')
@@ -206,7 +208,7 @@ describe('import-places', () => {
 
     const run = await admin(['import-places', file], { ...data.env, SEED_DEMO: 'true' });
     expect(run.code).toBe(0);
-    const db = openDatabase(join(data.env.DATA_DIR, DATABASE_FILE));
+    const db = await openTestDatabase(data.env.DATA_DIR);
     onTestFinished(() => db.destroy());
     expect(await db.selectFrom('consultants').select('id').execute()).toEqual([]);
     expect(await db.selectFrom('ads').select('id').execute()).toEqual([]);

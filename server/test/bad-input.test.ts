@@ -150,6 +150,6 @@ describe('a fault inside the server', () => {
       message: 'The server could not answer this request.',
     });
     expect(response.body).not.toMatch(/ads|sqlite|table/i);
-    expect(lines.join('\n')).toMatch(/no such table: ads/);
+    expect(lines.join('\n')).toMatch(/no such table: ads|relation \\"ads\\" does not exist/);
   });
 });

@@ -1,6 +1,6 @@
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { sql } from 'kysely';
+import { refuseUpdates } from './failing-writes.js';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { jsonOf } from './helper.js';
@@ -190,9 +190,7 @@ describe('uploadpdfapi refuses', () => {
 describe('uploadpdfapi when the database fails', () => {
   it('takes the stored file back, so the name stays free for the next try', async () => {
     const { app, uploads } = await buildWithPendingRecord();
-    await sql`
-      create trigger refuse_completion before update on documents
-      begin select raise(abort, 'disk full'); end`.execute(app.db);
+    const allowUpdates = await refuseUpdates(app.db, 'documents');
 
     const response = await uploadPdf(app, [pdfPart()]);
 
@@ -200,7 +198,7 @@ describe('uploadpdfapi when the database fails', () => {
     expect(await filesIn(uploads)).toEqual([]);
     expect(await documentRows(app)).toEqual([expect.objectContaining({ status: 'pending' })]);
 
-    await sql`drop trigger refuse_completion`.execute(app.db);
+    await allowUpdates();
     expect((await uploadPdf(app, [pdfPart()])).statusCode).toBe(200);
   });
 });

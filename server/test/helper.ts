@@ -1,9 +1,12 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import pg from 'pg';
 import { onTestFinished } from 'vitest';
 import { buildServer, type BuildOptions } from '../src/build-server.js';
+import { connectDatabase, databaseTarget, type Db } from '../src/db/database.js';
 import { loadSettings, type Settings } from '../src/settings.js';
 
 /** A fresh folder removed when the current test ends. */
@@ -11,6 +14,58 @@ export async function tempDir(): Promise<string> {
   const dir = await mkdtemp(join(tmpdir(), 'plotara-test-'));
   onTestFinished(() => rm(dir, { recursive: true, force: true }));
   return dir;
+}
+
+/**
+ * The PostgreSQL server the suite runs against when TEST_DATABASE_URL is set (CI runs the suite
+ * once on SQLite and once on PostgreSQL); unset, every test uses an SQLite file in its folder.
+ */
+export const TEST_DATABASE_URL = process.env['TEST_DATABASE_URL'] ?? '';
+export const onPostgres = TEST_DATABASE_URL !== '';
+
+async function onTestServer(statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: TEST_DATABASE_URL });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
+// A data folder stands for one deployment: servers and admin commands started on the same folder
+// within a test share its database, as they share its SQLite file.
+const databasesByFolder = new Map<string, string>();
+
+/** The DATABASE_URL for a test's data folder: a new database, dropped when the test ends. */
+export async function testDatabaseUrl(dataDir: string): Promise<string> {
+  if (!onPostgres) return '';
+  const known = databasesByFolder.get(dataDir);
+  if (known) return known;
+  const name = `plotara_test_${randomBytes(8).toString('hex')}`;
+  await onTestServer(`create database ${name}`);
+  const url = new URL(TEST_DATABASE_URL);
+  url.pathname = `/${name}`;
+  databasesByFolder.set(dataDir, url.toString());
+  onTestFinished(async () => {
+    databasesByFolder.delete(dataDir);
+    await onTestServer(`drop database if exists ${name} with (force)`);
+  });
+  return url.toString();
+}
+
+/** A connection of its own to the database of a test's data folder, as an admin command has. */
+export async function openTestDatabase(dataDir: string): Promise<Db> {
+  const url = await testDatabaseUrl(dataDir);
+  return connectDatabase(
+    databaseTarget({ DATA_DIR: dataDir, DATABASE_URL: url, DATABASE_POOL_SIZE: 2 }),
+  );
+}
+
+/** The environment an admin command needs to work on a test's data folder. */
+export async function adminEnv(dataDir: string): Promise<NodeJS.ProcessEnv> {
+  const url = await testDatabaseUrl(dataDir);
+  return { DATA_DIR: dataDir, ...(url && { DATABASE_URL: url }) };
 }
 
 /** Settings for a test server: defaults, silent, a temp data folder and no app build. */
@@ -21,11 +76,12 @@ export async function testSettings(overrides: Partial<Settings> = {}): Promise<S
     LOG_LEVEL: 'silent',
     DATA_DIR: dataDir,
     APP_DIR: join(dataDir, 'no-app-build'),
+    DATABASE_URL: await testDatabaseUrl(dataDir),
     ...overrides,
   };
 }
 
-/** The real server on a real SQLite file in a temp folder, closed when the current test ends. */
+/** The real server on a real database (see TEST_DATABASE_URL), closed when the current test ends. */
 export async function build(
   overrides: Partial<Settings> = {},
   options: BuildOptions = {},

@@ -1,14 +1,12 @@
-import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import type { BuildOptions } from '../src/build-server.js';
 import { insertConsultants } from '../src/db/consultants.js';
-import { openDatabase, type Db } from '../src/db/database.js';
+import type { Db } from '../src/db/database.js';
 import type { MandalamPlace } from '../src/db/places.js';
 import type { Settings } from '../src/settings.js';
-import { DATABASE_FILE } from '../src/plugins/app/db.js';
 import { addPlaces, consultant } from './fixtures.js';
-import { LOAD_ALL, build, tempDir } from './helper.js';
+import { LOAD_ALL, build, openTestDatabase, tempDir } from './helper.js';
 
 export type Listing = 'rcProfile' | 'searchCate';
 
@@ -75,7 +73,7 @@ export async function throughSecondConnection(
   dataDir: string,
   work: (db: Db) => Promise<unknown>,
 ): Promise<void> {
-  const db = openDatabase(join(dataDir, DATABASE_FILE));
+  const db = await openTestDatabase(dataDir);
   try {
     await work(db);
   } finally {

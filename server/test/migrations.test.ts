@@ -1,9 +1,11 @@
+import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { openDatabase, type Db } from '../src/db/database.js';
+import { DATABASE_FILE, openDatabase, type Db } from '../src/db/database.js';
+import { listingVersion } from '../src/db/listing-version.js';
 import { migrateToLatest } from '../src/db/migrations/index.js';
-import { tempDir } from './helper.js';
+import { build, onPostgres, tempDir } from './helper.js';
 
 async function schemaOf(db: Db) {
   const { rows } = await sql<{ type: string; name: string; sql: string | null }>`
@@ -56,5 +58,28 @@ describe('migrations', () => {
     await expect(
       db.insertInto('districts').values({ state_id: 999, name: 'Nowhere' }).execute(),
     ).rejects.toThrow(/FOREIGN KEY/);
+  });
+});
+
+describe.runIf(onPostgres)('on PostgreSQL', () => {
+  it('keep every table there, with no database file in the data folder', async () => {
+    const dataDir = await tempDir();
+    const app = await build({ DATA_DIR: dataDir });
+
+    const tables = (await app.db.introspection.getTables()).map((table) => table.name);
+    expect(tables).toEqual(expect.arrayContaining(['consultants', 'orders', 'documents']));
+    expect(await readdir(dataDir)).not.toContain(DATABASE_FILE);
+    expect(await migrateToLatest(app.db)).toEqual([]);
+  });
+
+  it('move the data version on with every committed write to a listed table', async () => {
+    const app = await build();
+    const before = await listingVersion(app.db);
+    await app.db.updateTable('states').set({ name: 'Telangana' }).where('id', '=', -1).execute();
+    const afterEmptyUpdate = await listingVersion(app.db);
+    await app.db.insertInto('states').values({ name: 'Goa' }).execute();
+
+    expect(afterEmptyUpdate).not.toBe(before);
+    expect(await listingVersion(app.db)).not.toBe(afterEmptyUpdate);
   });
 });

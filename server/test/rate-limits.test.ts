@@ -2,7 +2,7 @@ import { STATUS_CODES } from 'node:http';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import type { Settings } from '../src/settings.js';
-import { build, jsonOf } from './helper.js';
+import { build, jsonOf, onPostgres, tempDir } from './helper.js';
 import { multipartForm, pictureBytes } from './multipart.js';
 
 interface From {
@@ -144,5 +144,26 @@ describe('per-endpoint limits', () => {
     expectTooMany(await request(app));
     // The endpoint's own limit leaves the client's other questions alone.
     expect(await isRefused(app, { remoteAddress: '10.0.0.9' })).toBe(false);
+  });
+});
+
+describe.runIf(onPostgres)('rate limits of servers sharing one database', () => {
+  it('are counted together: a client cannot multiply its allowance by going to another', async () => {
+    const dataDir = await tempDir();
+    const one = await build({ DATA_DIR: dataDir, RATE_LIMIT_MEMBER_QUESTIONS: 4 });
+    const two = await build({ DATA_DIR: dataDir, RATE_LIMIT_MEMBER_QUESTIONS: 4 });
+    const loginFrom = (app: FastifyInstance, client = '10.0.0.7') =>
+      ask(app, 'loginMember', { mob1: '9876543210' }, { remoteAddress: client });
+
+    const answers = await Promise.all([
+      loginFrom(one),
+      loginFrom(two),
+      loginFrom(one),
+      loginFrom(two),
+    ]);
+    expect(answers.map((response) => response.statusCode)).toEqual([200, 200, 200, 200]);
+    expectTooMany(await loginFrom(one));
+    expectTooMany(await loginFrom(two));
+    expect((await loginFrom(two, '10.0.0.8')).statusCode).toBe(200);
   });
 });

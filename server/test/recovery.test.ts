@@ -1,9 +1,9 @@
 import { randomUUID } from 'node:crypto';
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { build, jsonOf } from './helper.js';
+import { build, jsonOf, onPostgres } from './helper.js';
 import {
   answer,
   buildForDocuments,
@@ -68,7 +68,12 @@ describe('a start after an unclean stop', () => {
       [join(profiles, temporaryName()), pictureBytes('jpeg', 50)],
       [join(ads, temporaryName()), '<svg'],
     ];
-    for (const [path, content] of leftovers) await writeFile(path, content);
+    // Written before the stop: an hour ago, past any request still running on another server.
+    const beforeTheStop = new Date(Date.now() - 3_600_000);
+    for (const [path, content] of leftovers) {
+      await writeFile(path, content);
+      await utimes(path, beforeTheStop, beforeTheStop);
+    }
 
     const { app: restarted, warnings } = await restart(dataDir);
 
@@ -130,4 +135,22 @@ describe('a start after an unclean stop', () => {
       'pending',
     ]);
   });
+
+  it.runIf(onPostgres)(
+    'spares a fresh temporary file when servers share the data folder: another may be writing it',
+    async () => {
+      const { app, dataDir, uploads } = await buildForDocuments();
+      await app.close();
+      const [fresh, stale] = [join(uploads, temporaryName()), join(uploads, temporaryName())];
+      await mkdir(uploads, { recursive: true });
+      await writeFile(fresh, 'arriving');
+      await writeFile(stale, 'left by a crash');
+      const longAgo = new Date(Date.now() - 3_600_000);
+      await utimes(stale, longAgo, longAgo);
+
+      await restart(dataDir);
+
+      expect(await filesIn(uploads)).toEqual([fresh.slice(uploads.length + 1)]);
+    },
+  );
 });

@@ -45,6 +45,8 @@ describe('settings', () => {
       MIN_BODY_RATE_WINDOW_MS: 10_000,
       MAX_EVENT_LOOP_DELAY_MS: 1000,
       SHUTDOWN_TIMEOUT_MS: 10_000,
+      DATABASE_URL: '',
+      DATABASE_POOL_SIZE: 10,
     });
   });
 
@@ -91,6 +93,10 @@ describe('settings', () => {
     [
       { MAX_CONNECTIONS_PER_ADDRESS: '0', MIN_BODY_RATE: '0', MAX_EVENT_LOOP_DELAY_MS: '0' },
       { MAX_CONNECTIONS_PER_ADDRESS: 0, MIN_BODY_RATE: 0, MAX_EVENT_LOOP_DELAY_MS: 0 },
+    ],
+    [
+      { DATABASE_URL: 'postgres://plotara:secret@db.internal:5432/plotara' },
+      { DATABASE_URL: 'postgres://plotara:secret@db.internal:5432/plotara' },
     ],
   ])('reads %j', (env, expected) => {
     expect(loadSettings(env)).toMatchObject(expected);
@@ -147,10 +153,17 @@ describe('settings', () => {
       expect(attempt).toThrow(/Set TRUST_PROXY to the addresses of the proxies/);
     },
   );
+
   it('refuses a header timeout longer than the request timeout it is part of', () => {
     const attempt = () =>
       loadSettings({ HEADERS_TIMEOUT_MS: '20000', REQUEST_TIMEOUT_MS: '15000' });
     expect(attempt).toThrow(SettingsError);
     expect(attempt).toThrow(/HEADERS_TIMEOUT_MS \(20000\).*REQUEST_TIMEOUT_MS \(15000\)/);
+  });
+
+  it('refuses a malformed DATABASE_URL without repeating it, as it may hold a password', () => {
+    const attempt = () => loadSettings({ DATABASE_URL: 'mysql://admin:hunter2@db/plotara' });
+    expect(attempt).toThrow('Invalid environment variable DATABASE_URL: expected');
+    expect(attempt).not.toThrow(/hunter2/);
   });
 });

@@ -1,8 +1,6 @@
 import { mkdir } from 'node:fs/promises';
-import { join } from 'node:path';
-import { openDatabase, type Db } from '../db/database.js';
+import { connectDatabase, databaseTarget, type Db } from '../db/database.js';
 import { migrateToLatest } from '../db/migrations/index.js';
-import { DATABASE_FILE } from '../plugins/app/db.js';
 import { loadSettings, type Settings } from '../settings.js';
 import {
   CommandError,
@@ -54,7 +52,7 @@ function workingDirectory(io: AdminIo): string {
 
 async function withDatabase<T>(settings: Settings, work: (db: Db) => Promise<T>): Promise<T> {
   await mkdir(settings.DATA_DIR, { recursive: true });
-  const db = openDatabase(join(settings.DATA_DIR, DATABASE_FILE));
+  const db = connectDatabase(databaseTarget(settings));
   try {
     await migrateToLatest(db);
     return await work(db);

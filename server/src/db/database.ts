@@ -1,8 +1,29 @@
+import { join } from 'node:path';
 import Sqlite from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
 import type { DatabaseSchema } from './schema.js';
 
 export type Db = Kysely<DatabaseSchema>;
+
+/** The embedded database file under DATA_DIR, used when no DATABASE_URL is set. */
+export const DATABASE_FILE = 'plotara.db';
+
+/** Where the service keeps its records: an SQLite file of its own, or a PostgreSQL server. */
+export type DatabaseTarget =
+  { engine: 'sqlite'; file: string } | { engine: 'postgres'; url: string; poolSize: number };
+
+export interface DatabaseSettings {
+  DATA_DIR: string;
+  DATABASE_URL: string;
+  DATABASE_POOL_SIZE: number;
+}
+
+export function databaseTarget(settings: DatabaseSettings): DatabaseTarget {
+  return settings.DATABASE_URL
+    ? { engine: 'postgres', url: settings.DATABASE_URL, poolSize: settings.DATABASE_POOL_SIZE }
+    : { engine: 'sqlite', file: join(settings.DATA_DIR, DATABASE_FILE) };
+}
 
 /** Opens (creating when missing) the SQLite file; closing the returned Kysely closes the file. */
 export function openDatabase(file: string): Db {
@@ -20,4 +41,22 @@ export function openDatabase(file: string): Db {
   sqlite.pragma('cache_size = -16384');
   sqlite.pragma('mmap_size = 268435456');
   return new Kysely<DatabaseSchema>({ dialect: new SqliteDialect({ database: sqlite }) });
+}
+
+// COUNT(*) and other int8 results arrive as text by default, to be safe beyond 2^53; no count
+// here comes near that, and the repositories expect numbers as SQLite gives them.
+pg.types.setTypeParser(pg.types.builtins.INT8, (text) => Number(text));
+
+/** A pool of connections to a PostgreSQL server; closing the returned Kysely ends the pool. */
+export function openPostgres(url: string, poolSize = 10): Db {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize });
+  // An idle connection dropped by the server must not take the process down with it.
+  pool.on('error', () => {});
+  return new Kysely<DatabaseSchema>({ dialect: new PostgresDialect({ pool }) });
+}
+
+export function connectDatabase(target: DatabaseTarget): Db {
+  return target.engine === 'postgres'
+    ? openPostgres(target.url, target.poolSize)
+    : openDatabase(target.file);
 }

@@ -1,3 +1,4 @@
+import { caseless } from './dialect.js';
 import type { Kysely } from 'kysely';
 import { naturalOrder } from '../documents/natural-order.js';
 import type { MandalamPlace } from './places.js';
@@ -90,8 +91,8 @@ function completeIn(db: Conn, place: MandalamPlace) {
 export async function listVillages(db: Conn, place: MandalamPlace): Promise<string[]> {
   const rows = await completeIn(db, place)
     .select('d.village')
-    .distinct()
-    .orderBy('d.village', (ob) => ob.collate('nocase'))
+    .groupBy('d.village')
+    .orderBy(caseless('d.village'))
     .orderBy('d.village')
     .execute();
   return rows.map((row) => row.village);

@@ -1,3 +1,4 @@
+import { caseless } from './dialect.js';
 import type { Kysely } from 'kysely';
 import type { DatabaseSchema } from './schema.js';
 
@@ -72,7 +73,7 @@ export function listStates(db: Conn): Promise<PlaceOption[]> {
   return db
     .selectFrom('states')
     .select(['id', 'name'])
-    .orderBy('name', (ob) => ob.collate('nocase'))
+    .orderBy(caseless('name'))
     .orderBy('id')
     .execute();
 }
@@ -83,7 +84,7 @@ export function listDistricts(db: Conn, state_id: number): Promise<PlaceOption[]
     .selectFrom('districts')
     .select(['id', 'name'])
     .where('state_id', '=', state_id)
-    .orderBy('name', (ob) => ob.collate('nocase'))
+    .orderBy(caseless('name'))
     .orderBy('id')
     .execute();
 }
@@ -94,7 +95,7 @@ export function listMandalams(db: Conn, district_id: number): Promise<PlaceOptio
     .selectFrom('mandalams')
     .select(['id', 'name'])
     .where('district_id', '=', district_id)
-    .orderBy('name', (ob) => ob.collate('nocase'))
+    .orderBy(caseless('name'))
     .orderBy('id')
     .execute();
 }

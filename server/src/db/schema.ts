@@ -126,6 +126,14 @@ export interface DocumentSurveyTable {
   position: number;
 }
 
+/** Requests counted per client and route, when several server instances share the database. */
+export interface RateLimitTable {
+  key: string;
+  hits: number;
+  /** Milliseconds since the epoch. */
+  resets_at: number;
+}
+
 export interface DatabaseSchema {
   states: StateTable;
   districts: DistrictTable;
@@ -134,6 +142,7 @@ export interface DatabaseSchema {
   ads: AdTable;
   orders: OrderTable;
   payments: PaymentTable;
+  rate_limits: RateLimitTable;
   photos: PhotoTable;
   documents: DocumentTable;
   document_surveys: DocumentSurveyTable;

@@ -1,4 +1,4 @@
-import { readdir } from 'node:fs/promises';
+import { readdir, stat } from 'node:fs/promises';
 import { join, relative } from 'node:path';
 import type { Db } from '../db/database.js';
 import { completeDocument, documentStatuses } from '../db/documents.js';
@@ -33,11 +33,21 @@ async function filesIn(folder: string): Promise<string[]> {
   return entries.filter((entry) => entry.isFile()).map((entry) => entry.name);
 }
 
-async function sweepTemporaryFiles(dataDir: string): Promise<string[]> {
+/** Whether the file was written to within the last `ms`; a file gone meanwhile is not. */
+async function touchedWithin(path: string, ms: number, now: number): Promise<boolean> {
+  if (ms <= 0) return false;
+  const info = await stat(path).catch(() => undefined);
+  return info !== undefined && now - info.mtimeMs < ms;
+}
+
+async function sweepTemporaryFiles(dataDir: string, spareYoungerThanMs: number): Promise<string[]> {
   const folders = [documentFolder(dataDir), photoFolder(dataDir), join(dataDir, 'ads')];
   const swept: string[] = [];
+  const now = Date.now();
   for (const folder of folders) {
     for (const name of (await filesIn(folder)).filter(isTemporaryName)) {
+      // Another server sharing the folder may be writing it right now.
+      if (await touchedWithin(join(folder, name), spareYoungerThanMs, now)) continue;
       await discardFile(join(folder, name));
       swept.push(relative(dataDir, join(folder, name)));
     }
@@ -88,13 +98,29 @@ async function healPhotos(db: Db, dataDir: string, repairs: Repairs): Promise<vo
   repairs.recordedPhotos.push(...pictures);
 }
 
+export interface RepairOptions {
+  /**
+   * Temporary files written to within this time are left alone: 0 when this server has the data
+   * folder to itself, as long as the longest request when servers share it, since another one
+   * may be receiving an upload into it. Those sharing servers finish or sweep their own.
+   */
+  spareTemporaryFilesYoungerThanMs?: number;
+}
+
 /**
  * Brings the stored files and their records back into step after an unclean stop (a crash, a
- * kill, a power cut). Run at start, before the server takes requests: nothing else writes then.
+ * kill, a power cut). Run at start, before the server takes requests. Servers sharing the data
+ * folder may be writing meanwhile: the steps below only ever do what the writer itself would do
+ * next (complete a document whose whole file is in place, note a photo in place), except the
+ * sweep, which spares recent temporary files.
  */
-export async function repairStoredFiles(db: Db, dataDir: string): Promise<Repairs> {
+export async function repairStoredFiles(
+  db: Db,
+  dataDir: string,
+  { spareTemporaryFilesYoungerThanMs = 0 }: RepairOptions = {},
+): Promise<Repairs> {
   const repairs: Repairs = {
-    swept: await sweepTemporaryFiles(dataDir),
+    swept: await sweepTemporaryFiles(dataDir, spareTemporaryFilesYoungerThanMs),
     completedDocuments: [],
     removedDocuments: [],
     recordedPhotos: [],

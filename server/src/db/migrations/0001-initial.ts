@@ -1,17 +1,18 @@
 import { sql, type Kysely } from 'kysely';
+import { idColumn } from '../dialect.js';
 
 // Migrations take Kysely<unknown>: they describe the tables as they were at that step, not as
 // schema.ts describes them today.
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('states')
-    .addColumn('id', 'integer', (col) => col.primaryKey())
+    .addColumn('id', 'integer', idColumn(db))
     .addColumn('name', 'text', (col) => col.notNull().unique())
     .execute();
 
   await db.schema
     .createTable('districts')
-    .addColumn('id', 'integer', (col) => col.primaryKey())
+    .addColumn('id', 'integer', idColumn(db))
     .addColumn('state_id', 'integer', (col) => col.notNull().references('states.id'))
     .addColumn('name', 'text', (col) => col.notNull())
     .addUniqueConstraint('districts_state_name', ['state_id', 'name'])
@@ -19,7 +20,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('mandalams')
-    .addColumn('id', 'integer', (col) => col.primaryKey())
+    .addColumn('id', 'integer', idColumn(db))
     .addColumn('district_id', 'integer', (col) => col.notNull().references('districts.id'))
     .addColumn('name', 'text', (col) => col.notNull())
     .addUniqueConstraint('mandalams_district_name', ['district_id', 'name'])
@@ -27,7 +28,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('consultants')
-    .addColumn('id', 'integer', (col) => col.primaryKey())
+    .addColumn('id', 'integer', idColumn(db))
     .addColumn('name', 'text', (col) => col.notNull())
     .addColumn('address', 'text', (col) => col.notNull())
     .addColumn('picname', 'text', (col) => col.notNull().defaultTo(''))
@@ -51,7 +52,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('ads')
-    .addColumn('id', 'integer', (col) => col.primaryKey())
+    .addColumn('id', 'integer', idColumn(db))
     .addColumn('img', 'text', (col) => col.notNull())
     .addColumn('min_play', 'integer', (col) => col.notNull().defaultTo(30))
     .addColumn('position', 'integer', (col) => col.notNull())

@@ -1,9 +1,10 @@
 import { sql, type Kysely } from 'kysely';
+import { idColumn } from '../dialect.js';
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('orders')
-    .addColumn('id', 'integer', (col) => col.primaryKey())
+    .addColumn('id', 'integer', idColumn(db))
     .addColumn('token', 'text', (col) => col.notNull().unique())
     .addColumn('kind', 'text', (col) =>
       col.notNull().check(sql`kind in ('registration', 'renewal')`),
@@ -38,8 +39,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   // Before this step a listed photo name was taken on trust; keep those photos shown.
   await sql`
-    insert or ignore into photos (name, received_at)
-    select distinct picname, created_at from consultants where picname <> ''`.execute(db);
+    insert into photos (name, received_at)
+    select distinct picname, created_at from consultants where picname <> ''
+    on conflict do nothing`.execute(db);
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {

@@ -1,9 +1,10 @@
 import { sql, type Kysely } from 'kysely';
+import { idColumn } from '../dialect.js';
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('documents')
-    .addColumn('id', 'integer', (col) => col.primaryKey())
+    .addColumn('id', 'integer', idColumn(db))
     .addColumn('pdf_name', 'text', (col) => col.notNull().unique())
     .addColumn('state_id', 'integer', (col) => col.notNull().references('states.id'))
     .addColumn('district_id', 'integer', (col) => col.notNull().references('districts.id'))

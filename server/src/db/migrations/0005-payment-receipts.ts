@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely';
+import { idColumn } from '../dialect.js';
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   // Which gateway opened an order, and its own name for it (a payment link's id), so a return,
@@ -18,7 +19,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   // (cancelled or replaced): nothing was activated and the money is owed back.
   await db.schema
     .createTable('payments')
-    .addColumn('id', 'integer', (col) => col.primaryKey())
+    .addColumn('id', 'integer', idColumn(db))
     .addColumn('receipt_no', 'text', (col) => col.notNull().unique())
     .addColumn('order_id', 'integer', (col) => col.notNull().references('orders.id'))
     .addColumn('gateway', 'text', (col) => col.notNull())

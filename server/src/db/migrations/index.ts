@@ -5,6 +5,8 @@ import * as paymentsAndPhotos from './0002-payments-and-photos.js';
 import * as documents from './0003-documents.js';
 import * as consultantMandalam from './0004-consultant-mandalam.js';
 import * as paymentReceipts from './0005-payment-receipts.js';
+import * as postgresDataVersion from './0011-postgres-data-version.js';
+import * as rateLimits from './0012-rate-limits.js';
 
 // Listed by hand rather than read from a folder, so the compiled server carries exactly these
 // and a stray file in the folder can never run. Names sort in the order they must run.
@@ -14,6 +16,8 @@ const migrations: Record<string, Migration> = {
   '0003-documents': documents,
   '0004-consultant-mandalam': consultantMandalam,
   '0005-payment-receipts': paymentReceipts,
+  '0011-postgres-data-version': postgresDataVersion,
+  '0012-rate-limits': rateLimits,
 };
 
 class ListedMigrations implements MigrationProvider {

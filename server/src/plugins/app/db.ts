@@ -1,7 +1,11 @@
 import { mkdir } from 'node:fs/promises';
-import { join } from 'node:path';
 import fp from 'fastify-plugin';
-import { openDatabase, type Db } from '../../db/database.js';
+import {
+  connectDatabase,
+  databaseTarget,
+  type DatabaseSettings,
+  type Db,
+} from '../../db/database.js';
 import { migrateToLatest } from '../../db/migrations/index.js';
 
 declare module 'fastify' {
@@ -10,17 +14,20 @@ declare module 'fastify' {
   }
 }
 
-export interface DbOptions {
-  dataDir: string;
-}
+export type DbOptions = DatabaseSettings;
 
-export const DATABASE_FILE = 'plotara.db';
+export { DATABASE_FILE } from '../../db/database.js';
 
-/** Opens the database in dataDir, brings its schema up to date and offers it as `app.db`. */
+/**
+ * Opens the database (the SQLite file in DATA_DIR, or PostgreSQL at DATABASE_URL), brings its
+ * schema up to date and offers it as `app.db`.
+ */
 export default fp<DbOptions>(
-  async (app, { dataDir }) => {
-    await mkdir(dataDir, { recursive: true });
-    const db = openDatabase(join(dataDir, DATABASE_FILE));
+  async (app, settings) => {
+    // Stored files live in DATA_DIR whichever database holds the records.
+    await mkdir(settings.DATA_DIR, { recursive: true });
+    const target = databaseTarget(settings);
+    const db = connectDatabase(target);
     try {
       const ran = await migrateToLatest(db);
       if (ran.length > 0) app.log.info({ migrations: ran }, 'database schema updated');
@@ -28,6 +35,7 @@ export default fp<DbOptions>(
       await db.destroy();
       throw error;
     }
+    app.log.info({ engine: target.engine }, 'database open');
     app.decorate('db', db);
     app.addHook('onClose', () => db.destroy());
   },

@@ -1,6 +1,7 @@
 import fp from 'fastify-plugin';
 import { seedDemoData } from '../../db/demo-data.js';
 import { seedDemoDocuments } from '../../db/demo-documents.js';
+import { exclusively } from '../../db/dialect.js';
 
 export interface DemoSeedOptions {
   dataDir: string;
@@ -11,11 +12,14 @@ export interface DemoSeedOptions {
 export default fp<DemoSeedOptions>(
   async (app, { dataDir, consultants }) => {
     const started = performance.now();
-    if (await seedDemoData(app.db, dataDir, consultants)) {
-      const documents = await seedDemoDocuments(app.db, dataDir);
-      const ms = Math.round(performance.now() - started);
-      app.log.info({ consultants, documents, ms }, 'demo data seeded');
-    }
+    // Two instances starting together on an empty shared database must not both seed it.
+    await exclusively(app.db, 'demo-seed', async () => {
+      if (await seedDemoData(app.db, dataDir, consultants)) {
+        const documents = await seedDemoDocuments(app.db, dataDir);
+        const ms = Math.round(performance.now() - started);
+        app.log.info({ consultants, documents, ms }, 'demo data seeded');
+      }
+    });
   },
   { name: 'demo-seed', dependencies: ['db'] },
 );

@@ -1,16 +1,21 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import rateLimit from '@fastify/rate-limit';
+import rateLimit, { type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import { httpError } from '../../http/http-error.js';
+
+export interface RateLimitOptions {
+  /** Where counts are kept: this process's memory when not given. */
+  store?: FastifyRateLimitStoreCtor;
+}
 
 /**
  * Per-client limits, for the routes that ask for one with `config: { rateLimit: perMinute(n) }`;
  * clients are told apart by address (behind a proxy, set TRUST_PROXY so that is the client's).
  * An exceeded limit is a 429 error, answered by the server's error handler.
  */
-export default fp(
-  async (app) => {
-    await app.register(rateLimit, { global: false });
+export default fp<RateLimitOptions>(
+  async (app, { store }) => {
+    await app.register(rateLimit, { global: false, ...(store && { store }) });
   },
   { name: 'rate-limit' },
 );

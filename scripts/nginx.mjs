@@ -1,0 +1,122 @@
+// nginx as a round-robin proxy in front of server instances, in a folder of its own, for the
+// cluster test and the benchmarks: never the machine's own nginx or its configuration.
+import { execFileSync, spawn } from 'node:child_process';
+import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+/** nginx from PATH or Debian's place for it. */
+function nginxBinary() {
+  for (const candidate of ['nginx', '/usr/sbin/nginx']) {
+    try {
+      execFileSync(candidate, ['-v'], { stdio: 'ignore' });
+      return candidate;
+    } catch {
+      // try the next
+    }
+  }
+  throw new Error('nginx is not installed (Debian: apt-get install -y nginx)');
+}
+
+// The app's read-only exchanges are POSTs too; they are safe to send again to another instance
+// when one fails mid-request. Writes are sent again only when they never reached one.
+const READ_ONLY = [
+  'loadAds',
+  'rcProfile',
+  'indProfile',
+  'searchCate',
+  'loadState',
+  'loadDistrict',
+  'loadMandalam',
+  'loadVillage',
+  'loadSurvey',
+  'pdfnameapi',
+  'checkmobile',
+  'loginMember',
+  'updatePaid',
+  'individualMember',
+];
+
+/**
+ * The configuration; the README shows the same proxy settings for a real deployment.
+ * @param {string} dir @param {number} port @param {number[]} upstreams
+ */
+export function proxyConfig(dir, port, upstreams) {
+  const servers = upstreams.map((p) => `    server 127.0.0.1:${p} max_fails=1 fail_timeout=10s;`);
+  const proxied = `
+      proxy_pass http://plotara;
+      proxy_http_version 1.1;
+      proxy_set_header Connection "";
+      proxy_set_header Host $http_host;
+      proxy_set_header X-Forwarded-For $proxy_add_x_forwarded_for;
+      proxy_set_header X-Forwarded-Proto $scheme;
+      proxy_connect_timeout 2s;`;
+  return `
+daemon off;
+worker_processes 2;
+pid ${dir}/nginx.pid;
+error_log ${dir}/error.log warn;
+events { worker_connections 4096; }
+http {
+  access_log off;
+  client_body_temp_path ${dir}/tmp/body;
+  proxy_temp_path ${dir}/tmp/proxy;
+  fastcgi_temp_path ${dir}/tmp/fastcgi;
+  uwsgi_temp_path ${dir}/tmp/uwsgi;
+  scgi_temp_path ${dir}/tmp/scgi;
+  client_max_body_size 30m;
+  upstream plotara {
+${servers.join('\n')}
+    keepalive 64;
+  }
+  server {
+    listen 127.0.0.1:${port};
+    location ~ ^/api/(${READ_ONLY.join('|')})$ {${proxied}
+      proxy_next_upstream error timeout http_502 http_503 non_idempotent;
+    }
+    location / {${proxied}
+      proxy_next_upstream error timeout http_502 http_503;
+    }
+  }
+}
+`;
+}
+
+/**
+ * Starts nginx in `dir` on `port`, spreading requests over the upstream ports in turn, and
+ * resolves once it answers.
+ * @param {string} dir @param {number} port @param {number[]} upstreams
+ * @returns {Promise<{ url: string, stop(): Promise<void> }>}
+ */
+export async function startProxy(dir, port, upstreams) {
+  mkdirSync(join(dir, 'tmp'), { recursive: true });
+  // As root nginx's workers run as an unprivileged user, who must be able to write its buffers.
+  chmodSync(dir, 0o755);
+  chmodSync(join(dir, 'tmp'), 0o777);
+  const file = join(dir, 'nginx.conf');
+  writeFileSync(file, proxyConfig(dir, port, upstreams));
+  const child = spawn(nginxBinary(), ['-p', dir, '-c', file], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  process.once('exit', () => child.kill('SIGKILL'));
+  const url = `http://127.0.0.1:${port}`;
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`nginx exited with ${child.exitCode}`);
+    try {
+      await fetch(url);
+      break;
+    } catch (error) {
+      if (Date.now() > deadline) throw new Error('nginx did not answer', { cause: error });
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+  return {
+    url,
+    stop: () =>
+      new Promise((resolve) => {
+        if (child.exitCode !== null) return resolve();
+        child.once('exit', () => resolve());
+        child.kill('SIGQUIT');
+      }),
+  };
+}

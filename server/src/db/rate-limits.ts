@@ -1,0 +1,29 @@
+import { sql } from 'kysely';
+import type { Db } from './database.js';
+
+export interface Count {
+  hits: number;
+  resetsAt: number;
+}
+
+/**
+ * Counts one more request under `key` in the window that is running at `now`, or starts a new
+ * window: one statement, so two instances counting at once never lose a hit.
+ */
+export async function countHit(db: Db, key: string, windowMs: number, now: number): Promise<Count> {
+  const { rows } = await sql<{ hits: number; resets_at: number | string }>`
+    insert into rate_limits (key, hits, resets_at) values (${key}, 1, ${now + windowMs})
+    on conflict (key) do update set
+      hits = case when rate_limits.resets_at <= ${now} then 1 else rate_limits.hits + 1 end,
+      resets_at = case when rate_limits.resets_at <= ${now}
+        then ${now + windowMs} else rate_limits.resets_at end
+    returning hits, resets_at`.execute(db);
+  const [row] = rows;
+  if (!row) throw new Error('the rate limit count returned no row');
+  return { hits: row.hits, resetsAt: Number(row.resets_at) };
+}
+
+/** Forgets the counts whose windows have ended. */
+export async function dropEndedCounts(db: Db, now: number): Promise<void> {
+  await db.deleteFrom('rate_limits').where('resets_at', '<=', now).execute();
+}
