@@ -21,6 +21,7 @@ export async function testSettings(overrides: Partial<Settings> = {}): Promise<S
     LOG_LEVEL: 'silent',
     DATA_DIR: dataDir,
     APP_DIR: join(dataDir, 'no-app-build'),
+    CONSOLE_DIR: join(dataDir, 'no-console-build'),
     ...overrides,
   };
 }

@@ -16,6 +16,7 @@ describe('settings', () => {
       HOST: 'localhost',
       DATA_DIR: resolve('data'),
       APP_DIR: resolve(REPO_ROOT, 'dist/app'),
+      CONSOLE_DIR: resolve(REPO_ROOT, 'dist/console'),
       SEED_DEMO: true,
       DEMO_CONSULTANTS: 12,
       BODY_LIMIT: 65536,
@@ -36,6 +37,7 @@ describe('settings', () => {
       RATE_LIMIT_UPLOAD: 20,
       DOCUMENT_MAX_BYTES: 25 * 1024 * 1024,
       RATE_LIMIT_DOCUMENT_UPLOAD: 20,
+      RATE_LIMIT_OPERATOR_SIGN_IN: 10,
     });
   });
 
@@ -45,6 +47,9 @@ describe('settings', () => {
     [{ SEED_DEMO: 'false' }, { SEED_DEMO: false }],
     [{ SEED_DEMO: '0' }, { SEED_DEMO: false }],
     [{ SEED_DEMO: '1' }, { SEED_DEMO: true }],
+    [{ NODE_ENV: 'production' }, { SEED_DEMO: false }],
+    [{ NODE_ENV: 'production', SEED_DEMO: 'true' }, { SEED_DEMO: true }],
+    [{ NODE_ENV: 'development' }, { SEED_DEMO: true }],
     [{ DEMO_CONSULTANTS: '10000' }, { DEMO_CONSULTANTS: 10000 }],
     [{ BODY_LIMIT: '2048' }, { BODY_LIMIT: 2048 }],
     [

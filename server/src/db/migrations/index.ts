@@ -5,6 +5,7 @@ import * as paymentsAndPhotos from './0002-payments-and-photos.js';
 import * as documents from './0003-documents.js';
 import * as consultantMandalam from './0004-consultant-mandalam.js';
 import * as paymentReceipts from './0005-payment-receipts.js';
+import * as operators from './0007-operators.js';
 
 // Listed by hand rather than read from a folder, so the compiled server carries exactly these
 // and a stray file in the folder can never run. Names sort in the order they must run.
@@ -14,6 +15,7 @@ const migrations: Record<string, Migration> = {
   '0003-documents': documents,
   '0004-consultant-mandalam': consultantMandalam,
   '0005-payment-receipts': paymentReceipts,
+  '0007-operators': operators,
 };
 
 class ListedMigrations implements MigrationProvider {

@@ -1,0 +1,27 @@
+import { Type, type TSchema } from 'typebox';
+import type { PageWindow } from '../../../db/text-search.js';
+
+export const PAGE_SIZE = 25;
+
+// Query strings are converted but not defaulted by the validator: a missing one stays missing.
+export const PageNumber = Type.Optional(Type.Integer({ minimum: 1, maximum: 1_000_000 }));
+
+/** What text a listing is searched for; missing or blank lists everything. */
+export const SearchText = Type.Optional(Type.String({ maxLength: 100 }));
+
+export function windowOf(page = 1): PageWindow {
+  return { limit: PAGE_SIZE, offset: (page - 1) * PAGE_SIZE };
+}
+
+/** A page of a listing: its rows, how many rows there are in all, and where this page is. */
+export const Paged = <T extends TSchema>(item: T) =>
+  Type.Object({
+    items: Type.Array(item),
+    total: Type.Integer(),
+    page: Type.Integer(),
+    pageSize: Type.Integer(),
+  });
+
+export function pageReply<T>(result: { items: T[]; total: number }, page = 1) {
+  return { ...result, page, pageSize: PAGE_SIZE };
+}
