@@ -12,6 +12,9 @@ export interface CommandContext {
   cwd: string;
   stdout: Output;
   stderr: Output;
+  env: NodeJS.ProcessEnv;
+  /** Asks for a secret on the terminal without showing what is typed. */
+  askSecret(prompt: string): Promise<string>;
   /** Opens the database with its schema up to date, and closes it once `work` is done. */
   withDatabase<T>(work: (db: Db) => Promise<T>): Promise<T>;
 }
