@@ -8,6 +8,7 @@ import compress from './plugins/external/compress.js';
 import cors from './plugins/external/cors.js';
 import rateLimit from './plugins/external/rate-limit.js';
 import appStatic, { hasAppBuild } from './plugins/external/static.js';
+import consoleStatic from './plugins/external/console-static.js';
 import api from './routes/api/index.js';
 import type { Settings } from './settings.js';
 
@@ -75,4 +76,5 @@ export default async function app(fastify: FastifyInstance, { settings, now }: A
   }
 
   await fastify.register(api, { prefix: '/api', dataDir: settings.DATA_DIR, settings });
+  await fastify.register(consoleStatic, { prefix: '/admin', consoleDir: settings.CONSOLE_DIR });
 }

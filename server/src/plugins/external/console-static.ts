@@ -1,0 +1,69 @@
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyPluginAsync } from 'fastify';
+import { cacheControlFor, hasAppBuild } from './static.js';
+
+export interface ConsoleStaticOptions {
+  consoleDir: string;
+}
+
+/**
+ * The console's pages run under a policy that allows nothing inline: the build puts every
+ * script and style in files of this origin, and the components carry no styles of their own.
+ * The console is never framed, so no other site can dress it up and have it clicked.
+ */
+export const CONSOLE_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self'",
+  "img-src 'self' data:",
+  "connect-src 'self'",
+  "font-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+export const CONSOLE_NOT_BUILT =
+  'The operator console has not been built yet. Run `npm run build` in the repository, then ' +
+  'start the server again.\n';
+
+/**
+ * Serves the built console at /admin/. Its own routes (/admin/consultants) live in the page, so
+ * any other path below /admin/ gets its index.html. Register it with the prefix /admin.
+ */
+const consoleStatic: FastifyPluginAsync<ConsoleStaticOptions> = async (app, { consoleDir }) => {
+  app.addHook('onSend', async (_request, reply) => {
+    reply
+      .header('content-security-policy', CONSOLE_POLICY)
+      .header('x-frame-options', 'DENY')
+      .header('x-content-type-options', 'nosniff')
+      .header('referrer-policy', 'same-origin');
+  });
+
+  app.get('', (_request, reply) => reply.redirect('/admin/', 301));
+
+  const built = hasAppBuild(consoleDir);
+  if (built) {
+    await app.register(fastifyStatic, {
+      root: consoleDir,
+      prefix: '/',
+      // Routes for the files there at start: a path with no file falls through to the page.
+      wildcard: false,
+      index: false,
+      decorateReply: false,
+      cacheControl: false,
+      setHeaders: (reply, path) => reply.header('cache-control', cacheControlFor(path)),
+    });
+  }
+
+  app.get('/*', async (_request, reply) => {
+    if (!built) return reply.code(404).type('text/plain; charset=utf-8').send(CONSOLE_NOT_BUILT);
+    const page = await readFile(join(consoleDir, 'index.html'));
+    return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(page);
+  });
+};
+
+export default consoleStatic;
