@@ -1,11 +1,6 @@
 /** An amount in the currency's smallest unit (paise), as people read it: "₹1,000.00". */
 export function formatAmount(amount: number, currency: string): string {
-  try {
-    return new Intl.NumberFormat('en-IN', { style: 'currency', currency }).format(amount / 100);
-  } catch {
-    // A code Intl does not know still shows, in plain digits.
-    return `${(amount / 100).toFixed(2)} ${currency}`;
-  }
+  return new Intl.NumberFormat('en-IN', { style: 'currency', currency }).format(amount / 100);
 }
 
 /** "2026-03-01 10:05" (UTC) from an ISO timestamp; "–" for none. */
