@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { DatabaseSchema } from './schema.js';
-import { contains, type PageWindow } from './text-search.js';
+import { contains, pageOf, type PageWindow } from './listing-query.js';
 
 type Conn = Kysely<DatabaseSchema>;
 
@@ -65,17 +65,9 @@ export async function listAudit(
   q: string,
   page: PageWindow,
 ): Promise<{ items: AuditListing[]; total: number }> {
-  const rows = await matching(db, q)
-    .selectAll()
-    .orderBy('id', 'desc')
-    .limit(page.limit)
-    .offset(page.offset)
-    .execute();
-  const { total } = await matching(db, q)
-    .select((eb) => eb.fn.countAll<number>().as('total'))
-    .executeTakeFirstOrThrow();
+  const { items, total } = await pageOf(matching(db, q).selectAll().orderBy('id', 'desc'), page);
   return {
-    items: rows.map((row) => ({
+    items: items.map((row) => ({
       id: row.id,
       at: row.at,
       operator: row.operator,
@@ -85,6 +77,6 @@ export async function listAudit(
       before: fromJson(row.before),
       after: fromJson(row.after),
     })),
-    total: Number(total),
+    total,
   };
 }

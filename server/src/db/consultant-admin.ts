@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { DatabaseSchema } from './schema.js';
-import { contains, type PageWindow } from './text-search.js';
+import { contains, pageOf, type PageWindow } from './listing-query.js';
 
 type Conn = Kysely<DatabaseSchema>;
 
@@ -98,18 +98,8 @@ export async function listConsultantsForOperators(
   query: ConsultantQuery,
   page: PageWindow,
 ): Promise<{ items: OperatorConsultant[]; total: number }> {
-  const rows = await selectDetails(db, query)
-    .orderBy('c.id', 'desc')
-    .limit(page.limit)
-    .offset(page.offset)
-    .execute();
-  const { total } = await matching(db, query)
-    .select((eb) => eb.fn.countAll<number>().as('total'))
-    .executeTakeFirstOrThrow();
-  return {
-    items: rows.map((row) => ({ ...row, status: statusOf(row, query.today) })),
-    total: Number(total),
-  };
+  const { items, total } = await pageOf(selectDetails(db, query).orderBy('c.id', 'desc'), page);
+  return { items: items.map((row) => ({ ...row, status: statusOf(row, query.today) })), total };
 }
 
 export async function findConsultantForOperators(

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { DatabaseSchema, DocumentStatus } from './schema.js';
-import { contains, type PageWindow } from './text-search.js';
+import { contains, pageOf, type PageWindow } from './listing-query.js';
 
 type Conn = Kysely<DatabaseSchema>;
 
@@ -99,15 +99,8 @@ export async function listDocumentsForOperators(
   query: DocumentQuery,
   page: PageWindow,
 ): Promise<{ items: OperatorDocument[]; total: number }> {
-  const rows = await withDetails(db, query)
-    .orderBy('d.id', 'desc')
-    .limit(page.limit)
-    .offset(page.offset)
-    .execute();
-  const { total } = await matching(db, query)
-    .select((eb) => eb.fn.countAll<number>().as('total'))
-    .executeTakeFirstOrThrow();
-  return { items: await withSurveys(db, rows), total: Number(total) };
+  const { items, total } = await pageOf(withDetails(db, query).orderBy('d.id', 'desc'), page);
+  return { items: await withSurveys(db, items), total };
 }
 
 export async function findDocumentForOperators(

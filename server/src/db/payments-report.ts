@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { DatabaseSchema, OrderKind, OrderStatus } from './schema.js';
-import type { PageWindow } from './text-search.js';
+import { pageOf, type PageWindow } from './listing-query.js';
 
 type Conn = Kysely<DatabaseSchema>;
 
@@ -53,7 +53,7 @@ export async function listPaymentLines(
   period: PaymentPeriod,
   page?: PageWindow,
 ): Promise<{ items: PaymentLine[]; total: number }> {
-  let query = inPeriod(db, period)
+  const query = inPeriod(db, period)
     .select([
       'o.id as order_id',
       'o.kind',
@@ -74,16 +74,13 @@ export async function listPaymentLines(
     ])
     .orderBy('o.id', 'desc')
     .orderBy('p.id');
-  if (page) query = query.limit(page.limit).offset(page.offset);
-  const rows = await query.execute();
-  const { total } = await inPeriod(db, period)
-    .select((eb) => eb.fn.countAll<number>().as('total'))
-    .executeTakeFirstOrThrow();
+  // Without a page, every line: an export of a period's orders is one file.
+  const { items, total } = await pageOf(query, page ?? { limit: -1, offset: 0 });
   return {
-    items: rows.map((row) => ({
+    items: items.map((row) => ({
       ...row,
       applied: row.applied === null ? null : row.applied === 1,
     })),
-    total: Number(total),
+    total,
   };
 }

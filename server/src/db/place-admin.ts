@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { DatabaseSchema } from './schema.js';
-import { contains, type PageWindow } from './text-search.js';
+import { contains, pageOf, type PageWindow } from './listing-query.js';
 
 type Conn = Kysely<DatabaseSchema>;
 
@@ -35,7 +35,7 @@ export async function listPlaceRows(
   q: string,
   page: PageWindow,
 ): Promise<{ items: PlaceRow[]; total: number }> {
-  const items = await matching(db, q)
+  const query = matching(db, q)
     .select([
       's.id as state_id',
       's.name as state',
@@ -47,14 +47,8 @@ export async function listPlaceRows(
     .orderBy('s.name')
     .orderBy('d.name')
     .orderBy('m.name')
-    .orderBy('m.id')
-    .limit(page.limit)
-    .offset(page.offset)
-    .execute();
-  const { total } = await matching(db, q)
-    .select((eb) => eb.fn.countAll<number>().as('total'))
-    .executeTakeFirstOrThrow();
-  return { items, total: Number(total) };
+    .orderBy('m.id');
+  return pageOf(query, page);
 }
 
 const TABLES = { state: 'states', district: 'districts', mandalam: 'mandalams' } as const;

@@ -1,5 +1,5 @@
 import { Type, type TSchema } from 'typebox';
-import type { PageWindow } from '../../../db/text-search.js';
+import type { PageWindow } from '../../../db/listing-query.js';
 
 export const PAGE_SIZE = 25;
 
