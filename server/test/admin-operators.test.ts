@@ -1,9 +1,10 @@
-import { copyFile, stat } from 'node:fs/promises';
+import { copyFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin/run-admin.js';
 import { insertConsultants } from '../src/db/consultants.js';
 import type { MandalamPlace } from '../src/db/places.js';
+import { buildForDocuments, fileDocument } from './document-helpers.js';
 import { addPlaces, consultant } from './fixtures.js';
 import { LOAD_ALL, build, jsonOf, post, tempDir } from './helper.js';
 import { FROM_CONSOLE, PASSWORD, sessionCookieOf, signInRequest } from './operator-helpers.js';
@@ -160,5 +161,39 @@ describe('backup', () => {
     expect(again.code).toBe(1);
     expect(again.stderr).toMatch(/exists already/);
     expect((await stat(join(dataDir, 'copy.db'))).size).toBe(size);
+  });
+});
+
+describe('the audit log of the other commands', () => {
+  it('records an import and a document removal under the command line', async () => {
+    const { app, dataDir, kazipet } = await buildForDocuments();
+    await fileDocument(app, kazipet, { pdf: '4001.pdf' });
+    await writeFile(
+      join(dataDir, 'places.csv'),
+      'state,district,mandalam\nTelangana,Warangal,Hasanparthy\n',
+    );
+    expect((await admin(['import-places', 'places.csv'], dataDir)).code).toBe(0);
+    expect((await admin(['remove-document', '4001.pdf'], dataDir)).code).toBe(0);
+    const entries = await app.db
+      .selectFrom('audit_log')
+      .select(['operator', 'action', 'target', 'before', 'after'])
+      .orderBy('id')
+      .execute();
+    expect(entries).toEqual([
+      {
+        operator: '(command line)',
+        action: 'import',
+        target: 'places',
+        before: null,
+        after: JSON.stringify({ rows: 1, states: 0, districts: 0, mandalams: 1, present: 0 }),
+      },
+      {
+        operator: '(command line)',
+        action: 'remove',
+        target: 'document',
+        before: JSON.stringify({ pdf_name: '4001.pdf', status: 'complete' }),
+        after: null,
+      },
+    ]);
   });
 });

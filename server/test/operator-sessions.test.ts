@@ -53,6 +53,25 @@ describe('operator sign-in', () => {
     expect(wrongName.body).toBe(wrongPassword.body);
   });
 
+  it('takes about as long for a wrong name as for a wrong password', async () => {
+    const app = await build();
+    await addOperator(app);
+    const fastest = async (name: string) => {
+      let best = Infinity;
+      for (let i = 0; i < 3; i++) {
+        const started = performance.now();
+        await signInRequest(app, name, 'not the password');
+        best = Math.min(best, performance.now() - started);
+      }
+      return best;
+    };
+    await fastest('warm-up');
+    const wrongPassword = await fastest('asha');
+    const wrongName = await fastest('nobody');
+    // Without a hash to check, a wrong name would answer in a small fraction of the time.
+    expect(wrongName).toBeGreaterThan(wrongPassword * 0.4);
+  });
+
   it('limits attempts per address and per name', async () => {
     const app = await build({ RATE_LIMIT_OPERATOR_SIGN_IN: 3 });
     await addOperator(app);

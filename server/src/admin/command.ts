@@ -30,6 +30,9 @@ export interface AdminCommand {
   run(args: string[], context: CommandContext): Promise<void>;
 }
 
+/** What the audit log names as the operator for what is done from the command line. */
+export const COMMAND_LINE = '(command line)';
+
 export const EXIT_FAILED = 1;
 export const EXIT_USAGE = 2;
 

@@ -1,12 +1,16 @@
 import { writeAudit } from '../db/audit-log.js';
 import { deleteOperator, insertOperator, listOperators } from '../db/operators.js';
 import { hashPassword, passwordProblem } from '../operators/passwords.js';
-import { CommandError, EXIT_USAGE, type AdminCommand, type CommandContext } from './command.js';
+import {
+  COMMAND_LINE,
+  CommandError,
+  EXIT_USAGE,
+  type AdminCommand,
+  type CommandContext,
+} from './command.js';
 import { textTable } from './text-table.js';
 
 export const PASSWORD_VARIABLE = 'PLOTARA_OPERATOR_PASSWORD';
-// What the audit log names as the operator for what is done from the command line.
-const COMMAND_LINE = '(command line)';
 const OPERATOR_NAME = /^[\p{L}\p{N}][\p{L}\p{N}._@-]{0,99}$/u;
 
 function nameArgument(command: string, args: string[]): string {
