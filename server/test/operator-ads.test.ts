@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { insertAds } from '../src/db/ads.js';
+import { AD_MAX_BYTES } from '../src/files/ad-images.js';
 import { sniffImageType } from '../src/files/sniff.js';
 import { LOAD_ALL, build, jsonOf, post, tempDir } from './helper.js';
 import { multipartForm, pictureBytes, type FormPart } from './multipart.js';
@@ -60,6 +61,31 @@ describe('uploading an advertisement', () => {
       expect(entry).toMatchObject({ action: 'add', target: 'ad', targetId: String(ad.id) });
     },
   );
+
+  it('takes a picture far larger than a JSON body may be', async () => {
+    const { as } = await setUp();
+    const noisy = await sharp({
+      create: {
+        width: 1200,
+        height: 800,
+        channels: 3,
+        background: '#808080',
+        noise: { type: 'gaussian', mean: 128, sigma: 40 },
+      },
+    })
+      .jpeg({ quality: 95 })
+      .toBuffer();
+    expect(noisy.length).toBeGreaterThan(10 * 65536);
+    const reply = await as(form([file(noisy, 'noisy.jpg'), minPlay('30')]));
+    expect(reply.statusCode).toBe(200);
+  });
+
+  it('refuses a picture over the size limit', async () => {
+    const { as } = await setUp();
+    const tooBig = Buffer.concat([await picture('png'), Buffer.alloc(AD_MAX_BYTES)]);
+    const reply = await as(form([file(tooBig), minPlay('30')]));
+    expect(reply.statusCode).toBe(413);
+  });
 
   it.each([
     ['an SVG', file('<svg xmlns="http://www.w3.org/2000/svg"/>', 'a.svg'), 415],
