@@ -10,8 +10,10 @@ async function withConsoleBuild() {
   const consoleDir = join(await tempDir(), 'console');
   await mkdir(consoleDir);
   await writeFile(join(consoleDir, 'index.html'), INDEX);
+  const app = await build({ SEED_DEMO: false, CONSOLE_DIR: consoleDir });
+  // Written after the start, as a rebuild while the server runs would.
   await writeFile(join(consoleDir, 'main-ABCDEFGH.js'), 'console.log(1)');
-  return build({ SEED_DEMO: false, CONSOLE_DIR: consoleDir });
+  return app;
 }
 
 describe('the console page', () => {
@@ -35,6 +37,8 @@ describe('the console page', () => {
     expect(bundle.statusCode).toBe(200);
     expect(bundle.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     expect(bundle.headers['content-security-policy']).toBe(CONSOLE_POLICY);
+    const missing = await app.inject({ url: '/admin/main-ZZZZZZZZ.js', method: 'POST' });
+    expect(missing.statusCode).toBe(404);
     const bare = await app.inject({ url: '/admin' });
     expect(bare.statusCode).toBe(301);
     expect(bare.headers.location).toBe('/admin/');

@@ -1,7 +1,8 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import { errorReply } from '../../errors.js';
 import { cacheControlFor, hasAppBuild } from './static.js';
 
 export interface ConsoleStaticOptions {
@@ -31,8 +32,9 @@ export const CONSOLE_NOT_BUILT =
   'start the server again.\n';
 
 /**
- * Serves the built console at /admin/. Its own routes (/admin/consultants) live in the page, so
- * any other path below /admin/ gets its index.html. Register it with the prefix /admin.
+ * Serves the built console at /admin/, reading the folder at each request so a new build needs
+ * no restart. Its own routes (/admin/consultants) live in the page, so any other path below
+ * /admin/ gets its index.html. Register it with the prefix /admin.
  */
 const consoleStatic: FastifyPluginAsync<ConsoleStaticOptions> = async (app, { consoleDir }) => {
   app.addHook('onSend', async (_request, reply) => {
@@ -50,8 +52,6 @@ const consoleStatic: FastifyPluginAsync<ConsoleStaticOptions> = async (app, { co
     await app.register(fastifyStatic, {
       root: consoleDir,
       prefix: '/',
-      // Routes for the files there at start: a path with no file falls through to the page.
-      wildcard: false,
       index: false,
       decorateReply: false,
       cacheControl: false,
@@ -59,10 +59,18 @@ const consoleStatic: FastifyPluginAsync<ConsoleStaticOptions> = async (app, { co
     });
   }
 
-  app.get('/*', async (_request, reply) => {
+  const sendPage = async (reply: FastifyReply) => {
     if (!built) return reply.code(404).type('text/plain; charset=utf-8').send(CONSOLE_NOT_BUILT);
     const page = await readFile(join(consoleDir, 'index.html'));
     return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(page);
+  };
+  app.get('/', { prefixTrailingSlash: 'slash' }, (_request, reply) => sendPage(reply));
+  // A path below /admin/ with no file: one of the console's own routes, for a page load.
+  app.setNotFoundHandler(async (request, reply) => {
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      return reply.code(404).send(errorReply(404, `Nothing at ${request.method} ${request.url}`));
+    }
+    return sendPage(reply);
   });
 };
 

@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, inject, signal, type OnInit } from 
 import { AdminApi } from '../../services/admin-api';
 import { Confirmer } from '../../services/confirmer';
 import type { Ad, AdChanges } from '../../services/records';
+import { Autofocus } from '../../shared/autofocus';
 import { Listing } from '../../shared/listing';
 import { localPage } from '../../shared/local-page';
 import { NoticeLines } from '../../shared/notice-lines';
@@ -12,7 +13,7 @@ type Shown = '' | 'on' | 'off';
 
 @Component({
   selector: 'console-ads',
-  imports: [Pager, NoticeLines],
+  imports: [Pager, NoticeLines, Autofocus],
   templateUrl: './ads.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, inject, signal, type OnInit } from 
 import { AdminApi } from '../../services/admin-api';
 import { Confirmer } from '../../services/confirmer';
 import type { Consultant, ConsultantChanges, ConsultantStatus } from '../../services/records';
+import { Autofocus } from '../../shared/autofocus';
 import { Listing } from '../../shared/listing';
 import { NoticeLines } from '../../shared/notice-lines';
 import { Notices } from '../../shared/notices';
@@ -18,7 +19,7 @@ const STATUS_LABELS: Record<ConsultantStatus, string> = {
 
 @Component({
   selector: 'console-consultants',
-  imports: [Pager, NoticeLines],
+  imports: [Pager, NoticeLines, Autofocus],
   templateUrl: './consultants.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, signal, type OnInit } from '@angular/core';
 import { AdminApi } from '../../services/admin-api';
 import type { PlaceLevel, PlaceRow, PlacesAdded } from '../../services/records';
+import { Autofocus } from '../../shared/autofocus';
 import { Listing } from '../../shared/listing';
 import { NoticeLines } from '../../shared/notice-lines';
 import { Notices } from '../../shared/notices';
@@ -22,7 +23,7 @@ export function importSummary({ states, districts, mandalams, present }: PlacesA
 
 @Component({
   selector: 'console-places',
-  imports: [Pager, NoticeLines],
+  imports: [Pager, NoticeLines, Autofocus],
   templateUrl: './places.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
