@@ -38,6 +38,7 @@ describe('the operator consultant list', () => {
     [{ q: 'tenali' }, ['Lapsed', 'Unpaid One']],
     [{ q: 'tenali', status: 'unpaid' }, ['Unpaid One']],
     [{ q: '%' }, []],
+    [{ q: '', status: '', page: '1' }, ['Lapsed', 'Unpaid One', 'Lakshmi', 'Ravi Kumar']],
   ])('for %o lists %o', async (query, names) => {
     const { as } = await setUp();
     const search = new URLSearchParams(query as Record<string, string>).toString();

@@ -71,7 +71,7 @@ describe('the payments list', () => {
     const march = (await as({ url: '/payments?from=2026-03-01&to=2026-03-31' })).json();
     expect(march.items.map((line: { order_id: number }) => line.order_id)).toEqual([2, 1]);
     expect(march.items[1]).toMatchObject({ receipt_no: 'R-0001', method: 'upi', applied: true });
-    const april = (await as({ url: '/payments?from=2026-04-01' })).json();
+    const april = (await as({ url: '/payments?from=2026-04-01&to=' })).json();
     expect(april.items.map((line: { order_id: number }) => line.order_id)).toEqual([3]);
   });
 

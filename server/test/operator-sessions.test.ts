@@ -29,16 +29,25 @@ describe('operator sign-in', () => {
     expect(jsonOf(who)).toEqual({ name: 'asha' });
   });
 
-  it('marks the cookie Secure when the console is reached over https', async () => {
-    const app = await build({ TRUST_PROXY: true });
+  it.each([
+    ['a trusted proxy says https', { TRUST_PROXY: true }, { 'x-forwarded-proto': 'https' }],
+    ['the public address is https', { PUBLIC_URL: 'https://plotara.example' }, {}],
+  ])('marks the cookie Secure when %s', async (_case, settings, headers) => {
+    const app = await build(settings);
     await addOperator(app);
     const response = await app.inject({
       method: 'POST',
       url: '/api/admin/session',
-      headers: { ...FROM_CONSOLE, 'x-forwarded-proto': 'https' },
+      headers: { ...FROM_CONSOLE, ...headers },
       payload: { name: 'asha', password: PASSWORD },
     });
     expect(response.cookies[0]).toMatchObject({ secure: true });
+    const signOut = await app.inject({
+      method: 'DELETE',
+      url: '/api/admin/session',
+      headers: { ...FROM_CONSOLE, ...headers, cookie: sessionCookieOf(response) },
+    });
+    expect(signOut.cookies[0]).toMatchObject({ value: '', secure: true });
   });
 
   it('gives a wrong name and a wrong password the same answer and no cookie', async () => {

@@ -14,7 +14,15 @@ import type { Db } from '../../../db/database.js';
 import { httpError } from '../../../http/http-error.js';
 import { errorReplies } from '../../../records.js';
 import { operatorOf } from './operator-session.js';
-import { PageNumber, Paged, SearchText, pageReply, windowOf } from './paging.js';
+import {
+  Filter,
+  PageNumber,
+  Paged,
+  SearchText,
+  filterValue,
+  pageReply,
+  windowOf,
+} from './paging.js';
 import { IsoDate, RecordId, changedFields, isRealDate } from './records.js';
 
 const Status = Type.Union([
@@ -77,7 +85,7 @@ type Changes = Static<typeof Changes>;
 const listSchema = {
   querystring: Type.Object({
     q: SearchText,
-    status: Type.Optional(Status),
+    status: Filter(Status),
     page: PageNumber,
   }),
   response: { 200: Paged(Consultant), ...errorReplies },
@@ -132,7 +140,8 @@ async function storedChanges(
 /** GET /consultants and PATCH /consultants/:id: find, edit, deactivate, restore, extend. */
 const consultants: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/consultants', { schema: listSchema }, async (request) => {
-    const { q, status, page } = request.query;
+    const { q, page } = request.query;
+    const status = filterValue(request.query.status);
     const today = todayUtc(app.clock());
     const result = await listConsultantsForOperators(
       app.db,

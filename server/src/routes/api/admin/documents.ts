@@ -12,7 +12,15 @@ import { openDocument, removeDocumentFile } from '../../../files/document-store.
 import { httpError } from '../../../http/http-error.js';
 import { errorReplies } from '../../../records.js';
 import { operatorOf } from './operator-session.js';
-import { PageNumber, Paged, SearchText, pageReply, windowOf } from './paging.js';
+import {
+  Filter,
+  PageNumber,
+  Paged,
+  SearchText,
+  filterValue,
+  pageReply,
+  windowOf,
+} from './paging.js';
 import { RecordId } from './records.js';
 
 export interface DocumentRoutesOptions {
@@ -35,7 +43,7 @@ const Document = Type.Object({
 });
 
 const listSchema = {
-  querystring: Type.Object({ q: SearchText, mandalam: Type.Optional(RecordId), page: PageNumber }),
+  querystring: Type.Object({ q: SearchText, mandalam: Filter(RecordId), page: PageNumber }),
   response: { 200: Paged(Document), ...errorReplies },
 };
 
@@ -44,8 +52,8 @@ const byId = { params: Type.Object({ id: RecordId }) };
 /** Layout documents: list by place, download, hide from the app or show again, remove. */
 const documents: FastifyPluginAsyncTypebox<DocumentRoutesOptions> = async (app, { dataDir }) => {
   app.get('/documents', { schema: listSchema }, async (request) => {
-    const { q, mandalam, page } = request.query;
-    const query = { q: (q ?? '').trim(), mandalam_id: mandalam };
+    const { q, page } = request.query;
+    const query = { q: (q ?? '').trim(), mandalam_id: filterValue(request.query.mandalam) };
     return pageReply(await listDocumentsForOperators(app.db, query, windowOf(page)), page);
   });
 

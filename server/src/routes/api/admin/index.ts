@@ -29,10 +29,11 @@ const admin: FastifyPluginAsync<AdminOptions> = async (app, { settings }) => {
     }
   });
 
-  await app.register(signIn, { perMinute: settings.RATE_LIMIT_OPERATOR_SIGN_IN });
+  const publicUrl = settings.PUBLIC_URL;
+  await app.register(signIn, { perMinute: settings.RATE_LIMIT_OPERATOR_SIGN_IN, publicUrl });
   await app.register(async (signedIn) => {
     signedIn.addHook('onRequest', requireOperator);
-    await signedIn.register(currentSession);
+    await signedIn.register(currentSession, { publicUrl });
     await signedIn.register(consultants);
     await signedIn.register(payments);
     await signedIn.register(ads, { dataDir: settings.DATA_DIR });

@@ -12,23 +12,35 @@ declare module 'fastify' {
 export const SESSION_COOKIE = 'plotara_operator';
 const COOKIE_PATH = '/api/admin';
 
-/** The session cookie: the browser ends it, the server's session row decides it. */
-export function setSessionCookie(request: FastifyRequest, reply: FastifyReply, token: string) {
-  reply.setCookie(SESSION_COOKIE, token, {
+/**
+ * The session cookie's attributes. `Secure` whenever the console is reached over https: as the
+ * request (or, with TRUST_PROXY, the proxy) says, or as PUBLIC_URL says people reach it.
+ */
+function cookieOptions(request: FastifyRequest, publicUrl: string) {
+  return {
     path: COOKIE_PATH,
     httpOnly: true,
-    sameSite: 'strict',
-    secure: request.protocol === 'https',
-  });
+    sameSite: 'strict' as const,
+    secure: request.protocol === 'https' || publicUrl.startsWith('https://'),
+  };
 }
 
-export function clearSessionCookie(request: FastifyRequest, reply: FastifyReply) {
-  reply.clearCookie(SESSION_COOKIE, {
-    path: COOKIE_PATH,
-    httpOnly: true,
-    sameSite: 'strict',
-    secure: request.protocol === 'https',
-  });
+/** The session cookie: the browser ends it, the server's session row decides it. */
+export function setSessionCookie(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  token: string,
+  publicUrl: string,
+) {
+  reply.setCookie(SESSION_COOKIE, token, cookieOptions(request, publicUrl));
+}
+
+export function clearSessionCookie(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  publicUrl: string,
+) {
+  reply.clearCookie(SESSION_COOKIE, cookieOptions(request, publicUrl));
 }
 
 export function sessionToken(request: FastifyRequest): string | undefined {

@@ -9,6 +9,15 @@ export const PageNumber = Type.Optional(Type.Integer({ minimum: 1, maximum: 1_00
 /** What text a listing is searched for; missing or blank lists everything. */
 export const SearchText = Type.Optional(Type.String({ maxLength: 100 }));
 
+/** A filter that may be left out or sent empty (a form's blank field): both mean "any". */
+export const Filter = <T extends TSchema>(schema: T) =>
+  Type.Optional(Type.Union([schema, Type.Literal('')]));
+
+/** The filter's value, undefined when it was left out or empty. */
+export function filterValue<T>(value: T | '' | undefined): Exclude<T, ''> | undefined {
+  return value === '' || value === undefined ? undefined : (value as Exclude<T, ''>);
+}
+
 export function windowOf(page = 1): PageWindow {
   return { limit: PAGE_SIZE, offset: (page - 1) * PAGE_SIZE };
 }

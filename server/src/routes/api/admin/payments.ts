@@ -4,7 +4,7 @@ import { listPaymentLines, type PaymentLine } from '../../../db/payments-report.
 import { csvText } from '../../../http/csv-text.js';
 import { httpError } from '../../../http/http-error.js';
 import { errorReplies } from '../../../records.js';
-import { PageNumber, Paged, pageReply, windowOf } from './paging.js';
+import { Filter, PageNumber, Paged, filterValue, pageReply, windowOf } from './paging.js';
 import { IsoDate } from './records.js';
 
 const Nullable = <T extends Parameters<typeof Type.Union>[0][number]>(schema: T) =>
@@ -50,8 +50,8 @@ const COLUMNS: (keyof PaymentLine)[] = [
 
 const schema = {
   querystring: Type.Object({
-    from: Type.Optional(IsoDate),
-    to: Type.Optional(IsoDate),
+    from: Filter(IsoDate),
+    to: Filter(IsoDate),
     page: PageNumber,
     format: Type.Optional(Type.Union([Type.Literal('json'), Type.Literal('csv')])),
   }),
@@ -64,7 +64,9 @@ const schema = {
 /** GET /payments: orders and what was paid for them, by the day they were made; or as CSV. */
 const payments: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/payments', { schema }, async (request, reply) => {
-    const { from, to, page, format } = request.query;
+    const { page, format } = request.query;
+    const from = filterValue(request.query.from);
+    const to = filterValue(request.query.to);
     if (from !== undefined && to !== undefined && to < from) {
       throw httpError(400, '"to" must not come before "from".');
     }

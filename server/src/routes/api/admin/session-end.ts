@@ -6,7 +6,14 @@ import { errorReplies } from '../../../records.js';
 import { clearSessionCookie, operatorOf, sessionToken } from './operator-session.js';
 
 /** GET /session: who is signed in; DELETE /session: signs out, ending the session row. */
-const currentSession: FastifyPluginAsyncTypebox = async (app) => {
+export interface CurrentSessionOptions {
+  publicUrl: string;
+}
+
+const currentSession: FastifyPluginAsyncTypebox<CurrentSessionOptions> = async (
+  app,
+  { publicUrl },
+) => {
   app.get(
     '/session',
     { schema: { response: { 200: Type.Object({ name: Type.String() }), ...errorReplies } } },
@@ -28,7 +35,7 @@ const currentSession: FastifyPluginAsyncTypebox = async (app) => {
           now,
         );
       });
-      clearSessionCookie(request, reply);
+      clearSessionCookie(request, reply, publicUrl);
       return reply.code(204).send(null);
     },
   );

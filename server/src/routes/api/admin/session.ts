@@ -12,6 +12,7 @@ import { setSessionCookie } from './operator-session.js';
 export interface SignInOptions {
   /** Sign-in attempts per minute from one address, and for one name. */
   perMinute: number;
+  publicUrl: string;
 }
 
 const SignedIn = Type.Object({ name: Type.String() });
@@ -27,7 +28,7 @@ const schema = {
 const WRONG = 'The name or the password is wrong.';
 
 /** POST /session: signs an operator in and sets the session cookie. */
-const signIn: FastifyPluginAsyncTypebox<SignInOptions> = async (app, { perMinute }) => {
+const signIn: FastifyPluginAsyncTypebox<SignInOptions> = async (app, { perMinute, publicUrl }) => {
   // Two limits: one address cannot try many names, and many addresses cannot try one name.
   const limits = [
     (request: FastifyRequest) => `operator-sign-in/address/${request.ip}`,
@@ -57,7 +58,7 @@ const signIn: FastifyPluginAsyncTypebox<SignInOptions> = async (app, { perMinute
       await writeAudit(trx, { operator: operator.name, action: 'sign-in', target: 'session' }, now);
       return started;
     });
-    setSessionCookie(request, reply, token);
+    setSessionCookie(request, reply, token, publicUrl);
     return { name: operator.name };
   });
 };
