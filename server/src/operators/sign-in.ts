@@ -8,6 +8,11 @@ import type { Operator } from './sessions.js';
 let decoyHash: Promise<string> | undefined;
 const decoy = () => (decoyHash ??= hashPassword('a password that no operator has'));
 
+/** Makes the decoy hash ahead of the first sign-in, so that even that one takes the usual time. */
+export async function prepareSignIn(): Promise<void> {
+  await decoy();
+}
+
 /** The operator with this name and password, or undefined for a wrong name or password alike. */
 export async function checkCredentials(
   db: Db,

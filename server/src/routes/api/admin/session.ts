@@ -4,7 +4,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { writeAudit } from '../../../db/audit-log.js';
 import { httpError } from '../../../http/http-error.js';
 import { startSession } from '../../../operators/sessions.js';
-import { checkCredentials } from '../../../operators/sign-in.js';
+import { checkCredentials, prepareSignIn } from '../../../operators/sign-in.js';
 import { MAX_PASSWORD_LENGTH } from '../../../operators/passwords.js';
 import { errorReplies } from '../../../records.js';
 import { setSessionCookie } from './operator-session.js';
@@ -38,6 +38,7 @@ const signIn: FastifyPluginAsyncTypebox<SignInOptions> = async (app, { perMinute
     app.createRateLimit({ max: perMinute, timeWindow: 60_000, keyGenerator }),
   );
 
+  await prepareSignIn();
   app.post('/session', { schema }, async (request, reply) => {
     for (const limit of limits) {
       const state = await limit(request);
