@@ -40,6 +40,15 @@ export class PlacesPage implements OnInit {
     void this.listing.load();
   }
 
+  /** The row's three places, state first, each with what renaming it needs. */
+  protected cellsOf(place: PlaceRow): Renaming[] {
+    return [
+      { level: 'state', id: place.state_id, name: place.state },
+      { level: 'district', id: place.district_id, name: place.district },
+      { level: 'mandalam', id: place.mandalam_id, name: place.mandalam },
+    ];
+  }
+
   protected search(event: Event, q: string): void {
     event.preventDefault();
     void this.listing.search({ q: q.trim() });
