@@ -137,6 +137,14 @@ async function storedChanges(
   return stored;
 }
 
+/** What the audit log calls a change: the state it sets, else an extension, else an edit. */
+function actionOf(stored: ConsultantChanges, changes: Changes): string {
+  if (stored.deactivated_at !== undefined) {
+    return stored.deactivated_at === null ? 'restore' : 'deactivate';
+  }
+  return changes.extend ? 'extend' : 'edit';
+}
+
 /** GET /consultants and PATCH /consultants/:id: find, edit, deactivate, restore, extend. */
 const consultants: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/consultants', { schema: listSchema }, async (request) => {
@@ -162,14 +170,7 @@ const consultants: FastifyPluginAsyncTypebox = async (app) => {
       const stored = await storedChanges(trx, before, request.body, now);
       await updateConsultant(trx, id, stored);
       const after = (await findConsultantForOperators(trx, id, today))!;
-      const action =
-        stored.deactivated_at === undefined
-          ? request.body.extend
-            ? 'extend'
-            : 'edit'
-          : stored.deactivated_at === null
-            ? 'restore'
-            : 'deactivate';
+      const action = actionOf(stored, request.body);
       const changed = changedFields(before, after);
       await writeAudit(
         trx,

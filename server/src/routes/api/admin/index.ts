@@ -11,7 +11,7 @@ import payments from './payments.js';
 import places from './places.js';
 import { requireOperator } from './operator-session.js';
 import signIn from './session.js';
-import currentSession from './session-end.js';
+import currentSession from './current-session.js';
 
 export interface AdminOptions {
   settings: Settings;
