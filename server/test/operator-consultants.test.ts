@@ -122,6 +122,18 @@ describe('deactivating a consultant', () => {
     expect(audit[1].after.status).toBe('deactivated');
   });
 
+  it('keeps them from the renewal screen, so they cannot pay for a year they would not get', async () => {
+    const { app, ids, as } = await setUp();
+    const ravi = { mob: '9000000001' };
+    expect(jsonOf(await post(app, 'individualMember', ravi))).toHaveLength(1);
+    await as({ method: 'PATCH', url: `/consultants/${ids[0]}`, payload: { active: false } });
+    expect(jsonOf(await post(app, 'individualMember', ravi))).toBe('Failed');
+    expect(jsonOf(await post(app, 'renewNow', { mob1: ravi.mob }))).toBe('Failed');
+    expect(await app.db.selectFrom('orders').selectAll().execute()).toEqual([]);
+    // The number stays taken: a deactivated consultant cannot register it afresh.
+    expect(jsonOf(await post(app, 'checkmobile', { mob1: ravi.mob }))).toBe('Success');
+  });
+
   it('by another connection (the admin command) shows in the cached listing at once', async () => {
     const dataDir = await tempDir();
     const app = await build({ SEED_DEMO: false, DATA_DIR: dataDir });
