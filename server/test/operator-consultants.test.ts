@@ -38,6 +38,8 @@ describe('the operator consultant list', () => {
     [{ q: 'tenali' }, ['Lapsed', 'Unpaid One']],
     [{ q: 'tenali', status: 'unpaid' }, ['Unpaid One']],
     [{ q: '%' }, []],
+    [{ q: 'Ravi_Kumar' }, []],
+    [{ q: 'VI KU' }, ['Ravi Kumar']],
     [{ q: '', status: '', page: '1' }, ['Lapsed', 'Unpaid One', 'Lakshmi', 'Ravi Kumar']],
   ])('for %o lists %o', async (query, names) => {
     const { as } = await setUp();

@@ -75,7 +75,7 @@ export async function listPaymentLines(
     .orderBy('o.id', 'desc')
     .orderBy('p.id');
   // Without a page, every line: an export of a period's orders is one file.
-  const { items, total } = await pageOf(query, page ?? { limit: -1, offset: 0 });
+  const { items, total } = await pageOf(query, page);
   return {
     items: items.map((row) => ({
       ...row,
