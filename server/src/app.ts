@@ -17,6 +17,7 @@ import { inlineScriptSources } from './http/inline-scripts.js';
 import rateLimit from './plugins/external/rate-limit.js';
 import appStatic, { hasAppBuild } from './plugins/external/static.js';
 import underPressure from './plugins/external/under-pressure.js';
+import consoleStatic from './plugins/external/console-static.js';
 import api from './routes/api/index.js';
 import type { Settings } from './settings.js';
 
@@ -121,4 +122,5 @@ export default async function app(fastify: FastifyInstance, { settings, now }: A
   }
 
   await fastify.register(api, { prefix: '/api', dataDir: settings.DATA_DIR, settings });
+  await fastify.register(consoleStatic, { prefix: '/admin', consoleDir: settings.CONSOLE_DIR });
 }

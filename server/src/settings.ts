@@ -6,6 +6,7 @@ import { TRUST_PROXY_HELP, readTrustProxy, type TrustProxy } from './http/trust-
 
 // This file sits at server/src or server/dist, two levels below the repository root either way.
 const DEFAULT_APP_DIR = fileURLToPath(new URL('../../dist/app', import.meta.url));
+const DEFAULT_CONSOLE_DIR = fileURLToPath(new URL('../../dist/console', import.meta.url));
 
 // A relative success address is resolved by the browser against the payment page, so the
 // server's own pages work wherever it is served from; "//host" would leave the origin unnoticed.
@@ -48,6 +49,11 @@ export const SettingsSchema = Type.Object({
   HOST: Type.String({ minLength: 1, default: 'localhost', description: 'a host name or address' }),
   DATA_DIR: Type.String({ minLength: 1, default: './data', description: 'a folder path' }),
   APP_DIR: Type.String({ minLength: 1, default: DEFAULT_APP_DIR, description: 'a folder path' }),
+  CONSOLE_DIR: Type.String({
+    minLength: 1,
+    default: DEFAULT_CONSOLE_DIR,
+    description: 'a folder path',
+  }),
   SEED_DEMO: Type.Boolean({ default: true, description: 'true, false, 1 or 0' }),
   DEMO_CONSULTANTS: Type.Integer({
     minimum: 0,
@@ -159,6 +165,7 @@ export const SettingsSchema = Type.Object({
     default: 10,
     description: 'a whole number of connections from 1 to 1000',
   }),
+  RATE_LIMIT_OPERATOR_SIGN_IN: PerMinute(10),
 });
 
 export type Settings = Omit<Static<typeof SettingsSchema>, 'TRUST_PROXY'> & {
@@ -221,6 +228,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       candidate[name] = fromText(SettingsSchema.properties[name], text.trim());
     }
   }
+  // A production host must never fill its database with made-up consultants unless asked to.
+  if (candidate['SEED_DEMO'] === undefined && env['NODE_ENV'] === 'production') {
+    candidate['SEED_DEMO'] = false;
+  }
   const withDefaults = Value.Default(SettingsSchema, candidate);
   const [first] = Value.Errors(SettingsSchema, withDefaults);
   if (first) {
@@ -243,6 +254,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     TRUST_PROXY: trustProxyOf(settings.TRUST_PROXY),
     DATA_DIR: resolve(settings.DATA_DIR),
     APP_DIR: resolve(settings.APP_DIR),
+    CONSOLE_DIR: resolve(settings.CONSOLE_DIR),
     PUBLIC_URL: settings.PUBLIC_URL.replace(/\/+$/, ''),
   };
 }

@@ -77,6 +77,7 @@ export async function testSettings(overrides: Partial<Settings> = {}): Promise<S
     DATA_DIR: dataDir,
     APP_DIR: join(dataDir, 'no-app-build'),
     DATABASE_URL: await testDatabaseUrl(dataDir),
+    CONSOLE_DIR: join(dataDir, 'no-console-build'),
     ...overrides,
   };
 }

@@ -16,6 +16,7 @@ describe('settings', () => {
       HOST: 'localhost',
       DATA_DIR: resolve('data'),
       APP_DIR: resolve(REPO_ROOT, 'dist/app'),
+      CONSOLE_DIR: resolve(REPO_ROOT, 'dist/console'),
       SEED_DEMO: true,
       DEMO_CONSULTANTS: 12,
       BODY_LIMIT: 65536,
@@ -47,6 +48,7 @@ describe('settings', () => {
       SHUTDOWN_TIMEOUT_MS: 10_000,
       DATABASE_URL: '',
       DATABASE_POOL_SIZE: 10,
+      RATE_LIMIT_OPERATOR_SIGN_IN: 10,
     });
   });
 
@@ -56,6 +58,9 @@ describe('settings', () => {
     [{ SEED_DEMO: 'false' }, { SEED_DEMO: false }],
     [{ SEED_DEMO: '0' }, { SEED_DEMO: false }],
     [{ SEED_DEMO: '1' }, { SEED_DEMO: true }],
+    [{ NODE_ENV: 'production' }, { SEED_DEMO: false }],
+    [{ NODE_ENV: 'production', SEED_DEMO: 'true' }, { SEED_DEMO: true }],
+    [{ NODE_ENV: 'development' }, { SEED_DEMO: true }],
     [{ DEMO_CONSULTANTS: '10000' }, { DEMO_CONSULTANTS: 10000 }],
     [{ BODY_LIMIT: '2048' }, { BODY_LIMIT: 2048 }],
     [

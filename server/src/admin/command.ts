@@ -12,6 +12,9 @@ export interface CommandContext {
   cwd: string;
   stdout: Output;
   stderr: Output;
+  env: NodeJS.ProcessEnv;
+  /** Asks for a secret on the terminal without showing what is typed. */
+  askSecret(prompt: string): Promise<string>;
   /** Opens the database with its schema up to date, and closes it once `work` is done. */
   withDatabase<T>(work: (db: Db) => Promise<T>): Promise<T>;
 }
@@ -26,6 +29,9 @@ export interface AdminCommand {
   help: string;
   run(args: string[], context: CommandContext): Promise<void>;
 }
+
+/** What the audit log names as the operator for what is done from the command line. */
+export const COMMAND_LINE = '(command line)';
 
 export const EXIT_FAILED = 1;
 export const EXIT_USAGE = 2;

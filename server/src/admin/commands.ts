@@ -1,6 +1,8 @@
+import { backupCommand } from './backup.js';
 import type { AdminCommand } from './command.js';
 import { importPlaces } from './import-places.js';
 import { listDocumentsCommand } from './list-documents.js';
+import { addOperatorCommand, listOperatorsCommand, removeOperatorCommand } from './operators.js';
 import { removeDocumentCommand } from './remove-document.js';
 
 /** Every admin command, in the order the help lists them. */
@@ -8,4 +10,8 @@ export const COMMANDS: readonly AdminCommand[] = [
   importPlaces,
   listDocumentsCommand,
   removeDocumentCommand,
+  addOperatorCommand,
+  removeOperatorCommand,
+  listOperatorsCommand,
+  backupCommand,
 ];

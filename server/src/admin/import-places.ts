@@ -1,7 +1,8 @@
 import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { mergePlaces, type PlacesAdded } from '../db/places.js';
-import { CommandError, EXIT_USAGE, type AdminCommand } from './command.js';
+import { writeAudit } from '../db/audit-log.js';
+import { COMMAND_LINE, CommandError, EXIT_USAGE, type AdminCommand } from './command.js';
 import { CsvSyntaxError, parseCsv, type CsvRecord } from './csv.js';
 import { MAX_NAME_LENGTH, PLACE_COLUMNS, placeRowsOf } from './place-rows.js';
 
@@ -72,7 +73,16 @@ export const importPlaces: AdminCommand = {
     if (problems.length > 0) rejectFile(path, problems);
 
     const added = await withDatabase((db) =>
-      db.transaction().execute((trx) => mergePlaces(trx, rows)),
+      db.transaction().execute(async (trx) => {
+        const merged = await mergePlaces(trx, rows);
+        const after = { rows: rows.length, ...merged };
+        await writeAudit(
+          trx,
+          { operator: COMMAND_LINE, action: 'import', target: 'places', after },
+          new Date(),
+        );
+        return merged;
+      }),
     );
     stdout.write(`${addedSummary(added)}\n`);
   },

@@ -1,6 +1,23 @@
 import { DOCUMENT_NAME } from '../documents/filing.js';
 import { FileLeftBehind, removeDocument } from '../documents/remove-document.js';
-import { CommandError, EXIT_USAGE, type AdminCommand } from './command.js';
+import { writeAudit } from '../db/audit-log.js';
+import type { Db } from '../db/database.js';
+import type { DocumentRef } from '../db/documents.js';
+import { COMMAND_LINE, CommandError, EXIT_USAGE, type AdminCommand } from './command.js';
+
+function auditRemoval(db: Db, document: DocumentRef): Promise<void> {
+  return writeAudit(
+    db,
+    {
+      operator: COMMAND_LINE,
+      action: 'remove',
+      target: 'document',
+      targetId: document.id,
+      before: { pdf_name: document.pdfName, status: document.status },
+    },
+    new Date(),
+  );
+}
 
 const USAGE = 'remove-document takes one argument: a document id such as 12, or its file name.';
 
@@ -27,9 +44,12 @@ export const removeDocumentCommand: AdminCommand = {
     const key = keyOf(args[0]!);
     const removal = await withDatabase(async (db) => {
       try {
-        return await removeDocument(db, settings.DATA_DIR, key);
+        const removed = await removeDocument(db, settings.DATA_DIR, key);
+        if (removed) await auditRemoval(db, removed.document);
+        return removed;
       } catch (error) {
         if (!(error instanceof FileLeftBehind)) throw error;
+        await auditRemoval(db, error.document);
         throw new CommandError(
           `Removed the record of document ${error.document.id}, but ${error.message}. ` +
             'Delete the file by hand.',

@@ -11,6 +11,7 @@ import {
   type Output,
 } from './command.js';
 import { COMMANDS } from './commands.js';
+import { noTerminal } from './ask-secret.js';
 
 export interface AdminIo {
   env: NodeJS.ProcessEnv;
@@ -18,6 +19,8 @@ export interface AdminIo {
   stderr: Output;
   /** Where relative file names start from; see workingDirectory() when not given. */
   cwd?: string;
+  /** Asks for a secret without echo; without one, a command that needs a secret fails. */
+  askSecret?: (prompt: string) => Promise<string>;
 }
 
 const RUN = 'npm run admin --';
@@ -95,6 +98,8 @@ export async function runAdmin(argv: readonly string[], io: AdminIo): Promise<nu
     cwd: workingDirectory(io),
     stdout: io.stdout,
     stderr: io.stderr,
+    env: io.env,
+    askSecret: io.askSecret ?? noTerminal,
     withDatabase: (work) => withDatabase(settings, work),
   };
 

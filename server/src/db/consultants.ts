@@ -31,7 +31,8 @@ function memberRecords(db: Conn, today: string) {
       'c.mail',
     ])
     .where('c.paid', 'is not', null)
-    .where('c.end_date', '>=', today);
+    .where('c.end_date', '>=', today)
+    .where('c.deactivated_at', 'is', null);
 }
 
 /** Every paid consultant whose membership has not ended, by id; only those of `place` if given. */

@@ -67,6 +67,18 @@ export async function documentStatuses(db: Conn): Promise<Map<string, DocumentSt
   return new Map(rows.map((row) => [row.pdf_name, row.status]));
 }
 
+/** Whether the document is offered for download: its file has arrived and it is not hidden. */
+export async function isDocumentOffered(db: Conn, pdfName: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('documents')
+    .select('id')
+    .where('pdf_name', '=', pdfName)
+    .where('status', '=', 'complete')
+    .where('hidden', '=', 0)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 /** Marks a pending document complete; false when there is no pending document of that name. */
 export async function completeDocument(db: Conn, pdfName: string, now: Date): Promise<boolean> {
   const result = await db
@@ -84,7 +96,8 @@ function completeIn(db: Conn, place: MandalamPlace) {
     .where('d.state_id', '=', place.state_id)
     .where('d.district_id', '=', place.district_id)
     .where('d.mandalam_id', '=', place.mandalam_id)
-    .where('d.status', '=', 'complete');
+    .where('d.status', '=', 'complete')
+    .where('d.hidden', '=', 0);
 }
 
 /** The villages that completed documents of the mandalam are filed under, in name order. */

@@ -5,7 +5,9 @@ import type { DatabaseSchema, NewConsultant } from './schema.js';
 type Conn = Kysely<DatabaseSchema>;
 
 // A number is registered once its registration payment is recorded, whether or not the
-// membership has ended since: the member renews rather than registering again.
+// membership has ended since: the member renews rather than registering again. A consultant an
+// operator deactivated keeps the number registered, but can neither see nor renew a membership:
+// a payment would buy nothing.
 
 /** The member's own record for a registered number, or undefined. */
 export function findMemberByNumber(db: Conn, mob1: string): Promise<MemberRecord | undefined> {
@@ -15,6 +17,7 @@ export function findMemberByNumber(db: Conn, mob1: string): Promise<MemberRecord
     .where('mob1', '=', mob1)
     .where('paid', 'is not', null)
     .where('end_date', 'is not', null)
+    .where('deactivated_at', 'is', null)
     .$narrowType<{ end_date: string }>()
     .orderBy('id')
     .limit(1)
@@ -39,6 +42,7 @@ export function findRegisteredConsultant(db: Conn, mob1: string) {
     .select(['id', 'name'])
     .where('mob1', '=', mob1)
     .where('paid', 'is not', null)
+    .where('deactivated_at', 'is', null)
     .orderBy('id')
     .limit(1)
     .executeTakeFirst();

@@ -36,6 +36,8 @@ export interface ConsultantTable {
   paid: string | null;
   /** Last day of membership as YYYY-MM-DD (UTC), null until paid. */
   end_date: string | null;
+  /** ISO timestamp of an operator's deactivation, null while the consultant may be listed. */
+  deactivated_at: Generated<string | null>;
 }
 
 export interface AdTable {
@@ -44,6 +46,11 @@ export interface AdTable {
   img: string;
   min_play: number;
   position: number;
+  /** 0 while an operator has switched it off. */
+  active: Generated<0 | 1>;
+  /** First and last day it runs, YYYY-MM-DD (UTC) both included; null for no bound. */
+  starts_on: Generated<string | null>;
+  ends_on: Generated<string | null>;
 }
 
 export type OrderKind = 'registration' | 'renewal';
@@ -116,6 +123,8 @@ export interface DocumentTable {
   created_at: string;
   /** ISO timestamp of the file's arrival, null while pending. */
   completed_at: string | null;
+  /** 1 while an operator keeps the document from being offered. */
+  hidden: Generated<0 | 1>;
 }
 
 /** A survey number a document is filed under. */
@@ -134,6 +143,40 @@ export interface RateLimitTable {
   resets_at: number;
 }
 
+/** Someone who runs the service from the console or the admin commands. */
+export interface OperatorTable {
+  id: Generated<number>;
+  name: string;
+  /** Argon2id, in the PHC string form. */
+  password_hash: string;
+  /** ISO timestamp. */
+  created_at: string;
+}
+
+/** A signed-in console: the row is the session, found by a hash of the cookie's token. */
+export interface OperatorSessionTable {
+  token_hash: string;
+  operator_id: number;
+  /** ISO timestamps. */
+  created_at: string;
+  last_seen_at: string;
+}
+
+/** One operator action, with the record's values before and after it as JSON text. */
+export interface AuditLogTable {
+  id: Generated<number>;
+  /** ISO timestamp. */
+  at: string;
+  /** The operator's name at the time. */
+  operator: string;
+  action: string;
+  /** The kind of record acted on: consultant, ad, document, place, operator. */
+  target: string;
+  target_id: string | null;
+  before: string | null;
+  after: string | null;
+}
+
 export interface DatabaseSchema {
   states: StateTable;
   districts: DistrictTable;
@@ -146,6 +189,9 @@ export interface DatabaseSchema {
   photos: PhotoTable;
   documents: DocumentTable;
   document_surveys: DocumentSurveyTable;
+  operators: OperatorTable;
+  operator_sessions: OperatorSessionTable;
+  audit_log: AuditLogTable;
 }
 
 export type NewConsultant = Insertable<ConsultantTable>;

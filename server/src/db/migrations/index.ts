@@ -5,6 +5,7 @@ import * as paymentsAndPhotos from './0002-payments-and-photos.js';
 import * as documents from './0003-documents.js';
 import * as consultantMandalam from './0004-consultant-mandalam.js';
 import * as paymentReceipts from './0005-payment-receipts.js';
+import * as operators from './0007-operators.js';
 import * as postgresDataVersion from './0011-postgres-data-version.js';
 import * as rateLimits from './0012-rate-limits.js';
 
@@ -16,6 +17,7 @@ const migrations: Record<string, Migration> = {
   '0003-documents': documents,
   '0004-consultant-mandalam': consultantMandalam,
   '0005-payment-receipts': paymentReceipts,
+  '0007-operators': operators,
   '0011-postgres-data-version': postgresDataVersion,
   '0012-rate-limits': rateLimits,
 };
@@ -28,7 +30,13 @@ class ListedMigrations implements MigrationProvider {
 
 /** Brings the schema up to date; returns the names of the migrations it ran. */
 export async function migrateToLatest(db: Db): Promise<string[]> {
-  const migrator = new Migrator({ db, provider: new ListedMigrations() });
+  // Branches that add migrations land in any order; a database that ran a later one first still
+  // gets the earlier ones it lacks.
+  const migrator = new Migrator({
+    db,
+    provider: new ListedMigrations(),
+    allowUnorderedMigrations: true,
+  });
   const { error, results = [] } = await migrator.migrateToLatest();
   if (error) {
     const failed = results.find((result) => result.status === 'Error');

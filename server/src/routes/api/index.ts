@@ -1,6 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
+import admin from './admin/index.js';
 import directory from './directory/index.js';
 import documents from './documents/index.js';
+import health from './health/index.js';
 import storedFiles from './files/index.js';
 import membership from './membership/index.js';
 import places from './places/index.js';
@@ -18,6 +20,8 @@ const api: FastifyPluginAsync<ApiOptions> = async (app, { dataDir, settings }) =
   await app.register(storedFiles, { dataDir });
   await app.register(membership, { settings });
   await app.register(documents, { settings });
+  await app.register(admin, { prefix: '/admin', settings });
+  await app.register(health, { dataDir });
 };
 
 export default api;

@@ -1,7 +1,7 @@
 import type { Readable } from 'node:stream';
 import { Type } from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { documentStatus } from '../../../db/documents.js';
+import { isDocumentOffered } from '../../../db/documents.js';
 import { DOCUMENT_NAME } from '../../../documents/filing.js';
 import { openDocument } from '../../../files/document-store.js';
 import { errorReplies } from '../../../records.js';
@@ -36,10 +36,10 @@ const documentDownloads: FastifyPluginAsyncTypebox<DocumentDownloadsOptions> = a
     schema,
     handler: async (request, reply) => {
       const { name } = request.params;
-      const status = DOCUMENT_NAME.test(name) ? await documentStatus(app.db, name) : undefined;
-      const file = status === 'complete' ? await openDocument(dataDir, name) : undefined;
+      const offered = DOCUMENT_NAME.test(name) && (await isDocumentOffered(app.db, name));
+      const file = offered ? await openDocument(dataDir, name) : undefined;
       if (!file) {
-        if (status === 'complete') request.log.error({ name }, 'a complete document has no file');
+        if (offered) request.log.error({ name }, 'a complete document has no file');
         reply.callNotFound();
         return reply;
       }

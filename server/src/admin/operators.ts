@@ -1,0 +1,121 @@
+import { writeAudit } from '../db/audit-log.js';
+import { deleteOperator, insertOperator, listOperators } from '../db/operators.js';
+import { hashPassword, passwordProblem } from '../operators/passwords.js';
+import {
+  COMMAND_LINE,
+  CommandError,
+  EXIT_USAGE,
+  type AdminCommand,
+  type CommandContext,
+} from './command.js';
+import { textTable } from './text-table.js';
+
+export const PASSWORD_VARIABLE = 'PLOTARA_OPERATOR_PASSWORD';
+const OPERATOR_NAME = /^[\p{L}\p{N}][\p{L}\p{N}._@-]{0,99}$/u;
+
+function nameArgument(command: string, args: string[]): string {
+  if (args.length !== 1)
+    throw new CommandError(`${command} takes one argument: the name.`, EXIT_USAGE);
+  const name = args[0]!.normalize('NFC');
+  if (!OPERATOR_NAME.test(name)) {
+    throw new CommandError(
+      `"${name}" cannot be a name: use letters, digits and . _ @ -, starting with a letter or digit, at most 100.`,
+      EXIT_USAGE,
+    );
+  }
+  return name;
+}
+
+async function newPassword({ env, askSecret }: CommandContext): Promise<string> {
+  const given = env[PASSWORD_VARIABLE];
+  if (given !== undefined && given !== '') {
+    const problem = passwordProblem(given);
+    if (problem) throw new CommandError(`${PASSWORD_VARIABLE}: ${problem}`);
+    return given;
+  }
+  const password = await askSecret('Password: ');
+  const problem = passwordProblem(password);
+  if (problem) throw new CommandError(problem);
+  if ((await askSecret('Password again: ')) !== password) {
+    throw new CommandError('The two passwords differ; nothing was changed.');
+  }
+  return password;
+}
+
+export const addOperatorCommand: AdminCommand = {
+  name: 'add-operator',
+  args: 'NAME',
+  summary: 'add an operator who can sign in to the console at /admin',
+  help: [
+    `The password comes from ${PASSWORD_VARIABLE} when it is set; otherwise it is asked for`,
+    'twice on the terminal, without echo. It must be at least 12 characters long. It is kept',
+    'only as an argon2id hash.',
+  ].join('\n'),
+
+  async run(args, context) {
+    const name = nameArgument('add-operator', args);
+    const password = await newPassword(context);
+    const passwordHash = await hashPassword(password);
+    const added = await context.withDatabase((db) =>
+      db.transaction().execute(async (trx) => {
+        const now = new Date();
+        if (!(await insertOperator(trx, name, passwordHash, now))) return false;
+        await writeAudit(
+          trx,
+          { operator: COMMAND_LINE, action: 'add', target: 'operator', targetId: name },
+          now,
+        );
+        return true;
+      }),
+    );
+    if (!added) throw new CommandError(`There is an operator named ${name} already.`);
+    context.stdout.write(`Added operator ${name}; they can sign in at /admin.\n`);
+  },
+};
+
+export const removeOperatorCommand: AdminCommand = {
+  name: 'remove-operator',
+  args: 'NAME',
+  summary: 'remove an operator, ending their sessions at once',
+  help: 'Their sessions end with them; what they did stays in the audit log under their name.',
+
+  async run(args, { withDatabase, stdout }) {
+    const name = nameArgument('remove-operator', args);
+    const removed = await withDatabase((db) =>
+      db.transaction().execute(async (trx) => {
+        if (!(await deleteOperator(trx, name))) return false;
+        await writeAudit(
+          trx,
+          { operator: COMMAND_LINE, action: 'remove', target: 'operator', targetId: name },
+          new Date(),
+        );
+        return true;
+      }),
+    );
+    if (!removed)
+      throw new CommandError(`There is no operator named ${name}; list-operators shows them.`);
+    stdout.write(`Removed operator ${name}.\n`);
+  },
+};
+
+export const listOperatorsCommand: AdminCommand = {
+  name: 'list-operators',
+  args: '',
+  summary: 'list the operators and how many sessions each has open',
+  help: 'Shows each operator by name, when they were added (UTC) and their open sessions.',
+
+  async run(args, { withDatabase, stdout }) {
+    if (args.length !== 0) throw new CommandError('list-operators takes no arguments.', EXIT_USAGE);
+    const operators = await withDatabase((db) => listOperators(db));
+    if (operators.length === 0) {
+      stdout.write('No operators yet; add one with add-operator NAME.\n');
+      return;
+    }
+    const rows = operators.map((op) => [
+      op.name,
+      op.createdAt.slice(0, 16).replace('T', ' '),
+      String(op.sessions),
+    ]);
+    stdout.write(`${textTable(['NAME', 'ADDED (UTC)', 'SESSIONS'], rows).join('\n')}\n`);
+  },
+};

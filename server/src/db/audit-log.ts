@@ -1,0 +1,82 @@
+import type { Kysely } from 'kysely';
+import type { DatabaseSchema } from './schema.js';
+import { contains, pageOf, type PageWindow } from './listing-query.js';
+
+type Conn = Kysely<DatabaseSchema>;
+
+export interface AuditEntry {
+  operator: string;
+  action: string;
+  target: string;
+  targetId?: string | number | undefined;
+  /** The record's values before and after, as far as the action changed them. */
+  before?: unknown;
+  after?: unknown;
+}
+
+export interface AuditListing {
+  id: number;
+  at: string;
+  operator: string;
+  action: string;
+  target: string;
+  targetId: string | null;
+  before: unknown;
+  after: unknown;
+}
+
+const asJson = (value: unknown) => (value === undefined ? null : JSON.stringify(value));
+const fromJson = (text: string | null): unknown => (text === null ? null : JSON.parse(text));
+
+/** Writes one entry; run it in the transaction of the change it records. */
+export async function writeAudit(db: Conn, entry: AuditEntry, now: Date): Promise<void> {
+  await db
+    .insertInto('audit_log')
+    .values({
+      at: now.toISOString(),
+      operator: entry.operator,
+      action: entry.action,
+      target: entry.target,
+      target_id: entry.targetId === undefined ? null : String(entry.targetId),
+      before: asJson(entry.before),
+      after: asJson(entry.after),
+    })
+    .execute();
+}
+
+function matching(db: Conn, q: string) {
+  let query = db.selectFrom('audit_log');
+  if (q !== '') {
+    query = query.where((eb) =>
+      eb.or([
+        contains('operator', q),
+        contains('action', q),
+        contains('target', q),
+        eb('target_id', '=', q),
+      ]),
+    );
+  }
+  return query;
+}
+
+/** Entries matching `q` (operator, action, kind of record, or the record's id), newest first. */
+export async function listAudit(
+  db: Conn,
+  q: string,
+  page: PageWindow,
+): Promise<{ items: AuditListing[]; total: number }> {
+  const { items, total } = await pageOf(matching(db, q).selectAll().orderBy('id', 'desc'), page);
+  return {
+    items: items.map((row) => ({
+      id: row.id,
+      at: row.at,
+      operator: row.operator,
+      action: row.action,
+      target: row.target,
+      targetId: row.target_id,
+      before: fromJson(row.before),
+      after: fromJson(row.after),
+    })),
+    total,
+  };
+}

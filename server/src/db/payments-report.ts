@@ -1,0 +1,86 @@
+import type { Kysely } from 'kysely';
+import type { DatabaseSchema, OrderKind, OrderStatus } from './schema.js';
+import { pageOf, type PageWindow } from './listing-query.js';
+
+type Conn = Kysely<DatabaseSchema>;
+
+/** An order with the payment a gateway confirmed for it, if one did. */
+export interface PaymentLine {
+  order_id: number;
+  kind: OrderKind;
+  consultant_id: number;
+  consultant: string;
+  amount: number;
+  currency: string;
+  status: OrderStatus;
+  created_at: string;
+  gateway: string;
+  gateway_ref: string | null;
+  receipt_no: string | null;
+  gateway_payment_id: string | null;
+  method: string | null;
+  paid_at: string | null;
+  /** Whether the payment activated or extended a membership; null without a payment. */
+  applied: boolean | null;
+  refunded_at: string | null;
+}
+
+export interface PaymentPeriod {
+  /** First and last day of the orders' creation, YYYY-MM-DD (UTC), both included. */
+  from?: string | undefined;
+  to?: string | undefined;
+}
+
+function nextDay(date: string): string {
+  const day = new Date(`${date}T00:00:00Z`);
+  day.setUTCDate(day.getUTCDate() + 1);
+  return day.toISOString().slice(0, 10);
+}
+
+function inPeriod(db: Conn, { from, to }: PaymentPeriod) {
+  let query = db
+    .selectFrom('orders as o')
+    .innerJoin('consultants as c', 'c.id', 'o.consultant_id')
+    .leftJoin('payments as p', 'p.order_id', 'o.id');
+  if (from !== undefined) query = query.where('o.created_at', '>=', from);
+  if (to !== undefined) query = query.where('o.created_at', '<', nextDay(to));
+  return query;
+}
+
+/** Orders created in the period with their payments, newest first; all of them without a page. */
+export async function listPaymentLines(
+  db: Conn,
+  period: PaymentPeriod,
+  page?: PageWindow,
+): Promise<{ items: PaymentLine[]; total: number }> {
+  const query = inPeriod(db, period)
+    .select([
+      'o.id as order_id',
+      'o.kind',
+      'o.consultant_id',
+      'c.name as consultant',
+      'o.amount',
+      'o.currency',
+      'o.status',
+      'o.created_at',
+      'o.gateway',
+      'o.gateway_ref',
+      'p.receipt_no',
+      'p.gateway_payment_id',
+      'p.method',
+      'p.paid_at',
+      'p.applied',
+      'p.refunded_at',
+    ])
+    .orderBy('o.id', 'desc')
+    .orderBy('p.id');
+  // Without a page, every line: an export of a period's orders is one file.
+  const { items, total } = await pageOf(query, page);
+  return {
+    items: items.map((row) => ({
+      ...row,
+      applied: row.applied === null ? null : row.applied === 1,
+    })),
+    total,
+  };
+}

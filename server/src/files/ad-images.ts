@@ -1,0 +1,65 @@
+import { randomBytes } from 'node:crypto';
+import { unlink } from 'node:fs/promises';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { sniffImageType } from './sniff.js';
+import { isStoredFileName, writeStoredFile } from './stored-files.js';
+
+/** The largest advertisement file an operator may upload. */
+export const AD_MAX_BYTES = 10 * 1024 * 1024;
+// Wider than any phone shows a banner, narrow enough to keep the carousel light.
+const MAX_WIDTH = 1600;
+// A small file can still claim enormous dimensions; sharp refuses to decode past this.
+const MAX_INPUT_PIXELS = 40_000_000;
+
+const ACCEPTED = new Set(['image/jpeg', 'image/png', 'image/webp']);
+
+export class UnacceptedImage extends Error {
+  override name = 'UnacceptedImage';
+}
+
+export interface AdImage {
+  bytes: Buffer;
+  /** The stored file's extension: png keeps transparency, everything else becomes a JPEG. */
+  extension: 'jpg' | 'png';
+}
+
+/**
+ * Decodes a JPEG, PNG or WebP picture (by its bytes, whatever its name says) and encodes it
+ * afresh, so that what is stored and served is a plain picture the server made itself: no
+ * metadata, no trailing data, no other format hiding behind an image's first bytes.
+ */
+export async function reencodeAdImage(bytes: Buffer): Promise<AdImage> {
+  const type = sniffImageType(bytes);
+  if (type === undefined || !ACCEPTED.has(type)) {
+    throw new UnacceptedImage('The file is not a JPEG, PNG or WebP picture.');
+  }
+  const image = sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
+    .rotate()
+    .resize({ width: MAX_WIDTH, withoutEnlargement: true });
+  try {
+    if (type === 'image/png') {
+      return { bytes: await image.png({ compressionLevel: 9 }).toBuffer(), extension: 'png' };
+    }
+    const jpeg = await image.flatten({ background: '#ffffff' }).jpeg({ quality: 82 }).toBuffer();
+    return { bytes: jpeg, extension: 'jpg' };
+  } catch (error) {
+    throw new UnacceptedImage(`The picture could not be read: ${(error as Error).message}`);
+  }
+}
+
+/** Stores the picture under a new name in ads/; returns its path relative to the API base. */
+export async function storeAdImage(dataDir: string, image: AdImage): Promise<string> {
+  const name = `ad-${randomBytes(8).toString('hex')}.${image.extension}`;
+  await writeStoredFile(dataDir, 'ads', name, image.bytes);
+  return `ads/${name}`;
+}
+
+/** Deletes a stored advertisement picture; a path outside ads/ or a missing file is left be. */
+export async function removeAdImage(dataDir: string, img: string): Promise<void> {
+  const name = img.startsWith('ads/') ? img.slice('ads/'.length) : '';
+  if (!isStoredFileName('ads', name)) return;
+  await unlink(join(dataDir, 'ads', name)).catch((error: NodeJS.ErrnoException) => {
+    if (error.code !== 'ENOENT') throw error;
+  });
+}

@@ -1,0 +1,46 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { httpError } from '../../../http/http-error.js';
+import { mayChangeFrom } from '../../../operators/same-origin.js';
+import cookie from '../../../plugins/external/cookie.js';
+import type { Settings } from '../../../settings.js';
+import ads from './ads.js';
+import audit from './audit.js';
+import consultants from './consultants.js';
+import documents from './documents.js';
+import payments from './payments.js';
+import places from './places.js';
+import { requireOperator } from './operator-session.js';
+import signIn from './session.js';
+import currentSession from './current-session.js';
+
+export interface AdminOptions {
+  settings: Settings;
+}
+
+/** The operator API behind the console: signing in, then every operator action. */
+const admin: FastifyPluginAsync<AdminOptions> = async (app, { settings }) => {
+  await app.register(cookie);
+  app.decorateRequest('operator', null);
+  // Before anything else, sign-in included: a page on another site could otherwise act with a
+  // signed-in operator's cookie, or sign the browser in under its own account.
+  app.addHook('onRequest', async (request) => {
+    if (!mayChangeFrom(request, settings.PUBLIC_URL)) {
+      throw httpError(403, 'Operator changes are accepted from the console page only.');
+    }
+  });
+
+  const publicUrl = settings.PUBLIC_URL;
+  await app.register(signIn, { perMinute: settings.RATE_LIMIT_OPERATOR_SIGN_IN, publicUrl });
+  await app.register(async (signedIn) => {
+    signedIn.addHook('onRequest', requireOperator);
+    await signedIn.register(currentSession, { publicUrl });
+    await signedIn.register(consultants);
+    await signedIn.register(payments);
+    await signedIn.register(ads, { dataDir: settings.DATA_DIR });
+    await signedIn.register(documents, { dataDir: settings.DATA_DIR });
+    await signedIn.register(places);
+    await signedIn.register(audit);
+  });
+};
+
+export default admin;

@@ -1,0 +1,64 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { httpError } from '../../../http/http-error.js';
+import { operatorOfSession, type Operator } from '../../../operators/sessions.js';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in operator, on the routes that need one. */
+    operator: Operator | null;
+  }
+}
+
+export const SESSION_COOKIE = 'plotara_operator';
+const COOKIE_PATH = '/api/admin';
+
+/**
+ * The session cookie's attributes. `Secure` whenever the console is reached over https: as the
+ * request (or, with TRUST_PROXY, the proxy) says, or as PUBLIC_URL says people reach it.
+ */
+function cookieOptions(request: FastifyRequest, publicUrl: string) {
+  return {
+    path: COOKIE_PATH,
+    httpOnly: true,
+    sameSite: 'strict' as const,
+    secure: request.protocol === 'https' || publicUrl.startsWith('https://'),
+  };
+}
+
+/** The session cookie: the browser ends it, the server's session row decides it. */
+export function setSessionCookie(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  token: string,
+  publicUrl: string,
+) {
+  reply.setCookie(SESSION_COOKIE, token, cookieOptions(request, publicUrl));
+}
+
+export function clearSessionCookie(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  publicUrl: string,
+) {
+  reply.clearCookie(SESSION_COOKIE, cookieOptions(request, publicUrl));
+}
+
+export function sessionToken(request: FastifyRequest): string | undefined {
+  const token = request.cookies[SESSION_COOKIE];
+  return token === undefined || token === '' ? undefined : token;
+}
+
+/** The operator signed in on this request; a 401 error when nobody is. */
+export async function requireOperator(request: FastifyRequest): Promise<void> {
+  const token = sessionToken(request);
+  const operator =
+    token && (await operatorOfSession(request.server.db, token, request.server.clock()));
+  if (!operator) throw httpError(401, 'Sign in first: there is no session, or it has ended.');
+  request.operator = operator;
+}
+
+/** The operator of a route that runs after requireOperator. */
+export function operatorOf(request: FastifyRequest): Operator {
+  if (!request.operator) throw new Error('the route runs without requireOperator');
+  return request.operator;
+}

@@ -1,0 +1,212 @@
+import { copyFile, stat, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { runAdmin } from '../src/admin/run-admin.js';
+import { insertConsultants } from '../src/db/consultants.js';
+import type { MandalamPlace } from '../src/db/places.js';
+import { buildForDocuments, fileDocument } from './document-helpers.js';
+import { addPlaces, consultant } from './fixtures.js';
+import { LOAD_ALL, adminEnv, build, jsonOf, onPostgres, post, tempDir } from './helper.js';
+import { FROM_CONSOLE, PASSWORD, sessionCookieOf, signInRequest } from './operator-helpers.js';
+
+interface Run {
+  env?: NodeJS.ProcessEnv;
+  /** What the terminal answers, prompt by prompt; no terminal when not given. */
+  typed?: string[];
+}
+
+async function admin(argv: string[], dataDir: string, { env = {}, typed }: Run = {}) {
+  let stdout = '';
+  let stderr = '';
+  const prompts: string[] = [];
+  const code = await runAdmin(argv, {
+    env: { ...(await adminEnv(dataDir)), ...env },
+    cwd: dataDir,
+    stdout: { write: (text: string) => (stdout += text) },
+    stderr: { write: (text: string) => (stderr += text) },
+    ...(typed && {
+      askSecret: async (prompt: string) => {
+        prompts.push(prompt);
+        return typed.shift() ?? '';
+      },
+    }),
+  });
+  return { code, stdout, stderr, prompts };
+}
+
+const withPassword = { env: { PLOTARA_OPERATOR_PASSWORD: PASSWORD } };
+
+describe('add-operator', () => {
+  it('adds an operator, from the environment, who can then sign in to the running server', async () => {
+    const dataDir = await tempDir();
+    const app = await build({ SEED_DEMO: false, DATA_DIR: dataDir });
+    const run = await admin(['add-operator', 'asha'], dataDir, withPassword);
+    expect(run).toMatchObject({ code: 0, stderr: '', prompts: [] });
+    expect((await signInRequest(app, 'asha', PASSWORD)).statusCode).toBe(200);
+    const stored = await app.db
+      .selectFrom('operators')
+      .select('password_hash')
+      .executeTakeFirstOrThrow();
+    expect(stored.password_hash).toMatch(/^\$argon2id\$/);
+    expect(stored.password_hash).not.toContain(PASSWORD);
+  });
+
+  it('asks twice on the terminal when the environment has no password', async () => {
+    const dataDir = await tempDir();
+    const run = await admin(['add-operator', 'ravi'], dataDir, { typed: [PASSWORD, PASSWORD] });
+    expect(run.code).toBe(0);
+    expect(run.prompts).toEqual(['Password: ', 'Password again: ']);
+    expect(run.stdout).not.toContain(PASSWORD);
+  });
+
+  it.each([
+    [
+      'a short password',
+      ['add-operator', 'asha'],
+      { env: { PLOTARA_OPERATOR_PASSWORD: 'short' } },
+      /at least 12/,
+    ],
+    [
+      'two passwords that differ',
+      ['add-operator', 'asha'],
+      { typed: [PASSWORD, `${PASSWORD}x`] },
+      /differ/,
+    ],
+    ['no terminal and no password', ['add-operator', 'asha'], {}, /PLOTARA_OPERATOR_PASSWORD/],
+    ['a name with a space', ['add-operator', 'a b'], withPassword, /cannot be a name/],
+    ['no name', ['add-operator'], withPassword, /one argument/],
+  ])('refuses %s and adds no one', async (_case, argv, run, message) => {
+    const dataDir = await tempDir();
+    const result = await admin(argv, dataDir, run);
+    expect(result.code).not.toBe(0);
+    expect(result.stderr).toMatch(message);
+    expect((await admin(['list-operators'], dataDir)).stdout).toMatch(/No operators yet/);
+  });
+
+  it('refuses a name that is taken', async () => {
+    const dataDir = await tempDir();
+    await admin(['add-operator', 'asha'], dataDir, withPassword);
+    const again = await admin(['add-operator', 'asha'], dataDir, withPassword);
+    expect(again).toMatchObject({ code: 1, stderr: 'There is an operator named asha already.\n' });
+  });
+});
+
+describe('remove-operator and list-operators', () => {
+  it('list operators with their sessions; removing one ends their sessions at once', async () => {
+    const dataDir = await tempDir();
+    const app = await build({ SEED_DEMO: false, DATA_DIR: dataDir });
+    await admin(['add-operator', 'asha'], dataDir, withPassword);
+    await admin(['add-operator', 'ravi'], dataDir, withPassword);
+    const cookie = sessionCookieOf(await signInRequest(app, 'asha', PASSWORD));
+
+    const listed = (await admin(['list-operators'], dataDir)).stdout.trimEnd().split('\n');
+    expect(listed[0]!.split(/ {2,}/)).toEqual(['NAME', 'ADDED (UTC)', 'SESSIONS']);
+    expect(listed.slice(1).map((line) => [line.split(/ +/)[0], line.split(/ +/).at(-1)])).toEqual([
+      ['asha', '1'],
+      ['ravi', '0'],
+    ]);
+
+    expect((await admin(['remove-operator', 'asha'], dataDir)).code).toBe(0);
+    const after = await app.inject({ url: '/api/admin/session', headers: { cookie } });
+    expect(after.statusCode).toBe(401);
+    expect((await admin(['remove-operator', 'asha'], dataDir)).code).toBe(1);
+
+    // The command line's actions are in the log too.
+    const ravi = sessionCookieOf(await signInRequest(app, 'ravi', PASSWORD));
+    const audit = await app.inject({
+      url: '/api/admin/audit',
+      headers: { cookie: ravi, ...FROM_CONSOLE },
+    });
+    expect(
+      audit
+        .json()
+        .items.slice(1)
+        .map((e: { action: string; targetId: string }) => [e.action, e.targetId]),
+    ).toEqual([
+      ['remove', 'asha'],
+      ['sign-in', null],
+      ['add', 'ravi'],
+      ['add', 'asha'],
+    ]);
+  });
+});
+
+describe.skipIf(onPostgres)('backup', () => {
+  it('copies the database while the server runs, and the copy restores as a data folder', async () => {
+    const dataDir = await tempDir();
+    const app = await build({ SEED_DEMO: false, DATA_DIR: dataDir });
+    const [kazipet] = (await addPlaces(app.db)) as [MandalamPlace];
+    await insertConsultants(app.db, [consultant(kazipet, { name: 'Ravi Kumar' })]);
+    await admin(['add-operator', 'asha'], dataDir, withPassword);
+
+    const run = await admin(['backup', 'copy.db'], dataDir);
+    expect(run.code).toBe(0);
+    expect(run.stdout).toMatch(/profiles\/, ads\/ and upload\//);
+    // The server went on after the copy; the copy has what was there when it was made.
+    await insertConsultants(app.db, [consultant(kazipet, { name: 'Later', mob1: '9000000009' })]);
+
+    const restored = await tempDir();
+    await copyFile(join(dataDir, 'copy.db'), join(restored, 'plotara.db'));
+    const second = await build({ SEED_DEMO: true, DATA_DIR: restored });
+    const listed = jsonOf(await post(second, 'rcProfile', LOAD_ALL)) as { name: string }[];
+    expect(listed.map((m) => m.name)).toEqual(['Ravi Kumar']);
+    expect((await signInRequest(second, 'asha', PASSWORD)).statusCode).toBe(200);
+  });
+
+  it('never overwrites a file', async () => {
+    const dataDir = await tempDir();
+    await admin(['backup', 'copy.db'], dataDir);
+    const { size } = await stat(join(dataDir, 'copy.db'));
+    const again = await admin(['backup', 'copy.db'], dataDir);
+    expect(again.code).toBe(1);
+    expect(again.stderr).toMatch(/exists already/);
+    expect((await stat(join(dataDir, 'copy.db'))).size).toBe(size);
+  });
+});
+
+describe.runIf(onPostgres)('backup on PostgreSQL', () => {
+  it("points to PostgreSQL's own tools and writes nothing", async () => {
+    const dataDir = await tempDir();
+    await build({ DATA_DIR: dataDir });
+    const target = join(dataDir, 'copy.db');
+
+    const run = await admin(['backup', target], dataDir);
+
+    expect(run).toMatchObject({ code: 1, stderr: expect.stringMatching(/pg_dump/) });
+    expect(await stat(target).catch(() => undefined)).toBeUndefined();
+  });
+});
+
+describe('the audit log of the other commands', () => {
+  it('records an import and a document removal under the command line', async () => {
+    const { app, dataDir, kazipet } = await buildForDocuments();
+    await fileDocument(app, kazipet, { pdf: '4001.pdf' });
+    await writeFile(
+      join(dataDir, 'places.csv'),
+      'state,district,mandalam\nTelangana,Warangal,Hasanparthy\n',
+    );
+    expect((await admin(['import-places', 'places.csv'], dataDir)).code).toBe(0);
+    expect((await admin(['remove-document', '4001.pdf'], dataDir)).code).toBe(0);
+    const entries = await app.db
+      .selectFrom('audit_log')
+      .select(['operator', 'action', 'target', 'before', 'after'])
+      .orderBy('id')
+      .execute();
+    expect(entries).toEqual([
+      {
+        operator: '(command line)',
+        action: 'import',
+        target: 'places',
+        before: null,
+        after: JSON.stringify({ rows: 1, states: 0, districts: 0, mandalams: 1, present: 0 }),
+      },
+      {
+        operator: '(command line)',
+        action: 'remove',
+        target: 'document',
+        before: JSON.stringify({ pdf_name: '4001.pdf', status: 'complete' }),
+        after: null,
+      },
+    ]);
+  });
+});

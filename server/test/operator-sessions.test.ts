@@ -1,0 +1,212 @@
+import { describe, expect, it } from 'vitest';
+import { deleteOperator } from '../src/db/operators.js';
+import { build, jsonOf } from './helper.js';
+import {
+  FROM_CONSOLE,
+  PASSWORD,
+  addOperator,
+  sessionCookieOf,
+  signInRequest,
+  signedIn,
+} from './operator-helpers.js';
+
+describe('operator sign-in', () => {
+  it('sets a strict, HTTP-only session cookie that the operator routes accept', async () => {
+    const app = await build();
+    await addOperator(app);
+    const response = await signInRequest(app, 'asha', PASSWORD);
+    expect(response.statusCode).toBe(200);
+    expect(jsonOf(response)).toEqual({ name: 'asha' });
+    const cookie = response.cookies.find((c) => c.name === 'plotara_operator')!;
+    expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/api/admin' });
+    expect(cookie.secure).toBeFalsy();
+    expect(cookie.value).toMatch(/^[A-Za-z0-9_-]{43}$/);
+
+    const who = await app.inject({
+      url: '/api/admin/session',
+      headers: { cookie: sessionCookieOf(response) },
+    });
+    expect(jsonOf(who)).toEqual({ name: 'asha' });
+  });
+
+  it.each([
+    [
+      'a trusted proxy says https',
+      { TRUST_PROXY: ['127.0.0.1'] },
+      { 'x-forwarded-proto': 'https' },
+    ],
+    ['the public address is https', { PUBLIC_URL: 'https://plotara.example' }, {}],
+  ])('marks the cookie Secure when %s', async (_case, settings, headers) => {
+    const app = await build(settings);
+    await addOperator(app);
+    const response = await app.inject({
+      method: 'POST',
+      url: '/api/admin/session',
+      headers: { ...FROM_CONSOLE, ...headers },
+      payload: { name: 'asha', password: PASSWORD },
+    });
+    expect(response.cookies[0]).toMatchObject({ secure: true });
+    const signOut = await app.inject({
+      method: 'DELETE',
+      url: '/api/admin/session',
+      headers: { ...FROM_CONSOLE, ...headers, cookie: sessionCookieOf(response) },
+    });
+    expect(signOut.cookies[0]).toMatchObject({ value: '', secure: true });
+  });
+
+  it('gives a wrong name and a wrong password the same answer and no cookie', async () => {
+    const app = await build();
+    await addOperator(app);
+    const wrongName = await signInRequest(app, 'ashaa', PASSWORD);
+    const wrongPassword = await signInRequest(app, 'asha', `${PASSWORD}!`);
+    for (const response of [wrongName, wrongPassword]) {
+      expect(response.statusCode).toBe(401);
+      expect(response.headers['set-cookie']).toBeUndefined();
+    }
+    expect(wrongName.body).toBe(wrongPassword.body);
+  });
+
+  it('takes about as long for a wrong name as for a wrong password', async () => {
+    const app = await build();
+    await addOperator(app);
+    const fastest = async (name: string) => {
+      let best = Infinity;
+      for (let i = 0; i < 3; i++) {
+        const started = performance.now();
+        await signInRequest(app, name, 'not the password');
+        best = Math.min(best, performance.now() - started);
+      }
+      return best;
+    };
+    await fastest('warm-up');
+    const wrongPassword = await fastest('asha');
+    const wrongName = await fastest('nobody');
+    // Without a hash to check, a wrong name would answer in a small fraction of the time.
+    expect(wrongName).toBeGreaterThan(wrongPassword * 0.4);
+  });
+
+  it('limits attempts per address and per name', async () => {
+    const app = await build({ RATE_LIMIT_OPERATOR_SIGN_IN: 3 });
+    await addOperator(app);
+    const attempt = (name: string, ip: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/api/admin/session',
+        headers: FROM_CONSOLE,
+        remoteAddress: ip,
+        payload: { name, password: 'wrong password here' },
+      });
+    for (let i = 0; i < 3; i++)
+      expect((await attempt(`name${i}`, '10.0.0.1')).statusCode).toBe(401);
+    // The address has used its attempts, whatever name it tries next.
+    expect((await attempt('asha', '10.0.0.1')).statusCode).toBe(429);
+
+    for (let i = 0; i < 3; i++) expect((await attempt('asha', `10.0.1.${i}`)).statusCode).toBe(401);
+    // The name has used its attempts, from whatever address.
+    const blocked = await attempt('ASHA', '10.0.2.1');
+    expect(blocked.statusCode).toBe(429);
+    expect(blocked.headers['retry-after']).toBeDefined();
+  });
+});
+
+describe('operator sessions', () => {
+  it('end with sign-out, and the cookie no longer works', async () => {
+    const app = await build();
+    const { as } = await signedIn(app);
+    expect((await as({ method: 'DELETE', url: '/session' })).statusCode).toBe(204);
+    const after = await as({ url: '/consultants' });
+    expect(after.statusCode).toBe(401);
+  });
+
+  it('end when the operator is removed', async () => {
+    const app = await build();
+    const { as } = await signedIn(app);
+    await deleteOperator(app.db, 'asha');
+    expect((await as({ url: '/consultants' })).statusCode).toBe(401);
+  });
+
+  it('end after twelve hours without a request, and not before', async () => {
+    let now = new Date('2026-03-01T08:00:00Z');
+    const app = await build({}, { now: () => now });
+    const { as } = await signedIn(app);
+    now = new Date('2026-03-01T19:59:00Z');
+    expect((await as({ url: '/consultants' })).statusCode).toBe(200);
+    // Idle time counts from the last request, not from sign-in.
+    now = new Date('2026-03-02T07:58:00Z');
+    expect((await as({ url: '/consultants' })).statusCode).toBe(200);
+    now = new Date('2026-03-02T20:00:00Z');
+    expect((await as({ url: '/consultants' })).statusCode).toBe(401);
+  });
+
+  it.each([
+    ['no cookie', undefined],
+    ['a made-up cookie', 'plotara_operator=AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA'],
+  ])('refuse every operator route with %s', async (_case, cookie) => {
+    const app = await build();
+    const routes = [
+      ['GET', '/session'],
+      ['DELETE', '/session'],
+      ['GET', '/consultants'],
+      ['PATCH', '/consultants/1'],
+      ['GET', '/payments'],
+      ['GET', '/ads'],
+      ['POST', '/ads'],
+      ['PATCH', '/ads/1'],
+      ['DELETE', '/ads/1'],
+      ['GET', '/documents'],
+      ['PATCH', '/documents/1'],
+      ['DELETE', '/documents/1'],
+      ['GET', '/places'],
+      ['POST', '/places'],
+      ['PATCH', '/places/1'],
+      ['GET', '/audit'],
+    ] as const;
+    for (const [method, url] of routes) {
+      const response = await app.inject({
+        method,
+        url: `/api/admin${url}`,
+        headers: { ...FROM_CONSOLE, ...(cookie && { cookie }) },
+        ...(method === 'PATCH' && { payload: { hidden: true } }),
+      });
+      expect([method, url, response.statusCode]).toEqual([method, url, 401]);
+    }
+  });
+});
+
+describe('requests from another site', () => {
+  it.each([
+    ['another site by Sec-Fetch-Site', { 'sec-fetch-site': 'cross-site' }],
+    ['a sibling site by Sec-Fetch-Site', { 'sec-fetch-site': 'same-site' }],
+    ['another origin by Origin', { origin: 'https://evil.example' }],
+  ])('are refused with 403 from %s, even with the cookie', async (_case, headers) => {
+    const app = await build();
+    const { cookie, as } = await signedIn(app);
+    const change = await app.inject({
+      method: 'PATCH',
+      url: '/api/admin/consultants/1',
+      headers: { cookie, ...headers },
+      payload: { active: false },
+    });
+    expect(change.statusCode).toBe(403);
+    const signIn = await app.inject({
+      method: 'POST',
+      url: '/api/admin/session',
+      headers,
+      payload: { name: 'asha', password: PASSWORD },
+    });
+    expect(signIn.statusCode).toBe(403);
+    expect((await as({ url: '/audit' })).json().items).toHaveLength(1);
+  });
+
+  it('are accepted from the same origin by Origin alone', async () => {
+    const app = await build();
+    await addOperator(app);
+    const response = await app.inject({
+      method: 'POST',
+      url: '/api/admin/session',
+      headers: { origin: 'http://localhost' },
+      payload: { name: 'asha', password: PASSWORD },
+    });
+    expect(response.statusCode).toBe(200);
+  });
+});

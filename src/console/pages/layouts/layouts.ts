@@ -1,0 +1,57 @@
+import { ChangeDetectionStrategy, Component, inject, type OnInit } from '@angular/core';
+import { AdminApi } from '../../services/admin-api';
+import { Confirmer } from '../../services/confirmer';
+import type { LayoutDocument } from '../../services/records';
+import { formatTime } from '../../shared/format';
+import { Listing } from '../../shared/listing';
+import { NoticeLines } from '../../shared/notice-lines';
+import { Notices } from '../../shared/notices';
+import { Pager } from '../../shared/pager';
+
+@Component({
+  selector: 'console-layouts',
+  imports: [Pager, NoticeLines],
+  templateUrl: './layouts.html',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class LayoutsPage implements OnInit {
+  protected readonly api = inject(AdminApi);
+  private readonly confirmer = inject(Confirmer);
+  protected readonly listing = new Listing<LayoutDocument, { q: string }>(
+    (filter, page) => this.api.documents(filter, page),
+    { q: '' },
+  );
+  protected readonly notices = new Notices();
+  protected readonly time = formatTime;
+
+  ngOnInit(): void {
+    void this.listing.load();
+  }
+
+  protected search(event: Event, q: string): void {
+    event.preventDefault();
+    void this.listing.search({ q: q.trim() });
+  }
+
+  protected async setHidden(document: LayoutDocument, hidden: boolean): Promise<void> {
+    const done = hidden
+      ? `${document.pdf_name} is hidden from the app.`
+      : `${document.pdf_name} is offered again.`;
+    if (await this.notices.run(() => this.api.setDocumentHidden(document.id, hidden), done)) {
+      await this.listing.load();
+    }
+  }
+
+  protected async remove(document: LayoutDocument): Promise<void> {
+    const question = `Remove ${document.pdf_name} (${document.village}) and its file? This cannot be undone.`;
+    if (!this.confirmer.ask(question)) return;
+    if (
+      await this.notices.run(
+        () => this.api.removeDocument(document.id),
+        `Removed ${document.pdf_name}.`,
+      )
+    ) {
+      await this.listing.load();
+    }
+  }
+}
