@@ -111,6 +111,31 @@ export const SettingsSchema = Type.Object({
     description: 'a number of bytes from 1024 to 1073741824',
   }),
   RATE_LIMIT_DOCUMENT_UPLOAD: PerMinute(20),
+  NODE_ENV: Type.String({ default: 'development', description: 'production or another word' }),
+  // No default here: loadSettings() picks the sandbox only outside production.
+  PAYMENT_GATEWAY: Type.Union([Type.Literal('sandbox'), Type.Literal('razorpay')], {
+    description: 'sandbox or razorpay',
+  }),
+  RAZORPAY_KEY_ID: Type.String({ default: '', description: 'the API key id' }),
+  RAZORPAY_KEY_SECRET: Type.String({ default: '', description: 'the API key secret' }),
+  RAZORPAY_WEBHOOK_SECRET: Type.String({ default: '', description: "the webhook's secret" }),
+  RAZORPAY_API_BASE: Type.String({
+    pattern: '^https?://[^\\s/?#]+$',
+    default: 'https://api.razorpay.com',
+    description: 'an http(s) origin such as https://api.razorpay.com, without a path',
+  }),
+  RAZORPAY_TIMEOUT_MS: Type.Integer({
+    minimum: 100,
+    maximum: 60_000,
+    default: 10_000,
+    description: 'a number of milliseconds from 100 to 60000',
+  }),
+  PAYMENT_RECONCILE_MINUTES: Type.Integer({
+    minimum: 0,
+    maximum: 1440,
+    default: 0,
+    description: 'a number of minutes from 0 (never) to 1440',
+  }),
 });
 
 export type Settings = Static<typeof SettingsSchema>;
@@ -118,6 +143,35 @@ export type SettingName = keyof Settings;
 
 export class SettingsError extends Error {
   override name = 'SettingsError';
+}
+
+const RAZORPAY_CREDENTIALS = [
+  'RAZORPAY_KEY_ID',
+  'RAZORPAY_KEY_SECRET',
+  'RAZORPAY_WEBHOOK_SECRET',
+] as const;
+
+/**
+ * A production server must say which gateway takes its money: falling back to the sandbox there
+ * would hand out memberships for nothing.
+ */
+function chooseGateway(env: NodeJS.ProcessEnv, candidate: Record<string, unknown>): void {
+  if (candidate['PAYMENT_GATEWAY'] !== undefined) return;
+  if (env['NODE_ENV']?.trim() === 'production') {
+    throw new SettingsError(
+      'PAYMENT_GATEWAY must be set when NODE_ENV=production: razorpay to take payments, ' +
+        'or sandbox for a demonstration.',
+    );
+  }
+  candidate['PAYMENT_GATEWAY'] = 'sandbox';
+}
+
+function checkGatewayCredentials(settings: Settings): void {
+  if (settings.PAYMENT_GATEWAY !== 'razorpay') return;
+  const missing = RAZORPAY_CREDENTIALS.find((name) => settings[name] === '');
+  if (missing) {
+    throw new SettingsError(`${missing} must be set when PAYMENT_GATEWAY=razorpay.`);
+  }
 }
 
 const SETTING_NAMES = Object.keys(SettingsSchema.properties) as SettingName[];
@@ -153,6 +207,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       candidate[name] = fromText(SettingsSchema.properties[name], text.trim());
     }
   }
+  chooseGateway(env, candidate);
   const withDefaults = Value.Default(SettingsSchema, candidate);
   const [first] = Value.Errors(SettingsSchema, withDefaults);
   if (first) {
@@ -163,6 +218,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     );
   }
   const settings = withDefaults as Settings;
+  checkGatewayCredentials(settings);
   return {
     ...settings,
     DATA_DIR: resolve(settings.DATA_DIR),

@@ -36,6 +36,14 @@ describe('settings', () => {
       RATE_LIMIT_UPLOAD: 20,
       DOCUMENT_MAX_BYTES: 25 * 1024 * 1024,
       RATE_LIMIT_DOCUMENT_UPLOAD: 20,
+      NODE_ENV: 'development',
+      PAYMENT_GATEWAY: 'sandbox',
+      RAZORPAY_KEY_ID: '',
+      RAZORPAY_KEY_SECRET: '',
+      RAZORPAY_WEBHOOK_SECRET: '',
+      RAZORPAY_API_BASE: 'https://api.razorpay.com',
+      RAZORPAY_TIMEOUT_MS: 10000,
+      PAYMENT_RECONCILE_MINUTES: 0,
     });
   });
 
@@ -96,11 +104,46 @@ describe('settings', () => {
     ['RATE_LIMIT_SIGN', '0'],
     ['DOCUMENT_MAX_BYTES', '1023'],
     ['DOCUMENT_MAX_BYTES', '25MiB'],
+    ['PAYMENT_GATEWAY', 'stripe'],
+    ['RAZORPAY_API_BASE', 'api.razorpay.com'],
+    ['RAZORPAY_API_BASE', 'https://api.razorpay.com/v1'],
+    ['RAZORPAY_TIMEOUT_MS', '10s'],
+    ['PAYMENT_RECONCILE_MINUTES', '-5'],
   ])('refuses %s=%s, naming the variable and its value', (name, value) => {
     const attempt = () => loadSettings({ [name]: value });
     expect(attempt).toThrow(SettingsError);
     expect(attempt).toThrow(
       `Invalid environment variable ${name}=${JSON.stringify(value)}: expected`,
+    );
+  });
+
+  describe('payment gateway', () => {
+    const RAZORPAY = {
+      PAYMENT_GATEWAY: 'razorpay',
+      RAZORPAY_KEY_ID: 'rzp_live_abc',
+      RAZORPAY_KEY_SECRET: 'key-secret',
+      RAZORPAY_WEBHOOK_SECRET: 'hook-secret',
+    };
+
+    it('must be named in production, and may be the sandbox there', () => {
+      const attempt = () => loadSettings({ NODE_ENV: 'production' });
+      expect(attempt).toThrow(SettingsError);
+      expect(attempt).toThrow(/^PAYMENT_GATEWAY must be set when NODE_ENV=production/);
+      expect(loadSettings({ NODE_ENV: 'production', PAYMENT_GATEWAY: 'sandbox' })).toMatchObject({
+        PAYMENT_GATEWAY: 'sandbox',
+      });
+      expect(loadSettings({ NODE_ENV: 'production', ...RAZORPAY })).toMatchObject(RAZORPAY);
+    });
+
+    it.each(['RAZORPAY_KEY_ID', 'RAZORPAY_KEY_SECRET', 'RAZORPAY_WEBHOOK_SECRET'])(
+      'razorpay needs %s, and the message names it without showing any secret',
+      (name) => {
+        const attempt = () => loadSettings({ ...RAZORPAY, [name]: ' ' });
+        expect(attempt).toThrow(`${name} must be set when PAYMENT_GATEWAY=razorpay.`);
+        for (const secret of ['rzp_live_abc', 'key-secret', 'hook-secret']) {
+          expect(attempt).not.toThrow(secret);
+        }
+      },
     );
   });
 });

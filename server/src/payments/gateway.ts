@@ -23,7 +23,17 @@
  *    registration) activates nothing; such a payment is for the operator to refund.
  */
 import type { FastifyPluginAsync } from 'fastify';
-import type { OrderKind } from '../db/schema.js';
+import type { OrderKind, OrderRow } from '../db/schema.js';
+
+export type GatewayName = 'sandbox' | 'razorpay';
+
+/** Who pays, as the gateway may show them on its page and receipt. */
+export interface Customer {
+  name: string;
+  /** The member's first number. */
+  contact: string;
+  mail: string;
+}
 
 /** An order the server has stored and asks the member to pay. */
 export interface CheckoutOrder {
@@ -32,7 +42,26 @@ export interface CheckoutOrder {
   /** In the currency's smallest unit (paise for INR). */
   amount: number;
   currency: string;
-  memberName: string;
+  customer: Customer;
+}
+
+/** A payment page the gateway opened for an order. */
+export interface OpenedCheckout {
+  /** The absolute address of the page where the member pays. */
+  url: string;
+  /** The gateway's own id for the order (a payment link's id), null when it keeps none. */
+  ref: string | null;
+}
+
+/** A payment the gateway confirmed, as settlement records it on a receipt. */
+export interface ConfirmedPayment {
+  gateway: GatewayName;
+  /** The gateway's id of the payment: the same payment reported twice has the same id. */
+  paymentId: string;
+  /** In the currency's smallest unit, as the gateway reported it. */
+  amount: number;
+  currency: string;
+  method: string | null;
 }
 
 /** Where the member's browser is sent once a payment has ended. */
@@ -47,14 +76,22 @@ export interface GatewayRouteOptions {
 }
 
 export interface PaymentGateway {
+  name: GatewayName;
   /**
-   * Opens payment of a stored order and gives the absolute address of the page where the member
-   * pays. `publicBase` is this server's own origin, such as https://plotara.example.
+   * Opens payment of a stored order. `publicBase` is this server's own origin, such as
+   * https://plotara.example. Throws when the gateway cannot be reached or refuses.
    */
-  checkout(order: CheckoutOrder, publicBase: string): Promise<string>;
+  checkout(order: CheckoutOrder, publicBase: string): Promise<OpenedCheckout>;
   /**
    * The gateway's routes under /api/payment: its pages, its return and its webhook. They settle
    * orders through recordPayment and cancelPayment only.
    */
   routes: FastifyPluginAsync<GatewayRouteOptions>;
+  /**
+   * Asks the gateway whether an order it opened has been paid, for when both the return and the
+   * webhook were lost. Undefined when it has not been paid (or not for the stored amount).
+   */
+  findPayment?(order: OrderRow): Promise<ConfirmedPayment | undefined>;
+  /** Origins of the pages the member is sent to, for a Content-Security-Policy's frame-src. */
+  pageOrigins: readonly string[];
 }

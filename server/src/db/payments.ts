@@ -1,0 +1,77 @@
+import type { Kysely } from 'kysely';
+import type { DatabaseSchema, OrderKind, PaymentRow } from './schema.js';
+
+type Conn = Kysely<DatabaseSchema>;
+
+export interface NewPayment {
+  order_id: number;
+  gateway: string;
+  gateway_payment_id: string;
+  amount: number;
+  currency: string;
+  method: string | null;
+  paid_at: string;
+  applied: 0 | 1;
+}
+
+/** "PLT-2026-000042": the year paid and the payment's row number, which never repeats. */
+function receiptNumber(id: number, paidAt: string): string {
+  return `PLT-${paidAt.slice(0, 4)}-${String(id).padStart(6, '0')}`;
+}
+
+/** Stores a payment and gives it its receipt number. */
+export async function insertPayment(db: Conn, payment: NewPayment): Promise<PaymentRow> {
+  // The number comes from the row's id, known only once the row is in.
+  const placeholder = `pending:${payment.gateway}:${payment.gateway_payment_id}`;
+  const { id } = await db
+    .insertInto('payments')
+    .values({ ...payment, receipt_no: placeholder })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return db
+    .updateTable('payments')
+    .set({ receipt_no: receiptNumber(id, payment.paid_at) })
+    .where('id', '=', id)
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
+export function findGatewayPayment(
+  db: Conn,
+  gateway: string,
+  gatewayPaymentId: string,
+): Promise<PaymentRow | undefined> {
+  return db
+    .selectFrom('payments')
+    .selectAll()
+    .where('gateway', '=', gateway)
+    .where('gateway_payment_id', '=', gatewayPaymentId)
+    .executeTakeFirst();
+}
+
+/** A payment with what it was for and who made it. */
+export type PaymentListing = PaymentRow & {
+  kind: OrderKind;
+  member_name: string;
+  mob1: string;
+};
+
+function listing(db: Conn) {
+  return db
+    .selectFrom('payments as p')
+    .innerJoin('orders as o', 'o.id', 'p.order_id')
+    .innerJoin('consultants as c', 'c.id', 'o.consultant_id')
+    .selectAll('p')
+    .select(['o.kind', 'c.name as member_name', 'c.mob1'])
+    .orderBy('p.paid_at')
+    .orderBy('p.id');
+}
+
+export function listPayments(db: Conn): Promise<PaymentListing[]> {
+  return listing(db).execute();
+}
+
+/** Payments that activated nothing and have not been refunded yet. */
+export function listOwedPayments(db: Conn): Promise<PaymentListing[]> {
+  return listing(db).where('p.applied', '=', 0).where('p.refunded_at', 'is', null).execute();
+}
