@@ -2,10 +2,15 @@ import type { AdminCommand } from './command.js';
 import { importPlaces } from './import-places.js';
 import { listDocumentsCommand } from './list-documents.js';
 import { removeDocumentCommand } from './remove-document.js';
+import { listPaymentsCommand, listRefundsCommand } from './list-payments.js';
+import { reconcilePaymentsCommand } from './reconcile-payments.js';
 
 /** Every admin command, in the order the help lists them. */
 export const COMMANDS: readonly AdminCommand[] = [
   importPlaces,
   listDocumentsCommand,
   removeDocumentCommand,
+  listPaymentsCommand,
+  listRefundsCommand,
+  reconcilePaymentsCommand,
 ];

@@ -82,11 +82,7 @@ export async function setOrderGateway(
   gateway: string,
   ref: string | null,
 ): Promise<void> {
-  await db
-    .updateTable('orders')
-    .set({ gateway, gateway_ref: ref })
-    .where('id', '=', id)
-    .execute();
+  await db.updateTable('orders').set({ gateway, gateway_ref: ref }).where('id', '=', id).execute();
 }
 
 /**
@@ -94,14 +90,22 @@ export async function setOrderGateway(
  * the applicant it was made for when nothing else refers to them.
  */
 export async function withdrawOrder(db: Conn, order: OrderRow): Promise<void> {
-  await db.deleteFrom('orders').where('id', '=', order.id).where('status', '=', 'created').execute();
+  await db
+    .deleteFrom('orders')
+    .where('id', '=', order.id)
+    .where('status', '=', 'created')
+    .execute();
   if (order.kind !== 'registration') return;
   await db
     .deleteFrom('consultants')
     .where('id', '=', order.consultant_id)
     .where('paid', 'is', null)
     .where((eb) =>
-      eb.not(eb.exists(eb.selectFrom('orders').select('id').whereRef('consultant_id', '=', 'consultants.id'))),
+      eb.not(
+        eb.exists(
+          eb.selectFrom('orders').select('id').whereRef('consultant_id', '=', 'consultants.id'),
+        ),
+      ),
     )
     .execute();
 }
@@ -116,7 +120,11 @@ export function unsettledOrders(db: Conn, gateway: string, since: Date, limit: n
     .where('o.status', '!=', 'paid')
     .where('o.created_at', '>=', since.toISOString())
     .where((eb) =>
-      eb.not(eb.exists(eb.selectFrom('payments as p').select('p.id').whereRef('p.order_id', '=', 'o.id'))),
+      eb.not(
+        eb.exists(
+          eb.selectFrom('payments as p').select('p.id').whereRef('p.order_id', '=', 'o.id'),
+        ),
+      ),
     )
     .orderBy('o.id')
     .limit(limit)
