@@ -14,8 +14,8 @@ const DESCRIPTIONS: Record<OrderKind, string> = {
   renewal: 'Plotara membership: renewal for a year',
 };
 
-// The provider refuses a link whose contact or mail it cannot read; the form takes both as
-// typed, so only plausible ones go along (the member can type them on the provider's page).
+// The provider refuses a whole link over a contact or mail it cannot read; records made before
+// the form checked them go without (the member types them on the provider's page).
 const CONTACT = /^\+?[0-9]{8,15}$/;
 const MAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
