@@ -1,31 +1,16 @@
 import { expect, test } from './support/fixtures';
 import { answers, type AnswerName } from './support/held-reply';
-import { choose } from './support/select';
 import { cards, loadingIndicator, openConsultants } from './support/screens';
+import {
+  fillRegistration,
+  input,
+  payBrowser,
+  freshNumber as numberFor,
+} from './support/registration';
 import type { Page } from '@playwright/test';
 
 const PHOTO = 'src/assets/imgs/user-okay.png';
-const PLACE = { state: 'Telangana', district: 'Warangal', mandalam: 'Kazipet' };
-let numbers = 0;
-/** A ten-digit number no other test uses. */
-const freshNumber = (): string =>
-  `70${String(Date.now() % 1e6).padStart(6, '0')}${numbers++ % 10}${test.info().workerIndex % 10}`;
-
-const input = (page: Page, label: string) => page.locator(`ion-input[label="${label}"] input`);
-const payBrowser = (page: Page) => page.frameLocator('iframe.in-app-browser-page');
-
-async function fillRegistration(page: Page, name: string, number: string): Promise<void> {
-  await page.getByRole('tab', { name: 'Register', exact: true }).click();
-  await expect(page).toHaveURL(/\/r-cmembership$/);
-  await expect(loadingIndicator(page)).toHaveCount(0);
-  await input(page, 'Full Name').fill(name);
-  await choose(page, 'State', PLACE.state);
-  await choose(page, 'District', PLACE.district);
-  await choose(page, 'Mandalam', PLACE.mandalam);
-  await input(page, 'Contact number 1*').pressSequentially(number);
-  await input(page, 'Email').fill('new.consultant@example.com');
-  await page.locator('ion-textarea textarea').fill('Plot 7, Station Road, Kazipet');
-}
+const freshNumber = () => numberFor(test.info().workerIndex);
 
 async function choosePhoto(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Profile' }).click();
