@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { runAdmin } from '../src/admin/run-admin.js';
 import type { Settings } from '../src/settings.js';
 import { MOB1, buildWithPlaces, press, signBody, signUp, word } from './membership-helpers.js';
@@ -125,6 +125,24 @@ describe('reconcile-payments', () => {
     await buildWithPlaces({ DATA_DIR: dataDir });
     const run = await admin(['reconcile-payments'], { DATA_DIR: dataDir });
     expect(run).toMatchObject({ code: 0, stdout: expect.stringContaining('nothing to do') });
+  });
+});
+
+describe('PAYMENT_RECONCILE_MINUTES', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('has the server reconcile on its own, every so many minutes', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const built = await buildWithRazorpay({ PAYMENT_RECONCILE_MINUTES: 5 });
+    const lost = await register(built);
+    built.standIn.pay(lost.id);
+
+    vi.advanceTimersByTime(4 * 60_000);
+    expect(built.standIn.calls).toEqual(['POST /v1/payment_links']);
+    vi.advanceTimersByTime(60_000);
+
+    await vi.waitFor(async () => expect(await paymentRows(built.app)).toHaveLength(1));
+    expect(await word(built.app, 'updatePaid', { mob1: MOB1 })).toBe('Success');
   });
 });
 
