@@ -13,6 +13,7 @@ export const KEYS = {
 export const SUCCESS_PAGE = '/api/payment/thankyou.php?ok=success';
 export const RENEWED_PAGE = '/api/payment/renewThankyou.php?ok=success';
 export const FAILURE_PAGE = '/api/payment/failed.php';
+export const UNCONFIRMED_PAGE = '/api/payment/pending.php';
 
 /** The provider's stand-in, closed when the current test ends. */
 export async function startStandIn(): Promise<RazorpayStandIn> {

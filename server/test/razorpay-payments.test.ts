@@ -17,6 +17,7 @@ import {
   KEYS,
   RENEWED_PAGE,
   SUCCESS_PAGE,
+  UNCONFIRMED_PAGE,
   buildWithRazorpay,
   deliver,
   followReturn,
@@ -308,13 +309,16 @@ describe('a registration paid through Payment Links', () => {
       expect(await orderRows(built.app)).toHaveLength(1);
     });
 
-    it('a return is sent to the failure page and the webhook records the payment later', async () => {
+    it('a return is told the payment awaits confirmation, and the webhook records it later', async () => {
       const built = await buildWithRazorpay();
       const link = await register(built);
       const paid = built.standIn.pay(link.id);
       built.standIn.mode = 'failing';
 
-      expect((await followReturn(built.app, paid.returnUrl)).headers.location).toBe(FAILURE_PAGE);
+      const back = await followReturn(built.app, paid.returnUrl);
+      expect(back.headers.location).toBe(UNCONFIRMED_PAGE);
+      const page = await built.app.inject({ method: 'GET', url: UNCONFIRMED_PAGE });
+      expect(page.body).toContain('could not be confirmed yet');
       expect(await paymentRows(built.app)).toEqual([]);
 
       expect((await deliver(built.app, paid.webhook)).json()).toEqual({ status: 'recorded' });

@@ -1,7 +1,7 @@
 import type { OrderKind } from '../../db/schema.js';
 import type { Customer, PaymentGateway } from '../gateway.js';
 import { RazorpayClient, type NewPaymentLink, type RazorpayConfig } from './client.js';
-import { paymentForOrder } from './link-payment.js';
+import { paymentForOrder, paymentOnLink } from './link-payment.js';
 import razorpayRoutes, { RETURN_PATH } from './routes.js';
 
 export const PRODUCTION_API = 'https://api.razorpay.com';
@@ -66,8 +66,7 @@ export function razorpayGateway(config: RazorpayGatewayConfig): PaymentGateway {
     async findPayment(order) {
       if (order.gateway_ref === null) return undefined;
       const link = await client.fetchLink(order.gateway_ref);
-      const captured = link.payments?.find((p) => p.status === 'captured');
-      return paymentForOrder(order, link, captured && { ...captured, id: captured.payment_id });
+      return paymentForOrder(order, link, paymentOnLink(link));
     },
 
     // The short link redirects to the hosted page; a stand-in serves both under its own origin.

@@ -1,6 +1,6 @@
 import type { OrderRow } from '../../db/schema.js';
 import type { ConfirmedPayment } from '../gateway.js';
-import type { LinkFacts } from './client.js';
+import type { LinkFacts, PaymentLink } from './client.js';
 
 /** One payment as the provider reports it, on a link or in a webhook. */
 export interface ReportedPayment {
@@ -35,4 +35,12 @@ export function paymentForOrder(
     currency: link.currency,
     method: payment.method ?? null,
   };
+}
+
+/** A payment the link lists: the one with this id, or else the first captured one. */
+export function paymentOnLink(link: PaymentLink, paymentId?: string): ReportedPayment | undefined {
+  const found = link.payments?.find((p) =>
+    paymentId === undefined ? p.status === 'captured' : p.payment_id === paymentId,
+  );
+  return found && { ...found, id: found.payment_id };
 }

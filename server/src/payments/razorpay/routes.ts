@@ -8,8 +8,8 @@ import type { GatewayRouteOptions } from '../gateway.js';
 import { logSettlement, settledAddress } from '../settled-address.js';
 import { recordPayment } from '../settlement.js';
 import { LinkFacts, type RazorpayClient } from './client.js';
-import { paymentForOrder } from './link-payment.js';
-import { isSignedBy, linkReturnMessage } from './signature.js';
+import { paymentForOrder, paymentOnLink } from './link-payment.js';
+import { isSignedBy, verifiedLinkReturn } from './signature.js';
 
 export interface RazorpayRouteOptions extends GatewayRouteOptions {
   client: RazorpayClient;
@@ -79,36 +79,23 @@ const razorpayRoutes: FastifyPluginAsyncTypebox<RazorpayRouteOptions> = async (a
       request.log.info({ reason }, 'payment return refused');
       return reply.redirect(returns.failure, 303);
     };
-    const q = request.query;
-    const { razorpay_signature: signature, ...signed } = q;
-    const complete =
-      signed.razorpay_payment_id !== undefined &&
-      signed.razorpay_payment_link_id !== undefined &&
-      signed.razorpay_payment_link_reference_id !== undefined &&
-      signed.razorpay_payment_link_status !== undefined &&
-      signature !== undefined;
-    if (!complete) return fail('incomplete return');
-    const message = linkReturnMessage(signed as Parameters<typeof linkReturnMessage>[0]);
-    if (!isSignedBy(keySecret, message, signature)) return fail('bad signature');
+    const signed = verifiedLinkReturn(request.query, keySecret);
+    if (!signed) return fail('not signed by the provider');
     if (signed.razorpay_payment_link_status !== 'paid') return fail('link not paid');
 
-    const token = signed.razorpay_payment_link_reference_id!;
+    const token = signed.razorpay_payment_link_reference_id;
     const order = ORDER_TOKEN_PATTERN.test(token) ? await findOrder(app.db, token) : undefined;
     if (!order) return fail('unknown order');
     // The signature proves where the browser came from; the API says what was paid.
     let link;
     try {
-      link = await client.fetchLink(signed.razorpay_payment_link_id!);
+      link = await client.fetchLink(signed.razorpay_payment_link_id);
     } catch (error) {
+      // The member may well have paid: the webhook or a reconciliation will record it.
       request.log.warn({ err: error, order: order.id }, 'payment not confirmed: provider failed');
-      return reply.redirect(returns.failure, 303);
+      return reply.redirect(returns.unconfirmed, 303);
     }
-    const reported = link.payments?.find((p) => p.payment_id === signed.razorpay_payment_id);
-    const payment = paymentForOrder(
-      order,
-      link,
-      reported && { ...reported, id: reported.payment_id },
-    );
+    const payment = paymentForOrder(order, link, paymentOnLink(link, signed.razorpay_payment_id));
     if (!payment) return fail('link not paid for the stored order');
     const outcome = await recordPayment(app.db, token, payment, app.clock());
     return reply.redirect(settledAddress(request.log, outcome, returns), 303);

@@ -20,7 +20,36 @@ export interface LinkReturn {
   razorpay_payment_link_status: string;
 }
 
-export function linkReturnMessage(query: LinkReturn): string {
+type ReturnQuery = Partial<Record<keyof LinkReturn | 'razorpay_signature', string>>;
+
+/** The return's facts when all are there and signed with the key secret; else undefined. */
+export function verifiedLinkReturn(query: ReturnQuery, keySecret: string): LinkReturn | undefined {
+  const { razorpay_signature: signature, ...facts } = query;
+  const {
+    razorpay_payment_id,
+    razorpay_payment_link_id,
+    razorpay_payment_link_reference_id,
+    razorpay_payment_link_status,
+  } = facts;
+  if (
+    signature === undefined ||
+    razorpay_payment_id === undefined ||
+    razorpay_payment_link_id === undefined ||
+    razorpay_payment_link_reference_id === undefined ||
+    razorpay_payment_link_status === undefined
+  ) {
+    return undefined;
+  }
+  const signed = {
+    razorpay_payment_id,
+    razorpay_payment_link_id,
+    razorpay_payment_link_reference_id,
+    razorpay_payment_link_status,
+  };
+  return isSignedBy(keySecret, linkReturnMessage(signed), signature) ? signed : undefined;
+}
+
+function linkReturnMessage(query: LinkReturn): string {
   return [
     query.razorpay_payment_link_id,
     query.razorpay_payment_link_reference_id,

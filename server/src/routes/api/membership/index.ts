@@ -1,6 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { PaymentReturns } from '../../../payments/gateway.js';
-import paymentResultPages, { FAILURE_PAGE } from '../../../payments/result-pages.js';
+import paymentResultPages, {
+  FAILURE_PAGE,
+  UNCONFIRMED_PAGE,
+} from '../../../payments/result-pages.js';
 import { gatewayFor } from '../../../payments/choose-gateway.js';
 import reconcileTimer from '../../../payments/reconcile-timer.js';
 import type { Settings } from '../../../settings.js';
@@ -26,6 +29,7 @@ const membership: FastifyPluginAsync<MembershipOptions> = async (app, { settings
       renewal: settings.RENEWAL_SUCCESS_URL,
     },
     failure: FAILURE_PAGE,
+    unconfirmed: UNCONFIRMED_PAGE,
   };
 
   await app.register(numberChecks, {
