@@ -1,7 +1,7 @@
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { runAdmin } from '../src/admin/run-admin.js';
+import { runAdminCommand } from './helper.js';
 import {
   NAME,
   answer,
@@ -14,16 +14,7 @@ import {
   surveyRows,
 } from './document-helpers.js';
 
-async function admin(argv: string[], dataDir: string) {
-  let stdout = '';
-  let stderr = '';
-  const code = await runAdmin(argv, {
-    env: { DATA_DIR: dataDir },
-    stdout: { write: (text: string) => (stdout += text) },
-    stderr: { write: (text: string) => (stderr += text) },
-  });
-  return { code, stdout, stderr };
-}
+const admin = (argv: string[], dataDir: string) => runAdminCommand(argv, { DATA_DIR: dataDir });
 
 const OTHER = '2000.pdf';
 const PENDING = '3000.pdf';

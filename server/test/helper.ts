@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { onTestFinished } from 'vitest';
+import { runAdmin } from '../src/admin/run-admin.js';
 import { buildServer, type BuildOptions } from '../src/build-server.js';
 import { loadSettings, type Settings } from '../src/settings.js';
 
@@ -48,4 +49,16 @@ export function jsonOf(response: LightMyRequestResponse): unknown {
     throw new Error(`Expected a JSON reply, got ${String(response.headers['content-type'])}`);
   }
   return JSON.parse(response.body);
+}
+
+/** Runs an admin command as `npm run admin` would, keeping what it writes. */
+export async function runAdminCommand(argv: string[], env: NodeJS.ProcessEnv) {
+  let stdout = '';
+  let stderr = '';
+  const code = await runAdmin(argv, {
+    env,
+    stdout: { write: (text: string) => (stdout += text) },
+    stderr: { write: (text: string) => (stderr += text) },
+  });
+  return { code, stdout, stderr };
 }

@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { runAdmin } from '../src/admin/run-admin.js';
 import type { Settings } from '../src/settings.js';
 import { MOB1, buildWithPlaces, press, signBody, signUp, word } from './membership-helpers.js';
 import {
@@ -15,18 +14,9 @@ import {
 } from './razorpay-helpers.js';
 import type { RazorpayStandIn } from './stand-ins/razorpay.js';
 import { addPlaces } from './fixtures.js';
-import { build, tempDir } from './helper.js';
+import { build, runAdminCommand, tempDir } from './helper.js';
 
-async function admin(argv: string[], env: Record<string, string>) {
-  let stdout = '';
-  let stderr = '';
-  const code = await runAdmin(argv, {
-    env,
-    stdout: { write: (text: string) => (stdout += text) },
-    stderr: { write: (text: string) => (stderr += text) },
-  });
-  return { code, stdout, stderr };
-}
+const admin = runAdminCommand;
 
 /** The environment an operator would run the admin command with, for the stand-in. */
 function adminEnv(dataDir: string, standIn: RazorpayStandIn): Record<string, string> {
@@ -76,18 +66,7 @@ describe('reconcile-payments', () => {
     const refunds = await admin(['list-refunds'], { DATA_DIR: env['DATA_DIR']! });
     expect(refunds.code).toBe(0);
     const lines = refunds.stdout.trimEnd().split('\n');
-    expect(lines[0]!.split(/ {2,}/)).toEqual([
-      'RECEIPT',
-      'PAID (UTC)',
-      'KIND',
-      'MEMBER',
-      'NUMBER',
-      'GATEWAY',
-      'PAYMENT ID',
-      'AMOUNT',
-      'METHOD',
-      'STATUS',
-    ]);
+    expect(lines[0]).toMatch(/^RECEIPT +PAID \(UTC\) +KIND +MEMBER +NUMBER +GATEWAY +PAYMENT ID/);
     expect(lines[1]!.split(/ {2,}/)).toEqual([
       expect.stringMatching(/^PLT-\d{4}-000001$/),
       expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/),

@@ -1,18 +1,9 @@
-import type { Kysely } from 'kysely';
-import type { DatabaseSchema, OrderKind, PaymentRow } from './schema.js';
+import type { Insertable, Kysely } from 'kysely';
+import type { DatabaseSchema, OrderKind, PaymentRow, PaymentTable } from './schema.js';
 
 type Conn = Kysely<DatabaseSchema>;
 
-export interface NewPayment {
-  order_id: number;
-  gateway: string;
-  gateway_payment_id: string;
-  amount: number;
-  currency: string;
-  method: string | null;
-  paid_at: string;
-  applied: 0 | 1;
-}
+export type NewPayment = Omit<Insertable<PaymentTable>, 'id' | 'receipt_no' | 'refunded_at'>;
 
 /** "PLT-2026-000042": the year paid and the payment's row number, which never repeats. */
 function receiptNumber(id: number, paidAt: string): string {
