@@ -120,7 +120,7 @@ export const SettingsSchema = Type.Object({
   RAZORPAY_KEY_SECRET: Type.String({ default: '', description: 'the API key secret' }),
   RAZORPAY_WEBHOOK_SECRET: Type.String({ default: '', description: "the webhook's secret" }),
   RAZORPAY_API_BASE: Type.String({
-    pattern: '^https?://[^\\s/?#]+$',
+    pattern: '^https?://[^\\s/?#]+/?$',
     default: 'https://api.razorpay.com',
     description: 'an http(s) origin such as https://api.razorpay.com, without a path',
   }),
@@ -224,5 +224,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     DATA_DIR: resolve(settings.DATA_DIR),
     APP_DIR: resolve(settings.APP_DIR),
     PUBLIC_URL: settings.PUBLIC_URL.replace(/\/+$/, ''),
+    RAZORPAY_API_BASE: settings.RAZORPAY_API_BASE.replace(/\/$/, ''),
   };
 }

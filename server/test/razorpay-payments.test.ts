@@ -296,7 +296,7 @@ describe('a registration paid through Payment Links', () => {
       expect(await orderRows(built.app)).toEqual([]);
     });
 
-    it('a replacing registration keeps the earlier applicant when the new link fails', async () => {
+    it('a registration replacing an unpaid one leaves no order without a link when the link fails', async () => {
       const built = await buildWithRazorpay();
       await register(built, { name: 'First Try' });
       built.standIn.mode = 'failing';
@@ -306,7 +306,9 @@ describe('a registration paid through Payment Links', () => {
       );
 
       expect(await consultantRows(built.app)).toHaveLength(1);
-      expect(await orderRows(built.app)).toHaveLength(1);
+      // The earlier page was given up by signing again, as when the new link opens.
+      const orders = await orderRows(built.app);
+      expect(orders.map((o) => [o.status, o.gateway_ref === null])).toEqual([['cancelled', false]]);
     });
 
     it('a return is told the payment awaits confirmation, and the webhook records it later', async () => {

@@ -78,6 +78,11 @@ describe('settings', () => {
     ],
     [{ RATE_LIMIT_CHECKMOBILE: '5' }, { RATE_LIMIT_CHECKMOBILE: 5 }],
     [{ DOCUMENT_MAX_BYTES: '1048576' }, { DOCUMENT_MAX_BYTES: 1048576 }],
+    [
+      { RAZORPAY_API_BASE: 'http://127.0.0.1:9411/' },
+      { RAZORPAY_API_BASE: 'http://127.0.0.1:9411' },
+    ],
+    [{ PAYMENT_RECONCILE_MINUTES: '15' }, { PAYMENT_RECONCILE_MINUTES: 15 }],
   ])('reads %j', (env, expected) => {
     expect(loadSettings(env)).toMatchObject(expected);
   });
