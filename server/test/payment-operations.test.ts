@@ -125,6 +125,61 @@ describe('PAYMENT_RECONCILE_MINUTES', () => {
   });
 });
 
+describe('mark-refunded', () => {
+  /** A server holding one payment owed back (a replaced order paid) and one applied. */
+  async function withRefundDue() {
+    const dataDir = await tempDir();
+    const built = await buildWithRazorpay({ DATA_DIR: dataDir });
+    const stale = await register(built, { name: 'First Try' });
+    const current = await register(built, { name: 'Second Try' });
+    for (const link of [stale, current]) {
+      const paid = built.standIn.pay(link.id);
+      await deliver(built.app, paid.webhook);
+    }
+    const [owed, applied] = await paymentRows(built.app);
+    expect([owed!.applied, applied!.applied]).toEqual([0, 1]);
+    return { env: { DATA_DIR: dataDir }, owed: owed!, applied: applied! };
+  }
+
+  it('takes a refunded payment off list-refunds, once', async () => {
+    const { env, owed } = await withRefundDue();
+
+    const marked = await admin(['mark-refunded', owed.receipt_no], env);
+    expect(marked).toEqual({
+      code: 0,
+      stdout: `${owed.receipt_no} marked refunded.\n`,
+      stderr: '',
+    });
+    expect((await admin(['list-refunds'], env)).stdout).toBe('No payments are owed back.\n');
+    const today = new Date().toISOString().slice(0, 10);
+    expect((await admin(['list-payments'], env)).stdout).toContain(`refunded ${today}`);
+
+    const again = await admin(['mark-refunded', owed.receipt_no], env);
+    expect(again.stdout).toBe(`${owed.receipt_no} was marked refunded on ${today} already.\n`);
+  });
+
+  it.each([
+    [
+      'an applied payment',
+      (receipts: { applied: { receipt_no: string } }) => receipts.applied.receipt_no,
+      /bought a membership: it is not owed back/,
+    ],
+    [
+      'an unknown receipt',
+      () => 'PLT-1999-000009',
+      /^No payment has the receipt PLT-1999-000009\./,
+    ],
+  ])('refuses %s, changing nothing', async (_label, pick, message) => {
+    const receipts = await withRefundDue();
+    const run = await admin(['mark-refunded', pick(receipts)], receipts.env);
+    expect(run.code).toBe(1);
+    expect(run.stderr).toMatch(message);
+    expect((await admin(['list-refunds'], receipts.env)).stdout).toContain(
+      receipts.owed.receipt_no,
+    );
+  });
+});
+
 describe('list-payments', () => {
   it('shows every receipt, sandbox ones included, and says when there are none', async () => {
     const dataDir = await tempDir();

@@ -4,6 +4,7 @@ import { listDocumentsCommand } from './list-documents.js';
 import { removeDocumentCommand } from './remove-document.js';
 import { listPaymentsCommand, listRefundsCommand } from './list-payments.js';
 import { reconcilePaymentsCommand } from './reconcile-payments.js';
+import { markRefundedCommand } from './mark-refunded.js';
 
 /** Every admin command, in the order the help lists them. */
 export const COMMANDS: readonly AdminCommand[] = [
@@ -13,4 +14,5 @@ export const COMMANDS: readonly AdminCommand[] = [
   listPaymentsCommand,
   listRefundsCommand,
   reconcilePaymentsCommand,
+  markRefundedCommand,
 ];

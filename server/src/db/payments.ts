@@ -66,3 +66,23 @@ export function listPayments(db: Conn): Promise<PaymentListing[]> {
 export function listOwedPayments(db: Conn): Promise<PaymentListing[]> {
   return listing(db).where('p.applied', '=', 0).where('p.refunded_at', 'is', null).execute();
 }
+
+export function findReceipt(db: Conn, receiptNo: string): Promise<PaymentRow | undefined> {
+  return db
+    .selectFrom('payments')
+    .selectAll()
+    .where('receipt_no', '=', receiptNo)
+    .executeTakeFirst();
+}
+
+/** Notes the refund of a payment owed back; false when it is not owed back (any more). */
+export async function markRefunded(db: Conn, id: number, now: Date): Promise<boolean> {
+  const result = await db
+    .updateTable('payments')
+    .set({ refunded_at: now.toISOString() })
+    .where('id', '=', id)
+    .where('applied', '=', 0)
+    .where('refunded_at', 'is', null)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
