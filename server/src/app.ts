@@ -18,6 +18,7 @@ import rateLimit from './plugins/external/rate-limit.js';
 import appStatic, { hasAppBuild } from './plugins/external/static.js';
 import underPressure from './plugins/external/under-pressure.js';
 import consoleStatic from './plugins/external/console-static.js';
+import { gatewayFor } from './payments/choose-gateway.js';
 import api from './routes/api/index.js';
 import type { Settings } from './settings.js';
 
@@ -91,7 +92,8 @@ export default async function app(fastify: FastifyInstance, { settings, now }: A
     appScripts: appBuilt
       ? inlineScriptSources(readFileSync(join(settings.APP_DIR, 'index.html'), 'utf8'))
       : [],
-    frameSources: paymentFrameOrigins(settings),
+    // The web build shows the gateway's payment pages in a frame too.
+    frameSources: [...paymentFrameOrigins(settings), ...gatewayFor(settings).pageOrigins],
     https: settings.PUBLIC_URL.startsWith('https:'),
   });
   await fastify.register(cors, { origins: settings.CORS_ORIGINS });

@@ -166,6 +166,31 @@ export const SettingsSchema = Type.Object({
     description: 'a whole number of connections from 1 to 1000',
   }),
   RATE_LIMIT_OPERATOR_SIGN_IN: PerMinute(10),
+  NODE_ENV: Type.String({ default: 'development', description: 'production or another word' }),
+  // No default here: loadSettings() picks the sandbox only outside production.
+  PAYMENT_GATEWAY: Type.Union([Type.Literal('sandbox'), Type.Literal('razorpay')], {
+    description: 'sandbox or razorpay',
+  }),
+  RAZORPAY_KEY_ID: Type.String({ default: '', description: 'the API key id' }),
+  RAZORPAY_KEY_SECRET: Type.String({ default: '', description: 'the API key secret' }),
+  RAZORPAY_WEBHOOK_SECRET: Type.String({ default: '', description: "the webhook's secret" }),
+  RAZORPAY_API_BASE: Type.String({
+    pattern: '^https?://[^\\s/?#]+/?$',
+    default: 'https://api.razorpay.com',
+    description: 'an http(s) origin such as https://api.razorpay.com, without a path',
+  }),
+  RAZORPAY_TIMEOUT_MS: Type.Integer({
+    minimum: 100,
+    maximum: 60_000,
+    default: 10_000,
+    description: 'a number of milliseconds from 100 to 60000',
+  }),
+  PAYMENT_RECONCILE_MINUTES: Type.Integer({
+    minimum: 0,
+    maximum: 1440,
+    default: 0,
+    description: 'a number of minutes from 0 (never) to 1440',
+  }),
 });
 
 export type Settings = Omit<Static<typeof SettingsSchema>, 'TRUST_PROXY'> & {
@@ -177,8 +202,41 @@ export class SettingsError extends Error {
   override name = 'SettingsError';
 }
 
+const RAZORPAY_CREDENTIALS = [
+  'RAZORPAY_KEY_ID',
+  'RAZORPAY_KEY_SECRET',
+  'RAZORPAY_WEBHOOK_SECRET',
+] as const;
+
+/**
+ * A production server must say which gateway takes its money: falling back to the sandbox there
+ * would hand out memberships for nothing.
+ */
+function chooseGateway(env: NodeJS.ProcessEnv, candidate: Record<string, unknown>): void {
+  if (candidate['PAYMENT_GATEWAY'] !== undefined) return;
+  if (env['NODE_ENV']?.trim() === 'production') {
+    throw new SettingsError(
+      'PAYMENT_GATEWAY must be set when NODE_ENV=production: razorpay to take payments, ' +
+        'or sandbox for a demonstration.',
+    );
+  }
+  candidate['PAYMENT_GATEWAY'] = 'sandbox';
+}
+
+function checkGatewayCredentials(settings: Static<typeof SettingsSchema>): void {
+  if (settings.PAYMENT_GATEWAY !== 'razorpay') return;
+  const missing = RAZORPAY_CREDENTIALS.find((name) => settings[name] === '');
+  if (missing) {
+    throw new SettingsError(`${missing} must be set when PAYMENT_GATEWAY=razorpay.`);
+  }
+}
+
 const SETTING_NAMES = Object.keys(SettingsSchema.properties) as SettingName[];
-const SECRET_SETTINGS = new Set<SettingName>(['DATABASE_URL']);
+const SECRET_SETTINGS = new Set<SettingName>([
+  'DATABASE_URL',
+  'RAZORPAY_KEY_SECRET',
+  'RAZORPAY_WEBHOOK_SECRET',
+]);
 
 /**
  * Turns environment text into the shape the schema checks. Text that doesn't fit is passed on
@@ -232,23 +290,27 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (candidate['SEED_DEMO'] === undefined && env['NODE_ENV'] === 'production') {
     candidate['SEED_DEMO'] = false;
   }
+  chooseGateway(env, candidate);
   const withDefaults = Value.Default(SettingsSchema, candidate);
   const [first] = Value.Errors(SettingsSchema, withDefaults);
   if (first) {
     const name = first.instancePath.split('/')[1] as SettingName;
     const { description } = SettingsSchema.properties[name] as { description?: string };
-    // A connection address may carry a password: name the variable, never echo its value.
+    // Secrets, and a connection address that may carry a password: name the variable, never
+    // echo its value.
     const shown = SECRET_SETTINGS.has(name) ? '' : `=${JSON.stringify(env[name])}`;
     throw new SettingsError(
       `Invalid environment variable ${name}${shown}: expected ${description}.`,
     );
   }
-  const settings = withDefaults as Static<typeof SettingsSchema>;
-  if (settings.HEADERS_TIMEOUT_MS > settings.REQUEST_TIMEOUT_MS) {
+  const checked = withDefaults as Static<typeof SettingsSchema>;
+  if (checked.HEADERS_TIMEOUT_MS > checked.REQUEST_TIMEOUT_MS) {
     throw new SettingsError(
-      `HEADERS_TIMEOUT_MS (${settings.HEADERS_TIMEOUT_MS}) must not be longer than REQUEST_TIMEOUT_MS (${settings.REQUEST_TIMEOUT_MS}): the request's headers are part of the request.`,
+      `HEADERS_TIMEOUT_MS (${checked.HEADERS_TIMEOUT_MS}) must not be longer than REQUEST_TIMEOUT_MS (${checked.REQUEST_TIMEOUT_MS}): the request's headers are part of the request.`,
     );
   }
+  checkGatewayCredentials(checked);
+  const settings = checked;
   return {
     ...settings,
     TRUST_PROXY: trustProxyOf(settings.TRUST_PROXY),
@@ -256,5 +318,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     APP_DIR: resolve(settings.APP_DIR),
     CONSOLE_DIR: resolve(settings.CONSOLE_DIR),
     PUBLIC_URL: settings.PUBLIC_URL.replace(/\/+$/, ''),
+    RAZORPAY_API_BASE: settings.RAZORPAY_API_BASE.replace(/\/$/, ''),
   };
 }

@@ -1,7 +1,7 @@
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { runAdmin } from '../src/admin/run-admin.js';
+import { runAdminCommand } from './helper.js';
 import {
   NAME,
   answer,
@@ -13,18 +13,8 @@ import {
   recordBody,
   surveyRows,
 } from './document-helpers.js';
-import { adminEnv } from './helper.js';
 
-async function admin(argv: string[], dataDir: string) {
-  let stdout = '';
-  let stderr = '';
-  const code = await runAdmin(argv, {
-    env: await adminEnv(dataDir),
-    stdout: { write: (text: string) => (stdout += text) },
-    stderr: { write: (text: string) => (stderr += text) },
-  });
-  return { code, stdout, stderr };
-}
+const admin = (argv: string[], dataDir: string) => runAdminCommand(argv, { DATA_DIR: dataDir });
 
 const OTHER = '2000.pdf';
 const PENDING = '3000.pdf';

@@ -5,28 +5,12 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { runAdmin } from '../src/admin/run-admin.js';
 import { DATABASE_FILE } from '../src/plugins/app/db.js';
-import { adminEnv, onPostgres, openTestDatabase, tempDir } from './helper.js';
+import { adminEnv, onPostgres, openTestDatabase, runAdminCommand, tempDir } from './helper.js';
 
 const REPO_ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
-interface Run {
-  code: number;
-  stdout: string;
-  stderr: string;
-}
-
-async function admin(argv: string[], env: NodeJS.ProcessEnv): Promise<Run> {
-  let stdout = '';
-  let stderr = '';
-  const code = await runAdmin(argv, {
-    env,
-    stdout: { write: (text: string) => (stdout += text) },
-    stderr: { write: (text: string) => (stderr += text) },
-  });
-  return { code, stdout, stderr };
-}
+const admin = runAdminCommand;
 
 /** A data folder and a way to import CSV text into it. */
 async function dataFolder() {
@@ -37,7 +21,7 @@ async function dataFolder() {
   return {
     dir,
     env,
-    async importText(text: string): Promise<Run> {
+    async importText(text: string) {
       const file = join(dir, `places-${++files}.csv`);
       await writeFile(file, text);
       return admin(['import-places', file], env);

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
 import { onTestFinished } from 'vitest';
+import { runAdmin } from '../src/admin/run-admin.js';
 import { buildServer, type BuildOptions } from '../src/build-server.js';
 import { connectDatabase, databaseTarget, type Db } from '../src/db/database.js';
 import { loadSettings, type Settings } from '../src/settings.js';
@@ -105,4 +106,20 @@ export function jsonOf(response: LightMyRequestResponse): unknown {
     throw new Error(`Expected a JSON reply, got ${String(response.headers['content-type'])}`);
   }
   return JSON.parse(response.body);
+}
+
+/**
+ * Runs an admin command as `npm run admin` would, keeping what it writes; on the database of the
+ * data folder `env` names, as a server on that folder has.
+ */
+export async function runAdminCommand(argv: string[], env: NodeJS.ProcessEnv) {
+  let stdout = '';
+  let stderr = '';
+  const dataDir = env['DATA_DIR'];
+  const code = await runAdmin(argv, {
+    env: { ...(dataDir && (await adminEnv(dataDir))), ...env },
+    stdout: { write: (text: string) => (stdout += text) },
+    stderr: { write: (text: string) => (stderr += text) },
+  });
+  return { code, stdout, stderr };
 }

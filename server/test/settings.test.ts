@@ -49,6 +49,14 @@ describe('settings', () => {
       DATABASE_URL: '',
       DATABASE_POOL_SIZE: 10,
       RATE_LIMIT_OPERATOR_SIGN_IN: 10,
+      NODE_ENV: 'development',
+      PAYMENT_GATEWAY: 'sandbox',
+      RAZORPAY_KEY_ID: '',
+      RAZORPAY_KEY_SECRET: '',
+      RAZORPAY_WEBHOOK_SECRET: '',
+      RAZORPAY_API_BASE: 'https://api.razorpay.com',
+      RAZORPAY_TIMEOUT_MS: 10000,
+      PAYMENT_RECONCILE_MINUTES: 0,
     });
   });
 
@@ -58,8 +66,11 @@ describe('settings', () => {
     [{ SEED_DEMO: 'false' }, { SEED_DEMO: false }],
     [{ SEED_DEMO: '0' }, { SEED_DEMO: false }],
     [{ SEED_DEMO: '1' }, { SEED_DEMO: true }],
-    [{ NODE_ENV: 'production' }, { SEED_DEMO: false }],
-    [{ NODE_ENV: 'production', SEED_DEMO: 'true' }, { SEED_DEMO: true }],
+    [{ NODE_ENV: 'production', PAYMENT_GATEWAY: 'sandbox' }, { SEED_DEMO: false }],
+    [
+      { NODE_ENV: 'production', PAYMENT_GATEWAY: 'sandbox', SEED_DEMO: 'true' },
+      { SEED_DEMO: true },
+    ],
     [{ NODE_ENV: 'development' }, { SEED_DEMO: true }],
     [{ DEMO_CONSULTANTS: '10000' }, { DEMO_CONSULTANTS: 10000 }],
     [{ BODY_LIMIT: '2048' }, { BODY_LIMIT: 2048 }],
@@ -103,6 +114,11 @@ describe('settings', () => {
       { DATABASE_URL: 'postgres://plotara:secret@db.internal:5432/plotara' },
       { DATABASE_URL: 'postgres://plotara:secret@db.internal:5432/plotara' },
     ],
+    [
+      { RAZORPAY_API_BASE: 'http://127.0.0.1:9411/' },
+      { RAZORPAY_API_BASE: 'http://127.0.0.1:9411' },
+    ],
+    [{ PAYMENT_RECONCILE_MINUTES: '15' }, { PAYMENT_RECONCILE_MINUTES: 15 }],
   ])('reads %j', (env, expected) => {
     expect(loadSettings(env)).toMatchObject(expected);
   });
@@ -142,6 +158,11 @@ describe('settings', () => {
     ['MIN_BODY_RATE', '1.5'],
     ['MIN_BODY_RATE_WINDOW_MS', '999'],
     ['SHUTDOWN_TIMEOUT_MS', 'never'],
+    ['PAYMENT_GATEWAY', 'stripe'],
+    ['RAZORPAY_API_BASE', 'api.razorpay.com'],
+    ['RAZORPAY_API_BASE', 'https://api.razorpay.com/v1'],
+    ['RAZORPAY_TIMEOUT_MS', '10s'],
+    ['PAYMENT_RECONCILE_MINUTES', '-5'],
   ])('refuses %s=%s, naming the variable and its value', (name, value) => {
     const attempt = () => loadSettings({ [name]: value });
     expect(attempt).toThrow(SettingsError);
@@ -170,5 +191,35 @@ describe('settings', () => {
     const attempt = () => loadSettings({ DATABASE_URL: 'mysql://admin:hunter2@db/plotara' });
     expect(attempt).toThrow('Invalid environment variable DATABASE_URL: expected');
     expect(attempt).not.toThrow(/hunter2/);
+  });
+
+  describe('payment gateway', () => {
+    const RAZORPAY = {
+      PAYMENT_GATEWAY: 'razorpay',
+      RAZORPAY_KEY_ID: 'rzp_live_abc',
+      RAZORPAY_KEY_SECRET: 'key-secret',
+      RAZORPAY_WEBHOOK_SECRET: 'hook-secret',
+    };
+
+    it('must be named in production, and may be the sandbox there', () => {
+      const attempt = () => loadSettings({ NODE_ENV: 'production' });
+      expect(attempt).toThrow(SettingsError);
+      expect(attempt).toThrow(/^PAYMENT_GATEWAY must be set when NODE_ENV=production/);
+      expect(loadSettings({ NODE_ENV: 'production', PAYMENT_GATEWAY: 'sandbox' })).toMatchObject({
+        PAYMENT_GATEWAY: 'sandbox',
+      });
+      expect(loadSettings({ NODE_ENV: 'production', ...RAZORPAY })).toMatchObject(RAZORPAY);
+    });
+
+    it.each(['RAZORPAY_KEY_ID', 'RAZORPAY_KEY_SECRET', 'RAZORPAY_WEBHOOK_SECRET'])(
+      'razorpay needs %s, and the message names it without showing any secret',
+      (name) => {
+        const attempt = () => loadSettings({ ...RAZORPAY, [name]: ' ' });
+        expect(attempt).toThrow(`${name} must be set when PAYMENT_GATEWAY=razorpay.`);
+        for (const secret of ['rzp_live_abc', 'key-secret', 'hook-secret']) {
+          expect(attempt).not.toThrow(secret);
+        }
+      },
+    );
   });
 });

@@ -4,6 +4,9 @@ import { importPlaces } from './import-places.js';
 import { listDocumentsCommand } from './list-documents.js';
 import { addOperatorCommand, listOperatorsCommand, removeOperatorCommand } from './operators.js';
 import { removeDocumentCommand } from './remove-document.js';
+import { listPaymentsCommand, listRefundsCommand } from './list-payments.js';
+import { reconcilePaymentsCommand } from './reconcile-payments.js';
+import { markRefundedCommand } from './mark-refunded.js';
 
 /** Every admin command, in the order the help lists them. */
 export const COMMANDS: readonly AdminCommand[] = [
@@ -14,4 +17,8 @@ export const COMMANDS: readonly AdminCommand[] = [
   removeOperatorCommand,
   listOperatorsCommand,
   backupCommand,
+  listPaymentsCommand,
+  listRefundsCommand,
+  reconcilePaymentsCommand,
+  markRefundedCommand,
 ];

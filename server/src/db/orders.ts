@@ -74,3 +74,68 @@ export async function cancelOrder(db: Conn, id: number): Promise<void> {
     .where('status', '=', 'created')
     .execute();
 }
+
+/** Notes which gateway opened the order and its own id for it. */
+export async function setOrderGateway(
+  db: Conn,
+  id: number,
+  gateway: string,
+  ref: string | null,
+): Promise<void> {
+  await db.updateTable('orders').set({ gateway, gateway_ref: ref }).where('id', '=', id).execute();
+}
+
+/**
+ * Removes an order that was never shown to anyone (its payment page could not be opened), and
+ * the applicant it was made for when nothing else refers to them.
+ */
+export async function withdrawOrder(db: Conn, order: OrderRow): Promise<void> {
+  await db
+    .deleteFrom('orders')
+    .where('id', '=', order.id)
+    .where('status', '=', 'created')
+    .execute();
+  if (order.kind !== 'registration') return;
+  await db
+    .deleteFrom('consultants')
+    .where('id', '=', order.consultant_id)
+    .where('paid', 'is', null)
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb.selectFrom('orders').select('id').whereRef('consultant_id', '=', 'consultants.id'),
+        ),
+      ),
+    )
+    .execute();
+}
+
+/** Open and cancelled orders a gateway opened since `since`, whose payments it has not reported. */
+export function unsettledOrders(db: Conn, gateway: string, since: Date, limit: number) {
+  return db
+    .selectFrom('orders as o')
+    .selectAll('o')
+    .where('o.gateway', '=', gateway)
+    .where('o.gateway_ref', 'is not', null)
+    .where('o.status', '!=', 'paid')
+    .where('o.created_at', '>=', since.toISOString())
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb.selectFrom('payments as p').select('p.id').whereRef('p.order_id', '=', 'o.id'),
+        ),
+      ),
+    )
+    .orderBy('o.id')
+    .limit(limit)
+    .execute();
+}
+
+/** The name, first number and mail of the consultant an order is for. */
+export function findOrderCustomer(db: Conn, consultantId: number) {
+  return db
+    .selectFrom('consultants')
+    .select(['name', 'mob1', 'mail'])
+    .where('id', '=', consultantId)
+    .executeTakeFirst();
+}

@@ -18,6 +18,13 @@ const PAGES: { path: string; title: string; message: string }[] = [
     message: 'Renewal payment successful. Close this window to continue.',
   },
   {
+    path: '/pending.php',
+    title: 'Payment being confirmed',
+    message:
+      'Your payment could not be confirmed yet. If it went through, your membership starts as ' +
+      'soon as the payment service confirms it. Close this window.',
+  },
+  {
     path: '/failed.php',
     title: 'Payment cancelled',
     message: 'Payment cancelled. Close this window.',
@@ -30,6 +37,7 @@ const schema = {
 };
 
 export const FAILURE_PAGE = '/api/payment/failed.php';
+export const UNCONFIRMED_PAGE = '/api/payment/pending.php';
 
 const paymentResultPages: FastifyPluginAsyncTypebox = async (app) => {
   for (const { path, title, message } of PAGES) {

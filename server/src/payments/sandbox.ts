@@ -3,9 +3,10 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ORDER_TOKEN_PATTERN, findOrder } from '../db/orders.js';
 import type { OrderKind, OrderStatus } from '../db/schema.js';
 import { errorReplies } from '../records.js';
-import type { GatewayRouteOptions, PaymentGateway } from './gateway.js';
+import type { ConfirmedPayment, GatewayRouteOptions, PaymentGateway } from './gateway.js';
 import { escapeHtml, formatAmount, htmlPage, messagePage, sendHtml } from './html.js';
 import { cancelPayment, recordPayment, type PaymentOutcome } from './settlement.js';
+import { settledAddress } from './settled-address.js';
 
 const Html = Type.String({ description: 'an HTML page' });
 const params = Type.Object({ token: Type.String() });
@@ -82,13 +83,10 @@ const sandboxRoutes: FastifyPluginAsyncTypebox<GatewayRouteOptions> = async (app
 
   app.post('/order/:token/pay', { schema: buttonSchema }, async (request, reply) => {
     const { token } = request.params;
-    const outcome = isToken(token) ? await recordPayment(app.db, token) : UNKNOWN;
+    const order = isToken(token) ? await findOrder(app.db, token) : undefined;
+    const outcome = order ? await recordPayment(app.db, token, sandboxPayment(order)) : UNKNOWN;
     if (outcome.result === 'unknown') return sendHtml(reply, 404, NOT_FOUND_PAGE);
-    if (outcome.result === 'closed') return reply.redirect(returns.failure, 303);
-    if (outcome.result === 'recorded') {
-      request.log.info({ order: outcome.order.id, kind: outcome.order.kind }, 'payment recorded');
-    }
-    return reply.redirect(returns.success[outcome.order.kind], 303);
+    return reply.redirect(settledAddress(request.log, outcome, returns), 303);
   });
 
   app.post('/order/:token/cancel', { schema: buttonSchema }, async (request, reply) => {
@@ -99,8 +97,24 @@ const sandboxRoutes: FastifyPluginAsyncTypebox<GatewayRouteOptions> = async (app
   });
 };
 
+/** One press of "Pay" per order: pressing it again reports the same payment. */
+function sandboxPayment(order: OrderPage): ConfirmedPayment {
+  return {
+    gateway: 'sandbox',
+    paymentId: `sandbox_${order.token}`,
+    amount: order.amount,
+    currency: order.currency,
+    method: 'sandbox',
+  };
+}
+
 /** Payments taken on the server's own page: for development and demonstrations. */
 export const sandboxGateway: PaymentGateway = {
-  checkout: async (order, publicBase) => `${publicBase}/api/payment/order/${order.token}`,
+  name: 'sandbox',
+  checkout: async (order, publicBase) => ({
+    url: `${publicBase}/api/payment/order/${order.token}`,
+    ref: null,
+  }),
   routes: sandboxRoutes,
+  pageOrigins: [],
 };

@@ -1,8 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { PaymentReturns } from '../../../payments/gateway.js';
-import paymentResultPages, { FAILURE_PAGE } from '../../../payments/result-pages.js';
-import { sandboxGateway } from '../../../payments/sandbox.js';
 import { sharedBudget } from '../../../plugins/external/rate-limit.js';
+import paymentResultPages, {
+  FAILURE_PAGE,
+  UNCONFIRMED_PAGE,
+} from '../../../payments/result-pages.js';
+import { gatewayFor } from '../../../payments/choose-gateway.js';
+import reconcileTimer from '../../../payments/reconcile-timer.js';
 import type { Settings } from '../../../settings.js';
 import individualMember from './individual-member.js';
 import numberChecks from './number-checks.js';
@@ -16,13 +20,17 @@ export interface MembershipOptions {
 
 /** Registration, sign-in and renewal, their payment pages, and the registration photo. */
 const membership: FastifyPluginAsync<MembershipOptions> = async (app, { settings }) => {
-  const gateway = sandboxGateway;
+  const gateway = gatewayFor(settings);
+  if (gateway.name === 'sandbox' && settings.NODE_ENV === 'production') {
+    app.log.warn('PAYMENT_GATEWAY=sandbox: anyone with a payment page can "pay" without money');
+  }
   const returns: PaymentReturns = {
     success: {
       registration: settings.REGISTRATION_SUCCESS_URL,
       renewal: settings.RENEWAL_SUCCESS_URL,
     },
     failure: FAILURE_PAGE,
+    unconfirmed: UNCONFIRMED_PAGE,
   };
 
   // Each of these tells whether a number is registered: one budget, so that a client refused on
@@ -49,6 +57,9 @@ const membership: FastifyPluginAsync<MembershipOptions> = async (app, { settings
   });
   await app.register(gateway.routes, { prefix: '/payment', returns });
   await app.register(paymentResultPages, { prefix: '/payment' });
+  if (settings.PAYMENT_RECONCILE_MINUTES > 0 && gateway.findPayment) {
+    await app.register(reconcileTimer, { gateway, minutes: settings.PAYMENT_RECONCILE_MINUTES });
+  }
 };
 
 export default membership;

@@ -5,7 +5,8 @@ import { phoneNumberOf } from '../../../membership/registration-form.js';
 import { perMinute, type BudgetHook } from '../../../plugins/external/rate-limit.js';
 import { FAILED, Failed, errorReplies } from '../../../records.js';
 import { replyWord } from '../../../http/failure.js';
-import { checkoutAddress, type PaymentOptions } from './payment-orders.js';
+import { failurePageAddress, type PaymentOptions } from './payment-orders.js';
+import { openCheckout } from '../../../payments/open-checkout.js';
 import { publicBase } from '../../../http/public-base.js';
 
 export interface RenewNowOptions extends PaymentOptions {
@@ -44,8 +45,8 @@ const renewNow: FastifyPluginAsyncTypebox<RenewNowOptions> = async (app, options
       const mob1 = phoneNumberOf(request.body.mob1 ?? '');
       const renewal = mob1 === '' ? undefined : await openRenewal(app.db, mob1, fee);
       if (!renewal) return replyWord(reply, FAILED);
-      const { order, memberName } = renewal;
-      return replyWord(reply, await checkoutAddress(options.gateway, base, order, memberName));
+      const address = await openCheckout(app.db, request.log, options.gateway, renewal.order, base);
+      return replyWord(reply, address ?? failurePageAddress(base));
     },
   );
 };

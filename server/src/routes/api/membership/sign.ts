@@ -5,7 +5,8 @@ import { readRegistration } from '../../../membership/registration-form.js';
 import { perMinute, type BudgetHook } from '../../../plugins/external/rate-limit.js';
 import { FAILED, Failed, errorReplies } from '../../../records.js';
 import { replyWord } from '../../../http/failure.js';
-import { checkoutAddress, type PaymentOptions } from './payment-orders.js';
+import type { PaymentOptions } from './payment-orders.js';
+import { openCheckout } from '../../../payments/open-checkout.js';
 import { publicBase } from '../../../http/public-base.js';
 
 export interface SignOptions extends PaymentOptions {
@@ -53,7 +54,8 @@ const sign: FastifyPluginAsyncTypebox<SignOptions> = async (app, options) => {
       const form = readRegistration(request.body);
       const order = form && (await register(app.db, form, fee));
       if (!form || !order) return replyWord(reply, FAILED);
-      return replyWord(reply, await checkoutAddress(options.gateway, base, order, form.name));
+      const address = await openCheckout(app.db, request.log, options.gateway, order, base);
+      return replyWord(reply, address ?? FAILED);
     },
   );
 };

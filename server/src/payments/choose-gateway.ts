@@ -1,0 +1,26 @@
+import type { Settings } from '../settings.js';
+import type { PaymentGateway } from './gateway.js';
+import { razorpayGateway } from './razorpay/gateway.js';
+import { sandboxGateway } from './sandbox.js';
+
+export type GatewaySettings = Pick<
+  Settings,
+  | 'PAYMENT_GATEWAY'
+  | 'RAZORPAY_KEY_ID'
+  | 'RAZORPAY_KEY_SECRET'
+  | 'RAZORPAY_WEBHOOK_SECRET'
+  | 'RAZORPAY_API_BASE'
+  | 'RAZORPAY_TIMEOUT_MS'
+>;
+
+/** The gateway the settings name. */
+export function gatewayFor(settings: GatewaySettings): PaymentGateway {
+  if (settings.PAYMENT_GATEWAY === 'sandbox') return sandboxGateway;
+  return razorpayGateway({
+    apiBase: settings.RAZORPAY_API_BASE,
+    keyId: settings.RAZORPAY_KEY_ID,
+    keySecret: settings.RAZORPAY_KEY_SECRET,
+    webhookSecret: settings.RAZORPAY_WEBHOOK_SECRET,
+    timeoutMs: settings.RAZORPAY_TIMEOUT_MS,
+  });
+}

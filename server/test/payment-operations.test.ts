@@ -1,0 +1,251 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { Settings } from '../src/settings.js';
+import { MOB1, buildWithPlaces, press, signBody, signUp, word } from './membership-helpers.js';
+import {
+  KEYS,
+  buildWithRazorpay,
+  deliver,
+  followReturn,
+  paymentRows,
+  razorpaySettings,
+  register,
+  signWithLink,
+  startStandIn,
+} from './razorpay-helpers.js';
+import type { RazorpayStandIn } from './stand-ins/razorpay.js';
+import { addPlaces } from './fixtures.js';
+import { build, runAdminCommand, tempDir } from './helper.js';
+
+const admin = runAdminCommand;
+
+/** The environment an operator would run the admin command with, for the stand-in. */
+function adminEnv(dataDir: string, standIn: RazorpayStandIn): Record<string, string> {
+  const settings = razorpaySettings(standIn) as Record<string, string | number>;
+  return {
+    DATA_DIR: dataDir,
+    ...Object.fromEntries(Object.entries(settings).map(([k, v]) => [k, String(v)])),
+  };
+}
+
+describe('reconcile-payments', () => {
+  it('records a payment whose return and webhook were both lost, once', async () => {
+    const dataDir = await tempDir();
+    const built = await buildWithRazorpay({ DATA_DIR: dataDir });
+    const env = adminEnv(dataDir, built.standIn);
+    const lost = await register(built);
+    built.standIn.pay(lost.id, 'netbanking');
+
+    const first = await admin(['reconcile-payments'], env);
+    expect(first).toEqual({
+      code: 0,
+      stdout: '1 orders checked: 1 payments recorded, 0 owed back, 0 not answered\n',
+      stderr: '',
+    });
+    expect(await word(built.app, 'updatePaid', { mob1: MOB1 })).toBe('Success');
+    expect(await paymentRows(built.app)).toEqual([
+      expect.objectContaining({ method: 'netbanking', applied: 1 }),
+    ]);
+
+    const again = await admin(['reconcile-payments'], env);
+    expect(again.stdout).toBe(
+      '0 orders checked: 0 payments recorded, 0 owed back, 0 not answered\n',
+    );
+  });
+
+  it('finds a replaced order that was paid all the same, for a refund', async () => {
+    const dataDir = await tempDir();
+    const built = await buildWithRazorpay({ DATA_DIR: dataDir });
+    const env = adminEnv(dataDir, built.standIn);
+    const stale = await register(built, { name: 'First Try' });
+    await register(built, { name: 'Second Try' });
+    const { paymentId } = built.standIn.pay(stale.id);
+
+    const run = await admin(['reconcile-payments'], env);
+    expect(run.stdout).toBe('2 orders checked: 0 payments recorded, 1 owed back, 0 not answered\n');
+
+    const refunds = await admin(['list-refunds'], { DATA_DIR: env['DATA_DIR']! });
+    expect(refunds.code).toBe(0);
+    const lines = refunds.stdout.trimEnd().split('\n');
+    expect(lines[0]).toMatch(/^RECEIPT +PAID \(UTC\) +KIND +MEMBER +NUMBER +GATEWAY +PAYMENT ID/);
+    expect(lines[1]!.split(/ {2,}/)).toEqual([
+      expect.stringMatching(/^PLT-\d{4}-000001$/),
+      expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/),
+      'registration',
+      'Second Try',
+      MOB1,
+      'razorpay',
+      paymentId,
+      '₹1,000.00',
+      'upi',
+      'owed back',
+    ]);
+    expect(lines.at(-1)).toBe('1 payment owed back, ₹1,000.00 in all');
+  });
+
+  it('exits 1 naming the orders the provider did not answer for', async () => {
+    const dataDir = await tempDir();
+    const built = await buildWithRazorpay({ DATA_DIR: dataDir });
+    const env = adminEnv(dataDir, built.standIn);
+    const link = await register(built);
+    built.standIn.pay(link.id);
+    built.standIn.mode = 'failing';
+
+    const run = await admin(['reconcile-payments'], env);
+
+    expect(run.code).toBe(1);
+    expect(run.stdout).toBe('1 orders checked: 0 payments recorded, 0 owed back, 1 not answered\n');
+    expect(run.stderr).toMatch(/^order 1: GET \/v1\/payment_links\/plink_\w+: 503 SERVER_ERROR/);
+    expect(run.stderr).not.toContain(KEYS.keySecret);
+    expect(await paymentRows(built.app)).toEqual([]);
+  });
+
+  it('has nothing to do with the sandbox', async () => {
+    const dataDir = await tempDir();
+    await buildWithPlaces({ DATA_DIR: dataDir });
+    const run = await admin(['reconcile-payments'], { DATA_DIR: dataDir });
+    expect(run).toMatchObject({ code: 0, stdout: expect.stringContaining('nothing to do') });
+  });
+});
+
+describe('PAYMENT_RECONCILE_MINUTES', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('has the server reconcile on its own, every so many minutes', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const built = await buildWithRazorpay({ PAYMENT_RECONCILE_MINUTES: 5 });
+    const lost = await register(built);
+    built.standIn.pay(lost.id);
+
+    vi.advanceTimersByTime(4 * 60_000);
+    expect(built.standIn.calls).toEqual(['POST /v1/payment_links']);
+    vi.advanceTimersByTime(60_000);
+
+    await vi.waitFor(async () => expect(await paymentRows(built.app)).toHaveLength(1));
+    expect(await word(built.app, 'updatePaid', { mob1: MOB1 })).toBe('Success');
+  });
+});
+
+describe('mark-refunded', () => {
+  /** A server holding one payment owed back (a replaced order paid) and one applied. */
+  async function withRefundDue() {
+    const dataDir = await tempDir();
+    const built = await buildWithRazorpay({ DATA_DIR: dataDir });
+    const stale = await register(built, { name: 'First Try' });
+    const current = await register(built, { name: 'Second Try' });
+    for (const link of [stale, current]) {
+      const paid = built.standIn.pay(link.id);
+      await deliver(built.app, paid.webhook);
+    }
+    const [owed, applied] = await paymentRows(built.app);
+    expect([owed!.applied, applied!.applied]).toEqual([0, 1]);
+    return { env: { DATA_DIR: dataDir }, owed: owed!, applied: applied! };
+  }
+
+  it('takes a refunded payment off list-refunds, once', async () => {
+    const { env, owed } = await withRefundDue();
+
+    const marked = await admin(['mark-refunded', owed.receipt_no], env);
+    expect(marked).toEqual({
+      code: 0,
+      stdout: `${owed.receipt_no} marked refunded.\n`,
+      stderr: '',
+    });
+    expect((await admin(['list-refunds'], env)).stdout).toBe('No payments are owed back.\n');
+    const today = new Date().toISOString().slice(0, 10);
+    expect((await admin(['list-payments'], env)).stdout).toContain(`refunded ${today}`);
+
+    const again = await admin(['mark-refunded', owed.receipt_no], env);
+    expect(again.stdout).toBe(`${owed.receipt_no} was marked refunded on ${today} already.\n`);
+  });
+
+  it.each([
+    [
+      'an applied payment',
+      (receipts: { applied: { receipt_no: string } }) => receipts.applied.receipt_no,
+      /bought a membership: it is not owed back/,
+    ],
+    [
+      'an unknown receipt',
+      () => 'PLT-1999-000009',
+      /^No payment has the receipt PLT-1999-000009\./,
+    ],
+  ])('refuses %s, changing nothing', async (_label, pick, message) => {
+    const receipts = await withRefundDue();
+    const run = await admin(['mark-refunded', pick(receipts)], receipts.env);
+    expect(run.code).toBe(1);
+    expect(run.stderr).toMatch(message);
+    expect((await admin(['list-refunds'], receipts.env)).stdout).toContain(
+      receipts.owed.receipt_no,
+    );
+  });
+});
+
+describe('list-payments', () => {
+  it('shows every receipt, sandbox ones included, and says when there are none', async () => {
+    const dataDir = await tempDir();
+    const { app, places } = await buildWithPlaces({ DATA_DIR: dataDir });
+    expect((await admin(['list-payments'], { DATA_DIR: dataDir })).stdout).toBe('No payments.\n');
+    expect((await admin(['list-refunds'], { DATA_DIR: dataDir })).stdout).toBe(
+      'No payments are owed back.\n',
+    );
+
+    const address = await signUp(app, signBody(places[0]));
+    await press(app, address, 'pay');
+    await press(app, address, 'pay');
+
+    const run = await admin(['list-payments'], { DATA_DIR: dataDir });
+    const rows = run.stdout.trimEnd().split('\n').slice(1);
+    expect(rows).toHaveLength(1);
+    expect(rows[0]!.split(/ {2,}/)).toEqual([
+      expect.stringMatching(/^PLT-\d{4}-000001$/),
+      expect.any(String),
+      'registration',
+      'Ravi Reddy',
+      MOB1,
+      'sandbox',
+      expect.stringMatching(/^sandbox_/),
+      '₹1,000.00',
+      'sandbox',
+      'applied',
+    ]);
+  });
+});
+
+describe('the server log', () => {
+  function logged() {
+    const lines: string[] = [];
+    return { lines, logDestination: { write: (line: string) => void lines.push(line) } };
+  }
+
+  it('warns at start when production runs the sandbox', async () => {
+    const { lines, logDestination } = logged();
+    const settings = { NODE_ENV: 'production', PAYMENT_GATEWAY: 'sandbox', LOG_LEVEL: 'warn' };
+    await build(settings as Partial<Settings>, { logDestination });
+    expect(lines.join('')).toContain('PAYMENT_GATEWAY=sandbox');
+  });
+
+  it('never holds the merchant secrets, whatever the payments do', async () => {
+    const { lines, logDestination } = logged();
+    const standIn = await startStandIn();
+    const app = await build(
+      { ...razorpaySettings(standIn), LOG_LEVEL: 'trace', SEED_DEMO: false },
+      { logDestination },
+    );
+    const [place] = await addPlaces(app.db);
+
+    const link = await signWithLink(app, standIn, signBody(place!));
+    const paid = standIn.pay(link.id);
+    await followReturn(app, paid.returnUrl);
+    await deliver(app, { ...paid.webhook, signature: '0'.repeat(64) });
+    await deliver(app, paid.webhook);
+    standIn.mode = 'failing';
+    await word(app, 'sign', signBody(place!, { mob1: '9123456780' }));
+
+    const log = lines.join('');
+    expect(log).toContain('payment page not opened');
+    const basic = Buffer.from(`${KEYS.keyId}:${KEYS.keySecret}`).toString('base64');
+    for (const secret of [KEYS.keySecret, KEYS.webhookSecret, basic]) {
+      expect(log).not.toContain(secret);
+    }
+  });
+});

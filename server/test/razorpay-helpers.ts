@@ -1,0 +1,85 @@
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { expect, onTestFinished } from 'vitest';
+import type { Settings } from '../src/settings.js';
+import { buildWithPlaces, signBody, word } from './membership-helpers.js';
+import { RazorpayStandIn, type StandInLink } from './stand-ins/razorpay.js';
+
+export const KEYS = {
+  keyId: 'rzp_test_plotara01',
+  keySecret: 'key-secret-for-tests',
+  webhookSecret: 'webhook-secret-for-tests',
+};
+
+export const SUCCESS_PAGE = '/api/payment/thankyou.php?ok=success';
+export const RENEWED_PAGE = '/api/payment/renewThankyou.php?ok=success';
+export const FAILURE_PAGE = '/api/payment/failed.php';
+export const UNCONFIRMED_PAGE = '/api/payment/pending.php';
+
+/** The provider's stand-in, closed when the current test ends. */
+export async function startStandIn(): Promise<RazorpayStandIn> {
+  const standIn = await RazorpayStandIn.start(KEYS);
+  onTestFinished(() => standIn.close());
+  return standIn;
+}
+
+export function razorpaySettings(standIn: RazorpayStandIn): Partial<Settings> {
+  return {
+    PAYMENT_GATEWAY: 'razorpay',
+    RAZORPAY_KEY_ID: KEYS.keyId,
+    RAZORPAY_KEY_SECRET: KEYS.keySecret,
+    RAZORPAY_WEBHOOK_SECRET: KEYS.webhookSecret,
+    RAZORPAY_API_BASE: standIn.origin,
+    RAZORPAY_TIMEOUT_MS: 500,
+  };
+}
+
+/** A server taking payments through the stand-in, with the two places of addPlaces(). */
+export async function buildWithRazorpay(overrides: Partial<Settings> = {}) {
+  const standIn = await startStandIn();
+  const built = await buildWithPlaces({ ...razorpaySettings(standIn), ...overrides });
+  return { ...built, standIn };
+}
+
+/** Registers; returns the link the server created and the address it answered. */
+export async function signWithLink(
+  app: FastifyInstance,
+  standIn: RazorpayStandIn,
+  body: object,
+): Promise<StandInLink> {
+  const reply = await word(app, 'sign', body);
+  const link = [...standIn.links.values()].find((l) => l.short_url === reply);
+  expect(link, `a link with the short address ${String(reply)}`).toBeDefined();
+  return link!;
+}
+
+export const register = (
+  built: Awaited<ReturnType<typeof buildWithRazorpay>>,
+  overrides: Record<string, unknown> = {},
+) => signWithLink(built.app, built.standIn, signBody(built.places[0], overrides));
+
+/** Follows the provider's redirect back to this server, as the member's browser does. */
+export function followReturn(app: FastifyInstance, returnUrl: string) {
+  const url = new URL(returnUrl);
+  return app.inject({ method: 'GET', url: `${url.pathname}${url.search}` });
+}
+
+/** Delivers a webhook to the server as the provider posts it. */
+export function deliver(
+  app: FastifyInstance,
+  webhook: { body: string; signature: string; eventId?: string },
+): Promise<LightMyRequestResponse> {
+  return app.inject({
+    method: 'POST',
+    url: '/api/payment/razorpay/webhook',
+    headers: {
+      'content-type': 'application/json',
+      'x-razorpay-signature': webhook.signature,
+      ...(webhook.eventId && { 'x-razorpay-event-id': webhook.eventId }),
+    },
+    payload: webhook.body,
+  });
+}
+
+export function paymentRows(app: FastifyInstance) {
+  return app.db.selectFrom('payments').selectAll().orderBy('id').execute();
+}
