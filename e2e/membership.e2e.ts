@@ -1,7 +1,8 @@
 import { expect, test } from './support/fixtures';
 import { answers, type AnswerName } from './support/held-reply';
 import { choose } from './support/select';
-import { cards, loadingIndicator, openConsultants } from './support/screens';
+import { LIST_SCREEN, cards, loadingIndicator, openConsultants } from './support/screens';
+import { expectShown, openTab, shownPage } from './support/shown';
 import type { Page } from '@playwright/test';
 
 const PHOTO = 'src/assets/imgs/user-okay.png';
@@ -11,24 +12,25 @@ let numbers = 0;
 const freshNumber = (): string =>
   `70${String(Date.now() % 1e6).padStart(6, '0')}${numbers++ % 10}${test.info().workerIndex % 10}`;
 
-const input = (page: Page, label: string) => page.locator(`ion-input[label="${label}"] input`);
+const input = (page: Page, label: string) =>
+  shownPage(page).locator(`ion-input[label="${label}"] input`);
+const button = (page: Page, name: string) => shownPage(page).getByRole('button', { name });
 const payBrowser = (page: Page) => page.frameLocator('iframe.in-app-browser-page');
 
 async function fillRegistration(page: Page, name: string, number: string): Promise<void> {
-  await page.getByRole('tab', { name: 'Register', exact: true }).click();
+  await openTab(page, 'Register');
   await expect(page).toHaveURL(/\/r-cmembership$/);
-  await expect(loadingIndicator(page)).toHaveCount(0);
   await input(page, 'Full Name').fill(name);
   await choose(page, 'State', PLACE.state);
   await choose(page, 'District', PLACE.district);
   await choose(page, 'Mandalam', PLACE.mandalam);
   await input(page, 'Contact number 1*').pressSequentially(number);
   await input(page, 'Email').fill('new.consultant@example.com');
-  await page.locator('ion-textarea textarea').fill('Plot 7, Station Road, Kazipet');
+  await shownPage(page).locator('ion-textarea textarea').fill('Plot 7, Station Road, Kazipet');
 }
 
 async function choosePhoto(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Profile' }).click();
+  await button(page, 'Profile').click();
   const [chooser] = await Promise.all([
     page.waitForEvent('filechooser'),
     page.getByRole('button', { name: 'From Gallery...' }).click(),
@@ -39,7 +41,9 @@ async function choosePhoto(page: Page): Promise<void> {
 
 /** Scrolls the virtual list to its end and returns the card of `name`. */
 async function cardNamed(page: Page, name: string) {
-  await page.locator('cdk-virtual-scroll-viewport').evaluate((e) => e.scrollTo(0, e.scrollHeight));
+  await shownPage(page)
+    .locator('cdk-virtual-scroll-viewport')
+    .evaluate((e) => e.scrollTo(0, e.scrollHeight));
   const card = cards(page).filter({ hasText: name });
   await expect(card).toBeVisible();
   return card;
@@ -53,7 +57,7 @@ test.describe('registration', () => {
     await openConsultants(page);
     await fillRegistration(page, name, freshNumber());
     await choosePhoto(page);
-    await page.getByRole('button', { name: 'Pay & Register' }).click();
+    await button(page, 'Pay & Register').click();
 
     await expect(payBrowser(page).getByText('₹1,000.00')).toBeVisible();
     await payBrowser(page).getByRole('button', { name: 'Pay', exact: true }).click();
@@ -64,6 +68,7 @@ test.describe('registration', () => {
 
     await expect(page.getByText('Payment Done...')).toBeVisible();
     await expect(page).toHaveURL(/\/r-cprofile$/);
+    await expectShown(page, LIST_SCREEN);
     const card = await cardNamed(page, name);
     const photo = card.locator('img');
     await expect(photo).toHaveAttribute('src', /\/api\/profiles\/\d+\.jpg$/);
@@ -72,7 +77,7 @@ test.describe('registration', () => {
       .toBeGreaterThan(0);
 
     // The form of the old frame is gone with it.
-    await page.getByRole('tab', { name: 'Register', exact: true }).click();
+    await openTab(page, 'Register');
     await expect(input(page, 'Full Name')).toHaveValue('');
   });
 
@@ -81,17 +86,18 @@ test.describe('registration', () => {
     const number = freshNumber();
     await openConsultants(page);
     await fillRegistration(page, name, number);
-    await page.getByRole('button', { name: 'Pay & Register' }).click();
+    await button(page, 'Pay & Register').click();
     await payBrowser(page).getByRole('button', { name: 'Cancel' }).click();
     await page.getByRole('button', { name: 'Close' }).click();
     await expect(page).toHaveURL(/\/r-cprofile$/);
+    await expectShown(page, LIST_SCREEN);
     await expect(cards(page).first()).toBeVisible();
     await expect(page.getByText('Payment Done...')).toHaveCount(0);
     await expect(cards(page).filter({ hasText: name })).toHaveCount(0);
     // The number is not locked: the form accepts it again.
     await fillRegistration(page, name, number);
     await expect(page.getByText('Mobile Number Already Exsit...')).toHaveCount(0);
-    await expect(page.getByRole('button', { name: 'Pay & Register' })).toBeEnabled();
+    await expect(button(page, 'Pay & Register')).toBeEnabled();
   });
 
   test('a registered number empties the field and disables "Pay & Register"', async ({
@@ -102,7 +108,7 @@ test.describe('registration', () => {
     await fillRegistration(page, 'Someone', consultants[0]!.mob1);
     await expect(page.getByText('Mobile Number Already Exsit...')).toBeVisible();
     await expect(input(page, 'Contact number 1*')).toHaveValue('');
-    await expect(page.getByRole('button', { name: 'Pay & Register' })).toBeDisabled();
+    await expect(button(page, 'Pay & Register')).toBeDisabled();
   });
 
   const signFailures: [AnswerName, string][] = [
@@ -117,7 +123,7 @@ test.describe('registration', () => {
       );
       await openConsultants(page);
       await fillRegistration(page, 'Kept', freshNumber());
-      await page.getByRole('button', { name: 'Pay & Register' }).click();
+      await button(page, 'Pay & Register').click();
       await expect(page.getByText(toast)).toBeVisible();
       await expect(loadingIndicator(page)).toHaveCount(0);
       await expect(input(page, 'Full Name')).toHaveValue('Kept');
@@ -130,7 +136,7 @@ test.describe('registration', () => {
     await openConsultants(page);
     await fillRegistration(page, 'Photo Fails', freshNumber());
     await choosePhoto(page);
-    await page.getByRole('button', { name: 'Pay & Register' }).click();
+    await button(page, 'Pay & Register').click();
     await expect(page.locator('ion-alert').getByText(/^error\{/)).toBeVisible();
     await expect(page.locator('iframe.in-app-browser-page')).toBeVisible();
   });
@@ -146,23 +152,29 @@ test.describe('renewal', () => {
     await dialog.getByRole('button', { name: 'Done' }).click();
   }
 
+  async function openMembership(page: Page, number: string): Promise<void> {
+    await signIn(page, number);
+    await expectShown(page, 'page-managemember');
+    await expect(shownPage(page).locator('ion-title')).toHaveText('Manage Membership');
+  }
+
   test('renewing extends the membership by a year', async ({ page, consultants }) => {
     const member = consultants[consultants.length - 1]!;
     await openConsultants(page);
-    await signIn(page, member.mob1);
-    await expect(page.locator('ion-title', { hasText: 'Manage Membership' })).toBeVisible();
-    const endDate = page.getByTestId('end-date');
+    await openMembership(page, member.mob1);
+    const endDate = shownPage(page).getByTestId('end-date');
     await expect(endDate).toHaveText(/^\d{4}-\d{2}-\d{2}$/);
     const before = (await endDate.textContent())!;
-    await expect(page.getByTestId('days-left')).toHaveText(/^\d+ day\(s\) only left$/);
+    await expect(shownPage(page).getByTestId('days-left')).toHaveText(/^\d+ day\(s\) only left$/);
 
-    await page.getByRole('button', { name: 'renew now' }).click();
+    await button(page, 'renew now').click();
     await payBrowser(page).getByRole('button', { name: 'Pay', exact: true }).click();
     await expect(payBrowser(page).getByRole('heading')).toBeVisible();
     await page.getByRole('button', { name: 'Close' }).click();
     await expect(page).toHaveURL(/\/r-cprofile$/);
+    await expectShown(page, LIST_SCREEN);
 
-    await signIn(page, member.mob1);
+    await openMembership(page, member.mob1);
     const after = new Date(`${before}T00:00:00Z`);
     after.setUTCFullYear(after.getUTCFullYear() + 1);
     await expect(endDate).toHaveText(after.toISOString().slice(0, 10));

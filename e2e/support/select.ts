@@ -1,13 +1,12 @@
 import { expect, type Page } from '@playwright/test';
+import { shownPage } from './shown';
 
 /**
  * The Ionic select list shown as `label` (its placeholder or its floating label) on the screen
  * in view: the other tabs' screens stay in the page, hidden.
  */
 export const selectList = (page: Page, label: string) =>
-  page
-    .locator(`ion-select[placeholder="${label}"], ion-select[label="${label}"]`)
-    .filter({ visible: true });
+  shownPage(page).locator(`ion-select[placeholder="${label}"], ion-select[label="${label}"]`);
 
 /** Picks `option` in the select list shown as `label`, through its choice dialog. */
 export async function choose(page: Page, label: string, option: string): Promise<void> {
