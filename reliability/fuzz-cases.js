@@ -601,6 +601,67 @@ function oddAddresses(endpoint, options) {
     });
 }
 
+/**
+ * Request headers the routes' own code and the plugins read, with odd values.
+ * @type {Record<string, string[]>}
+ */
+const ODD_HEADERS = {
+  'accept-encoding': [
+    'gzip',
+    'br',
+    'deflate',
+    '*',
+    'identity;q=0',
+    '*;q=0',
+    'gzip;q=abc',
+    'x-none',
+    '',
+  ],
+  'if-none-match': ['*', 'W/"1-2"', '"', 'x'.repeat(5000)],
+  'if-modified-since': ['yesterday', 'Thu, 01 Jan 1970 00:00:00 GMT'],
+  range: ['bytes=0-1', 'bytes=-1', 'bytes=5-2', 'bytes=0-0,1-1,2-2', 'lines=1-2'],
+  origin: ['null', 'http://elsewhere.example', 'capacitor://localhost', 'http://localhost'],
+  'access-control-request-method': ['POST', 'DELETE', ''],
+  'access-control-request-headers': ['content-type', 'x-anything, *'],
+  accept: ['text/html', 'application/xml', '*/*;q=0'],
+  'x-forwarded-for': ['1.2.3.4', 'not an address', '1.2.3.4, 5.6.7.8'],
+  'x-forwarded-proto': ['https', 'gopher'],
+  host: ['', 'elsewhere.example', '[::1]:0'],
+};
+
+/**
+ * A plain request to the endpoint with a few headers set to odd values.
+ * @param {Endpoint} endpoint
+ * @param {CaseOptions} options
+ * @returns {fc.Arbitrary<FuzzRequest>}
+ */
+function oddHeaders(endpoint, options) {
+  const header = fc
+    .constantFrom(...Object.keys(ODD_HEADERS))
+    .chain((name) =>
+      fc
+        .constantFrom(...(ODD_HEADERS[name] ?? ['']))
+        .map((value) => /** @type {[string, string]} */ ([name, value])),
+    );
+  return fc
+    .tuple(
+      fc.array(header, { minLength: 1, maxLength: 3 }),
+      fc.constantFrom(endpoint.method, 'OPTIONS'),
+      valueOf(endpoint.body, options.dictionary),
+    )
+    .map(([headers, method, body]) => {
+      const sendsBody = method === 'POST' && endpoint.body !== undefined;
+      return {
+        kind: `headers (${headers.map(([name]) => name).join(', ')})`,
+        method,
+        url: endpoint.url,
+        headers: { ...(sendsBody && JSON_TYPE), ...Object.fromEntries(headers) },
+        endpoint,
+        ...(sendsBody && { payload: () => toJsonText(body) }),
+      };
+    });
+}
+
 /** Addresses no route declares: the app pages, the static files, made-up endpoints. */
 const nowhere = fc
   .tuple(
@@ -650,6 +711,7 @@ export function fuzzRequests(endpoints, options) {
         { weight: 8, arbitrary: multipartRequests(endpoint, options) },
         { weight: 1, arbitrary: jsonRequests(endpoint, options) },
         { weight: 1, arbitrary: oddAddresses(endpoint, options) },
+        { weight: 1, arbitrary: oddHeaders(endpoint, options) },
       );
     }
     if (endpoint.body) {
@@ -657,9 +719,13 @@ export function fuzzRequests(endpoints, options) {
         { weight: 8, arbitrary: withParameters(jsonRequests(endpoint, options)) },
         { weight: 1, arbitrary: withParameters(multipartRequests(endpoint, options)) },
         { weight: 2, arbitrary: oddAddresses(endpoint, options) },
+        { weight: 1, arbitrary: withParameters(oddHeaders(endpoint, options)) },
       );
     }
-    return oddAddresses(endpoint, options);
+    return fc.oneof(
+      { weight: 3, arbitrary: oddAddresses(endpoint, options) },
+      { weight: 1, arbitrary: withParameters(oddHeaders(endpoint, options)) },
+    );
   });
   return fc.oneof(...perEndpoint, nowhere);
 }

@@ -1,17 +1,46 @@
 // @ts-check
 // Sending a fuzz request: through inject(), or byte for byte over a real socket.
+import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 import { exchange } from './raw-http.js';
 
 /**
  * @typedef {import('./fuzz-cases.js').FuzzRequest} FuzzRequest
  * @typedef {import('fastify').FastifyInstance} FastifyInstance
- * @typedef {{ status: number, contentType: string, body: Buffer }} Answer
+ * @typedef {{ status: number, contentType: string, body: Buffer }} Answer the body decoded
  */
+
+const DECODERS = { gzip: gunzipSync, br: brotliDecompressSync, deflate: inflateSync };
+
+/**
+ * The body as sent before its content encoding, or why it does not decode.
+ * @param {Buffer} body
+ * @param {unknown} encoding the reply's Content-Encoding
+ * @returns {Buffer | string}
+ */
+function decoded(body, encoding) {
+  if (!encoding || encoding === 'identity') return body;
+  const decode = DECODERS[/** @type {keyof typeof DECODERS} */ (String(encoding))];
+  if (!decode) return `answered in an unknown encoding ${encoding}`;
+  try {
+    return decode(body);
+  } catch {
+    return `answered with a body that is not the ${encoding} it claims`;
+  }
+}
+
+/**
+ * @param {number} status
+ * @param {unknown} contentType
+ * @param {Buffer | string} body
+ * @returns {Answer | string}
+ */
+const answer = (status, contentType, body) =>
+  typeof body === 'string' ? body : { status, contentType: String(contentType ?? ''), body };
 
 /**
  * @param {FastifyInstance} app
  * @param {FuzzRequest} request
- * @returns {Promise<Answer>}
+ * @returns {Promise<Answer | string>} the answer, or what is wrong with its encoding
  */
 export async function sendInjected(app, request) {
   const reply = await app.inject({
@@ -21,11 +50,8 @@ export async function sendInjected(app, request) {
     headers: request.headers,
     ...(request.payload && { payload: request.payload() }),
   });
-  return {
-    status: reply.statusCode,
-    contentType: String(reply.headers['content-type'] ?? ''),
-    body: reply.rawPayload,
-  };
+  const { 'content-type': type, 'content-encoding': encoding } = reply.headers;
+  return answer(reply.statusCode, type, decoded(reply.rawPayload, encoding));
 }
 
 /**
@@ -44,11 +70,8 @@ export async function sendOverSocket(port, request, bodyLimit) {
     ...(body && { body }),
   });
   if (reply) {
-    return {
-      status: reply.status,
-      contentType: reply.headers['content-type'] ?? '',
-      body: reply.body,
-    };
+    const { 'content-type': type, 'content-encoding': encoding } = reply.headers;
+    return answer(reply.status, type, decoded(reply.body, encoding));
   }
   // A server may close on an oversized body before the client has written it all; the reset
   // can then overtake the 413 on its way. Only a request within the limit must be answered.

@@ -30,6 +30,8 @@ const SOCKET_EVERY = 10;
 const BATCH = 250;
 /** Requests of each batch sent at once rather than one after another. */
 const BURST = 25;
+/** Requests of each burst sent a second time within it. */
+const TWICE = 5;
 const ERROR_LINES_KEPT = 5;
 
 /** The seed of `--seed=N`, or a new one. */
@@ -187,9 +189,10 @@ export async function run({ long }) {
     /** @type {Endpoint[]} */
     const endpoints = [];
     app = await buildServer(settings, {
-      onRoute: (route) => endpoints.push(...endpointsOf(route)),
+      onRoute: (/** @type {import('fastify').RouteOptions} */ route) =>
+        endpoints.push(...endpointsOf(route)),
       logDestination: {
-        write: (line) => {
+        write: (/** @type {string} */ line) => {
           errorLines.push(line);
           if (errorLines.length > ERROR_LINES_KEPT) errorLines.shift();
         },
@@ -237,10 +240,13 @@ export async function run({ long }) {
         seed: (seed + batch) | 0,
         numRuns: Math.min(BATCH, cases - done),
       });
-      // The first few of each batch arrive together, as a busy server meets them.
+      // The first few of each batch arrive together, as a busy server meets them, and a few of
+      // those twice over, as from a client that sends again before the first answer comes.
       const burst = sample.slice(0, BURST);
       await Promise.all(
-        burst.map((request, i) => attempt(request, done + i, 'inject, in a burst')),
+        [...burst, ...burst.slice(0, TWICE)].map((request, i) =>
+          attempt(request, done + (i % burst.length), 'inject, in a burst'),
+        ),
       );
       done += burst.length;
       for (const request of sample.slice(BURST)) {
