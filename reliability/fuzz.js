@@ -12,7 +12,8 @@ import { join } from 'node:path';
 import fc from 'fast-check';
 import { buildServer } from '../server/dist/build-server.js';
 import { SettingsSchema, loadSettings } from '../server/dist/settings.js';
-import { DOCUMENT_NAMES, fuzzRequests } from './fuzz-cases.js';
+import { fuzzRequests } from './fuzz-cases.js';
+import { DOCUMENT_NAMES } from './fuzz-forms.js';
 import { plainAnswerProblem, problemWith } from './fuzz-checks.js';
 import { sendInjected, sendOverSocket } from './fuzz-send.js';
 import { runWhenMain, tally } from './part.js';
@@ -75,7 +76,6 @@ function endpointsOf(route) {
     method,
     url: route.url,
     body: schema['body'],
-    querystring: schema['querystring'],
     response: schema['response'] ?? {},
     multipart: (schema['consumes'] ?? []).includes('multipart/form-data'),
   }));
@@ -83,7 +83,8 @@ function endpointsOf(route) {
 
 /**
  * Texts from the server's own replies (names, numbers, place ids, villages), so generated bodies
- * sometimes name things that exist. Also the plain requests that must work before and after.
+ * sometimes name things that exist; and a few open payments and filed documents, so that
+ * generated requests sometimes reach them.
  * @param {FastifyInstance} app
  */
 async function harvest(app) {
