@@ -42,7 +42,8 @@ function seedFromArgs() {
 }
 
 /**
- * Settings for a server that lets the fuzz reach every handler: rate limits at their highest,
+ * Settings for a server that lets the fuzz reach every handler: rate limits at their highest, no
+ * load shedding (its 503s say nothing about the request, and a busy machine would cause them),
  * small upload limits so that oversized files are cheap to send.
  * @param {string} dataDir
  */
@@ -55,6 +56,7 @@ function fuzzSettings(dataDir) {
     DEMO_CONSULTANTS: '12',
     PHOTO_MAX_BYTES: String(64 * 1024),
     DOCUMENT_MAX_BYTES: String(128 * 1024),
+    MAX_EVENT_LOOP_DELAY_MS: '0',
   };
   for (const [name, schema] of Object.entries(SettingsSchema.properties)) {
     const { maximum } = /** @type {{ maximum?: number }} */ (schema);
