@@ -1,6 +1,7 @@
 // Adds up the test reports of all suites into the closing line CI reads: "N passed, N failed".
 // Usage: node .ci/summary.mjs <suite> <report.json> <exit code> [<suite> <report.json> <exit code> ...]
-// Vitest's and Playwright's JSON reports are both understood. A suite without a readable report
+// Vitest's and Playwright's JSON reports are both understood, and the reliability suite's, where
+// each part counts as one test that passed when it failed nothing. A suite without a readable report
 // crashed, and counts as one failed test; so does one that exited non-zero with no failure listed.
 import { readFileSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
@@ -9,6 +10,7 @@ import { pathToFileURL } from 'node:url';
  * @typedef {{ status?: string, assertionResults?: { status?: string }[] }} VitestFile
  * @typedef {{ numPassedTests: number, numFailedTests: number, testResults?: VitestFile[] }} VitestReport
  * @typedef {{ stats: { expected: number, unexpected: number, flaky?: number }, errors?: unknown[] }} PlaywrightReport
+ * @typedef {{ parts: { name?: string, tried: number, failed: number }[] }} ReliabilityReport
  * @typedef {{ passed: number, failed: number, note?: string }} Counts
  */
 
@@ -19,6 +21,14 @@ const isVitestReport = (report) =>
 /** @param {any} report @returns {report is PlaywrightReport} */
 const isPlaywrightReport = (report) =>
   typeof report?.stats?.expected === 'number' && typeof report?.stats?.unexpected === 'number';
+
+/** @param {any} report @returns {report is ReliabilityReport} */
+const isReliabilityReport = (report) =>
+  Array.isArray(report?.parts) &&
+  report.parts.every(
+    (/** @type {any} */ part) =>
+      typeof part?.tried === 'number' && typeof part?.failed === 'number',
+  );
 
 /**
  * @param {unknown} report
@@ -45,6 +55,16 @@ export function countTests(report) {
       passed: report.stats.expected + (report.stats.flaky ?? 0),
       failed: report.stats.unexpected + (runErrors > 0 ? 1 : 0),
       ...(runErrors > 0 && { note: `${runErrors} error(s) outside the tests` }),
+    };
+  }
+  if (isReliabilityReport(report)) {
+    const failedParts = report.parts.filter((part) => part.failed > 0);
+    return {
+      passed: report.parts.length - failedParts.length,
+      failed: failedParts.length,
+      ...(failedParts.length > 0 && {
+        note: `failed: ${failedParts.map((part) => part.name ?? '?').join(', ')}`,
+      }),
     };
   }
   return undefined;

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
 import { firstWhere, hasSecondNumber, type Consultant } from './support/consultants';
 import { callButtonOf, expectProfileOf, nameButtonOf, openConsultants } from './support/screens';
+import { shownPage } from './support/shown';
 
 /** Where a call starts: returns the control that places it. */
 const callEntries = [
@@ -11,7 +12,7 @@ const callEntries = [
       await openConsultants(page);
       await nameButtonOf(page, consultant).click();
       await expectProfileOf(page, consultant);
-      return page.getByRole('button', { name: 'Make Call' });
+      return shownPage(page).getByRole('button', { name: 'Make Call' });
     },
   },
   {

@@ -26,6 +26,16 @@ const playwrightReport = (expected: number, unexpected: number, errors: unknown[
   stats: { expected, unexpected, flaky: 0, skipped: 0 },
   errors,
 });
+/** A reliability report over parts, each given as how many of its cases failed. */
+const reliabilityReport = (parts: Record<string, number>) => ({
+  long: false,
+  parts: Object.entries(parts).map(([name, failed]) => ({
+    name,
+    tried: 1000,
+    failed,
+    failures: [],
+  })),
+});
 
 test.describe('CI summary', () => {
   let dir: string;
@@ -96,6 +106,27 @@ test.describe('CI summary', () => {
       passed: 3,
       failed: 1,
     },
+    {
+      name: 'reliability, each part one test',
+      report: reliabilityReport({ fuzz: 0, 'slow-clients': 3, 'crash-recovery': 0 }),
+      exitCode: 1,
+      passed: 2,
+      failed: 1,
+    },
+    {
+      name: 'reliability, all parts clean',
+      report: reliabilityReport({ fuzz: 0, 'upload-abuse': 0 }),
+      exitCode: 0,
+      passed: 2,
+      failed: 0,
+    },
+    {
+      name: 'reliability, a part broken in a way the counts miss',
+      report: { parts: [{ name: 'fuzz', tried: '5000', failed: 0 }] },
+      exitCode: 1,
+      passed: 0,
+      failed: 1,
+    },
     { name: 'a report that is not JSON', report: '{"stats":', exitCode: 1, passed: 0, failed: 1 },
     { name: 'an unknown report', report: { ok: true }, exitCode: 0, passed: 0, failed: 1 },
   ];
@@ -130,5 +161,11 @@ test.describe('CI summary', () => {
     const red = run('app', app, '0', 'server', join(dir, 'missing.json'), '1', 'e2e', e2e, '0');
     expect(red.out.trimEnd().split('\n').at(-1)).toBe('8 passed, 1 failed');
     expect(red.rc).toBe(1);
+
+    const parts = write('reliability.json', reliabilityReport({ fuzz: 0, 'slow-clients': 2 }));
+    const withParts = run('app', app, '0', 'reliability', parts, '1');
+    expect(withParts.out).toContain('reliability: 1 passed, 1 failed (failed: slow-clients)');
+    expect(withParts.out.trimEnd().split('\n').at(-1)).toBe('4 passed, 1 failed');
+    expect(withParts.rc).toBe(1);
   });
 });

@@ -2,19 +2,18 @@ import { expect, test } from './support/fixtures';
 import { answers } from './support/held-reply';
 import { choose, selectList } from './support/select';
 import { loadingIndicator, openConsultants } from './support/screens';
+import { openTab, shownPage } from './support/shown';
 import type { Page } from '@playwright/test';
 import { pdfNaming } from './support/pdf';
 
 const PLACE = { state: 'Andhra Pradesh', district: 'Guntur', mandalam: 'Ponnur' };
 const TOAST_ALL_MISSING = 'Please select the fields';
 
-async function openTab(page: Page, name: string): Promise<void> {
-  await page.getByRole('tab', { name, exact: true }).click();
-  await expect(loadingIndicator(page)).toHaveCount(0);
-}
-
-const tagEntry = (page: Page) => page.getByPlaceholder('Add survey');
-const villageInput = (page: Page) => page.locator('ion-input[placeholder="Village Name"] input');
+const tagEntry = (page: Page) => shownPage(page).getByPlaceholder('Add survey');
+const villageInput = (page: Page) =>
+  shownPage(page).locator('ion-input[placeholder="Village Name"] input');
+const tags = (page: Page) => shownPage(page).locator('app-survey-tags .tag');
+const button = (page: Page, name: string) => shownPage(page).getByRole('button', { name });
 
 async function fillUpload(page: Page, village: string, surveys: string[]): Promise<void> {
   await choose(page, 'State', PLACE.state);
@@ -30,10 +29,10 @@ async function fillUpload(page: Page, village: string, surveys: string[]): Promi
 async function chooseDocument(page: Page, content: Buffer): Promise<void> {
   const [chooser] = await Promise.all([
     page.waitForEvent('filechooser'),
-    page.getByRole('button', { name: 'Choose file' }).click(),
+    button(page, 'Choose file').click(),
   ]);
   await chooser.setFiles({ name: 'layout.pdf', mimeType: 'application/pdf', buffer: content });
-  await expect(page.getByRole('button', { name: 'Upload' })).toBeVisible();
+  await expect(button(page, 'Upload')).toBeVisible();
 }
 
 test.describe('layout documents', () => {
@@ -46,15 +45,15 @@ test.describe('layout documents', () => {
     await openConsultants(page);
     await openTab(page, 'Upload layout');
     await fillUpload(page, village, ['101', '102A']);
-    await expect(page.locator('app-survey-tags .tag')).toHaveText([/101/, /102A/]);
+    await expect(tags(page)).toHaveText([/101/, /102A/]);
     await chooseDocument(page, content);
-    await page.getByRole('button', { name: 'Upload' }).click();
+    await button(page, 'Upload').click();
 
     await expect(page.getByText('File uploaded successfully...')).toBeVisible();
     await expect(loadingIndicator(page)).toHaveCount(0);
     await expect(villageInput(page)).toHaveValue('');
-    await expect(page.locator('app-survey-tags .tag')).toHaveCount(0);
-    await expect(page.getByRole('button', { name: 'Choose file' })).toBeVisible();
+    await expect(tags(page)).toHaveCount(0);
+    await expect(button(page, 'Choose file')).toBeVisible();
 
     await openTab(page, 'Download layout');
     await choose(page, 'State', PLACE.state);
@@ -62,7 +61,7 @@ test.describe('layout documents', () => {
     await choose(page, 'Mandalm', PLACE.mandalam);
     await choose(page, 'Village', village);
     await choose(page, 'Survey Number', '102A');
-    const download = page.getByRole('button', { name: 'Download' });
+    const download = button(page, 'Download');
     await expect(download).toBeVisible();
 
     const opened = page.context().waitForEvent('request', (r) => r.url().includes('/api/upload/'));
@@ -82,13 +81,13 @@ test.describe('layout documents', () => {
     await openConsultants(page);
     await openTab(page, 'Upload layout');
     await chooseDocument(page, pdfNaming('x'));
-    await page.getByRole('button', { name: 'Upload' }).click();
+    await button(page, 'Upload').click();
     await expect(page.getByText(TOAST_ALL_MISSING)).toBeVisible();
     await choose(page, 'State', PLACE.state);
     await choose(page, 'District', PLACE.district);
     await choose(page, 'Mandalm', PLACE.mandalam);
     await villageInput(page).fill('Somewhere');
-    await page.getByRole('button', { name: 'Upload' }).click();
+    await button(page, 'Upload').click();
     await expect(page.getByText('Please Enter a Survey Number')).toBeVisible();
     expect(sent).toEqual([]);
   });
@@ -96,18 +95,17 @@ test.describe('layout documents', () => {
   test('survey tags follow the comma, Enter and Backspace keys', async ({ page }) => {
     await openConsultants(page);
     await openTab(page, 'Upload layout');
-    const tags = page.locator('app-survey-tags .tag');
     await tagEntry(page).pressSequentially('7,');
     await tagEntry(page).pressSequentially('7,');
-    await expect(tags).toHaveCount(1);
+    await expect(tags(page)).toHaveCount(1);
     await tagEntry(page).pressSequentially('7');
     await tagEntry(page).press('Enter');
-    await expect(tags).toHaveCount(2);
+    await expect(tags(page)).toHaveCount(2);
     await tagEntry(page).pressSequentially('8');
     await tagEntry(page).press('Backspace');
-    await expect(tags).toHaveCount(1);
-    await page.getByRole('button', { name: 'Remove 7' }).click();
-    await expect(tags).toHaveCount(0);
+    await expect(tags(page)).toHaveCount(1);
+    await button(page, 'Remove 7').click();
+    await expect(tags(page)).toHaveCount(0);
   });
 
   test('a failed file transfer keeps the form, and the record stays on the server', async ({
@@ -118,11 +116,11 @@ test.describe('layout documents', () => {
     await openTab(page, 'Upload layout');
     await fillUpload(page, 'Kept Village', ['9']);
     await chooseDocument(page, pdfNaming('kept'));
-    await page.getByRole('button', { name: 'Upload' }).click();
+    await button(page, 'Upload').click();
     await expect(page.locator('ion-alert').getByText(/^Error : \{/)).toBeVisible();
     await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
     await expect(villageInput(page)).toHaveValue('Kept Village');
-    await expect(page.getByRole('button', { name: 'Upload' })).toBeVisible();
+    await expect(button(page, 'Upload')).toBeVisible();
   });
 
   for (const [name, answer, toast] of [
@@ -146,7 +144,7 @@ test.describe('layout documents', () => {
       await page.locator('ion-alert').getByRole('radio').first().click();
       await page.locator('ion-alert').getByRole('button', { name: 'Ok' }).click();
       await expect(page.getByText(toast)).toBeVisible();
-      await expect(page.getByRole('button', { name: 'Download' })).toHaveCount(0);
+      await expect(button(page, 'Download')).toHaveCount(0);
       await expect(loadingIndicator(page)).toHaveCount(0);
     });
   }

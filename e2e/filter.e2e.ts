@@ -1,19 +1,22 @@
 import { expect, test } from './support/fixtures';
 import { answers, type AnswerName } from './support/held-reply';
 import { choose, selectList } from './support/select';
-import { cards, loadingIndicator, openConsultants } from './support/screens';
+import { LIST_SCREEN, cards, loadingIndicator, openConsultants } from './support/screens';
+import { TAB_SCREENS, expectShown, openTab, shownPage } from './support/shown';
 import type { Page } from '@playwright/test';
 
 const PLACE = { state: 'Andhra Pradesh', district: 'Guntur', mandalam: 'Tenali' };
+const searchButton = (page: Page) => shownPage(page).getByRole('button', { name: 'Search' });
 
 async function openFilter(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Show By...', exact: true }).click();
-  await expect(page.locator('ion-title', { hasText: 'Filter By' })).toBeVisible();
+  await expectShown(page, 'page-search');
+  await expect(shownPage(page).locator('ion-title')).toHaveText('Filter By');
   await expect(loadingIndicator(page)).toHaveCount(0);
 }
 
 async function choosePlace(page: Page): Promise<void> {
-  const search = page.getByRole('button', { name: 'Search' });
+  const search = searchButton(page);
   await expect(search).toBeDisabled();
   await choose(page, 'Choose State', PLACE.state);
   await choose(page, 'Choose District', PLACE.district);
@@ -34,27 +37,30 @@ test.describe('location filter', () => {
     await openConsultants(page);
     await openFilter(page);
     await choosePlace(page);
-    await page.getByRole('button', { name: 'Search' }).click();
+    await searchButton(page).click();
 
     await expect(page).toHaveURL(/\/tabs\/r-cprofile$/);
+    await expectShown(page, LIST_SCREEN);
     await expect(cards(page)).toHaveCount(found.length);
-    for (const consultant of found) await expect(page.getByText(consultant.name)).toBeVisible();
+    for (const consultant of found) {
+      await expect(shownPage(page).getByText(consultant.name)).toBeVisible();
+    }
 
-    await page.getByRole('tab', { name: 'Register', exact: true }).click();
-    await page.getByRole('tab', { name: 'Consultants', exact: true }).click();
+    await openTab(page, 'Register');
+    await openTab(page, 'Consultants');
     await expect(cards(page).first()).toBeVisible();
     await expect.poll(() => cards(page).count()).toBeGreaterThan(found.length);
   });
 
   test('a search from another tab closes onto that tab', async ({ page, consultants }) => {
     await openConsultants(page);
-    await page.getByRole('tab', { name: 'Register', exact: true }).click();
-    await expect(loadingIndicator(page)).toHaveCount(0);
+    await openTab(page, 'Register');
     await openFilter(page);
     await choosePlace(page);
-    await page.getByRole('button', { name: 'Search' }).click();
+    await searchButton(page).click();
     await expect(page).toHaveURL(/\/tabs\/r-cmembership$/);
-    await page.getByRole('tab', { name: 'Consultants', exact: true }).click();
+    await expectShown(page, TAB_SCREENS.Register);
+    await openTab(page, 'Consultants');
     await expect.poll(() => cards(page).count()).toBeGreaterThan(1);
     expect(consultants.length).toBeGreaterThan(1);
   });
@@ -64,11 +70,12 @@ test.describe('location filter', () => {
     const before = await cards(page).count();
     await openFilter(page);
     await choose(page, 'Choose State', PLACE.state);
-    await page.getByRole('button', { name: 'Back' }).click();
+    await shownPage(page).getByRole('button', { name: 'Back' }).click();
     await expect(page).toHaveURL(/\/tabs\/r-cprofile$/);
+    await expectShown(page, LIST_SCREEN);
     await expect(cards(page)).toHaveCount(before);
     await openFilter(page);
-    await expect(page.getByRole('button', { name: 'Search' })).toBeDisabled();
+    await expect(searchButton(page)).toBeDisabled();
     await expect(selectList(page, 'Choose State')).toHaveClass(/has-placeholder/);
   });
 
@@ -83,11 +90,12 @@ test.describe('location filter', () => {
       await openConsultants(page);
       await openFilter(page);
       await choosePlace(page);
-      await page.getByRole('button', { name: 'Search' }).click();
+      await searchButton(page).click();
       await expect(page.getByText(toast)).toBeVisible();
       await expect(loadingIndicator(page)).toHaveCount(0);
       await expect(page).toHaveURL(/\/search$/);
-      await expect(page.getByRole('button', { name: 'Search' })).toBeEnabled();
+      await expectShown(page, 'page-search');
+      await expect(searchButton(page)).toBeEnabled();
     });
   }
 
@@ -96,9 +104,10 @@ test.describe('location filter', () => {
     await openConsultants(page);
     await openFilter(page);
     await choosePlace(page);
-    await page.getByRole('button', { name: 'Search' }).click();
+    await searchButton(page).click();
     await expect(page).toHaveURL(/\/tabs\/r-cprofile$/);
-    await expect(page.locator('app-ad-carousel.fallback')).toBeVisible();
+    await expectShown(page, LIST_SCREEN);
+    await expect(shownPage(page).locator('app-ad-carousel.fallback')).toBeVisible();
     await expect(cards(page)).toHaveCount(0);
   });
 

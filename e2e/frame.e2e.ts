@@ -1,5 +1,6 @@
 import { expect, test } from './support/fixtures';
 import { CONSULTANTS_URL, openConsultants } from './support/screens';
+import { expectShown, openTab, type TabLabel } from './support/shown';
 
 const SUPPORT_NUMBER = '1800425001';
 
@@ -14,7 +15,7 @@ test.describe('frame', () => {
     await expect(menu.getByText('Support')).toBeHidden();
   });
 
-  const tabs = [
+  const tabs: { tab: TabLabel; url: RegExp }[] = [
     { tab: 'Register', url: /\/tabs\/r-cmembership$/ },
     { tab: 'Upload layout', url: /\/tabs\/home$/ },
     { tab: 'Download layout', url: /\/tabs\/contact$/ },
@@ -23,10 +24,12 @@ test.describe('frame', () => {
   test('each tab button opens its tab', async ({ page }) => {
     await openConsultants(page);
     for (const { tab, url } of tabs) {
-      const button = page.getByRole('tab', { name: tab, exact: true });
-      await button.click();
+      await openTab(page, tab);
       await expect(page).toHaveURL(url);
-      await expect(button).toHaveAttribute('aria-selected', 'true');
+      await expect(page.getByRole('tab', { name: tab, exact: true })).toHaveAttribute(
+        'aria-selected',
+        'true',
+      );
     }
   });
 
@@ -34,5 +37,6 @@ test.describe('frame', () => {
     await openConsultants(page);
     await page.getByRole('button', { name: 'Show By...', exact: true }).click();
     await expect(page).toHaveURL(/\/search$/);
+    await expectShown(page, 'page-search');
   });
 });

@@ -9,12 +9,17 @@ import {
   registrationInput as input,
   signIn,
 } from './support/membership';
-import { cards, loadingIndicator, openConsultants } from './support/screens';
+import { LIST_SCREEN, cards, loadingIndicator, openConsultants } from './support/screens';
+import { expectShown, openTab, shownPage } from './support/shown';
 import type { Page } from '@playwright/test';
+
+const button = (page: Page, name: string) => shownPage(page).getByRole('button', { name });
 
 /** Scrolls the virtual list to its end and returns the card of `name`. */
 async function cardNamed(page: Page, name: string) {
-  await page.locator('cdk-virtual-scroll-viewport').evaluate((e) => e.scrollTo(0, e.scrollHeight));
+  await shownPage(page)
+    .locator('cdk-virtual-scroll-viewport')
+    .evaluate((e) => e.scrollTo(0, e.scrollHeight));
   const card = cards(page).filter({ hasText: name });
   await expect(card).toBeVisible();
   return card;
@@ -28,13 +33,14 @@ test.describe('registration', () => {
     await openConsultants(page);
     await fillRegistration(page, name, freshNumber());
     await choosePhoto(page);
-    await page.getByRole('button', { name: 'Pay & Register' }).click();
+    await button(page, 'Pay & Register').click();
 
     await expect(payBrowser(page).getByText('₹1,000.00')).toBeVisible();
     await payAndClose(page);
 
     await expect(page.getByText('Payment Done...')).toBeVisible();
     await expect(page).toHaveURL(/\/r-cprofile$/);
+    await expectShown(page, LIST_SCREEN);
     const card = await cardNamed(page, name);
     const photo = card.locator('img');
     await expect(photo).toHaveAttribute('src', /\/api\/profiles\/\d+\.jpg$/);
@@ -43,7 +49,7 @@ test.describe('registration', () => {
       .toBeGreaterThan(0);
 
     // The form of the old frame is gone with it.
-    await page.getByRole('tab', { name: 'Register', exact: true }).click();
+    await openTab(page, 'Register');
     await expect(input(page, 'Full Name')).toHaveValue('');
   });
 
@@ -52,17 +58,18 @@ test.describe('registration', () => {
     const number = freshNumber();
     await openConsultants(page);
     await fillRegistration(page, name, number);
-    await page.getByRole('button', { name: 'Pay & Register' }).click();
+    await button(page, 'Pay & Register').click();
     await payBrowser(page).getByRole('button', { name: 'Cancel' }).click();
     await page.getByRole('button', { name: 'Close' }).click();
     await expect(page).toHaveURL(/\/r-cprofile$/);
+    await expectShown(page, LIST_SCREEN);
     await expect(cards(page).first()).toBeVisible();
     await expect(page.getByText('Payment Done...')).toHaveCount(0);
     await expect(cards(page).filter({ hasText: name })).toHaveCount(0);
     // The number is not locked: the form accepts it again.
     await fillRegistration(page, name, number);
     await expect(page.getByText('Mobile Number Already Exsit...')).toHaveCount(0);
-    await expect(page.getByRole('button', { name: 'Pay & Register' })).toBeEnabled();
+    await expect(button(page, 'Pay & Register')).toBeEnabled();
   });
 
   test('a registered number empties the field and disables "Pay & Register"', async ({
@@ -73,7 +80,7 @@ test.describe('registration', () => {
     await fillRegistration(page, 'Someone', consultants[0]!.mob1);
     await expect(page.getByText('Mobile Number Already Exsit...')).toBeVisible();
     await expect(input(page, 'Contact number 1*')).toHaveValue('');
-    await expect(page.getByRole('button', { name: 'Pay & Register' })).toBeDisabled();
+    await expect(button(page, 'Pay & Register')).toBeDisabled();
   });
 
   const signFailures: [AnswerName, string][] = [
@@ -88,7 +95,7 @@ test.describe('registration', () => {
       );
       await openConsultants(page);
       await fillRegistration(page, 'Kept', freshNumber());
-      await page.getByRole('button', { name: 'Pay & Register' }).click();
+      await button(page, 'Pay & Register').click();
       await expect(page.getByText(toast)).toBeVisible();
       await expect(loadingIndicator(page)).toHaveCount(0);
       await expect(input(page, 'Full Name')).toHaveValue('Kept');
@@ -101,30 +108,36 @@ test.describe('registration', () => {
     await openConsultants(page);
     await fillRegistration(page, 'Photo Fails', freshNumber());
     await choosePhoto(page);
-    await page.getByRole('button', { name: 'Pay & Register' }).click();
+    await button(page, 'Pay & Register').click();
     await expect(page.locator('ion-alert').getByText(/^error\{/)).toBeVisible();
     await expect(page.locator('iframe.in-app-browser-page')).toBeVisible();
   });
 });
 
 test.describe('renewal', () => {
+  async function openMembership(page: Page, number: string): Promise<void> {
+    await signIn(page, number);
+    await expectShown(page, 'page-managemember');
+    await expect(shownPage(page).locator('ion-title')).toHaveText('Manage Membership');
+  }
+
   test('renewing extends the membership by a year', async ({ page, consultants }) => {
     const member = consultants[consultants.length - 1]!;
     await openConsultants(page);
-    await signIn(page, member.mob1);
-    await expect(page.locator('ion-title', { hasText: 'Manage Membership' })).toBeVisible();
-    const endDate = page.getByTestId('end-date');
+    await openMembership(page, member.mob1);
+    const endDate = shownPage(page).getByTestId('end-date');
     await expect(endDate).toHaveText(/^\d{4}-\d{2}-\d{2}$/);
     const before = (await endDate.textContent())!;
-    await expect(page.getByTestId('days-left')).toHaveText(/^\d+ day\(s\) only left$/);
+    await expect(shownPage(page).getByTestId('days-left')).toHaveText(/^\d+ day\(s\) only left$/);
 
-    await page.getByRole('button', { name: 'renew now' }).click();
+    await button(page, 'renew now').click();
     await payBrowser(page).getByRole('button', { name: 'Pay', exact: true }).click();
     await expect(payBrowser(page).getByRole('heading')).toBeVisible();
     await page.getByRole('button', { name: 'Close' }).click();
     await expect(page).toHaveURL(/\/r-cprofile$/);
+    await expectShown(page, LIST_SCREEN);
 
-    await signIn(page, member.mob1);
+    await openMembership(page, member.mob1);
     const after = new Date(`${before}T00:00:00Z`);
     after.setUTCFullYear(after.getUTCFullYear() + 1);
     await expect(endDate).toHaveText(after.toISOString().slice(0, 10));

@@ -2,6 +2,7 @@ import { expect, test } from './support/fixtures';
 import { firstWhere, hasPhoto, hasSecondNumber, type Consultant } from './support/consultants';
 import {
   CONSULTANTS_URL,
+  LIST_SCREEN,
   apiBase,
   cardOf,
   cards,
@@ -11,6 +12,7 @@ import {
   openConsultants,
   photoButtonOf,
 } from './support/screens';
+import { expectShown, shownPage } from './support/shown';
 
 /** A consultant with both numbers and a photo, so every field of the profile has a value. */
 const fullyFilled = (consultants: Consultant[]) =>
@@ -31,12 +33,13 @@ test.describe('profile', () => {
       await button(page, consultant).click();
 
       await expectProfileOf(page, consultant);
-      const photo = page.getByRole('img', { name: `Photo of ${consultant.name}` });
+      const photo = shownPage(page).getByRole('img', { name: `Photo of ${consultant.name}` });
       await expect(photo).toHaveAttribute('src', `${apiBase(page)}profiles/${consultant.picname}`);
       await expect.poll(() => loadedWidth(photo)).toBeGreaterThan(0);
 
-      await page.getByRole('button', { name: 'Back' }).click();
+      await shownPage(page).getByRole('button', { name: 'Back' }).click();
       await expect(page).toHaveURL(CONSULTANTS_URL);
+      await expectShown(page, LIST_SCREEN);
       await expect(cardOf(page, consultant)).toBeVisible();
       await expect(page.getByTestId('profile-record')).toHaveCount(0);
     });
@@ -53,6 +56,7 @@ test.describe('profile', () => {
 
     await page.goBack();
     await expect(page).toHaveURL(CONSULTANTS_URL);
+    await expectShown(page, LIST_SCREEN);
     await expect(cardOf(page, consultant)).toBeVisible();
     await expect(page.getByRole('button', { name: 'Make Call' })).toHaveCount(0);
   });
@@ -65,8 +69,9 @@ test.describe('profile', () => {
     await page.goto('/profiledetails/1');
     await expectProfileOf(page, first);
 
-    await page.getByRole('button', { name: 'Back' }).click();
+    await shownPage(page).getByRole('button', { name: 'Back' }).click();
     await expect(page).toHaveURL(CONSULTANTS_URL);
+    await expectShown(page, LIST_SCREEN);
     await expect(cards(page).first()).toBeVisible();
   });
 });

@@ -7,8 +7,15 @@ import {
   payBrowser,
   signIn,
 } from './support/membership';
-import { choose, selectList } from './support/select';
-import { cards, expectProfileOf, loadingIndicator, openConsultants } from './support/screens';
+import { choose } from './support/select';
+import {
+  LIST_SCREEN,
+  cards,
+  expectProfileOf,
+  loadingIndicator,
+  openConsultants,
+} from './support/screens';
+import { expectShown, openTab, shownPage } from './support/shown';
 import { onePagePdf } from '../server/src/files/pdf';
 import type { Page } from '@playwright/test';
 
@@ -55,10 +62,7 @@ const test = base.extend<{ watch: PolicyWatch }>({
 const PLACE = { state: 'Telangana', district: 'Warangal', mandalam: 'Kazipet' };
 const LISTED_PLACE = { state: 'Andhra Pradesh', district: 'Guntur', mandalam: 'Tenali' };
 
-async function openTab(page: Page, name: string): Promise<void> {
-  await page.getByRole('tab', { name, exact: true }).click();
-  await expect(loadingIndicator(page)).toHaveCount(0);
-}
+const button = (page: Page, name: string) => shownPage(page).getByRole('button', { name });
 
 test.describe('the app under its content security policy', () => {
   test('the list, a profile and the filter', async ({ page, consultants, watch }) => {
@@ -85,14 +89,16 @@ test.describe('the app under its content security policy', () => {
     await openConsultants(page);
     await fillRegistration(page, 'Policy Walker', number);
     await choosePhoto(page);
-    await page.getByRole('button', { name: 'Pay & Register' }).click();
+    await button(page, 'Pay & Register').click();
 
     await payAndClose(page);
     await expect(page.getByText('Payment Done...')).toBeVisible();
+    await expectShown(page, LIST_SCREEN);
 
     await signIn(page, number);
-    await expect(page.getByTestId('end-date')).toHaveText(/^\d{4}-\d{2}-\d{2}$/);
-    await page.getByRole('button', { name: 'renew now' }).click();
+    await expectShown(page, 'page-managemember');
+    await expect(shownPage(page).getByTestId('end-date')).toHaveText(/^\d{4}-\d{2}-\d{2}$/);
+    await button(page, 'renew now').click();
     await payBrowser(page).getByRole('button', { name: 'Cancel' }).click();
     await expect(
       payBrowser(page).getByRole('heading', { name: 'Payment cancelled' }),
@@ -110,26 +116,24 @@ test.describe('the app under its content security policy', () => {
     await choose(page, 'State', PLACE.state);
     await choose(page, 'District', PLACE.district);
     await choose(page, 'Mandalm', PLACE.mandalam);
-    await page.locator('ion-input[placeholder="Village Name"] input').fill(village);
-    await page.getByPlaceholder('Add survey').fill('7');
-    await page.getByPlaceholder('Add survey').press('Enter');
+    await shownPage(page).locator('ion-input[placeholder="Village Name"] input').fill(village);
+    await shownPage(page).getByPlaceholder('Add survey').fill('7');
+    await shownPage(page).getByPlaceholder('Add survey').press('Enter');
     const [chooser] = await Promise.all([
       page.waitForEvent('filechooser'),
-      page.getByRole('button', { name: 'Choose file' }).click(),
+      button(page, 'Choose file').click(),
     ]);
     const pdf = onePagePdf(`Layout of ${village}`);
     await chooser.setFiles({ name: 'layout.pdf', mimeType: 'application/pdf', buffer: pdf });
-    await page.getByRole('button', { name: 'Upload' }).click();
+    await button(page, 'Upload').click();
     await expect(page.getByText('File uploaded successfully...')).toBeVisible();
 
     await openTab(page, 'Download layout');
-    // The upload screen's select lists stay in the page while it slides away.
-    await expect(selectList(page, 'State')).toHaveCount(1);
     await choose(page, 'State', PLACE.state);
     await choose(page, 'District', PLACE.district);
     await choose(page, 'Mandalm', PLACE.mandalam);
     await choose(page, 'Village', village);
     await choose(page, 'Survey Number', '7');
-    await expect(page.getByRole('button', { name: 'Download' })).toBeVisible();
+    await expect(button(page, 'Download')).toBeVisible();
   });
 });

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { choose } from './select';
-import { loadingIndicator } from './screens';
+import { openTab, shownPage } from './shown';
 
 const PHOTO = 'src/assets/imgs/user-okay.png';
 const PLACE = { state: 'Telangana', district: 'Warangal', mandalam: 'Kazipet' };
@@ -10,26 +10,25 @@ export const freshNumber = (): string =>
   `70${String(Date.now() % 1e6).padStart(6, '0')}${numbers++ % 10}${test.info().workerIndex % 10}`;
 
 export const registrationInput = (page: Page, label: string) =>
-  page.locator(`ion-input[label="${label}"] input`);
+  shownPage(page).locator(`ion-input[label="${label}"] input`);
 export const payBrowser = (page: Page) => page.frameLocator('iframe.in-app-browser-page');
 
 /** Opens the registration tab and fills in every required field. */
 export async function fillRegistration(page: Page, name: string, number: string): Promise<void> {
   const input = registrationInput;
-  await page.getByRole('tab', { name: 'Register', exact: true }).click();
+  await openTab(page, 'Register');
   await expect(page).toHaveURL(/\/r-cmembership$/);
-  await expect(loadingIndicator(page)).toHaveCount(0);
   await input(page, 'Full Name').fill(name);
   await choose(page, 'State', PLACE.state);
   await choose(page, 'District', PLACE.district);
   await choose(page, 'Mandalam', PLACE.mandalam);
   await input(page, 'Contact number 1*').pressSequentially(number);
   await input(page, 'Email').fill('new.consultant@example.com');
-  await page.locator('ion-textarea textarea').fill('Plot 7, Station Road, Kazipet');
+  await shownPage(page).locator('ion-textarea textarea').fill('Plot 7, Station Road, Kazipet');
 }
 
 export async function choosePhoto(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Profile' }).click();
+  await shownPage(page).getByRole('button', { name: 'Profile' }).click();
   const [chooser] = await Promise.all([
     page.waitForEvent('filechooser'),
     page.getByRole('button', { name: 'From Gallery...' }).click(),

@@ -1,12 +1,18 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import type { Consultant } from './consultants';
+import { expectShown, loadingIndicator, shownPage } from './shown';
+
+export { loadingIndicator };
 
 export const CONSULTANTS_URL = /\/tabs\/r-cprofile$/;
 export const INTERNET_TOAST = 'Please check the internet...';
 export const NO_CONSULTANTS_TOAST = 'No Registered Consultants Available...';
 
-export const cards = (page: Page): Locator => page.getByTestId('consultant-card');
-export const loadingIndicator = (page: Page): Locator => page.locator('ion-loading');
+export const LIST_SCREEN = 'page-r-cprofile';
+export const PROFILE_SCREEN = 'page-profiledetails';
+
+/** The consultant cards of the screen in view; a hidden list tab keeps its own. */
+export const cards = (page: Page): Locator => shownPage(page).getByTestId('consultant-card');
 
 /** The base address the app builds picture addresses on: the serving origin's /api/. */
 export const apiBase = (page: Page): string => new URL('/api/', page.url()).href;
@@ -40,6 +46,7 @@ export function callButtonOf(page: Page, consultant: Consultant): Locator {
 export async function openConsultants(page: Page): Promise<void> {
   await page.goto('/');
   await expect(page).toHaveURL(CONSULTANTS_URL);
+  await expectShown(page, LIST_SCREEN);
   await expect(cards(page).first()).toBeVisible();
   await expect(loadingIndicator(page)).toHaveCount(0);
 }
@@ -51,7 +58,7 @@ export function loadedWidth(image: Locator): Promise<number> {
 
 /** The profile screen's value for a label such as "State". */
 export function profileValue(page: Page, label: string): Locator {
-  return page
+  return shownPage(page)
     .getByTestId('profile-record')
     .locator('dt', { hasText: new RegExp(`^${label}$`) })
     .locator('xpath=following-sibling::dd[1]');
@@ -70,14 +77,16 @@ export const PROFILE_FIELDS: readonly [label: string, field: keyof Consultant][]
 /** Checks that the profile screen shows everything the server holds about `consultant`. */
 export async function expectProfileOf(page: Page, consultant: Consultant): Promise<void> {
   await expect(page).toHaveURL(new RegExp(`/profiledetails/${JSON.stringify(consultant.id)}$`));
-  await expect(page.locator('ion-title')).toHaveText('Profile');
-  const record = page.getByTestId('profile-record');
+  await expectShown(page, PROFILE_SCREEN);
+  const screen = shownPage(page);
+  await expect(screen.locator('ion-title')).toHaveText('Profile');
+  const record = screen.getByTestId('profile-record');
   await expect(record).toHaveCount(1);
   await expect(record.getByText(consultant.name, { exact: true })).toBeVisible();
   await expect(record.getByRole('heading', { name: 'Profile Details' })).toBeVisible();
   for (const [label, field] of PROFILE_FIELDS) {
     await expect(profileValue(page, label), label).toHaveText(String(consultant[field] ?? ''));
   }
-  await expect(page.getByRole('button', { name: 'Make Call' })).toBeVisible();
+  await expect(screen.getByRole('button', { name: 'Make Call' })).toBeVisible();
   await expect(loadingIndicator(page)).toHaveCount(0);
 }

@@ -1,16 +1,19 @@
 import { expect, type Page } from '@playwright/test';
+import { shownPage } from './shown';
 
 /**
  * The Ionic select list shown as `label` (its placeholder or its floating label) on the screen
  * in view: the other tabs' screens stay in the page, hidden.
  */
 export const selectList = (page: Page, label: string) =>
-  page
-    .locator(`ion-select[placeholder="${label}"], ion-select[label="${label}"]`)
-    .filter({ visible: true });
+  shownPage(page).locator(`ion-select[placeholder="${label}"], ion-select[label="${label}"]`);
 
-/** Picks `option` in the select list shown as `label`, through its choice dialog. */
+/**
+ * Picks `option` in the select list shown as `label`, through its choice dialog. Waits for a
+ * screen change still under way to end first, so the list is the one screen's.
+ */
 export async function choose(page: Page, label: string, option: string): Promise<void> {
+  await expect(shownPage(page)).toHaveCount(1);
   await selectList(page, label).click();
   const dialog = page.locator('ion-alert');
   await expect(dialog.getByRole('radio', { name: option, exact: true })).toBeVisible();

@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type RouteOptions } from 'fastify';
 import fp from 'fastify-plugin';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import app from './app.js';
@@ -11,12 +11,14 @@ export interface BuildOptions {
   logDestination?: { write(line: string): void };
   /** What the server takes as the current time; the system clock when not given. */
   now?: () => Date;
+  /** Told of each route as it is added, with its schema: the reliability fuzz walks them. */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 /** A ready-to-listen server for the settings; tests use it through inject(). */
 export async function buildServer(
   settings: Settings,
-  { logDestination, now }: BuildOptions = {},
+  { logDestination, now, onRoute }: BuildOptions = {},
 ): Promise<FastifyInstance> {
   const server = Fastify({
     logger: { level: settings.LOG_LEVEL, ...(logDestination && { stream: logDestination }) },
@@ -52,6 +54,7 @@ export async function buildServer(
   // TypeBox's own checker: the default one coerces {"id": true} or {"id": [3]} into an id
   // instead of rejecting them.
   server.setValidatorCompiler(TypeBoxValidatorCompiler);
+  if (onRoute) server.addHook('onRoute', onRoute);
   // Not encapsulated, so the error and not-found handlers and the parsers apply server-wide.
   await server.register(fp(app), { settings, now });
   return server;

@@ -92,6 +92,11 @@ const cases: { label: string; request: InjectOptions; status: number }[] = [
     status: 415,
   },
   { label: 'a malformed URL', request: { method: 'GET', url: '/api/%zz' }, status: 400 },
+  {
+    label: 'an OPTIONS request that is no CORS preflight',
+    request: { method: 'OPTIONS', url: '/api/rcProfile' },
+    status: 400,
+  },
 ];
 
 describe('bad input', () => {
