@@ -8,12 +8,23 @@ import {
   untracked,
   viewChild,
 } from '@angular/core';
-import { register } from 'swiper/element';
 import type { SwiperContainer } from 'swiper/element';
-import { Autoplay } from 'swiper/modules';
 import { AdRecord } from '../../services/records';
 
-register();
+/**
+ * The carousel code loads after the first screen is drawn: until then the first slide shows
+ * still, so the list's cards need not wait for it.
+ */
+let carouselCode: Promise<(typeof import('swiper/modules'))['Autoplay']> | undefined;
+function loadCarouselCode() {
+  carouselCode ??= Promise.all([import('swiper/element'), import('swiper/modules')]).then(
+    ([element, modules]) => {
+      element.register();
+      return modules.Autoplay;
+    },
+  );
+  return carouselCode;
+}
 
 /** A looping, autoplaying carousel of the advertisements. */
 @Component({
@@ -31,6 +42,11 @@ register();
   styles: `
     :host {
       display: block;
+    }
+    swiper-container:not(:defined) {
+      display: block;
+      overflow: hidden;
+      height: var(--ad-height, 160px);
     }
     img {
       display: block;
@@ -50,7 +66,8 @@ export class AdCarousel {
   private readonly carousel = viewChild.required<ElementRef<SwiperContainer>>('carousel');
 
   constructor() {
-    afterNextRender(() => {
+    afterNextRender(async () => {
+      const Autoplay = await loadCarouselCode();
       const element = this.carousel().nativeElement;
       const hasSlides = untracked(this.ads).length > 0;
       Object.assign(element, {
