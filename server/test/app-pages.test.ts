@@ -10,6 +10,7 @@ async function buildWithApp() {
   const appDir = await tempDir();
   await writeFile(join(appDir, 'index.html'), INDEX);
   await writeFile(join(appDir, 'main-AB12CD34.js'), 'console.log("app")');
+  await writeFile(join(appDir, 'chunk-Db_Ep-9x.js'), 'console.log("chunk")');
   await mkdir(join(appDir, 'assets', 'imgs'), { recursive: true });
   await writeFile(join(appDir, 'assets', 'imgs', 'logo.svg'), '<svg></svg>');
   return build({ APP_DIR: appDir });
@@ -29,6 +30,7 @@ describe('the built app', () => {
 
   it.each([
     ['/main-AB12CD34.js', 'public, max-age=31536000, immutable'],
+    ['/chunk-Db_Ep-9x.js', 'public, max-age=31536000, immutable'],
     ['/assets/imgs/logo.svg', 'public, max-age=3600'],
   ])('serves %s with cache-control %s', async (url, cacheControl) => {
     const response = await (await buildWithApp()).inject({ method: 'GET', url });

@@ -24,7 +24,7 @@ import {
   WindowSystemBrowser,
 } from '../platform/system-browser';
 import { Dialler, TelLinkDialler } from '../platform/dialler';
-import { KeyValueStore, PreferencesStore } from '../platform/key-value-store';
+import { KeyValueStore, LocalStorageStore, PreferencesStore } from '../platform/key-value-store';
 import { CapacitorSystemUi, SystemUi } from '../platform/system-ui';
 import { FRAME_TABS, frameAddress } from '../pages/tabs/frame';
 import { provideIonic } from './ionic-setup';
@@ -85,7 +85,11 @@ export const AppModule: ApplicationConfig = {
     // The start-up writes the server address first and then starts the first navigation.
     provideRouter(routes, withComponentInputBinding(), withDisabledInitialNavigation()),
     provideHttpClient(withFetch()),
-    { provide: KeyValueStore, useClass: PreferencesStore },
+    {
+      provide: KeyValueStore,
+      useFactory: () =>
+        Capacitor.isNativePlatform() ? new PreferencesStore() : new LocalStorageStore(),
+    },
     { provide: Dialler, useClass: TelLinkDialler },
     { provide: SystemUi, useClass: CapacitorSystemUi },
     { provide: AppEvents, useClass: CapacitorAppEvents },

@@ -12,8 +12,9 @@ export function hasAppBuild(appDir: string): boolean {
   return existsSync(join(appDir, 'index.html'));
 }
 
-// The build names bundles after their content (main-3FQ7HZ2K.js), so those never change.
-const HASHED_BUNDLE = /-[A-Z0-9]{8}\.(?:js|css|mjs)$/;
+// The build names bundles after their content (main-3FQ7HZ2K.js, and with merged chunks
+// chunk-DbUi_Ep-.js), so those never change.
+const HASHED_BUNDLE = /^(?:main|chunk|styles|polyfills)-[A-Za-z0-9_-]{8}\.(?:js|css|mjs)$/;
 
 export function cacheControlFor(path: string): string {
   const name = basename(path);
