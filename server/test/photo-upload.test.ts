@@ -1,6 +1,7 @@
 import { readFile, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { build, jsonOf, tempDir } from './helper.js';
 import { multipartForm, pictureBytes, type FormPart } from './multipart.js';
@@ -31,11 +32,11 @@ const photoRows = (app: FastifyInstance) =>
 
 describe('uploadProFile stores a photo', () => {
   it.each([
-    ['a JPEG', pictureBytes('jpeg'), 'image/jpeg'],
-    ['a PNG under the .jpg name, as a browser gallery gives it', pictureBytes('png'), 'image/png'],
-    ['a WebP under the .jpg name', pictureBytes('webp'), 'image/webp'],
-    ['a photo of exactly the largest size', pictureBytes('jpeg', MAX_BYTES), 'image/jpeg'],
-  ])('that is %s, and serves it back as it is', async (_label, bytes, type) => {
+    ['a JPEG', pictureBytes('jpeg')],
+    ['a PNG under the .jpg name, as a browser gallery gives it', pictureBytes('png')],
+    ['a WebP under the .jpg name', pictureBytes('webp')],
+    ['a photo of exactly the largest size', pictureBytes('jpeg', MAX_BYTES)],
+  ])('that is %s, and serves it back as the JPEG it stored', async (_label, bytes) => {
     const { app, profiles } = await buildForUploads();
     const response = await upload(app, [photo(bytes)]);
 
@@ -44,8 +45,8 @@ describe('uploadProFile stores a photo', () => {
     expect(await filesIn(profiles)).toEqual([NAME]);
     expect(await photoRows(app)).toEqual([{ name: NAME }]);
     const served = await app.inject({ method: 'GET', url: `/api/profiles/${NAME}` });
-    expect(served.headers['content-type']).toBe(type);
-    expect(served.rawPayload.equals(bytes)).toBe(true);
+    expect(served.headers['content-type']).toBe('image/jpeg');
+    expect(served.rawPayload.equals(await readFile(join(profiles, NAME)))).toBe(true);
   });
 });
 
@@ -71,6 +72,11 @@ const refusals: { label: string; status: number; request: () => InjectOptions }[
     request: () => multipartForm([photo(text('<html>not a picture</html>'))]),
   },
   { label: 'a GIF', status: 415, request: () => multipartForm([photo(gif)]) },
+  {
+    label: 'a JPEG head with no picture after it',
+    status: 415,
+    request: () => multipartForm([photo(pictureBytes('jpeg').subarray(0, 20))]),
+  },
   { label: 'an empty file', status: 415, request: () => multipartForm([photo(Buffer.alloc(0))]) },
   {
     label: 'a photo one byte over the limit',
@@ -155,8 +161,8 @@ describe('uploadProFile refuses', () => {
 
   it('a photo whose name is taken, with 409, keeping the photo there', async () => {
     const { app, profiles } = await buildForUploads();
-    const first = pictureBytes('jpeg', 300, 0x11);
-    await upload(app, [photo(first)]);
+    await upload(app, [photo(pictureBytes('jpeg', 300, 0x11))]);
+    const first = await readFile(join(profiles, NAME));
 
     const response = await upload(app, [photo(pictureBytes('png', 300, 0x22))]);
 
@@ -173,8 +179,9 @@ describe('uploadProFile refuses', () => {
     const responses = await Promise.all(contents.map((bytes) => upload(app, [photo(bytes)])));
 
     expect(responses.map((r) => r.statusCode).sort()).toEqual([200, 409]);
-    const winner = contents[responses.findIndex((r) => r.statusCode === 200)]!;
-    expect((await readFile(join(profiles, NAME))).equals(winner)).toBe(true);
+    // Both hold the same picture: whichever won, one whole photo is stored.
+    const stored = await readFile(join(profiles, NAME));
+    expect(await sharp(stored).metadata()).toMatchObject({ format: 'jpeg', width: 2, height: 2 });
     expect(await filesIn(profiles)).toEqual([NAME]);
   });
 });
