@@ -1,5 +1,4 @@
-import { constants, type ReadStream } from 'node:fs';
-import { mkdir, open, rename, unlink, writeFile } from 'node:fs/promises';
+import { mkdir, rename, unlink, writeFile } from 'node:fs/promises';
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
@@ -20,8 +19,12 @@ function checkedName(name: string): string {
   return name;
 }
 
+export function documentFolder(dataDir: string): string {
+  return join(dataDir, UPLOAD);
+}
+
 export function documentPath(dataDir: string, name: string): string {
-  return join(dataDir, UPLOAD, checkedName(name));
+  return join(documentFolder(dataDir), checkedName(name));
 }
 
 /** Writes the stream to a temporary file in DATA_DIR/upload, the folder the document will join. */
@@ -73,34 +76,4 @@ export async function writeDocumentFile(
     await discardFile(temporary);
     throw error;
   }
-}
-
-export interface OpenDocument {
-  size: number;
-  modified: Date;
-  /** Reads the file from its start; the file closes when the stream ends or is destroyed. */
-  stream(): ReadStream;
-  close(): Promise<void>;
-}
-
-/** The stored document opened for reading, or undefined when it is missing or not a file. */
-export async function openDocument(
-  dataDir: string,
-  name: string,
-): Promise<OpenDocument | undefined> {
-  // O_NOFOLLOW: a symbolic link is not a stored document, wherever it points.
-  const flags = constants.O_RDONLY | constants.O_NOFOLLOW;
-  const file = await open(documentPath(dataDir, name), flags).catch(() => undefined);
-  if (!file) return undefined;
-  const info = await file.stat().catch(() => undefined);
-  if (!info?.isFile()) {
-    await file.close();
-    return undefined;
-  }
-  return {
-    size: info.size,
-    modified: info.mtime,
-    stream: () => file.createReadStream({ start: 0 }),
-    close: () => file.close(),
-  };
 }
