@@ -94,11 +94,13 @@ async function startChild(name, args, env, readyUrl) {
 }
 
 /**
- * The real server on a fresh data folder seeded with `consultants` demo consultants.
+ * The real server on a fresh data folder seeded with `consultants` demo consultants, serving the
+ * app built in `appDir` (this repository's dist/app when not given).
  * @param {number} consultants
+ * @param {{ appDir?: string }} [options]
  * @returns {Promise<{ origin: string }>}
  */
-export async function startPlotara(consultants) {
+export async function startPlotara(consultants, { appDir } = {}) {
   const dataDir = await mkdtemp(join(tmpdir(), `plotara-bench-${consultants}-`));
   onCleanup(() => rm(dataDir, { recursive: true, force: true }));
   const port = await freePort();
@@ -112,6 +114,7 @@ export async function startPlotara(consultants) {
       DATA_DIR: dataDir,
       SEED_DEMO: 'true',
       DEMO_CONSULTANTS: String(consultants),
+      ...(appDir && { APP_DIR: appDir }),
       // Request logging would measure the log pipe, not the server.
       LOG_LEVEL: 'warn',
     },

@@ -11,6 +11,8 @@ async function buildWithApp() {
   await writeFile(join(appDir, 'index.html'), INDEX);
   await writeFile(join(appDir, 'main-AB12CD34.js'), 'console.log("app")');
   await writeFile(join(appDir, 'chunk-Db_Ep-9x.js'), 'console.log("chunk")');
+  await writeFile(join(appDir, 'ngsw-worker.js'), 'self.addEventListener("fetch", () => {})');
+  await writeFile(join(appDir, 'ngsw.json'), '{}');
   await mkdir(join(appDir, 'assets', 'imgs'), { recursive: true });
   await writeFile(join(appDir, 'assets', 'imgs', 'logo.svg'), '<svg></svg>');
   return build({ APP_DIR: appDir });
@@ -31,6 +33,8 @@ describe('the built app', () => {
   it.each([
     ['/main-AB12CD34.js', 'public, max-age=31536000, immutable'],
     ['/chunk-Db_Ep-9x.js', 'public, max-age=31536000, immutable'],
+    ['/ngsw-worker.js', 'no-cache'],
+    ['/ngsw.json', 'no-cache'],
     ['/assets/imgs/logo.svg', 'public, max-age=3600'],
   ])('serves %s with cache-control %s', async (url, cacheControl) => {
     const response = await (await buildWithApp()).inject({ method: 'GET', url });

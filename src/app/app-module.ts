@@ -27,6 +27,7 @@ import { Dialler, TelLinkDialler } from '../platform/dialler';
 import { KeyValueStore, LocalStorageStore, PreferencesStore } from '../platform/key-value-store';
 import { CapacitorSystemUi, SystemUi } from '../platform/system-ui';
 import { FRAME_TABS, frameAddress } from '../pages/tabs/frame';
+import { provideAppUpdates } from './app-updates';
 import { provideIonic } from './ionic-setup';
 import { RCprofilePage } from '../pages/r-cprofile/r-cprofile';
 import { TabsPage } from '../pages/tabs/tabs';
@@ -85,6 +86,7 @@ export const AppModule: ApplicationConfig = {
     // The start-up writes the server address first and then starts the first navigation.
     provideRouter(routes, withComponentInputBinding(), withDisabledInitialNavigation()),
     provideHttpClient(withFetch()),
+    provideAppUpdates(),
     {
       provide: KeyValueStore,
       useFactory: () =>

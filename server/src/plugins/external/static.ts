@@ -16,9 +16,14 @@ export function hasAppBuild(appDir: string): boolean {
 // chunk-DbUi_Ep-.js), so those never change.
 const HASHED_BUNDLE = /^(?:main|chunk|styles|polyfills)-[A-Za-z0-9_-]{8}\.(?:js|css|mjs)$/;
 
+// The service worker and its manifest name the current build: always asked for again.
+const SERVICE_WORKER = new Set(['ngsw-worker.js', 'ngsw.json', 'safety-worker.js']);
+
 export function cacheControlFor(path: string): string {
   const name = basename(path);
-  if (name === 'index.html' || name.endsWith('.webmanifest')) return 'no-cache';
+  if (name === 'index.html' || name.endsWith('.webmanifest') || SERVICE_WORKER.has(name)) {
+    return 'no-cache';
+  }
   if (HASHED_BUNDLE.test(name)) return 'public, max-age=31536000, immutable';
   return 'public, max-age=3600';
 }
