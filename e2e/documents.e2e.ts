@@ -30,8 +30,16 @@ function pdfNaming(village: string): Buffer {
   return Buffer.from(body, 'latin1');
 }
 
+const TAB_SCREENS: Record<string, string> = {
+  'Upload layout': 'page-home',
+  'Download layout': 'page-contact',
+};
+
 async function openTab(page: Page, name: string): Promise<void> {
   await page.getByRole('tab', { name, exact: true }).click();
+  // The tab left behind stays in the page and shows until the switch has ended.
+  await expect(page.locator(TAB_SCREENS[name] ?? 'page-r-cprofile')).toBeVisible();
+  await expect(page.locator('ion-tabs .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
   await expect(loadingIndicator(page)).toHaveCount(0);
 }
 
