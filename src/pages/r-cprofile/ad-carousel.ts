@@ -15,16 +15,8 @@ import { AdRecord } from '../../services/records';
  * The carousel code loads after the first screen is drawn: until then the first slide shows
  * still, so the list's cards need not wait for it.
  */
-let carouselCode: Promise<(typeof import('swiper/modules'))['Autoplay']> | undefined;
-function loadCarouselCode() {
-  carouselCode ??= Promise.all([import('swiper/element'), import('swiper/modules')]).then(
-    ([element, modules]) => {
-      element.register();
-      return modules.Autoplay;
-    },
-  );
-  return carouselCode;
-}
+let carouselCode: Promise<typeof import('./carousel-code')> | undefined;
+const loadCarouselCode = () => (carouselCode ??= import('./carousel-code'));
 
 /** A looping, autoplaying carousel of the advertisements. */
 @Component({
@@ -34,7 +26,13 @@ function loadCarouselCode() {
     <swiper-container #carousel init="false" class="ad-carousel">
       @for (ad of ads(); track $index) {
         <swiper-slide>
-          <img [src]="api() + ad.img" alt="Advertisement" />
+          <img
+            [src]="api() + ad.img"
+            alt="Advertisement"
+            width="390"
+            height="160"
+            [attr.loading]="onScreenAtStart() && $first ? 'eager' : 'lazy'"
+          />
         </swiper-slide>
       }
     </swiper-container>
@@ -63,11 +61,13 @@ export class AdCarousel {
   readonly delay = input.required<number>();
   /** When set, the carousel only moves by its own autoplay and ignores the user's swipes. */
   readonly locked = input(false);
+  /** The carousel at the top of the list: its first picture is needed at once. */
+  readonly onScreenAtStart = input(false);
   private readonly carousel = viewChild.required<ElementRef<SwiperContainer>>('carousel');
 
   constructor() {
     afterNextRender(async () => {
-      const Autoplay = await loadCarouselCode();
+      const { Autoplay } = await loadCarouselCode();
       const element = this.carousel().nativeElement;
       const hasSlides = untracked(this.ads).length > 0;
       Object.assign(element, {

@@ -20,7 +20,8 @@ const HASHED_BUNDLE = /^(?:main|chunk|styles|polyfills)-[A-Za-z0-9_-]{8}\.(?:js|
 const SERVICE_WORKER = new Set(['ngsw-worker.js', 'ngsw.json', 'safety-worker.js']);
 
 export function cacheControlFor(path: string): string {
-  const name = basename(path);
+  // A precompressed copy (main-3FQ7HZ2K.js.br) is cached as the file it stands for.
+  const name = basename(path).replace(/\.(?:br|gz)$/, '');
   if (name === 'index.html' || name.endsWith('.webmanifest') || SERVICE_WORKER.has(name)) {
     return 'no-cache';
   }
@@ -35,6 +36,8 @@ export default fp<AppStaticOptions>(
       root: appDir,
       prefix: '/',
       cacheControl: false,
+      // The build leaves .br and .gz copies of its text files (scripts/precompress.mjs).
+      preCompressed: true,
       setHeaders: (reply, path) => reply.header('cache-control', cacheControlFor(path)),
     });
   },
