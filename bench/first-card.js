@@ -62,9 +62,13 @@ function loadBreakdown(firstCardMs) {
   };
 }
 
-/** Runs in the app: whether the service worker controls it and keeps every file it prefetches. */
+/**
+ * Runs in the app: whether the service worker controls it and keeps every file it prefetches;
+ * true at once for a build without a worker, which has only the browser's cache.
+ */
 async function keptByWorker() {
   const answer = await fetch(`/ngsw.json?look=${Date.now()}`, { cache: 'no-store' });
+  if (!answer.ok) return true;
   /** @type {{ assetGroups: { installMode: string, urls: string[] }[] }} */
   const manifest = await answer.json();
   const urls = manifest.assetGroups.flatMap((g) => (g.installMode === 'prefetch' ? g.urls : []));

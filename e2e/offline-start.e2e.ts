@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { Page } from '@playwright/test';
 import { runCleanups } from '../bench/cleanup.js';
 import { startPlotara } from '../bench/servers.js';
@@ -77,6 +78,13 @@ test.describe('the app kept on the device', () => {
       await rm(appDir, { recursive: true, force: true });
     });
 
+    /** Writes a file of the build with the compressed copies the build leaves beside it. */
+    async function writeBuildFile(path: string, text: string): Promise<void> {
+      await writeFile(path, text);
+      await writeFile(`${path}.br`, brotliCompressSync(text));
+      await writeFile(`${path}.gz`, gzipSync(text));
+    }
+
     /** Deploys a build whose start page differs, with the worker's manifest to match. */
     async function deployNewBuild(): Promise<void> {
       const index = join(appDir, 'index.html');
@@ -84,11 +92,11 @@ test.describe('the app kept on the device', () => {
         '</head>',
         '<meta name="build" content="2"></head>',
       );
-      await writeFile(index, html);
+      await writeBuildFile(index, html);
       const manifestFile = join(appDir, 'ngsw.json');
       const manifest: WorkerManifest = JSON.parse(await readFile(manifestFile, 'utf8'));
       manifest.hashTable['/index.html'] = createHash('sha1').update(html).digest('hex');
-      await writeFile(manifestFile, JSON.stringify(manifest));
+      await writeBuildFile(manifestFile, JSON.stringify(manifest));
     }
 
     test('takes over at a later start, whole, and its screens load', async ({ page }) => {
