@@ -13,7 +13,8 @@ const MESSAGES: Record<number, string> = {
  * Streams the file `name` of `folder` the way a static file server does: byte ranges (206, or
  * 416 past the end) so a dropped download can resume, ETag and Last-Modified with 304 for a copy
  * that is still fresh, HEAD without a body, never the whole file in memory. The caller checks
- * the name first. `headers` go on every reply about the file, `contentType` on one with a body.
+ * the name first. `headers` go on a 200, 206 or 304, `contentType` on one with a body; an error
+ * reply is the server's JSON one.
  * Resolves to undefined, having set nothing, when there is no such file.
  */
 export async function sendFileFrom(
@@ -39,7 +40,6 @@ export async function sendFileFrom(
   if (result.type !== 'file') {
     result.stream.destroy();
     if (result.statusCode === 404 || result.type === 'directory') return undefined;
-    reply.headers(headers);
     const range = result.headers['Content-Range'];
     if (range) reply.header('content-range', range);
     throw httpError(result.statusCode, MESSAGES[result.statusCode] ?? 'The file cannot be sent.');
