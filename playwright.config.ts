@@ -67,6 +67,9 @@ export default defineConfig({
   use: {
     baseURL: origin,
     trace: 'retain-on-failure',
+    // A worker that keeps the app would answer requests before page.route() sees them; the tests
+    // of the worker allow it again.
+    serviceWorkers: 'block',
   },
   projects: [
     { name: 'phone', testIgnore: WRITING_TESTS, use: phone },

@@ -63,12 +63,29 @@ function loadBreakdown(firstCardMs) {
 }
 
 /**
+ * Runs in the app: whether the service worker controls it and keeps every file it prefetches;
+ * true at once for a build without a worker, which has only the browser's cache.
+ */
+async function keptByWorker() {
+  const answer = await fetch(`/ngsw.json?look=${Date.now()}`, { cache: 'no-store' });
+  if (!answer.ok) return true;
+  /** @type {{ assetGroups: { installMode: string, urls: string[] }[] }} */
+  const manifest = await answer.json();
+  const urls = manifest.assetGroups.flatMap((g) => (g.installMode === 'prefetch' ? g.urls : []));
+  const kept = await Promise.all(urls.map((url) => caches.match(url)));
+  return !!navigator.serviceWorker.controller && kept.every((reply) => reply !== undefined);
+}
+
+/**
+ * One timed load of `url` in a new context: a first visit with nothing cached, or, when
+ * `returning`, a visit after an earlier one whose code the browser and service worker kept.
  * @param {import('@playwright/test').Browser} browser
  * @param {string} url
  * @param {string | undefined} plainHtml when set, answers <origin>/plain.html with it
+ * @param {boolean} returning
  * @returns {Promise<PageTiming>}
  */
-async function timeOnce(browser, url, plainHtml) {
+async function timeOnce(browser, url, plainHtml, returning) {
   const context = await browser.newContext(PHONE);
   try {
     const page = await context.newPage();
@@ -84,8 +101,17 @@ async function timeOnce(browser, url, plainHtml) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', NETWORK);
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: !returning });
     await page.addInitScript(watchForFirstCard);
+    if (returning) {
+      await page.goto(url, { waitUntil: 'load', timeout: RUN_TIMEOUT_MS });
+      const deadline = Date.now() + RUN_TIMEOUT_MS;
+      // The plain page has no worker: the browser's cache is all it keeps.
+      while (plainHtml === undefined && !(await page.evaluate(keptByWorker))) {
+        if (Date.now() > deadline) throw new Error(`${url}: the service worker never kept the app`);
+        await sleep(250);
+      }
+    }
     await page.goto(url, { waitUntil: 'commit', timeout: RUN_TIMEOUT_MS });
     const shown = await page.waitForFunction(
       () => /** @type {Window & { firstCardMs?: number }} */ (window).firstCardMs,
@@ -122,12 +148,14 @@ export function median(values) {
  */
 
 /**
- * Loads the app and the plain page `runs` times each, alternating, against `origin`.
+ * Loads the app and the plain page `runs` times each, alternating, against `origin`: first
+ * visits, or returning ones when `returning` is set.
  * @param {string} origin
  * @param {number} runs
+ * @param {{ returning?: boolean }} [options]
  * @returns {Promise<FirstCardReport>}
  */
-export async function measureFirstCard(origin, runs) {
+export async function measureFirstCard(origin, runs, { returning = false } = {}) {
   const plainHtml = await readFile(new URL('./plain.html', import.meta.url), 'utf8');
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
   try {
@@ -136,8 +164,8 @@ export async function measureFirstCard(origin, runs) {
     /** @type {PageTiming[]} */
     const plain = [];
     for (let run = 0; run < runs; run++) {
-      app.push(await timeOnce(browser, `${origin}/`, undefined));
-      plain.push(await timeOnce(browser, `${origin}/plain.html`, plainHtml));
+      app.push(await timeOnce(browser, `${origin}/`, undefined, returning));
+      plain.push(await timeOnce(browser, `${origin}/plain.html`, plainHtml, returning));
     }
     const appMs = app.map((t) => t.firstCardMs);
     const plainMs = plain.map((t) => t.firstCardMs);

@@ -1,5 +1,8 @@
-// The performance figures of Plotara in one run: API throughput, first-visit download size and
-// time to the first consultant card. Prints a summary and writes reports/bench.json.
+// The performance figures of Plotara in one run, each next to its reference from the same run:
+// API throughput against bare node:http, the first-visit download, the time to the first
+// consultant card on first and returning visits against a plain page, Lighthouse's mobile
+// audit, the bytes of an uploaded camera photo, and a resumed layout download. Prints a summary
+// and writes reports/bench.json.
 // Settings: BENCH_SECONDS (load duration, default 10), BENCH_RUNS (page loads, default 5).
 import { existsSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
@@ -7,6 +10,9 @@ import { cpus } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { runCleanups } from './cleanup.js';
 import { CPU_SLOWDOWN, NETWORK, measureFirstCard, median } from './first-card.js';
+import { measureLighthouse } from './lighthouse.js';
+import { measurePhoto } from './photo-bytes.js';
+import { measureResume } from './resume-download.js';
 import { startPlotara } from './servers.js';
 import { kB, ms, perSecond, table, times } from './table.js';
 import { measureThroughput } from './throughput.js';
@@ -27,15 +33,70 @@ function wholeNumberSetting(name, fallback) {
 }
 
 const GOALS = {
-  throughputRatio: 0.5,
+  /** real / bare, by listing size */
+  throughputRatio: { 12: 0.5, 1000: 1.0 },
   initialGzipBytes: 150_000,
   appOverPlain: 1.2,
   largeOverSmall: 1.2,
+  lighthouse: { performance: 0.95, accessibility: 1, 'best-practices': 1 },
+  photoRatio: 0.4,
 };
+const THROUGHPUT_LISTS = /** @type {const} */ ([12, 1000]);
 const LISTS = { small: 100, large: 10_000 };
 
 /** @param {boolean} met */
 const verdict = (met) => (met ? 'met' : 'NOT met');
+
+/**
+ * Rows for one listing size of the throughput table.
+ * @param {import('./throughput.js').ThroughputReport} report
+ * @param {number} goal
+ */
+function throughputRows(report, goal) {
+  return Object.entries(report.encodings).flatMap(([name, e]) => [
+    [
+      `${report.consultants}, ${name}, real (${kB(e.bytes)})`,
+      perSecond(e.real.requestsPerSecond),
+      `${e.real.p50Ms} ms`,
+      `${e.real.p99Ms} ms`,
+      e.real.failed,
+    ],
+    [
+      `${report.consultants}, ${name}, bare node:http`,
+      perSecond(e.bare.requestsPerSecond),
+      `${e.bare.p50Ms} ms`,
+      `${e.bare.p99Ms} ms`,
+      e.bare.failed,
+    ],
+    [
+      `${report.consultants}, ${name}, real / bare`,
+      times(e.ratio),
+      '',
+      '',
+      `${verdict(e.ratio >= goal)} (>= ${goal}x)`,
+    ],
+  ]);
+}
+
+/**
+ * @param {string} title
+ * @param {import('./first-card.js').FirstCardReport} small
+ * @param {import('./first-card.js').FirstCardReport} large
+ */
+function firstCardTable(title, small, large) {
+  return table(
+    title,
+    ['consultants', 'app', 'plain page', 'app / plain', 'goal', 'cards in DOM (app / plain)'],
+    [small, large].map((r, i) => [
+      i === 0 ? LISTS.small : LISTS.large,
+      ms(r.appMedianMs),
+      ms(r.plainMedianMs),
+      times(r.ratio),
+      verdict(r.ratio <= GOALS.appOverPlain),
+      `${r.appCardsInDom} / ${r.plainCardsInDom}`,
+    ]),
+  );
+}
 
 async function main() {
   for (const [path, build] of [
@@ -49,34 +110,66 @@ async function main() {
   const runs = wholeNumberSetting('BENCH_RUNS', 5);
   const started = Date.now();
 
-  console.log(`Throughput: rcProfile, 1000 consultants, 100 connections, ${seconds} s each ...`);
-  const throughput = await measureThroughput({ consultants: 1000, connections: 100, seconds });
-  await runCleanups();
+  /** @type {import('./throughput.js').ThroughputReport[]} */
+  const throughput = [];
+  for (const consultants of THROUGHPUT_LISTS) {
+    console.log(
+      `Throughput: rcProfile, ${consultants} consultants, 100 connections, ${seconds} s ...`,
+    );
+    throughput.push(await measureThroughput({ consultants, connections: 100, seconds }));
+    await runCleanups();
+  }
 
   console.log('Initial transfer size ...');
   const transfer = await measureTransfer(APP_DIR);
 
-  console.log(`First card: ${runs} loads per page and list size ...`);
-  /** @type {Record<string, import('./first-card.js').FirstCardReport>} */
-  const firstCard = {};
+  /** @type {Record<'first' | 'returning', Record<string, import('./first-card.js').FirstCardReport>>} */
+  const firstCard = { first: {}, returning: {} };
   const servers = {
     small: await startPlotara(LISTS.small),
     large: await startPlotara(LISTS.large),
   };
-  for (const size of /** @type {const} */ (['small', 'large'])) {
-    firstCard[LISTS[size]] = await measureFirstCard(servers[size].origin, runs);
+  for (const visit of /** @type {const} */ (['first', 'returning'])) {
+    console.log(`First card, ${visit} visits: ${runs} loads per page and list size ...`);
+    for (const size of /** @type {const} */ (['small', 'large'])) {
+      firstCard[visit][LISTS[size]] = await measureFirstCard(servers[size].origin, runs, {
+        returning: visit === 'returning',
+      });
+    }
   }
+  console.log('Lighthouse, mobile ...');
+  const lighthouse = await measureLighthouse(`${servers.small.origin}/`);
+  console.log('Photo upload and resumed download ...');
+  const photo = await measurePhoto(servers.small.origin);
+  const resume = await measureResume(servers.small.origin);
   await runCleanups();
 
-  const small = /** @type {import('./first-card.js').FirstCardReport} */ (firstCard[LISTS.small]);
-  const large = /** @type {import('./first-card.js').FirstCardReport} */ (firstCard[LISTS.large]);
+  const pick = (
+    /** @type {'first' | 'returning'} */ visit,
+    /** @type {'small' | 'large'} */ size,
+  ) => /** @type {import('./first-card.js').FirstCardReport} */ (firstCard[visit][LISTS[size]]);
+  const small = pick('first', 'small');
+  const large = pick('first', 'large');
+  const beforeFirstCard = median(small.appRuns.map((t) => t.scriptBytes));
+  const initialWithHtml = transfer.total.gzip + transfer.indexHtml.gzip;
   const goals = {
     throughputRatio: Object.fromEntries(
-      Object.entries(throughput.encodings).map(([name, e]) => [name, e.ratio]),
+      throughput.map((report) => [
+        report.consultants,
+        Object.fromEntries(Object.entries(report.encodings).map(([name, e]) => [name, e.ratio])),
+      ]),
     ),
-    initialGzipBytes: transfer.total.gzip,
-    appOverPlain: { [LISTS.small]: small.ratio, [LISTS.large]: large.ratio },
+    initialGzipBytes: initialWithHtml,
+    appOverPlain: Object.fromEntries(
+      Object.entries(firstCard).map(([visit, bySize]) => [
+        visit,
+        Object.fromEntries(Object.entries(bySize).map(([size, r]) => [size, r.ratio])),
+      ]),
+    ),
     largeOverSmall: large.appMedianMs / small.appMedianMs,
+    lighthouse: lighthouse.scores,
+    photoRatio: photo.ratio,
+    downloadResumes: resume.status === 206 && resume.joined,
   };
 
   const report = {
@@ -85,62 +178,50 @@ async function main() {
     machine: { node: process.version, cpus: cpus().length, cpu: cpus()[0]?.model ?? '' },
     throughput,
     transfer,
-    firstCard: { cpuSlowdown: CPU_SLOWDOWN, network: NETWORK, runs, byConsultants: firstCard },
+    firstCard: { cpuSlowdown: CPU_SLOWDOWN, network: NETWORK, runs, byVisit: firstCard },
+    lighthouse,
+    photo,
+    resume,
     goals: { targets: GOALS, measured: goals },
   };
   await mkdir(root('reports'), { recursive: true });
   await writeFile(REPORT, `${JSON.stringify(report, null, 2)}\n`);
 
-  const encodingRows = Object.entries(throughput.encodings).flatMap(([name, e]) => [
-    [
-      `${name}, real (${kB(e.bytes)})`,
-      perSecond(e.real.requestsPerSecond),
-      `${e.real.p50Ms} ms`,
-      `${e.real.p99Ms} ms`,
-      e.real.failed,
-    ],
-    [
-      `${name}, bare node:http`,
-      perSecond(e.bare.requestsPerSecond),
-      `${e.bare.p50Ms} ms`,
-      `${e.bare.p99Ms} ms`,
-      e.bare.failed,
-    ],
-    [`${name}, real / bare`, times(e.ratio), '', '', verdict(e.ratio >= GOALS.throughputRatio)],
-  ]);
   console.log('');
   console.log(
     table(
-      `1. rcProfile throughput (1000 consultants, 100 connections, ${seconds} s; goal real/bare >= ${GOALS.throughputRatio}x)`,
-      ['server', 'requests', 'p50', 'p99', 'failed'],
-      encodingRows,
+      `1. rcProfile throughput (100 connections, ${seconds} s; goal real/bare >= 0.5x at 12 consultants, >= 1.0x at 1000)`,
+      ['consultants, server', 'requests', 'p50', 'p99', 'failed / goal'],
+      throughput.flatMap((r) =>
+        throughputRows(r, GOALS.throughputRatio[/** @type {12 | 1000} */ (r.consultants)]),
+      ),
     ),
   );
   console.log('');
   console.log(
     table(
-      `2. Initial JS + CSS: index.html's scripts, preloads and style sheets with their static imports (goal gzip <= ${kB(GOALS.initialGzipBytes)})`,
+      `2. JS + CSS + HTML before the first card: index.html, its scripts, preloads and style sheets with their static imports (goal gzip <= ${kB(GOALS.initialGzipBytes)})`,
       ['files', 'raw', 'gzip -9', 'brotli 11'],
       [
         [
-          `all initial (${transfer.files.length} files)`,
+          `all initial JS + CSS (${transfer.files.length} files)`,
           kB(transfer.total.raw),
           kB(transfer.total.gzip),
           kB(transfer.total.brotli),
         ],
         [
-          `named in index.html (${transfer.namedInIndexHtml.files})`,
-          kB(transfer.namedInIndexHtml.raw),
-          kB(transfer.namedInIndexHtml.gzip),
-          kB(transfer.namedInIndexHtml.brotli),
-        ],
-        [
-          'index.html itself',
+          'index.html',
           kB(transfer.indexHtml.raw),
           kB(transfer.indexHtml.gzip),
           kB(transfer.indexHtml.brotli),
         ],
-        ['goal', '', verdict(transfer.total.gzip <= GOALS.initialGzipBytes), ''],
+        [
+          'together',
+          kB(transfer.total.raw + transfer.indexHtml.raw),
+          kB(initialWithHtml),
+          kB(transfer.total.brotli + transfer.indexHtml.brotli),
+        ],
+        ['goal', '', verdict(initialWithHtml <= GOALS.initialGzipBytes), ''],
       ],
     ),
   );
@@ -149,34 +230,77 @@ async function main() {
     .map((file) => `${file.file} ${kB(file.gzip)}`)
     .join(', ');
   console.log(`   largest (gzip): ${largest}`);
+  console.log(
+    `   as the browser fetched them before the first card (100 consultants, as the server compresses): ${kB(beforeFirstCard)}`,
+  );
+  const conditions = `CPU /${CPU_SLOWDOWN}, ${NETWORK.latency} ms, 1.6 Mbit/s`;
   console.log('');
   console.log(
-    table(
-      `3. Navigation to first card, median of ${runs} (CPU /${CPU_SLOWDOWN}, ${NETWORK.latency} ms, 1.6 Mbit/s, no cache; goal app <= ${GOALS.appOverPlain}x plain)`,
-      ['consultants', 'app', 'plain page', 'app / plain', 'goal', 'cards in DOM (app / plain)'],
-      [small, large].map((r, i) => [
-        i === 0 ? LISTS.small : LISTS.large,
-        ms(r.appMedianMs),
-        ms(r.plainMedianMs),
-        times(r.ratio),
-        verdict(r.ratio <= GOALS.appOverPlain),
-        `${r.appCardsInDom} / ${r.plainCardsInDom}`,
-      ]),
+    firstCardTable(
+      `3. First card, first visit, median of ${runs} (${conditions}, no cache; goal app <= ${GOALS.appOverPlain}x plain)`,
+      small,
+      large,
     ),
   );
-  for (const [label, report] of [
+  for (const [label, r] of /** @type {const} */ ([
     [LISTS.small, small],
     [LISTS.large, large],
-  ]) {
-    const r = /** @type {import('./first-card.js').FirstCardReport} */ (report);
-    const at = (/** @type {(t: import('./first-card.js').PageTiming) => number} */ pick) =>
-      ms(median(r.appRuns.map(pick)));
+  ])) {
+    const at = (/** @type {(t: import('./first-card.js').PageTiming) => number} */ value) =>
+      ms(median(r.appRuns.map(value)));
     console.log(
-      `   app at ${label}: rcProfile asked at ${at((t) => t.listRequestedMs)}, answered at ${at((t) => t.listReceivedMs)}; JS + CSS before the first card ${kB(median(r.appRuns.map((t) => t.scriptBytes)))}`,
+      `   app at ${label}: rcProfile asked at ${at((t) => t.listRequestedMs)}, answered at ${at((t) => t.listReceivedMs)}`,
     );
   }
   console.log(
     `   app at ${LISTS.large} / at ${LISTS.small}: ${times(goals.largeOverSmall)} (goal: about as fast, <= ${GOALS.largeOverSmall}x): ${verdict(goals.largeOverSmall <= GOALS.largeOverSmall)}`,
+  );
+  console.log('');
+  console.log(
+    firstCardTable(
+      `4. First card, returning visit, median of ${runs} (${conditions}, after one visit; the app from its service worker; goal app <= ${GOALS.appOverPlain}x plain)`,
+      pick('returning', 'small'),
+      pick('returning', 'large'),
+    ),
+  );
+  console.log('');
+  console.log(
+    table(
+      '5. Lighthouse mobile, start page (100 consultants)',
+      ['category', 'score', 'goal'],
+      Object.entries(GOALS.lighthouse).map(([category, goal]) => {
+        const score = lighthouse.scores[category] ?? Number.NaN;
+        return [category, score.toFixed(2), `${verdict(score >= goal)} (>= ${goal})`];
+      }),
+    ),
+  );
+  const metric = (/** @type {string} */ id) => lighthouse.metricsMs[id] ?? Number.NaN;
+  console.log(
+    `   FCP ${ms(metric('first-contentful-paint'))}, LCP ${ms(metric('largest-contentful-paint'))}, TBT ${ms(metric('total-blocking-time'))}, CLS ${metric('cumulative-layout-shift').toFixed(3)}` +
+      (lighthouse.failedAudits.length > 0
+        ? `; below full marks: ${lighthouse.failedAudits.join(', ')}`
+        : ''),
+  );
+  console.log('');
+  console.log(
+    table(
+      `6. Pictures and downloads`,
+      ['figure', 'reference', 'measured', 'goal'],
+      [
+        [
+          'camera photo, uploaded and served',
+          `${kB(photo.uploadedBytes)} ${photo.uploadedSize.width}x${photo.uploadedSize.height}`,
+          `${kB(photo.servedBytes)} ${photo.servedSize.width}x${photo.servedSize.height} (${Math.round(photo.ratio * 100)}%)`,
+          `${verdict(photo.ratio <= GOALS.photoRatio)} (<= ${GOALS.photoRatio * 100}%)`,
+        ],
+        [
+          'layout download, second half asked for',
+          `${kB(resume.documentBytes)} whole`,
+          `${resume.status}, ${kB(resume.resumedBytes)}${resume.joined ? ', joins up' : ', does NOT join up'}`,
+          verdict(goals.downloadResumes),
+        ],
+      ],
+    ),
   );
   console.log(`\nWrote ${REPORT} (${report.durationSeconds} s).`);
 }

@@ -118,12 +118,11 @@ export async function measureScaling({ consultants, connections, seconds }) {
   /** @type {ScalingRow[]} */
   const rows = [];
 
-  const sqlite = await startPlotara(consultants, UNLIMITED);
+  const sqlite = await startPlotara(consultants, { env: UNLIMITED });
   rows.push({ setup: 'SQLite, one instance', ...(await measure(sqlite.origin, load)) });
 
   const single = await startPlotara(consultants, {
-    ...UNLIMITED,
-    DATABASE_URL: await createDatabase(adminUrl, 'bench_single'),
+    env: { ...UNLIMITED, DATABASE_URL: await createDatabase(adminUrl, 'bench_single') },
   });
   rows.push({ setup: 'PostgreSQL, one instance', ...(await measure(single.origin, load)) });
 
@@ -132,8 +131,8 @@ export async function measureScaling({ consultants, connections, seconds }) {
     DATABASE_URL: await createDatabase(adminUrl, 'bench_pair'),
     DATA_DIR: join(folder, 'shared-data'),
   };
-  const first = await startPlotara(consultants, shared);
-  const second = await startPlotara(consultants, shared);
+  const first = await startPlotara(consultants, { env: shared });
+  const second = await startPlotara(consultants, { env: shared });
   const proxy = await startProxy(join(folder, 'nginx'), await freePort(), [
     first.port,
     second.port,

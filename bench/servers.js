@@ -94,13 +94,14 @@ async function startChild(name, args, env, readyUrl) {
 }
 
 /**
- * The real server on a fresh data folder seeded with `consultants` demo consultants; `env` adds
- * or overrides settings, such as a DATABASE_URL and the DATA_DIR instances share.
+ * The real server on a fresh data folder seeded with `consultants` demo consultants, serving the
+ * app built in `appDir` (this repository's dist/app when not given); `env` adds or overrides
+ * settings, such as a DATABASE_URL and the DATA_DIR instances share.
  * @param {number} consultants
- * @param {Record<string, string>} [env]
+ * @param {{ appDir?: string, env?: Record<string, string> }} [options]
  * @returns {Promise<{ origin: string, port: number }>}
  */
-export async function startPlotara(consultants, env = {}) {
+export async function startPlotara(consultants, { appDir, env = {} } = {}) {
   const dataDir = await mkdtemp(join(tmpdir(), `plotara-bench-${consultants}-`));
   onCleanup(() => rm(dataDir, { recursive: true, force: true }));
   const port = await freePort();
@@ -114,6 +115,7 @@ export async function startPlotara(consultants, env = {}) {
       DATA_DIR: dataDir,
       SEED_DEMO: 'true',
       DEMO_CONSULTANTS: String(consultants),
+      ...(appDir && { APP_DIR: appDir }),
       // Request logging would measure the log pipe, not the server.
       LOG_LEVEL: 'warn',
       // The load comes from one address, over more connections than the default cap allows.

@@ -1,5 +1,4 @@
 // @ts-check
-/* global FormData, Blob */
 // Kills the server with SIGKILL again and again while it takes registrations, payments, photos
 // and layout documents, restarts it on the same data folder each time, and checks that every
 // write it acknowledged is there byte for byte, that no name is stuck, no photo is left without

@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 /** One part of a multipart form: a file when it has a filename, a plain field otherwise. */
 export interface FormPart {
   field: string;
@@ -29,20 +30,25 @@ export function multipartForm(parts: FormPart[]) {
   };
 }
 
-const JPEG_HEAD = [0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01];
-const PNG_HEAD = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0x00, 0x00, 0x00, 0x0d];
+// Two-by-two pictures as an encoder writes them, so that the server can decode them.
+const PICTURES = {
+  jpeg: '/9j/2wBDAAYEBQYFBAYGBQYHBwYIChAKCgkJChQODwwQFxQYGBcUFhYaHSUfGhsjHBYWICwgIyYnKSopGR8tMC0oMCUoKSj/2wBDAQcHBwoIChMKChMoGhYaKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCj/wAARCAACAAIDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAX/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFAEBAAAAAAAAAAAAAAAAAAAABf/EABQRAQAAAAAAAAAAAAAAAAAAAAD/2gAMAwEAAhEDEQA/AJwAwO//2Q==',
+  png: 'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAAEUlEQVQImWMI7QgN7QhlgFAAIYYEyaqHoeEAAAAASUVORK5CYII=',
+  webp: 'UklGRjIAAABXRUJQVlA4ICYAAACQAQCdASoCAAIAAUAmJYgCdLoAA5gA/uUK/iF3shz/dF9qKlMAAA==',
+};
 
-/** Bytes that open like a picture of the kind, padded to `size`. */
-export function pictureBytes(kind: 'jpeg' | 'png' | 'webp', size = 256, fill = 0x55): Buffer {
-  const head =
-    kind === 'jpeg'
-      ? Buffer.from(JPEG_HEAD)
-      : kind === 'png'
-        ? Buffer.from(PNG_HEAD)
-        : Buffer.concat([
-            Buffer.from('RIFF'),
-            Buffer.from([0x40, 0, 0, 0]),
-            Buffer.from('WEBPVP8 '),
-          ]);
-  return Buffer.concat([head, Buffer.alloc(Math.max(0, size - head.length), fill)]);
+/**
+ * A small real picture of the kind, padded with `fill` bytes to `size` (decoders stop at the
+ * picture's end, so the padding changes the file but not the picture).
+ */
+export function pictureBytes(kind: 'jpeg' | 'png' | 'webp', size = 512, fill = 0x55): Buffer {
+  const picture = Buffer.from(PICTURES[kind], 'base64');
+  return Buffer.concat([picture, Buffer.alloc(Math.max(0, size - picture.length), fill)]);
+}
+
+/** A small JPEG of one colour: pictures of different colours stay different once re-encoded. */
+export function colouredPicture(colour: string): Promise<Buffer> {
+  return sharp({ create: { width: 8, height: 8, channels: 3, background: colour } })
+    .jpeg()
+    .toBuffer();
 }

@@ -6,7 +6,7 @@ import { insertAds } from '../src/db/ads.js';
 import { AD_MAX_BYTES } from '../src/files/ad-images.js';
 import { sniffImageType } from '../src/files/sniff.js';
 import { LOAD_ALL, build, jsonOf, post, tempDir } from './helper.js';
-import { multipartForm, pictureBytes, type FormPart } from './multipart.js';
+import { multipartForm, type FormPart } from './multipart.js';
 import { signedIn } from './operator-helpers.js';
 import { dayFromToday } from './fixtures.js';
 
@@ -91,7 +91,13 @@ describe('uploading an advertisement', () => {
     ['an SVG', file('<svg xmlns="http://www.w3.org/2000/svg"/>', 'a.svg'), 415],
     ['a GIF', file(Buffer.from('GIF89a\x01\x00\x01\x00'), 'a.gif'), 415],
     ['an HTML page named .png', file('<html><script>alert(1)</script></html>'), 415],
-    ['a PNG head with nothing behind it', file(pictureBytes('png', 2000)), 415],
+    [
+      'a PNG head with nothing behind it',
+      file(
+        Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), Buffer.alloc(2000)]),
+      ),
+      415,
+    ],
   ])('refuses %s and stores nothing', async (_case, part, status) => {
     const { app, dataDir, as } = await setUp();
     const reply = await as(form([part, minPlay('30')]));

@@ -1,9 +1,11 @@
 import { mkdir, readFile, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { build, jsonOf, tempDir } from './helper.js';
-import { multipartForm, pictureBytes, type FormPart } from './multipart.js';
+import { colouredPicture, multipartForm, pictureBytes, type FormPart } from './multipart.js';
+import { normalizePhoto } from '../src/files/photo-normalize.js';
 
 const NAME = '1700000000000.jpg';
 const MAX_BYTES = 4096;
@@ -31,11 +33,11 @@ const photoRows = (app: FastifyInstance) =>
 
 describe('uploadProFile stores a photo', () => {
   it.each([
-    ['a JPEG', pictureBytes('jpeg'), 'image/jpeg'],
-    ['a PNG under the .jpg name, as a browser gallery gives it', pictureBytes('png'), 'image/png'],
-    ['a WebP under the .jpg name', pictureBytes('webp'), 'image/webp'],
-    ['a photo of exactly the largest size', pictureBytes('jpeg', MAX_BYTES), 'image/jpeg'],
-  ])('that is %s, and serves it back as it is', async (_label, bytes, type) => {
+    ['a JPEG', pictureBytes('jpeg')],
+    ['a PNG under the .jpg name, as a browser gallery gives it', pictureBytes('png')],
+    ['a WebP under the .jpg name', pictureBytes('webp')],
+    ['a photo of exactly the largest size', pictureBytes('jpeg', MAX_BYTES)],
+  ])('that is %s, and serves it back as the JPEG it stored', async (_label, bytes) => {
     const { app, profiles } = await buildForUploads();
     const response = await upload(app, [photo(bytes)]);
 
@@ -44,8 +46,8 @@ describe('uploadProFile stores a photo', () => {
     expect(await filesIn(profiles)).toEqual([NAME]);
     expect(await photoRows(app)).toEqual([{ name: NAME }]);
     const served = await app.inject({ method: 'GET', url: `/api/profiles/${NAME}` });
-    expect(served.headers['content-type']).toBe(type);
-    expect(served.rawPayload.equals(bytes)).toBe(true);
+    expect(served.headers['content-type']).toBe('image/jpeg');
+    expect(served.rawPayload.equals(await readFile(join(profiles, NAME)))).toBe(true);
   });
 });
 
@@ -71,6 +73,11 @@ const refusals: { label: string; status: number; request: () => InjectOptions }[
     request: () => multipartForm([photo(text('<html>not a picture</html>'))]),
   },
   { label: 'a GIF', status: 415, request: () => multipartForm([photo(gif)]) },
+  {
+    label: 'a JPEG head with no picture after it',
+    status: 415,
+    request: () => multipartForm([photo(pictureBytes('jpeg').subarray(0, 20))]),
+  },
   { label: 'an empty file', status: 415, request: () => multipartForm([photo(Buffer.alloc(0))]) },
   {
     label: 'a photo one byte over the limit',
@@ -133,26 +140,32 @@ const refusals: { label: string; status: number; request: () => InjectOptions }[
 
 // A registration pressed again after a refusal sends its photo again under the same name.
 describe('uploadProFile takes the same photo again', () => {
-  const bytes = pictureBytes('jpeg', 300, 0x33);
   it.each([
-    ['after it was stored and noted', (app: FastifyInstance) => upload(app, [photo(bytes)])],
+    [
+      'after it was stored and noted',
+      (app: FastifyInstance, _profiles: string, bytes: Buffer) => upload(app, [photo(bytes)]),
+    ],
     [
       'when the first try stopped between storing and noting it',
-      async (_app: FastifyInstance, profiles: string) => {
+      async (_app: FastifyInstance, profiles: string, bytes: Buffer) => {
+        // What the first try had stored: the photo as the server keeps it.
         await mkdir(profiles, { recursive: true });
         await writeFile(join(profiles, NAME), bytes);
+        await normalizePhoto(join(profiles, NAME));
       },
     ],
   ])('%s, with success and one photo', async (_label, firstTry) => {
+    const bytes = await colouredPicture('#335577');
     const { app, profiles } = await buildForUploads();
-    await firstTry(app, profiles);
+    await firstTry(app, profiles, bytes);
+    const stored = await readFile(join(profiles, NAME));
 
     const response = await upload(app, [photo(bytes)]);
 
     expect(response.statusCode).toBe(200);
     expect(jsonOf(response)).toBe('Success');
     expect(await filesIn(profiles)).toEqual([NAME]);
-    expect((await readFile(join(profiles, NAME))).equals(bytes)).toBe(true);
+    expect((await readFile(join(profiles, NAME))).equals(stored)).toBe(true);
     expect(await photoRows(app)).toEqual([{ name: NAME }]);
   });
 });
@@ -181,10 +194,10 @@ describe('uploadProFile refuses', () => {
 
   it('a photo whose name is taken, with 409, keeping the photo there', async () => {
     const { app, profiles } = await buildForUploads();
-    const first = pictureBytes('jpeg', 300, 0x11);
-    await upload(app, [photo(first)]);
+    await upload(app, [photo(await colouredPicture('#111111'))]);
+    const first = await readFile(join(profiles, NAME));
 
-    const response = await upload(app, [photo(pictureBytes('png', 300, 0x22))]);
+    const response = await upload(app, [photo(await colouredPicture('#ee2222'))]);
 
     expect(response.statusCode).toBe(409);
     expect(jsonOf(response)).toMatchObject({ statusCode: 409, error: 'Conflict' });
@@ -194,13 +207,14 @@ describe('uploadProFile refuses', () => {
 
   it('the second of two uploads under one name that arrive together', async () => {
     const { app, profiles } = await buildForUploads();
-    const contents = [pictureBytes('jpeg', 3000, 0x11), pictureBytes('jpeg', 3000, 0x22)];
+    const contents = [await colouredPicture('#111111'), await colouredPicture('#ee2222')];
 
     const responses = await Promise.all(contents.map((bytes) => upload(app, [photo(bytes)])));
 
     expect(responses.map((r) => r.statusCode).sort()).toEqual([200, 409]);
-    const winner = contents[responses.findIndex((r) => r.statusCode === 200)]!;
-    expect((await readFile(join(profiles, NAME))).equals(winner)).toBe(true);
+    // Whichever won, one whole photo is stored.
+    const stored = await readFile(join(profiles, NAME));
+    expect(await sharp(stored).metadata()).toMatchObject({ format: 'jpeg', width: 8, height: 8 });
     expect(await filesIn(profiles)).toEqual([NAME]);
   });
 });

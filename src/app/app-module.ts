@@ -8,7 +8,6 @@ import {
   withDisabledInitialNavigation,
 } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { Capacitor } from '@capacitor/core';
 import { AppEvents, CapacitorAppEvents } from '../platform/app-events';
 import { CapacitorFileChooser, FileChooser, InputFileChooser } from '../platform/file-chooser';
@@ -25,20 +24,23 @@ import {
   WindowSystemBrowser,
 } from '../platform/system-browser';
 import { Dialler, TelLinkDialler } from '../platform/dialler';
-import { KeyValueStore, PreferencesStore } from '../platform/key-value-store';
+import { KeyValueStore, LocalStorageStore, PreferencesStore } from '../platform/key-value-store';
 import { CapacitorSystemUi, SystemUi } from '../platform/system-ui';
 import { FRAME_TABS, frameAddress } from '../pages/tabs/frame';
+import { provideAppUpdates } from './app-updates';
+import { provideIonic } from './ionic-setup';
+import { RCprofilePage } from '../pages/r-cprofile/r-cprofile';
+import { TabsPage } from '../pages/tabs/tabs';
 
+// The start route (the frame and its first tab) is part of the first download, so the list's
+// exchanges start without waiting for more code; every other screen loads on demand.
 export const routes: Routes = [
   { path: '', pathMatch: 'full', redirectTo: frameAddress(0) },
   {
     path: 'tabs',
-    loadComponent: () => import('../pages/tabs/tabs').then((m) => m.TabsPage),
+    component: TabsPage,
     children: [
-      {
-        path: 'r-cprofile',
-        loadComponent: () => import('../pages/r-cprofile/r-cprofile').then((m) => m.RCprofilePage),
-      },
+      { path: 'r-cprofile', component: RCprofilePage },
       {
         path: 'r-cmembership',
         loadComponent: () =>
@@ -79,12 +81,17 @@ export const routes: Routes = [
 export const AppModule: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
-    provideIonicAngular({ mode: 'md', tabButtonLayout: 'icon-top' }),
+    provideIonic({ mode: 'md', tabButtonLayout: 'icon-top' }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // The start-up writes the server address first and then starts the first navigation.
     provideRouter(routes, withComponentInputBinding(), withDisabledInitialNavigation()),
     provideHttpClient(withFetch()),
-    { provide: KeyValueStore, useClass: PreferencesStore },
+    provideAppUpdates(),
+    {
+      provide: KeyValueStore,
+      useFactory: () =>
+        Capacitor.isNativePlatform() ? new PreferencesStore() : new LocalStorageStore(),
+    },
     { provide: Dialler, useClass: TelLinkDialler },
     { provide: SystemUi, useClass: CapacitorSystemUi },
     { provide: AppEvents, useClass: CapacitorAppEvents },

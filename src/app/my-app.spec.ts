@@ -25,7 +25,7 @@ describe('MyApp start-up', () => {
   let dialogs: AlertOptions[];
   let nav: { navigateForward: ReturnType<typeof vi.fn> };
 
-  function start(ready = Promise.resolve()) {
+  async function start(ready = Promise.resolve()) {
     TestBed.configureTestingModule({
       providers: [
         { provide: KeyValueStore, useValue: store },
@@ -72,6 +72,8 @@ describe('MyApp start-up', () => {
         ],
       },
     });
+    // The menu's entries are a deferred block, which must be compiled before the component is made.
+    await TestBed.compileComponents();
     return TestBed.createComponent(MyApp).componentInstance;
   }
 
@@ -88,7 +90,7 @@ describe('MyApp start-up', () => {
 
   it('replaces an earlier address before the first screen is built', async () => {
     store.values.set(API_KEY, 'https://old.test/api/');
-    const app = start();
+    const app = await start();
     expect(app.u).toBe(BASE);
     await vi.waitFor(() => expect(events).toContain('navigate'));
     expect(storedAtNavigation).toBe(BASE);
@@ -96,14 +98,14 @@ describe('MyApp start-up', () => {
 
   it('shows the system UI when the platform is ready, whenever that is', async () => {
     let becomeReady!: () => void;
-    start(new Promise<void>((resolve) => (becomeReady = resolve)));
+    await start(new Promise<void>((resolve) => (becomeReady = resolve)));
     await vi.waitFor(() => expect(events).toEqual(['navigate']));
     becomeReady();
     await vi.waitFor(() => expect(events).toEqual(['navigate', 'ready']));
   });
 
   it('closes the menu before ringing support', async () => {
-    const app = start();
+    const app = await start();
     await (app as unknown as { support(): Promise<void> }).support();
     expect(events.filter((e) => e === 'menu closed' || e === 'support')).toEqual([
       'menu closed',
@@ -119,7 +121,7 @@ describe('MyApp sign-in for a renewal', () => {
   let nav: { navigateForward: ReturnType<typeof vi.fn> };
   let dismissal: { data?: unknown; role?: string };
 
-  function create(): MyApp {
+  async function create(): Promise<MyApp> {
     TestBed.configureTestingModule({
       providers: [
         { provide: KeyValueStore, useValue: new MemoryStore() },
@@ -154,6 +156,8 @@ describe('MyApp sign-in for a renewal', () => {
         ],
       },
     });
+    // The menu's entries are a deferred block, which must be compiled before the component is made.
+    await TestBed.compileComponents();
     return TestBed.createComponent(MyApp).componentInstance;
   }
 
@@ -168,7 +172,7 @@ describe('MyApp sign-in for a renewal', () => {
   it('asks for the number in a dialog whose "Done" signs in once it has closed', async () => {
     api.answer('loginMember', { reply: 'Success' });
     dismissal = { role: 'done', data: { values: { mobile: '9876543210' } } };
-    await create().enterMobile();
+    await (await create()).enterMobile();
     expect(dialogs[0]).toMatchObject({
       header: 'Enter Your Primary Registered Number',
       inputs: [{ name: 'mobile', type: 'tel', placeholder: 'Enter your registered number' }],
@@ -186,7 +190,7 @@ describe('MyApp sign-in for a renewal', () => {
     ['a tap beside the dialog', { role: 'backdrop' }],
   ])('sends nothing after %s', async (_case, closed) => {
     dismissal = closed;
-    await create().enterMobile();
+    await (await create()).enterMobile();
     expect(api.requests).toEqual([]);
   });
 
@@ -215,7 +219,7 @@ describe('MyApp sign-in for a renewal', () => {
     ],
   ])('%s', async (_case, entries, reply, opened, toasts) => {
     api.answer('loginMember', reply);
-    await create().doLogin(entries);
+    await (await create()).doLogin(entries);
     expect(api.requests).toEqual([
       { endpoint: 'loginMember', fields: { mob1: entries.mobile ?? '' } },
     ]);

@@ -1,6 +1,5 @@
 import { Component, inject, viewChild } from '@angular/core';
 import { Router } from '@angular/router';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -17,6 +16,7 @@ import { KeyValueStore } from '../platform/key-value-store';
 import { SystemUi } from '../platform/system-ui';
 import { API_BASE, API_KEY, ApiClient } from '../services/api-client';
 import { Feedback } from '../services/feedback';
+import { OverlayControllers } from '../services/overlay-controllers';
 import { debugLog } from '../services/debug-log';
 import { APP_SETTINGS } from './settings';
 
@@ -44,7 +44,7 @@ export class MyApp {
   private readonly calling = inject(Calling);
   private readonly api = inject(ApiClient);
   private readonly feedback = inject(Feedback);
-  private readonly alerts = inject(AlertController);
+  private readonly controllers = inject(OverlayControllers);
   private readonly nav = inject(NavController);
   private readonly rootStack = viewChild.required(IonRouterOutlet);
 
@@ -73,7 +73,9 @@ export class MyApp {
 
   /** Asks for the member's registered number. */
   async enterMobile(): Promise<void> {
-    const dialog = await this.alerts.create({
+    const dialog = await (
+      await this.controllers.alerts()
+    ).create({
       header: 'Enter Your Primary Registered Number',
       inputs: [{ name: 'mobile', type: 'tel', placeholder: 'Enter your registered number' }],
       buttons: [

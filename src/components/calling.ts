@@ -1,14 +1,14 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { APP_SETTINGS } from '../app/settings';
 import { Dialler } from '../platform/dialler';
 import { debugLog } from '../services/debug-log';
+import { OverlayControllers } from '../services/overlay-controllers';
 
 /** Telephone calls to consultants and to the support line, through the phone's dialler. */
 @Injectable({ providedIn: 'root' })
 export class Calling {
   private readonly dialler = inject(Dialler);
-  private readonly alertController = inject(AlertController);
+  private readonly controllers = inject(OverlayControllers);
   private readonly settings = inject(APP_SETTINGS);
 
   /** Dials `mob1` at once, or lets the user choose when there is a second number. */
@@ -18,7 +18,9 @@ export class Calling {
   }
 
   async presentAlert(m1: string, m2: string): Promise<void> {
-    const alert = await this.alertController.create({
+    const alert = await (
+      await this.controllers.alerts()
+    ).create({
       header: 'Please Choose number',
       inputs: [
         { type: 'radio', label: m1, value: m1, checked: false },

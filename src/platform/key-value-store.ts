@@ -18,3 +18,20 @@ export class PreferencesStore extends KeyValueStore {
     await Preferences.set({ key, value });
   }
 }
+
+/**
+ * A browser's localStorage, under the same keys Capacitor Preferences uses there. Used directly
+ * in a browser because the plugin loads its web code on first use, and the start-up waits for
+ * the first write.
+ */
+export class LocalStorageStore extends KeyValueStore {
+  private static readonly PREFIX = 'CapacitorStorage.';
+
+  async get(key: string): Promise<string | null> {
+    return localStorage.getItem(LocalStorageStore.PREFIX + key);
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    localStorage.setItem(LocalStorageStore.PREFIX + key, value);
+  }
+}

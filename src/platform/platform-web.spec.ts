@@ -1,8 +1,10 @@
 import { TestBed } from '@angular/core/testing';
+import { Preferences } from '@capacitor/preferences';
 import { firstValueFrom } from 'rxjs';
 import { TelLinkDialler } from './dialler';
 import { FetchFileTransfer } from './file-transfer';
 import { OverlayInAppBrowser } from './in-app-browser';
+import { LocalStorageStore } from './key-value-store';
 
 beforeEach(() =>
   TestBed.configureTestingModule({
@@ -95,5 +97,18 @@ describe('FetchFileTransfer', () => {
     await expect(
       TestBed.inject(FetchFileTransfer).upload('blob:x', 'http://s.test/api/up', '1.pdf'),
     ).rejects.toMatchObject({ ...expected, source: 'blob:x', target: 'http://s.test/api/up' });
+  });
+});
+
+describe('LocalStorageStore', () => {
+  afterEach(() => localStorage.clear());
+
+  it('shares its values with Capacitor Preferences in a browser, both ways', async () => {
+    const store = new LocalStorageStore();
+    await store.set('api', 'https://plotara.test/api/');
+    expect((await Preferences.get({ key: 'api' })).value).toBe('https://plotara.test/api/');
+    await Preferences.set({ key: 'api', value: 'https://other.test/api/' });
+    expect(await store.get('api')).toBe('https://other.test/api/');
+    expect(await store.get('missing')).toBeNull();
   });
 });

@@ -1,7 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
+import { OverlayControllers } from './overlay-controllers';
 import { OverlayQueue } from './overlay-queue';
 
 const TOAST_MS = 2800;
@@ -14,8 +13,7 @@ const SHORT_TOAST_MS = 2500;
 @Injectable()
 export class Feedback {
   private readonly loadingController = inject(LoadingController);
-  private readonly toastController = inject(ToastController);
-  private readonly alertController = inject(AlertController);
+  private readonly controllers = inject(OverlayControllers);
   private readonly overlays = inject(OverlayQueue);
 
   /** The indicator this screen shows, if any (it may still be opening). */
@@ -66,12 +64,16 @@ export class Feedback {
   /** A plain message window with an OK control. */
   async simpleAlert(text: string): Promise<void> {
     await this.overlays.idle();
-    const alert = await this.alertController.create({ message: text, buttons: ['OK'] });
+    const alert = await (
+      await this.controllers.alerts()
+    ).create({ message: text, buttons: ['OK'] });
     await alert.present();
   }
 
   private async toast(text: string, duration: number): Promise<void> {
-    const toast = await this.toastController.create({
+    const toast = await (
+      await this.controllers.toasts()
+    ).create({
       message: text,
       duration,
       position: 'top',

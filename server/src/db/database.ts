@@ -25,6 +25,17 @@ export function databaseTarget(settings: DatabaseSettings): DatabaseTarget {
     : { engine: 'sqlite', file: join(settings.DATA_DIR, DATABASE_FILE) };
 }
 
+/**
+ * The SQLite connection under each database this module opened, for the few reads that run on
+ * every request and are worth a statement prepared once (Kysely prepares one per query).
+ */
+const connections = new WeakMap<Db, Sqlite.Database>();
+
+/** The connection under `db`, when `db` is a database opened here (not a transaction). */
+export function sqliteConnection(db: Db): Sqlite.Database | undefined {
+  return connections.get(db);
+}
+
 /** Opens (creating when missing) the SQLite file; closing the returned Kysely closes the file. */
 export function openDatabase(file: string): Db {
   const sqlite = new Sqlite(file);
@@ -40,7 +51,9 @@ export function openDatabase(file: string): Db {
   // default is 2 MiB) and memory-mapped reads keep a listing query from going back to the file.
   sqlite.pragma('cache_size = -16384');
   sqlite.pragma('mmap_size = 268435456');
-  return new Kysely<DatabaseSchema>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<DatabaseSchema>({ dialect: new SqliteDialect({ database: sqlite }) });
+  connections.set(db, sqlite);
+  return db;
 }
 
 // COUNT(*) and other int8 results arrive as text by default, to be safe beyond 2^53; no count

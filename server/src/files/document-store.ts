@@ -1,4 +1,3 @@
-import { constants, type ReadStream } from 'node:fs';
 import { mkdir, open, rename, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
@@ -25,7 +24,7 @@ function checkedName(name: string): string {
 export const documentFolder = (dataDir: string) => join(dataDir, UPLOAD);
 
 export function documentPath(dataDir: string, name: string): string {
-  return join(dataDir, UPLOAD, checkedName(name));
+  return join(documentFolder(dataDir), checkedName(name));
 }
 
 /** Writes the stream to a temporary file in DATA_DIR/upload, the folder the document will join. */
@@ -98,34 +97,4 @@ export async function writeDocumentFile(
     await discardFile(temporary);
     throw error;
   }
-}
-
-export interface OpenDocument {
-  size: number;
-  modified: Date;
-  /** Reads the file from its start; the file closes when the stream ends or is destroyed. */
-  stream(): ReadStream;
-  close(): Promise<void>;
-}
-
-/** The stored document opened for reading, or undefined when it is missing or not a file. */
-export async function openDocument(
-  dataDir: string,
-  name: string,
-): Promise<OpenDocument | undefined> {
-  // O_NOFOLLOW: a symbolic link is not a stored document, wherever it points.
-  const flags = constants.O_RDONLY | constants.O_NOFOLLOW;
-  const file = await open(documentPath(dataDir, name), flags).catch(() => undefined);
-  if (!file) return undefined;
-  const info = await file.stat().catch(() => undefined);
-  if (!info?.isFile()) {
-    await file.close();
-    return undefined;
-  }
-  return {
-    size: info.size,
-    modified: info.mtime,
-    stream: () => file.createReadStream({ start: 0 }),
-    close: () => file.close(),
-  };
 }

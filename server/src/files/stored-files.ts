@@ -1,7 +1,7 @@
-import { lstat, mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { lstat, mkdir, rename, writeFile } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import { SNIFF_BYTES, looksLikeSvg, sniffImageType } from './sniff.js';
-import { discardFile, temporaryPathIn } from './uploads.js';
+import { discardFile, readHead, temporaryPathIn } from './uploads.js';
 
 /** The folders under DATA_DIR that hold files served by name. */
 export type FileKind = 'profiles' | 'ads';
@@ -13,16 +13,12 @@ const NAME_PATTERNS: Record<FileKind, RegExp> = {
   ads: /^[A-Za-z0-9_-]{1,100}\.(?:jpe?g|png|svg)$/i,
 };
 
-const MAX_STORED_BYTES = 10 * 1024 * 1024;
-
 export function isStoredFileName(kind: FileKind, name: string): boolean {
   return NAME_PATTERNS[kind].test(name);
 }
 
-export interface StoredFile {
-  bytes: Buffer;
-  contentType: string;
-  modified: Date;
+export function storedFileFolder(dataDir: string, kind: FileKind): string {
+  return join(dataDir, kind);
 }
 
 function contentTypeOf(name: string, head: Uint8Array): string | undefined {
@@ -33,25 +29,22 @@ function contentTypeOf(name: string, head: Uint8Array): string | undefined {
 }
 
 /**
- * A stored file with the type its bytes show, or undefined when the name is not a plain file
- * name, the file is missing, or its content is not an image.
+ * The type a stored file's bytes show, or undefined when the name is not a plain file name, the
+ * file is missing or not a plain file, or its content is not an image.
  */
-export async function readStoredFile(
+export async function storedFileType(
   dataDir: string,
   kind: FileKind,
   name: string,
-): Promise<StoredFile | undefined> {
+): Promise<string | undefined> {
   if (!isStoredFileName(kind, name)) return undefined;
-  const path = join(dataDir, kind, name);
+  const path = join(storedFileFolder(dataDir, kind), name);
   // lstat: a symbolic link is not a stored file, wherever it points.
   const info = await lstat(path).catch(() => undefined);
-  if (!info?.isFile() || info.size > MAX_STORED_BYTES) return undefined;
-
+  if (!info?.isFile()) return undefined;
   // The file may go between the two calls; that is a missing file too, not a server fault.
-  const bytes = await readFile(path).catch(() => undefined);
-  if (!bytes) return undefined;
-  const contentType = contentTypeOf(name, bytes.subarray(0, SNIFF_BYTES));
-  return contentType ? { bytes, contentType, modified: info.mtime } : undefined;
+  const head = await readHead(path, SNIFF_BYTES).catch(() => undefined);
+  return head && contentTypeOf(name, head);
 }
 
 /** Writes a stored file whole: readers see the old file or the new one, never a part. */

@@ -8,12 +8,15 @@ import {
   untracked,
   viewChild,
 } from '@angular/core';
-import { register } from 'swiper/element';
 import type { SwiperContainer } from 'swiper/element';
-import { Autoplay } from 'swiper/modules';
 import { AdRecord } from '../../services/records';
 
-register();
+/**
+ * The carousel code loads after the first screen is drawn: until then the first slide shows
+ * still, so the list's cards need not wait for it.
+ */
+let carouselCode: Promise<typeof import('./carousel-code')> | undefined;
+const loadCarouselCode = () => (carouselCode ??= import('./carousel-code'));
 
 /** A looping, autoplaying carousel of the advertisements. */
 @Component({
@@ -23,7 +26,13 @@ register();
     <swiper-container #carousel init="false" class="ad-carousel">
       @for (ad of ads(); track $index) {
         <swiper-slide>
-          <img [src]="api() + ad.img" alt="Advertisement" />
+          <img
+            [src]="api() + ad.img"
+            alt="Advertisement"
+            width="390"
+            height="160"
+            [attr.loading]="onScreenAtStart() && $first ? 'eager' : 'lazy'"
+          />
         </swiper-slide>
       }
     </swiper-container>
@@ -31,6 +40,11 @@ register();
   styles: `
     :host {
       display: block;
+    }
+    swiper-container:not(:defined) {
+      display: block;
+      overflow: hidden;
+      height: var(--ad-height, 160px);
     }
     img {
       display: block;
@@ -47,10 +61,13 @@ export class AdCarousel {
   readonly delay = input.required<number>();
   /** When set, the carousel only moves by its own autoplay and ignores the user's swipes. */
   readonly locked = input(false);
+  /** The carousel at the top of the list: its first picture is needed at once. */
+  readonly onScreenAtStart = input(false);
   private readonly carousel = viewChild.required<ElementRef<SwiperContainer>>('carousel');
 
   constructor() {
-    afterNextRender(() => {
+    afterNextRender(async () => {
+      const { Autoplay } = await loadCarouselCode();
       const element = this.carousel().nativeElement;
       const hasSlides = untracked(this.ads).length > 0;
       Object.assign(element, {

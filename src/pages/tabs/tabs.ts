@@ -6,18 +6,18 @@ import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
-import { IonTabs } from '@ionic/angular/ion-tabs';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { cloudDownload, cloudUpload, menu, people, personAdd } from 'ionicons/icons';
+import { TabsHost } from '../../components/tabs-host';
 import { FRAME_TABS } from './frame';
 
 /** The main frame: the header with menu and filter, and the four tabs. */
 @Component({
   selector: 'page-tabs',
   imports: [
-    IonTabs,
+    TabsHost,
     IonTabBar,
     IonTabButton,
     IonIcon,
@@ -32,7 +32,7 @@ import { FRAME_TABS } from './frame';
 })
 export class TabsPage {
   private readonly nav = inject(NavController);
-  private readonly tabs = viewChild.required(IonTabs);
+  private readonly tabs = viewChild.required(TabsHost);
 
   /** The navigation parameter `tab`: the index of the tab to show first. */
   readonly tab = input<string | number | undefined>();

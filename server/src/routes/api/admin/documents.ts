@@ -8,7 +8,8 @@ import {
   setDocumentHidden,
 } from '../../../db/document-admin.js';
 import { deleteDocument } from '../../../db/documents.js';
-import { openDocument, removeDocumentFile } from '../../../files/document-store.js';
+import { documentFolder, removeDocumentFile } from '../../../files/document-store.js';
+import { sendFileFrom } from '../../../http/file-download.js';
 import { httpError } from '../../../http/http-error.js';
 import { errorReplies } from '../../../records.js';
 import { operatorOf } from './operator-session.js';
@@ -65,22 +66,29 @@ const documents: FastifyPluginAsyncTypebox<DocumentRoutesOptions> = async (app, 
         ...byId,
         response: {
           200: Type.Unsafe<Readable>({ type: 'string', description: 'the PDF bytes' }),
+          206: Type.Unsafe<Readable>({ type: 'string', description: 'the requested bytes' }),
+          304: Type.Null(),
           ...errorReplies,
         },
       },
     },
     async (request, reply) => {
       const document = await findDocumentForOperators(app.db, request.params.id);
-      const file =
-        document?.status === 'complete' && (await openDocument(dataDir, document.pdf_name));
-      if (!document || !file) throw httpError(404, 'That document has no file to download.');
-      return reply
-        .type('application/pdf')
-        .header('content-length', file.size)
-        .header('x-content-type-options', 'nosniff')
-        .header('content-security-policy', 'sandbox')
-        .header('content-disposition', `attachment; filename="${document.pdf_name}"`)
-        .send(file.stream());
+      const sent =
+        document?.status === 'complete' &&
+        (await sendFileFrom(request, reply, {
+          folder: documentFolder(dataDir),
+          name: document.pdf_name,
+          contentType: 'application/pdf',
+          headers: {
+            'cache-control': 'private, no-cache',
+            'x-content-type-options': 'nosniff',
+            'content-security-policy': 'sandbox',
+            'content-disposition': `attachment; filename="${document.pdf_name}"`,
+          },
+        }));
+      if (!sent) throw httpError(404, 'That document has no file to download.');
+      return sent;
     },
   );
 

@@ -1,6 +1,8 @@
+import type { Readable } from 'node:stream';
 import { Type } from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { readStoredFile, type FileKind } from '../../../files/stored-files.js';
+import { storedFileFolder, storedFileType, type FileKind } from '../../../files/stored-files.js';
+import { sendFileFrom } from '../../../http/file-download.js';
 import { errorReplies } from '../../../records.js';
 
 export interface StoredFileRoutesOptions {
@@ -10,13 +12,19 @@ export interface StoredFileRoutesOptions {
 const KINDS: FileKind[] = ['profiles', 'ads'];
 
 // A photo may be replaced under the same name, so caches keep a copy for an hour and then
-// revalidate it by its tag.
-const CACHE_CONTROL = 'public, max-age=3600';
+// revalidate it by its tag or date.
+const PICTURE_HEADERS = {
+  'cache-control': 'public, max-age=3600',
+  'x-content-type-options': 'nosniff',
+  // An SVG opened on its own could run script; this keeps it a picture.
+  'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; sandbox",
+};
 
 const schema = {
   params: Type.Object({ name: Type.String() }),
   response: {
-    200: Type.Unsafe<Buffer>({ type: 'string', description: 'the image bytes' }),
+    200: Type.Unsafe<Readable>({ type: 'string', description: 'the image bytes' }),
+    206: Type.Unsafe<Readable>({ type: 'string', description: 'the requested bytes' }),
     304: Type.Null(),
     ...errorReplies,
   },
@@ -28,25 +36,23 @@ const storedFiles: FastifyPluginAsyncTypebox<StoredFileRoutesOptions> = async (
   { dataDir },
 ) => {
   for (const kind of KINDS) {
-    app.get(`/${kind}/:name`, { schema }, async (request, reply) => {
-      const file = await readStoredFile(dataDir, kind, request.params.name);
-      if (!file) {
+    // Pictures are compressed already, and a byte range must count the bytes as stored.
+    app.get(`/${kind}/:name`, { schema, compress: false }, async (request, reply) => {
+      const { name } = request.params;
+      const contentType = await storedFileType(dataDir, kind, name);
+      const sent =
+        contentType &&
+        (await sendFileFrom(request, reply, {
+          folder: storedFileFolder(dataDir, kind),
+          name,
+          contentType,
+          headers: PICTURE_HEADERS,
+        }));
+      if (!sent) {
         reply.callNotFound();
         return reply;
       }
-
-      const etag = `W/"${file.bytes.length.toString(16)}-${file.modified.getTime().toString(16)}"`;
-      reply
-        .header('cache-control', CACHE_CONTROL)
-        .header('etag', etag)
-        .header('x-content-type-options', 'nosniff')
-        // An SVG opened on its own could run script; this keeps it a picture.
-        .header(
-          'content-security-policy',
-          "default-src 'none'; style-src 'unsafe-inline'; sandbox",
-        );
-      if (request.headers['if-none-match'] === etag) return reply.code(304).send(null);
-      return reply.type(file.contentType).send(file.bytes);
+      return sent;
     });
   }
 };

@@ -8,6 +8,7 @@ import {
   receivePhotoFile,
   storeNewPhoto,
 } from '../../../files/photo-upload.js';
+import { UnreadablePhotoError, normalizePhoto } from '../../../files/photo-normalize.js';
 import { discardFile } from '../../../files/uploads.js';
 import { perMinute } from '../../../plugins/external/rate-limit.js';
 import { SUCCESS, Success, errorReplies } from '../../../records.js';
@@ -61,6 +62,10 @@ const uploadProFile: FastifyPluginAsyncTypebox<UploadProFileOptions> = async (ap
         if (!(await isPhotoFile(photo.path))) {
           throw httpError(415, 'The file is not a JPEG, PNG or WebP picture.');
         }
+        await normalizePhoto(photo.path).catch((error: unknown) => {
+          if (error instanceof UnreadablePhotoError) throw httpError(415, error.message);
+          throw error;
+        });
         const outcome = await storeNewPhoto(photo.path, dataDir, photo.name);
         if (outcome === 'taken') {
           throw httpError(409, `Another photo named ${photo.name} exists already.`);

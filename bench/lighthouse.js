@@ -1,0 +1,59 @@
+// Lighthouse's mobile audit (its default: a mid-range phone on a slow 4G link, simulated) of the
+// start page, driving the Chromium the browser tests use.
+import lighthouse from 'lighthouse';
+import { chromium } from '@playwright/test';
+import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium.js';
+import { freePort } from './servers.js';
+
+const CATEGORIES = ['performance', 'accessibility', 'best-practices'];
+
+/**
+ * @typedef {object} LighthouseReport
+ * @property {Record<string, number>} scores 0 to 1 by category
+ * @property {Record<string, number>} metricsMs first-contentful-paint, largest-contentful-paint,
+ *   total-blocking-time (milliseconds) and cumulative-layout-shift (unitless)
+ * @property {string[]} failedAudits audits below full marks outside performance, by id
+ */
+
+/**
+ * @param {string} url
+ * @returns {Promise<LighthouseReport>}
+ */
+export async function measureLighthouse(url) {
+  const port = await freePort();
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [...CHROMIUM_ARGS, `--remote-debugging-port=${port}`],
+  });
+  try {
+    const result = await lighthouse(url, {
+      port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: CATEGORIES,
+    });
+    if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
+    const { categories, audits } = result.lhr;
+    /** @type {Record<string, number>} */
+    const scores = {};
+    for (const id of CATEGORIES) scores[id] = categories[id]?.score ?? Number.NaN;
+    /** @type {Record<string, number>} */
+    const metricsMs = {};
+    for (const id of [
+      'first-contentful-paint',
+      'largest-contentful-paint',
+      'total-blocking-time',
+      'cumulative-layout-shift',
+    ]) {
+      metricsMs[id] = audits[id]?.numericValue ?? Number.NaN;
+    }
+    const failedAudits = ['accessibility', 'best-practices'].flatMap((id) =>
+      (categories[id]?.auditRefs ?? [])
+        .filter((ref) => ref.weight > 0 && (audits[ref.id]?.score ?? 1) < 1)
+        .map((ref) => ref.id),
+    );
+    return { scores, metricsMs, failedAudits };
+  } finally {
+    await browser.close();
+  }
+}
