@@ -1,7 +1,9 @@
 import { provideHttpClient, withFetch } from '@angular/common/http';
-import { ApplicationConfig, provideBrowserGlobalErrorListeners } from '@angular/core';
+import { ApplicationConfig, inject, provideBrowserGlobalErrorListeners } from '@angular/core';
 import {
+  CanActivateFn,
   RouteReuseStrategy,
+  Router,
   Routes,
   provideRouter,
   withComponentInputBinding,
@@ -28,6 +30,10 @@ import { Dialler, TelLinkDialler } from '../platform/dialler';
 import { KeyValueStore, PreferencesStore } from '../platform/key-value-store';
 import { CapacitorSystemUi, SystemUi } from '../platform/system-ui';
 import { FRAME_TABS, frameAddress } from '../pages/tabs/frame';
+
+/** The membership screen shows one member: a link that names none leads to the frame instead. */
+const memberNamed: CanActivateFn = (route) =>
+  !!route.paramMap.get('member') || inject(Router).parseUrl(frameAddress(0));
 
 export const routes: Routes = [
   { path: '', pathMatch: 'full', redirectTo: frameAddress(0) },
@@ -62,6 +68,7 @@ export const routes: Routes = [
   },
   {
     path: 'managemember',
+    canActivate: [memberNamed],
     loadComponent: () =>
       import('../pages/managemember/managemember').then((m) => m.ManagememberPage),
   },

@@ -35,6 +35,14 @@ export interface SelectChoice<T extends string | number = string> {
     ion-item {
       --min-height: 48px;
     }
+    /* With a placeholder only, the value box shrinks to its text and the arrow follows it. */
+    ion-select {
+      width: 100%;
+    }
+    ion-select::part(container) {
+      flex: 1;
+      justify-content: space-between;
+    }
   `,
 })
 export class PlaceSelect<T extends string | number> {

@@ -33,6 +33,11 @@ export class Feedback {
       });
   }
 
+  /** Changes the text of the indicator shown, if any. */
+  updateLoader(text: string): void {
+    void this.loading?.then((shown) => (shown.message = text));
+  }
+
   /** Removes the indicator, also one that is still opening. */
   dismiss(): void {
     const indicator = this.loading;

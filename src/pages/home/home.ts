@@ -15,6 +15,8 @@ import { Feedback } from '../../services/feedback';
 import { Uploads } from '../../services/uploads';
 import { missingFieldMessage } from './upload-checks';
 
+const UPLOADING = 'File is uploading...';
+
 /** Files a layout document under a place and its survey numbers. */
 @Component({
   selector: 'page-home',
@@ -122,8 +124,10 @@ export class HomePage implements ViewWillEnter {
   /** Sends the chosen document. */
   async uploadpdf(): Promise<void> {
     try {
-      await this.feedback.whileLoading('File is uploading...', () =>
-        this.uploads.send(this.pdffile() ?? '', 'uploadpdfapi', this.pdfname() ?? ''),
+      await this.feedback.whileLoading(UPLOADING, () =>
+        this.uploads.send(this.pdffile() ?? '', 'uploadpdfapi', this.pdfname() ?? '', (sent) =>
+          this.feedback.updateLoader(`${UPLOADING} ${Math.floor(sent * 100)}%`),
+        ),
       );
     } catch (error) {
       void this.feedback.simpleAlert('Error : ' + JSON.stringify(error));

@@ -20,7 +20,13 @@ import { PLACEHOLDER_PHOTO } from '../../services/records';
 import { Uploads } from '../../services/uploads';
 import { isWebAddress } from '../../services/web-address';
 import { freshFrame } from '../tabs/frame';
-import { RegistrationFields, registrationComplete, registrationRecord } from './registration';
+import {
+  HINTS,
+  RegistrationFields,
+  registrationComplete,
+  registrationHints,
+  registrationRecord,
+} from './registration';
 
 const PHOTO_QUALITY = 80;
 
@@ -65,6 +71,7 @@ export class RCmembershipPage implements ViewWillEnter {
   readonly imageName = signal<string | undefined>(undefined);
 
   readonly canRegister = computed(() => registrationComplete(this.fields()));
+  private readonly hints = computed(() => registrationHints(this.fields()));
   protected readonly photoPicture = computed(() =>
     this.imageData() ? 'assets/imgs/user-okay.png' : PLACEHOLDER_PHOTO,
   );
@@ -84,6 +91,12 @@ export class RCmembershipPage implements ViewWillEnter {
       mail: this.mail(),
       address: this.address(),
     };
+  }
+
+  /** The hint under a field, while what it holds would be refused. */
+  protected hint(field: keyof RegistrationFields): string | undefined {
+    const key = this.hints()[field];
+    return key && HINTS[key];
   }
 
   protected chooseState(value: string): void {

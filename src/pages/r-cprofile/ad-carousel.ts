@@ -2,7 +2,8 @@ import {
   CUSTOM_ELEMENTS_SCHEMA,
   Component,
   ElementRef,
-  afterNextRender,
+  afterRenderEffect,
+  computed,
   effect,
   input,
   untracked,
@@ -20,13 +21,15 @@ register();
   selector: 'app-ad-carousel',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
-    <swiper-container #carousel init="false" class="ad-carousel">
-      @for (ad of ads(); track $index) {
-        <swiper-slide>
-          <img [src]="api() + ad.img" alt="Advertisement" />
-        </swiper-slide>
-      }
-    </swiper-container>
+    @for (run of [settings()]; track run) {
+      <swiper-container #carousel init="false" class="ad-carousel">
+        @for (ad of ads(); track $index) {
+          <swiper-slide>
+            <img [src]="api() + ad.img" alt="Advertisement" />
+          </swiper-slide>
+        }
+      </swiper-container>
+    }
   `,
   styles: `
     :host {
@@ -47,11 +50,23 @@ export class AdCarousel {
   readonly delay = input.required<number>();
   /** When set, the carousel only moves by its own autoplay and ignores the user's swipes. */
   readonly locked = input(false);
-  private readonly carousel = viewChild.required<ElementRef<SwiperContainer>>('carousel');
+  private readonly carousel = viewChild<ElementRef<SwiperContainer>>('carousel');
+
+  /**
+   * Swiper reads its loop and autoplay once, when it starts: a change of the slides or of the
+   * period builds a new carousel, so later advertisements and periods take effect.
+   */
+  protected readonly settings = computed(
+    () =>
+      `${this.delay()} ${this.ads()
+        .map((ad) => ad.img)
+        .join(' ')}`,
+  );
 
   constructor() {
-    afterNextRender(() => {
-      const element = this.carousel().nativeElement;
+    afterRenderEffect(() => {
+      const element = this.carousel()?.nativeElement;
+      if (!element || element.swiper?.initialized) return;
       const hasSlides = untracked(this.ads).length > 0;
       Object.assign(element, {
         modules: [Autoplay],
@@ -65,7 +80,7 @@ export class AdCarousel {
     });
     effect(() => {
       const locked = this.locked();
-      const swiper = this.carousel().nativeElement.swiper;
+      const swiper = this.carousel()?.nativeElement.swiper;
       if (swiper) swiper.allowTouchMove = !locked;
     });
   }

@@ -12,6 +12,7 @@ import { ApiClient } from '../../services/api-client';
 import { debugLog } from '../../services/debug-log';
 import { EventChannel } from '../../services/event-channel';
 import { Feedback } from '../../services/feedback';
+import { HandedResult } from '../../services/handed-result';
 import { AdRecord, ConsultantRecord, photoAddress } from '../../services/records';
 import { AdCarousel } from './ad-carousel';
 import { Group, groupsOfThree, playPeriod } from './groups';
@@ -20,6 +21,8 @@ import { Group, groupsOfThree, playPeriod } from './groups';
 const FALLBACK_PERIOD_MS = 3000;
 /** Height of one group (carousel and three cards); the list is virtual, so it must be fixed. */
 export const GROUP_HEIGHT_PX = 520;
+/** The carousels' height: without advertisements a group is that much shorter. */
+const CAROUSEL_HEIGHT_PX = 160;
 
 /** The registered consultants, in groups of three under advertisement carousels. */
 @Component({
@@ -36,6 +39,7 @@ export class RCprofilePage implements ViewWillEnter {
   private readonly calling = inject(Calling);
   private readonly events = inject(EventChannel);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly handed = inject(HandedResult);
 
   readonly ads = signal<AdRecord[]>([]);
   readonly playTime = signal<number | string | undefined>(undefined);
@@ -47,7 +51,9 @@ export class RCprofilePage implements ViewWillEnter {
 
   protected readonly groups = computed(() => groupsOfThree(this.RCprofile() ?? []));
   protected readonly imageBase = this.api.api;
-  protected readonly groupHeight = GROUP_HEIGHT_PX;
+  protected readonly groupHeight = computed(() =>
+    this.ads().length > 0 ? GROUP_HEIGHT_PX : GROUP_HEIGHT_PX - CAROUSEL_HEIGHT_PX,
+  );
   protected readonly fallbackPeriod = FALLBACK_PERIOD_MS;
 
   private adTimer?: ReturnType<typeof setInterval>;
@@ -60,11 +66,16 @@ export class RCprofilePage implements ViewWillEnter {
 
   ionViewWillEnter(): void {
     this.listenForFilterResults();
-    void this.loadAds();
+    const result = this.handed.take();
+    if (result) this.RCprofile.set(result);
+    void this.loadAds(!result);
   }
 
-  /** The first step of the loading sequence; the consultants follow under the same indicator. */
-  async loadAds(): Promise<void> {
+  /**
+   * The first step of the loading sequence; the consultants follow under the same indicator,
+   * unless this entry shows a filter result instead.
+   */
+  async loadAds(thenConsultants = true): Promise<void> {
     this.feedback.showLoader('Please wait...');
     let reply: unknown;
     try {
@@ -82,7 +93,8 @@ export class RCprofilePage implements ViewWillEnter {
     const ads = Array.isArray(reply) ? (reply as AdRecord[]) : [];
     this.ads.set(ads);
     if (ads.length > 0) this.startAdTimer(ads[0].min_play);
-    await this.loadProfile();
+    if (thenConsultants) await this.loadProfile();
+    else this.feedback.dismiss();
   }
 
   async loadProfile(): Promise<void> {

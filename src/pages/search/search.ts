@@ -7,16 +7,18 @@ import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonList } from '@ionic/angular/ion-list';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { frameAddress } from '../tabs/frame';
+import { frameAddress, freshFrame } from '../tabs/frame';
 import { LocationCascade } from '../../components/location-cascade';
 import { PlaceSelect } from '../../components/place-select';
 import { ApiClient } from '../../services/api-client';
 import { debugLog } from '../../services/debug-log';
 import { EventChannel } from '../../services/event-channel';
 import { Feedback } from '../../services/feedback';
+import { HandedResult } from '../../services/handed-result';
 import { ConsultantRecord } from '../../services/records';
 
 /** Narrows the consultant list to one state, district and mandalam. */
@@ -44,6 +46,8 @@ export class SearchPage implements OnInit {
   private readonly feedback = inject(Feedback);
   private readonly nav = inject(NavController);
   private readonly events = inject(EventChannel);
+  private readonly handed = inject(HandedResult);
+  private readonly rootStack = inject(IonRouterOutlet, { optional: true });
 
   protected readonly cascade = new LocationCascade({
     toast: 'Alerttoast',
@@ -93,8 +97,15 @@ export class SearchPage implements OnInit {
       void this.feedback.Alerttoast('No data Available');
       return;
     }
+    const found = reply as ConsultantRecord[];
+    if (this.rootStack && !this.rootStack.canGoBack()) {
+      // Opened from a link: no frame lies beneath, so a new one takes the result.
+      this.handed.hold(found);
+      void this.nav.navigateRoot(freshFrame(0));
+      return;
+    }
     // The list takes the result while this screen is still closing.
     void this.nav.pop();
-    this.events.publish('search-item:changed', reply as ConsultantRecord[]);
+    this.events.publish('search-item:changed', found);
   }
 }
