@@ -30,6 +30,7 @@ import { Dialler, TelLinkDialler } from '../platform/dialler';
 import { KeyValueStore, PreferencesStore } from '../platform/key-value-store';
 import { CapacitorSystemUi, SystemUi } from '../platform/system-ui';
 import { FRAME_TABS, frameAddress } from '../pages/tabs/frame';
+import { provideTranslations } from '../services/language';
 
 /** The membership screen shows one member: a link that names none leads to the frame instead. */
 const memberNamed: CanActivateFn = (route) =>
@@ -91,6 +92,7 @@ export const AppModule: ApplicationConfig = {
     // The start-up writes the server address first and then starts the first navigation.
     provideRouter(routes, withComponentInputBinding(), withDisabledInitialNavigation()),
     provideHttpClient(withFetch()),
+    provideTranslations(),
     { provide: KeyValueStore, useClass: PreferencesStore },
     { provide: Dialler, useClass: TelLinkDialler },
     { provide: SystemUi, useClass: CapacitorSystemUi },

@@ -11,7 +11,13 @@ import { KeyValueStore } from '../platform/key-value-store';
 import { SystemUi } from '../platform/system-ui';
 import { API_KEY, ApiClient } from '../services/api-client';
 import { Feedback } from '../services/feedback';
-import { FakeReply, MemoryStore, RecordingFeedback, ScriptedApi } from '../testing/fakes';
+import {
+  FakeReply,
+  MemoryStore,
+  RecordingFeedback,
+  ScriptedApi,
+  provideTestLanguage,
+} from '../testing/fakes';
 import { MyApp } from './my-app';
 import { APP_SETTINGS, AppSettings, resolveSettings } from './settings';
 
@@ -25,9 +31,10 @@ describe('MyApp start-up', () => {
   let dialogs: AlertOptions[];
   let nav: { navigateForward: ReturnType<typeof vi.fn> };
 
-  function start(ready = Promise.resolve()) {
+  async function start(ready = Promise.resolve()): Promise<MyApp> {
     TestBed.configureTestingModule({
       providers: [
+        ...provideTestLanguage(),
         { provide: KeyValueStore, useValue: store },
         { provide: APP_SETTINGS, useValue: { apiBase: BASE, supportNumber: '1' } as AppSettings },
         {
@@ -72,6 +79,8 @@ describe('MyApp start-up', () => {
         ],
       },
     });
+    // The side menu's contents are deferred: their components resolve before the root is made.
+    await TestBed.compileComponents();
     return TestBed.createComponent(MyApp).componentInstance;
   }
 
@@ -88,7 +97,7 @@ describe('MyApp start-up', () => {
 
   it('replaces an earlier address before the first screen is built', async () => {
     store.values.set(API_KEY, 'https://old.test/api/');
-    const app = start();
+    const app = await start();
     expect(app.u).toBe(BASE);
     await vi.waitFor(() => expect(events).toContain('navigate'));
     expect(storedAtNavigation).toBe(BASE);
@@ -96,14 +105,14 @@ describe('MyApp start-up', () => {
 
   it('shows the system UI when the platform is ready, whenever that is', async () => {
     let becomeReady!: () => void;
-    start(new Promise<void>((resolve) => (becomeReady = resolve)));
+    await start(new Promise<void>((resolve) => (becomeReady = resolve)));
     await vi.waitFor(() => expect(events).toEqual(['navigate']));
     becomeReady();
     await vi.waitFor(() => expect(events).toEqual(['navigate', 'ready']));
   });
 
   it('closes the menu before ringing support', async () => {
-    const app = start();
+    const app = await start();
     await (app as unknown as { support(): Promise<void> }).support();
     expect(events.filter((e) => e === 'menu closed' || e === 'support')).toEqual([
       'menu closed',
@@ -119,9 +128,10 @@ describe('MyApp sign-in for a renewal', () => {
   let nav: { navigateForward: ReturnType<typeof vi.fn> };
   let dismissal: { data?: unknown; role?: string };
 
-  function create(): MyApp {
+  async function create(): Promise<MyApp> {
     TestBed.configureTestingModule({
       providers: [
+        ...provideTestLanguage(),
         { provide: KeyValueStore, useValue: new MemoryStore() },
         { provide: Router, useValue: { initialNavigation: () => undefined } },
         {
@@ -154,6 +164,8 @@ describe('MyApp sign-in for a renewal', () => {
         ],
       },
     });
+    // The side menu's contents are deferred: their components resolve before the root is made.
+    await TestBed.compileComponents();
     return TestBed.createComponent(MyApp).componentInstance;
   }
 
@@ -168,7 +180,7 @@ describe('MyApp sign-in for a renewal', () => {
   it('asks for the number in a dialog whose "Done" signs in once it has closed', async () => {
     api.answer('loginMember', { reply: 'Success' });
     dismissal = { role: 'done', data: { values: { mobile: '9876543210' } } };
-    await create().enterMobile();
+    await (await create()).enterMobile();
     expect(dialogs[0]).toMatchObject({
       header: 'Enter Your Primary Registered Number',
       inputs: [{ name: 'mobile', type: 'tel', placeholder: 'Enter your registered number' }],
@@ -186,7 +198,7 @@ describe('MyApp sign-in for a renewal', () => {
     ['a tap beside the dialog', { role: 'backdrop' }],
   ])('sends nothing after %s', async (_case, closed) => {
     dismissal = closed;
-    await create().enterMobile();
+    await (await create()).enterMobile();
     expect(api.requests).toEqual([]);
   });
 
@@ -215,7 +227,7 @@ describe('MyApp sign-in for a renewal', () => {
     ],
   ])('%s', async (_case, entries, reply, opened, toasts) => {
     api.answer('loginMember', reply);
-    await create().doLogin(entries);
+    await (await create()).doLogin(entries);
     expect(api.requests).toEqual([
       { endpoint: 'loginMember', fields: { mob1: entries.mobile ?? '' } },
     ]);

@@ -1,3 +1,4 @@
+import { provideTestLanguage } from '../testing/fakes';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 import { TelLinkDialler } from './dialler';
@@ -6,7 +7,7 @@ import { OverlayInAppBrowser } from './in-app-browser';
 
 beforeEach(() =>
   TestBed.configureTestingModule({
-    providers: [TelLinkDialler, OverlayInAppBrowser, FetchFileTransfer],
+    providers: [...provideTestLanguage(), TelLinkDialler, OverlayInAppBrowser, FetchFileTransfer],
   }),
 );
 

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
+import { Language } from './language';
 import { OverlayQueue } from './overlay-queue';
 
 const TOAST_MS = 2800;
@@ -17,6 +18,7 @@ export class Feedback {
   private readonly toastController = inject(ToastController);
   private readonly alertController = inject(AlertController);
   private readonly overlays = inject(OverlayQueue);
+  private readonly language = inject(Language);
 
   /** The indicator this screen shows, if any (it may still be opening). */
   loading?: Promise<HTMLIonLoadingElement>;
@@ -71,7 +73,10 @@ export class Feedback {
   /** A plain message window with an OK control. */
   async simpleAlert(text: string): Promise<void> {
     await this.overlays.idle();
-    const alert = await this.alertController.create({ message: text, buttons: ['OK'] });
+    const alert = await this.alertController.create({
+      message: text,
+      buttons: [this.language.t('common.okAlert')],
+    });
     await alert.present();
   }
 

@@ -2,7 +2,12 @@ import { TestBed } from '@angular/core/testing';
 import { Calling } from '../../components/calling';
 import { ApiClient } from '../../services/api-client';
 import { Feedback } from '../../services/feedback';
-import { FakeReply, RecordingFeedback, ScriptedApi } from '../../testing/fakes';
+import {
+  FakeReply,
+  RecordingFeedback,
+  ScriptedApi,
+  provideTestLanguage,
+} from '../../testing/fakes';
 import { ProfiledetailsPage, readIdParameter } from './profiledetails';
 
 const record = { id: 3, name: 'A', mob1: '9876543210', mob2: '9123456780' };
@@ -13,7 +18,9 @@ describe('ProfiledetailsPage', () => {
   let calling: { makeCall: ReturnType<typeof vi.fn> };
 
   function create(id: string): ProfiledetailsPage {
-    TestBed.configureTestingModule({ providers: [{ provide: Calling, useValue: calling }] });
+    TestBed.configureTestingModule({
+      providers: [...provideTestLanguage(), { provide: Calling, useValue: calling }],
+    });
     TestBed.overrideComponent(ProfiledetailsPage, {
       set: {
         template: '',

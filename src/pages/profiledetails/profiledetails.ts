@@ -8,10 +8,12 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { Calling } from '../../components/calling';
 import { ApiClient } from '../../services/api-client';
 import { debugLog } from '../../services/debug-log';
 import { Feedback } from '../../services/feedback';
+import { Language } from '../../services/language';
 import { ConsultantRecord, photoAddress } from '../../services/records';
 import { frameAddress } from '../tabs/frame';
 
@@ -30,6 +32,7 @@ export function readIdParameter(text: string): number | string {
 @Component({
   selector: 'page-profiledetails',
   imports: [
+    TranslocoPipe,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -47,6 +50,7 @@ export function readIdParameter(text: string): number | string {
 export class ProfiledetailsPage implements OnInit {
   private readonly api = inject(ApiClient);
   private readonly feedback = inject(Feedback);
+  private readonly language = inject(Language);
   private readonly calling = inject(Calling);
 
   /** The link parameter `id`: the consultant's id, in the type the list delivered it. */
@@ -61,12 +65,12 @@ export class ProfiledetailsPage implements OnInit {
   async loadProfile(): Promise<void> {
     let reply: unknown;
     try {
-      reply = await this.feedback.whileLoading('Please wait...', () =>
+      reply = await this.feedback.whileLoading(this.language.t('wait.short'), () =>
         this.api.post('indProfile', { id: this.id() }),
       );
     } catch (error) {
       debugLog(error);
-      void this.feedback.makeToast('Please check the internet...');
+      void this.feedback.makeToast(this.language.t('network.internet'));
       return;
     }
     debugLog(reply);

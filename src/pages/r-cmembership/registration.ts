@@ -40,15 +40,8 @@ const PHONE_NUMBER = /^[0-9]{10}$/;
 const MAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
 const MAX_LENGTHS = { fname: 100, address: 500, mail: 254 } as const;
 
-export const HINTS = {
-  blankName: 'Enter a name, not only spaces',
-  blankAddress: 'Enter an address, not only spaces',
-  number: 'Enter exactly 10 digits',
-  mail: 'Enter a full mail address, such as name@example.com',
-  tooLong: 'This is too long',
-} as const;
-
-export type HintKey = keyof typeof HINTS;
+/** What is wrong with a field; the text of each is the translation key "register.hints.<kind>". */
+export type HintKey = 'blankName' | 'blankAddress' | 'number' | 'mail' | 'tooLong';
 
 /** The hint under each field that has one, keyed by the field. */
 export type RegistrationHints = Partial<Record<keyof RegistrationFields, HintKey>>;

@@ -9,6 +9,7 @@ import {
   untracked,
   viewChild,
 } from '@angular/core';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { register } from 'swiper/element';
 import type { SwiperContainer } from 'swiper/element';
 import { Autoplay } from 'swiper/modules';
@@ -19,13 +20,14 @@ register();
 /** A looping, autoplaying carousel of the advertisements. */
 @Component({
   selector: 'app-ad-carousel',
+  imports: [TranslocoPipe],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
     @for (run of [settings()]; track run) {
       <swiper-container #carousel init="false" class="ad-carousel">
         @for (ad of ads(); track $index) {
           <swiper-slide>
-            <img [src]="api() + ad.img" alt="Advertisement" />
+            <img [src]="api() + ad.img" [alt]="'consultants.advertisement' | transloco" />
           </swiper-slide>
         }
       </swiper-container>

@@ -5,6 +5,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { ViewWillEnter } from '@ionic/angular';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { addIcons } from 'ionicons';
 import { call } from 'ionicons/icons';
 import { Calling } from '../../components/calling';
@@ -12,6 +13,7 @@ import { ApiClient } from '../../services/api-client';
 import { debugLog } from '../../services/debug-log';
 import { EventChannel } from '../../services/event-channel';
 import { Feedback } from '../../services/feedback';
+import { Language } from '../../services/language';
 import { HandedResult } from '../../services/handed-result';
 import { AdRecord, ConsultantRecord, photoAddress } from '../../services/records';
 import { AdCarousel } from './ad-carousel';
@@ -27,7 +29,7 @@ const CAROUSEL_HEIGHT_PX = 160;
 /** The registered consultants, in groups of three under advertisement carousels. */
 @Component({
   selector: 'page-r-cprofile',
-  imports: [IonContent, IonButton, IonIcon, ScrollingModule, AdCarousel],
+  imports: [TranslocoPipe, IonContent, IonButton, IonIcon, ScrollingModule, AdCarousel],
   providers: [ApiClient, Feedback],
   templateUrl: './r-cprofile.html',
   styleUrl: './r-cprofile.scss',
@@ -35,6 +37,7 @@ const CAROUSEL_HEIGHT_PX = 160;
 export class RCprofilePage implements ViewWillEnter {
   private readonly api = inject(ApiClient);
   private readonly feedback = inject(Feedback);
+  private readonly language = inject(Language);
   private readonly nav = inject(NavController);
   private readonly calling = inject(Calling);
   private readonly events = inject(EventChannel);
@@ -76,14 +79,14 @@ export class RCprofilePage implements ViewWillEnter {
    * unless this entry shows a filter result instead.
    */
   async loadAds(thenConsultants = true): Promise<void> {
-    this.feedback.showLoader('Please wait...');
+    this.feedback.showLoader(this.language.t('wait.short'));
     let reply: unknown;
     try {
       reply = await this.api.post('loadAds', { fetchall: 'loadall' });
     } catch (error) {
       debugLog(error);
       this.feedback.dismiss();
-      void this.feedback.makeToast('Please check the internet...');
+      void this.feedback.makeToast(this.language.t('network.internet'));
       return;
     }
     if (reply === 'Failure') {
@@ -109,7 +112,7 @@ export class RCprofilePage implements ViewWillEnter {
     this.feedback.dismiss();
     if (reply === 'Failure') {
       this.RCprofile.set([]);
-      void this.feedback.makeToast('No Registered Consultants Available...');
+      void this.feedback.makeToast(this.language.t('consultants.none'));
     } else {
       this.RCprofile.set(Array.isArray(reply) ? (reply as ConsultantRecord[]) : []);
     }

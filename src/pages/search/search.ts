@@ -11,6 +11,7 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { frameAddress, freshFrame } from '../tabs/frame';
 import { LocationCascade } from '../../components/location-cascade';
 import { PlaceSelect } from '../../components/place-select';
@@ -18,6 +19,7 @@ import { ApiClient } from '../../services/api-client';
 import { debugLog } from '../../services/debug-log';
 import { EventChannel } from '../../services/event-channel';
 import { Feedback } from '../../services/feedback';
+import { Language } from '../../services/language';
 import { HandedResult } from '../../services/handed-result';
 import { ConsultantRecord } from '../../services/records';
 
@@ -25,6 +27,7 @@ import { ConsultantRecord } from '../../services/records';
 @Component({
   selector: 'page-search',
   imports: [
+    TranslocoPipe,
     PlaceSelect,
     IonHeader,
     IonToolbar,
@@ -44,6 +47,7 @@ import { ConsultantRecord } from '../../services/records';
 export class SearchPage implements OnInit {
   private readonly api = inject(ApiClient);
   private readonly feedback = inject(Feedback);
+  private readonly language = inject(Language);
   private readonly nav = inject(NavController);
   private readonly events = inject(EventChannel);
   private readonly handed = inject(HandedResult);
@@ -52,9 +56,9 @@ export class SearchPage implements OnInit {
   protected readonly cascade = new LocationCascade({
     toast: 'Alerttoast',
     messages: {
-      states: 'Please reload again!',
-      districts: 'Please choose state again!',
-      mandalams: 'Please choose district again!',
+      states: 'cascade.reloadStates',
+      districts: 'cascade.chooseState',
+      mandalams: 'cascade.chooseDistrict',
     },
   });
   readonly locat = signal<string | undefined>(undefined);
@@ -85,16 +89,16 @@ export class SearchPage implements OnInit {
   ): Promise<void> {
     let reply: unknown;
     try {
-      reply = await this.feedback.whileLoading('Please wait...', () =>
+      reply = await this.feedback.whileLoading(this.language.t('wait.short'), () =>
         this.api.post('searchCate', { state: locat, dist: district, manda: mandalam }),
       );
     } catch (error) {
       debugLog(error);
-      void this.feedback.Alerttoast('Bad Network, Please Check it !!!');
+      void this.feedback.Alerttoast(this.language.t('network.bad'));
       return;
     }
     if (reply === 'Failure') {
-      void this.feedback.Alerttoast('No data Available');
+      void this.feedback.Alerttoast(this.language.t('filter.noData'));
       return;
     }
     const found = reply as ConsultantRecord[];

@@ -9,6 +9,7 @@ import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '@ionic/angular/ion-tabs';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { addIcons } from 'ionicons';
 import { cloudDownload, cloudUpload, menu, people, personAdd } from 'ionicons/icons';
 import { FRAME_TABS } from './frame';
@@ -17,6 +18,7 @@ import { FRAME_TABS } from './frame';
 @Component({
   selector: 'page-tabs',
   imports: [
+    TranslocoPipe,
     IonTabs,
     IonTabBar,
     IonTabButton,
