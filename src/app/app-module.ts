@@ -29,6 +29,7 @@ import {
 import { Dialler, TelLinkDialler } from '../platform/dialler';
 import { KeyValueStore, PreferencesStore } from '../platform/key-value-store';
 import { CapacitorSystemUi, SystemUi } from '../platform/system-ui';
+import { CapacitorSharing, Sharing, WebSharing } from '../platform/sharing';
 import { FRAME_TABS, frameAddress } from '../pages/tabs/frame';
 import { provideTranslations } from '../services/language';
 
@@ -108,6 +109,10 @@ export const AppModule: ApplicationConfig = {
       provide: SystemBrowser,
       useFactory: () =>
         Capacitor.isNativePlatform() ? new CapacitorSystemBrowser() : new WindowSystemBrowser(),
+    },
+    {
+      provide: Sharing,
+      useFactory: () => (Capacitor.isNativePlatform() ? new CapacitorSharing() : new WebSharing()),
     },
     {
       provide: InAppBrowser,

@@ -3,6 +3,8 @@ import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { ViewWillEnter } from '@ionic/angular';
 import { TranslocoPipe } from '@jsverse/transloco';
@@ -29,7 +31,16 @@ const CAROUSEL_HEIGHT_PX = 160;
 /** The registered consultants, in groups of three under advertisement carousels. */
 @Component({
   selector: 'page-r-cprofile',
-  imports: [TranslocoPipe, IonContent, IonButton, IonIcon, ScrollingModule, AdCarousel],
+  imports: [
+    TranslocoPipe,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonButton,
+    IonIcon,
+    ScrollingModule,
+    AdCarousel,
+  ],
   providers: [ApiClient, Feedback],
   templateUrl: './r-cprofile.html',
   styleUrl: './r-cprofile.scss',
@@ -115,6 +126,15 @@ export class RCprofilePage implements ViewWillEnter {
       void this.feedback.makeToast(this.language.t('consultants.none'));
     } else {
       this.RCprofile.set(Array.isArray(reply) ? (reply as ConsultantRecord[]) : []);
+    }
+  }
+
+  /** Pull to refresh: the loading sequence once more. */
+  async refresh(refresher: { complete(): Promise<void> | void }): Promise<void> {
+    try {
+      await this.loadAds();
+    } finally {
+      await refresher.complete();
     }
   }
 

@@ -1,0 +1,52 @@
+import { expect, test } from './support/fixtures';
+import { hasSecondNumber, firstWhere } from './support/consultants';
+import {
+  expectProfileOf,
+  loadingIndicator,
+  openConsultants,
+  photoButtonOf,
+} from './support/screens';
+
+test.describe('conveniences', () => {
+  test('the profile links its numbers and mail, and shares a link that opens it', async ({
+    page,
+    consultants,
+  }) => {
+    const consultant = firstWhere(consultants, 'with two numbers', hasSecondNumber);
+    // The browser's share sheet, as the Web Share API presents it: what it was handed is kept.
+    await page.addInitScript(() => {
+      Object.defineProperty(navigator, 'share', {
+        value: async (data: ShareData) => {
+          (window as unknown as { shared: ShareData[] }).shared.push(data);
+        },
+      });
+      (window as unknown as { shared: ShareData[] }).shared = [];
+    });
+    await openConsultants(page);
+    await photoButtonOf(page, consultant).click();
+    await expect(loadingIndicator(page)).toHaveCount(0);
+    const record = page.getByTestId('profile-record');
+    await expect(record.getByRole('link', { name: consultant.mob1 })).toHaveAttribute(
+      'href',
+      `tel:${consultant.mob1}`,
+    );
+    await expect(record.getByRole('link', { name: consultant.mob2! })).toHaveAttribute(
+      'href',
+      `tel:${consultant.mob2}`,
+    );
+    await expect(record.getByRole('link', { name: consultant.mail })).toHaveAttribute(
+      'href',
+      `mailto:${consultant.mail}`,
+    );
+
+    await page.getByRole('button', { name: 'Share' }).click();
+    const shared = () => page.evaluate(() => (window as unknown as { shared: ShareData[] }).shared);
+    await expect.poll(async () => (await shared()).length).toBe(1);
+    const [item] = await shared();
+    expect(item.title).toContain(consultant.name);
+    expect(item.text).toContain(consultant.mob1);
+    expect(item.text).toContain(consultant.mob2!);
+    await page.goto(item.url!);
+    await expectProfileOf(page, consultant);
+  });
+});
