@@ -50,3 +50,27 @@ test.describe('conveniences', () => {
     await expectProfileOf(page, consultant);
   });
 });
+
+test('the maskable icon keeps its drawing inside the safe zone', async () => {
+  const sharp = (await import('sharp')).default;
+  const { data, info } = await sharp('src/assets/icons/icon-512-maskable.png')
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const at = (x: number, y: number) => {
+    const offset = (y * info.width + x) * info.channels;
+    return [data[offset]!, data[offset + 1]!, data[offset + 2]!];
+  };
+  const background = at(0, 0);
+  // Launchers may cut the icon to any shape that holds the centred circle of 80% of its width.
+  const safe = info.width * 0.4;
+  let drawnInside = 0;
+  for (let y = 0; y < info.height; y += 2) {
+    for (let x = 0; x < info.width; x += 2) {
+      const outside = Math.hypot(x - info.width / 2, y - info.height / 2) > safe;
+      const isBackground = at(x, y).every((v, i) => Math.abs(v - background[i]!) <= 2);
+      if (outside && !isBackground) throw new Error(`drawn outside the safe zone at ${x},${y}`);
+      if (!outside && !isBackground) drawnInside++;
+    }
+  }
+  expect(drawnInside).toBeGreaterThan(1000);
+});
