@@ -74,3 +74,24 @@ test('the maskable icon keeps its drawing inside the safe zone', async () => {
   }
   expect(drawnInside).toBeGreaterThan(1000);
 });
+
+test('pulling the consultant list down loads it again', async ({ page }) => {
+  await openConsultants(page);
+  const reloaded = Promise.all([
+    page.waitForRequest('**/api/loadAds'),
+    page.waitForRequest('**/api/rcProfile'),
+  ]);
+  // A finger dragging the top of the list down by a third of the screen.
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: string, y: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x: 195, y }],
+    });
+  await touch('touchStart', 260);
+  for (let y = 270; y <= 560; y += 10) await touch('touchMove', y);
+  await touch('touchEnd', 560);
+  await reloaded;
+  await expect(loadingIndicator(page)).toHaveCount(0);
+  await expect(page.locator('ion-refresher')).not.toHaveClass(/refresher-refreshing/);
+});
