@@ -64,7 +64,7 @@ export class ManagememberPage implements OnInit {
   /** The days left as the language writes numbers; nothing while the record has not loaded. */
   protected readonly remainsText = computed(() => {
     const days = this.remains();
-    return days === undefined ? '' : this.language.number(days);
+    return days === undefined ? '' : this.language.number(days, { useGrouping: false });
   });
 
   ngOnInit(): void {
