@@ -51,7 +51,10 @@ test.describe('accessibility', () => {
 
   test('the filter and a choice dialog', async ({ page }) => {
     await openConsultants(page);
-    await page.getByRole('button', { name: 'Show By...', exact: true }).click();
+    await Promise.all([
+      page.waitForResponse('**/api/loadState'),
+      page.getByRole('button', { name: 'Show By...', exact: true }).click(),
+    ]);
     await expect(loadingIndicator(page)).toHaveCount(0);
     expect(await seriousViolations(page), 'filter').toEqual([]);
     await page.locator('page-search ion-select').first().click();

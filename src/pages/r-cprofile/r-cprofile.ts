@@ -48,7 +48,7 @@ const CAROUSEL_HEIGHT_PX = 160;
 export class RCprofilePage implements ViewWillEnter {
   private readonly api = inject(ApiClient);
   private readonly feedback = inject(Feedback);
-  private readonly language = inject(Language);
+  protected readonly language = inject(Language);
   private readonly nav = inject(NavController);
   private readonly calling = inject(Calling);
   private readonly events = inject(EventChannel);
