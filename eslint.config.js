@@ -9,6 +9,7 @@ export default tseslint.config(
     ignores: [
       'node_modules/',
       'dist/',
+      'android/',
       'server/dist/',
       'out-tsc/',
       '.angular/',

@@ -29,6 +29,8 @@ const phone = {
   viewport: { width: 390, height: 844 },
   hasTouch: true,
   isMobile: false,
+  // The tests read the English texts; the language tests set their own locale.
+  locale: 'en-US',
   launchOptions: { executablePath: findChromium(), args: CHROMIUM_ARGS },
 };
 

@@ -76,7 +76,7 @@ test.describe('location filter', () => {
     await expect(cards(page)).toHaveCount(before);
     await openFilter(page);
     await expect(searchButton(page)).toBeDisabled();
-    await expect(selectList(page, 'Choose State')).toHaveClass(/has-placeholder/);
+    await expect(selectList(page, 'Choose State')).not.toHaveClass(/has-value/);
   });
 
   const failures: [AnswerName, string][] = [

@@ -1,7 +1,9 @@
 import { provideHttpClient, withFetch } from '@angular/common/http';
-import { ApplicationConfig, provideBrowserGlobalErrorListeners } from '@angular/core';
+import { ApplicationConfig, inject, provideBrowserGlobalErrorListeners } from '@angular/core';
 import {
+  CanActivateFn,
   RouteReuseStrategy,
+  Router,
   Routes,
   provideRouter,
   withComponentInputBinding,
@@ -26,11 +28,17 @@ import {
 import { Dialler, TelLinkDialler } from '../platform/dialler';
 import { KeyValueStore, LocalStorageStore, PreferencesStore } from '../platform/key-value-store';
 import { CapacitorSystemUi, SystemUi } from '../platform/system-ui';
+import { CapacitorSharing, Sharing, WebSharing } from '../platform/sharing';
 import { FRAME_TABS, frameAddress } from '../pages/tabs/frame';
 import { provideAppUpdates } from './app-updates';
 import { provideIonic } from './ionic-setup';
 import { RCprofilePage } from '../pages/r-cprofile/r-cprofile';
 import { TabsPage } from '../pages/tabs/tabs';
+import { provideTranslations } from '../services/language';
+
+/** The membership screen shows one member: a link that names none leads to the frame instead. */
+const memberNamed: CanActivateFn = (route) =>
+  !!route.paramMap.get('member') || inject(Router).parseUrl(frameAddress(0));
 
 // The start route (the frame and its first tab) is part of the first download, so the list's
 // exchanges start without waiting for more code; every other screen loads on demand.
@@ -64,6 +72,7 @@ export const routes: Routes = [
   },
   {
     path: 'managemember',
+    canActivate: [memberNamed],
     loadComponent: () =>
       import('../pages/managemember/managemember').then((m) => m.ManagememberPage),
   },
@@ -92,6 +101,7 @@ export const AppModule: ApplicationConfig = {
       useFactory: () =>
         Capacitor.isNativePlatform() ? new PreferencesStore() : new LocalStorageStore(),
     },
+    provideTranslations(),
     { provide: Dialler, useClass: TelLinkDialler },
     { provide: SystemUi, useClass: CapacitorSystemUi },
     { provide: AppEvents, useClass: CapacitorAppEvents },
@@ -106,6 +116,10 @@ export const AppModule: ApplicationConfig = {
       provide: SystemBrowser,
       useFactory: () =>
         Capacitor.isNativePlatform() ? new CapacitorSystemBrowser() : new WindowSystemBrowser(),
+    },
+    {
+      provide: Sharing,
+      useFactory: () => (Capacitor.isNativePlatform() ? new CapacitorSharing() : new WebSharing()),
     },
     {
       provide: InAppBrowser,

@@ -11,7 +11,13 @@ import { KeyValueStore } from '../platform/key-value-store';
 import { SystemUi } from '../platform/system-ui';
 import { API_KEY, ApiClient } from '../services/api-client';
 import { Feedback } from '../services/feedback';
-import { FakeReply, MemoryStore, RecordingFeedback, ScriptedApi } from '../testing/fakes';
+import {
+  FakeReply,
+  MemoryStore,
+  RecordingFeedback,
+  ScriptedApi,
+  provideTestLanguage,
+} from '../testing/fakes';
 import { MyApp } from './my-app';
 import { APP_SETTINGS, AppSettings, resolveSettings } from './settings';
 
@@ -25,9 +31,10 @@ describe('MyApp start-up', () => {
   let dialogs: AlertOptions[];
   let nav: { navigateForward: ReturnType<typeof vi.fn> };
 
-  async function start(ready = Promise.resolve()) {
+  async function start(ready = Promise.resolve()): Promise<MyApp> {
     TestBed.configureTestingModule({
       providers: [
+        ...provideTestLanguage(),
         { provide: KeyValueStore, useValue: store },
         { provide: APP_SETTINGS, useValue: { apiBase: BASE, supportNumber: '1' } as AppSettings },
         {
@@ -72,7 +79,7 @@ describe('MyApp start-up', () => {
         ],
       },
     });
-    // The menu's entries are a deferred block, which must be compiled before the component is made.
+    // The side menu's contents are deferred: their components resolve before the root is made.
     await TestBed.compileComponents();
     return TestBed.createComponent(MyApp).componentInstance;
   }
@@ -124,6 +131,7 @@ describe('MyApp sign-in for a renewal', () => {
   async function create(): Promise<MyApp> {
     TestBed.configureTestingModule({
       providers: [
+        ...provideTestLanguage(),
         { provide: KeyValueStore, useValue: new MemoryStore() },
         { provide: Router, useValue: { initialNavigation: () => undefined } },
         {
@@ -156,7 +164,7 @@ describe('MyApp sign-in for a renewal', () => {
         ],
       },
     });
-    // The menu's entries are a deferred block, which must be compiled before the component is made.
+    // The side menu's contents are deferred: their components resolve before the root is made.
     await TestBed.compileComponents();
     return TestBed.createComponent(MyApp).componentInstance;
   }

@@ -1,10 +1,6 @@
 import { Component, inject, viewChild } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { MenuController } from '@ionic/angular/menu-controller';
@@ -18,12 +14,14 @@ import { API_BASE, API_KEY, ApiClient } from '../services/api-client';
 import { Feedback } from '../services/feedback';
 import { OverlayControllers } from '../services/overlay-controllers';
 import { debugLog } from '../services/debug-log';
+import { LANGUAGES, Language, LanguageCode } from '../services/language';
 import { APP_SETTINGS } from './settings';
+import { SideMenu } from './side-menu';
 
 /** The root: stores the server address, shows the frame, holds the side menu. */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonMenu, IonContent, IonList, IonItem, IonLabel, IonRouterOutlet],
+  imports: [IonApp, IonMenu, IonRouterOutlet, SideMenu],
   providers: [
     ApiClient,
     Feedback,
@@ -31,7 +29,6 @@ import { APP_SETTINGS } from './settings';
     { provide: API_BASE, useFactory: () => inject(APP_SETTINGS).apiBase },
   ],
   templateUrl: './my-app.html',
-  styleUrl: './my-app.scss',
 })
 export class MyApp {
   private readonly settings = inject(APP_SETTINGS);
@@ -46,6 +43,7 @@ export class MyApp {
   private readonly feedback = inject(Feedback);
   private readonly controllers = inject(OverlayControllers);
   private readonly nav = inject(NavController);
+  private readonly language = inject(Language);
   private readonly rootStack = viewChild.required(IonRouterOutlet);
 
   /** The server address, for the root's own exchanges. */
@@ -56,13 +54,18 @@ export class MyApp {
     void this.platform.ready().then(() => this.onPlatformReady());
   }
 
-  /** Writes the server address before any screen exists, then lets the frame be built. */
+  /**
+   * Writes the server address and settles the language before any screen exists, then lets the
+   * frame be built.
+   */
   initializeApp(): void {
     this.u = this.settings.apiBase;
-    void this.store
+    const address = this.store
       .set(API_KEY, this.u)
-      .catch((error: unknown) => debugLog('Could not store the server address', error))
-      .finally(() => this.router.initialNavigation());
+      .catch((error: unknown) => debugLog('Could not store the server address', error));
+    void Promise.all([address, this.language.start()]).finally(() =>
+      this.router.initialNavigation(),
+    );
   }
 
   /** The menu's "Renew Membership". */
@@ -73,14 +76,22 @@ export class MyApp {
 
   /** Asks for the member's registered number. */
   async enterMobile(): Promise<void> {
+    const t = (key: string) => this.language.t(key);
     const dialog = await (
       await this.controllers.alerts()
     ).create({
-      header: 'Enter Your Primary Registered Number',
-      inputs: [{ name: 'mobile', type: 'tel', placeholder: 'Enter your registered number' }],
+      header: t('signIn.title'),
+      inputs: [
+        {
+          name: 'mobile',
+          type: 'tel',
+          placeholder: t('signIn.placeholder'),
+          attributes: { 'aria-label': t('signIn.placeholder') },
+        },
+      ],
       buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Done', role: 'done' },
+        { text: t('common.cancel'), role: 'cancel' },
+        { text: t('signIn.done'), role: 'done' },
       ],
     });
     await dialog.present();
@@ -94,16 +105,16 @@ export class MyApp {
     const number = conMobile.mobile ?? '';
     let reply: unknown;
     try {
-      reply = await this.feedback.whileLoading('Please wait...', () =>
+      reply = await this.feedback.whileLoading(this.language.t('wait.short'), () =>
         this.api.post('loginMember', { mob1: number }),
       );
     } catch (error) {
       debugLog(error);
-      void this.feedback.makeToast('Please check the internet...');
+      void this.feedback.makeToast(this.language.t('network.internet'));
       return;
     }
     if (reply === 'Success') this.manageMember(number);
-    else void this.feedback.makeToast('Sorry! This number is not registerd...');
+    else void this.feedback.makeToast(this.language.t('signIn.unknown'));
   }
 
   manageMember(m: string): void {
@@ -114,6 +125,31 @@ export class MyApp {
   protected async support(): Promise<void> {
     await this.menu.close();
     await this.calling.callSupport();
+  }
+
+  /** The menu's "Language": the choice is kept on the device for the next start. */
+  protected async chooseLanguage(): Promise<void> {
+    await this.menu.close();
+    const t = (key: string) => this.language.t(key);
+    const current = this.language.current();
+    const dialog = await (
+      await this.controllers.alerts()
+    ).create({
+      header: t('language.choose'),
+      inputs: LANGUAGES.map((code) => ({
+        type: 'radio' as const,
+        label: t(`language.${code}`),
+        value: code,
+        checked: code === current,
+      })),
+      buttons: [
+        { text: t('common.cancel'), role: 'cancel' },
+        { text: t('common.ok'), role: 'choose' },
+      ],
+    });
+    await dialog.present();
+    const { data, role } = await dialog.onDidDismiss<{ values?: LanguageCode }>();
+    if (role === 'choose' && data?.values) await this.language.choose(data.values);
   }
 
   private async onPlatformReady(): Promise<void> {

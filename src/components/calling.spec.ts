@@ -3,7 +3,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import type { AlertOptions } from '@ionic/angular';
 import { APP_SETTINGS, AppSettings } from '../app/settings';
 import { Dialler } from '../platform/dialler';
-import { RecordingDialler } from '../testing/fakes';
+import { RecordingDialler, provideTestLanguage } from '../testing/fakes';
 import { Calling } from './calling';
 
 describe('Calling', () => {
@@ -15,6 +15,7 @@ describe('Calling', () => {
     dialogs = [];
     TestBed.configureTestingModule({
       providers: [
+        ...provideTestLanguage(),
         { provide: Dialler, useValue: dialler },
         {
           provide: AlertController,

@@ -3,6 +3,7 @@ import { APP_SETTINGS } from '../app/settings';
 import { Dialler } from '../platform/dialler';
 import { debugLog } from '../services/debug-log';
 import { OverlayControllers } from '../services/overlay-controllers';
+import { Language } from '../services/language';
 
 /** Telephone calls to consultants and to the support line, through the phone's dialler. */
 @Injectable({ providedIn: 'root' })
@@ -10,6 +11,7 @@ export class Calling {
   private readonly dialler = inject(Dialler);
   private readonly controllers = inject(OverlayControllers);
   private readonly settings = inject(APP_SETTINGS);
+  private readonly language = inject(Language);
 
   /** Dials `mob1` at once, or lets the user choose when there is a second number. */
   makeCall(mob1: string, mob2?: string | null): Promise<void> {
@@ -21,15 +23,15 @@ export class Calling {
     const alert = await (
       await this.controllers.alerts()
     ).create({
-      header: 'Please Choose number',
+      header: this.language.t('calling.choose'),
       inputs: [
         { type: 'radio', label: m1, value: m1, checked: false },
         { type: 'radio', label: m2, value: m2, checked: false },
       ],
       buttons: [
-        { text: 'Cancel', role: 'cancel' },
+        { text: this.language.t('common.cancel'), role: 'cancel' },
         {
-          text: 'Call',
+          text: this.language.t('calling.call'),
           handler: (chosen: string | undefined) => {
             if (chosen !== undefined) void this.dial(chosen);
           },

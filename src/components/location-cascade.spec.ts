@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { ApiClient } from '../services/api-client';
 import { Feedback } from '../services/feedback';
-import { FakeReply, RecordingFeedback, ScriptedApi } from '../testing/fakes';
+import { FakeReply, RecordingFeedback, ScriptedApi, provideTestLanguage } from '../testing/fakes';
 import { CascadeConfig, LocationCascade } from './location-cascade';
 
 const SEARCH: CascadeConfig = {
@@ -75,6 +75,7 @@ describe('LocationCascade', () => {
   function cascade(config: CascadeConfig): LocationCascade {
     TestBed.configureTestingModule({
       providers: [
+        ...provideTestLanguage(),
         { provide: ApiClient, useValue: api },
         { provide: Feedback, useValue: feedback },
       ],

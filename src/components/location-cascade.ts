@@ -2,6 +2,7 @@ import { WritableSignal, computed, inject, signal } from '@angular/core';
 import { ApiClient, ExchangeFields } from '../services/api-client';
 import { debugLog } from '../services/debug-log';
 import { Feedback } from '../services/feedback';
+import { Language } from '../services/language';
 import type { SelectChoice } from './place-select';
 
 /** A state, district or mandalam: `id` is the server's key, `name` the label. */
@@ -19,7 +20,10 @@ export interface SurveyRecord {
   survey: number | string;
 }
 
-/** What a screen shows when a level answers "Relaod"; levels a screen does not use are left out. */
+/**
+ * What a screen shows when a level answers "Relaod", as translation keys; levels a screen does not
+ * use are left out.
+ */
 export interface CascadeMessages {
   states: string;
   districts: string;
@@ -38,7 +42,7 @@ function placeChoice({ id, name }: LocationOption): SelectChoice {
   return { value: String(id), label: name };
 }
 
-export const BAD_NETWORK = 'Bad Network, Please Check it !!!';
+const BAD_NETWORK = 'network.bad';
 
 /**
  * The step-by-step choice of a place: each choice loads the next level's list, and only that one.
@@ -47,6 +51,7 @@ export const BAD_NETWORK = 'Bad Network, Please Check it !!!';
 export class LocationCascade {
   private readonly api = inject(ApiClient);
   private readonly feedback = inject(Feedback);
+  private readonly language = inject(Language);
 
   readonly states = signal<LocationOption[]>([]);
   readonly districts = signal<LocationOption[]>([]);
@@ -122,12 +127,12 @@ export class LocationCascade {
   ): Promise<void> {
     let reply: unknown;
     try {
-      reply = await this.feedback.whileLoading('Please wait......', () =>
+      reply = await this.feedback.whileLoading(this.language.t('wait.places'), () =>
         this.api.post(endpoint, fields),
       );
     } catch (error) {
       debugLog(error);
-      void this.feedback[this.config.toast](BAD_NETWORK);
+      void this.feedback[this.config.toast](this.language.t(BAD_NETWORK));
       return;
     }
     if (reply === null || Array.isArray(reply)) {
@@ -136,6 +141,6 @@ export class LocationCascade {
     }
     // "Relaod", and any other reply that cannot be shown as options: keep the list as it was.
     if (reply !== 'Relaod') debugLog(`Unexpected ${endpoint} reply`, reply);
-    if (message) void this.feedback[this.config.toast](message);
+    if (message) void this.feedback[this.config.toast](this.language.t(message));
   }
 }

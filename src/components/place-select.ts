@@ -1,7 +1,8 @@
-import { Component, input, output } from '@angular/core';
+import { Component, computed, input, output } from '@angular/core';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { TranslocoPipe } from '@jsverse/transloco';
 
 /** One option of a select list: the value it stands for and its label. */
 export interface SelectChoice<T extends string | number = string> {
@@ -9,10 +10,13 @@ export interface SelectChoice<T extends string | number = string> {
   label: string;
 }
 
-/** One level of the place cascade as a select list with an "Ok"/"Cancel" choice dialog. */
+/**
+ * One level of the place cascade as a select list with an "Ok"/"Cancel" choice dialog. The label
+ * is the text shown, already translated.
+ */
 @Component({
   selector: 'app-place-select',
-  imports: [IonItem, IonSelect, IonSelectOption],
+  imports: [TranslocoPipe, IonItem, IonSelect, IonSelectOption],
   template: `
     <ion-item>
       <ion-select
@@ -20,8 +24,9 @@ export interface SelectChoice<T extends string | number = string> {
         [attr.label-placement]="floating() ? 'floating' : null"
         [attr.placeholder]="floating() ? null : label()"
         [attr.aria-label]="floating() ? null : label()"
-        okText="Ok"
-        cancelText="Cancel"
+        [okText]="'common.ok' | transloco"
+        [cancelText]="'common.cancel' | transloco"
+        [interfaceOptions]="dialog()"
         [value]="value()"
         (ionChange)="chosen.emit($event.detail.value)"
       >
@@ -35,6 +40,14 @@ export interface SelectChoice<T extends string | number = string> {
     ion-item {
       --min-height: 48px;
     }
+    /* With a placeholder only, the value box shrinks to its text and the arrow follows it. */
+    ion-select {
+      width: 100%;
+    }
+    ion-select::part(container) {
+      flex: 1;
+      justify-content: space-between;
+    }
   `,
 })
 export class PlaceSelect<T extends string | number> {
@@ -44,4 +57,6 @@ export class PlaceSelect<T extends string | number> {
   readonly choices = input.required<readonly SelectChoice<T>[]>();
   readonly value = input<T | undefined>();
   readonly chosen = output<T>();
+  /** The choice dialog is named by the field: its header, read out when it opens. */
+  protected readonly dialog = computed(() => ({ header: this.label() }));
 }

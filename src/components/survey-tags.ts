@@ -1,4 +1,5 @@
 import { Component, effect, model, signal } from '@angular/core';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { releaseKey } from './survey-tags-keys';
 
 const TAG_COLOURS = ['#1565c0', '#2e7d32', '#6a1b9a', '#c62828', '#ef6c00', '#00838f', '#4e342e'];
@@ -15,6 +16,7 @@ function pickColour(): string {
 /** A list of survey numbers typed as tags. */
 @Component({
   selector: 'app-survey-tags',
+  imports: [TranslocoPipe],
   templateUrl: './survey-tags.html',
   styleUrl: './survey-tags.scss',
 })

@@ -10,19 +10,33 @@ export interface TransferError {
   exception?: string;
 }
 
+/** Told the share of the file sent so far, from 0 to 1, as the transfer goes on. */
+export type TransferProgress = (sent: number) => void;
+
 /** The device's multipart upload service. */
 export abstract class FileTransfer {
   /** Sends the file at `source` whole, as the form field "file" named `fileName`. */
-  abstract upload(source: string, target: string, fileName: string): Promise<void>;
+  abstract upload(
+    source: string,
+    target: string,
+    fileName: string,
+    progress?: TransferProgress,
+  ): Promise<void>;
 }
 
 /**
  * Reads the local file through the web view (a `blob:` address in a browser, a Capacitor file
- * address on a phone) and posts it as one multipart form.
+ * address on a phone) and posts it as one multipart form. The post goes through XMLHttpRequest,
+ * the one web client that reports how much of a request body has been sent.
  */
 @Injectable()
 export class FetchFileTransfer extends FileTransfer {
-  async upload(source: string, target: string, fileName: string): Promise<void> {
+  async upload(
+    source: string,
+    target: string,
+    fileName: string,
+    progress?: TransferProgress,
+  ): Promise<void> {
     let file: Blob;
     try {
       const local = await fetch(source);
@@ -33,15 +47,32 @@ export class FetchFileTransfer extends FileTransfer {
     }
     const form = new FormData();
     form.append('file', file, fileName);
-    let reply: Response;
-    try {
-      reply = await fetch(target, { method: 'POST', body: form });
-    } catch (error) {
+    const reply = await post(target, form, progress).catch((error: unknown) => {
       throw { code: 'CONNECTION', source, target, exception: String(error) } as TransferError;
-    }
-    if (!reply.ok) {
-      const body = await reply.text().catch(() => '');
-      throw { code: 'HTTP', source, target, http_status: reply.status, body } as TransferError;
+    });
+    if (reply.status < 200 || reply.status > 299) {
+      const { status: http_status, body } = reply;
+      throw { code: 'HTTP', source, target, http_status, body } as TransferError;
     }
   }
+}
+
+function post(
+  target: string,
+  form: FormData,
+  progress: TransferProgress | undefined,
+): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const request = new XMLHttpRequest();
+    request.open('POST', target);
+    if (progress) {
+      request.upload.onprogress = (event) => {
+        if (event.lengthComputable && event.total > 0) progress(event.loaded / event.total);
+      };
+    }
+    request.onload = () => resolve({ status: request.status, body: request.responseText });
+    request.onerror = () => reject(new Error('The upload could not reach the server'));
+    request.onabort = () => reject(new Error('The upload was stopped'));
+    request.send(form);
+  });
 }

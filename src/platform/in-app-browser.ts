@@ -1,6 +1,7 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { InAppBrowser as CapacitorBrowser, DefaultWebViewOptions } from '@capacitor/inappbrowser';
 import { Observable, ReplaySubject } from 'rxjs';
+import { Language } from '../services/language';
 
 /** One page shown in the in-app browser. */
 export interface BrowserSession {
@@ -23,6 +24,7 @@ export abstract class InAppBrowser {
 @Injectable()
 export class OverlayInAppBrowser extends InAppBrowser {
   private readonly document = inject(DOCUMENT);
+  private readonly language = inject(Language);
 
   open(url: string): BrowserSession {
     const exit = new ReplaySubject<string>(1);
@@ -30,14 +32,14 @@ export class OverlayInAppBrowser extends InAppBrowser {
     overlay.className = 'in-app-browser';
     overlay.setAttribute('role', 'dialog');
     overlay.setAttribute('aria-modal', 'true');
-    overlay.setAttribute('aria-label', 'Payment');
+    overlay.setAttribute('aria-label', this.language.t('payment.title'));
     const close = this.document.createElement('button');
     close.type = 'button';
     close.className = 'in-app-browser-close';
-    close.textContent = 'Close';
+    close.textContent = this.language.t('common.close');
     const frame = this.document.createElement('iframe');
     frame.className = 'in-app-browser-page';
-    frame.title = 'Payment page';
+    frame.title = this.language.t('payment.page');
     frame.src = url;
     overlay.append(close, frame);
     this.document.body.append(overlay);

@@ -1,3 +1,4 @@
+import { provideTestLanguage } from '../testing/fakes';
 import { TestBed } from '@angular/core/testing';
 import { Preferences } from '@capacitor/preferences';
 import { firstValueFrom } from 'rxjs';
@@ -8,7 +9,7 @@ import { LocalStorageStore } from './key-value-store';
 
 beforeEach(() =>
   TestBed.configureTestingModule({
-    providers: [TelLinkDialler, OverlayInAppBrowser, FetchFileTransfer],
+    providers: [...provideTestLanguage(), TelLinkDialler, OverlayInAppBrowser, FetchFileTransfer],
   }),
 );
 
@@ -58,42 +59,74 @@ describe('FetchFileTransfer', () => {
   const localFile = () =>
     ({ ok: true, blob: async () => new Blob(['jpeg']) }) as unknown as Response;
 
-  function serve(...replies: (Response | Error)[]) {
-    const calls: [string, RequestInit | undefined][] = [];
-    vi.stubGlobal('fetch', async (url: string, init?: RequestInit) => {
-      calls.push([url, init]);
-      const next = replies.shift();
-      if (next instanceof Error) throw next;
-      return next;
+  /** What the server does with the post: answer with a status and body, or fail to connect. */
+  type Post = { status: number; body: string } | Error;
+
+  /** A stand-in XMLHttpRequest that reports the body's progress in two steps, then answers. */
+  function xhrAnswering(post: Post | undefined, sent: { target?: string; body?: FormData }) {
+    return class {
+      status = 0;
+      responseText = '';
+      readonly upload: { onprogress?: (event: Partial<ProgressEvent>) => void } = {};
+      onload?: () => void;
+      onerror?: () => void;
+      onabort?: () => void;
+      open(_method: string, target: string) {
+        sent.target = target;
+      }
+      send(body: FormData) {
+        sent.body = body;
+        queueMicrotask(() => {
+          if (!post || post instanceof Error) return this.onerror?.();
+          for (const loaded of [50, 100]) {
+            this.upload.onprogress?.({ lengthComputable: true, loaded, total: 100 });
+          }
+          this.status = post.status;
+          this.responseText = post.body;
+          this.onload?.();
+        });
+      }
+    };
+  }
+
+  function serve(local: Response | Error, post?: Post) {
+    const sent: { target?: string; body?: FormData } = {};
+    vi.stubGlobal('fetch', async () => {
+      if (local instanceof Error) throw local;
+      return local;
     });
-    return calls;
+    vi.stubGlobal('XMLHttpRequest', xhrAnswering(post, sent));
+    return sent;
   }
 
   it('sends the whole file as the form field "file" under its upload name', async () => {
-    const calls = serve(localFile(), new Response('"Success"'));
+    const sent = serve(localFile(), { status: 200, body: '"Success"' });
+    const progress: number[] = [];
     await TestBed.inject(FetchFileTransfer).upload(
       'blob:x',
       'http://s.test/api/uploadProFile',
       '17.jpg',
+      (share) => progress.push(share),
     );
-    const [, [target, init]] = calls;
-    expect(target).toBe('http://s.test/api/uploadProFile');
-    const form = init?.body as FormData;
+    expect(sent.target).toBe('http://s.test/api/uploadProFile');
+    expect(progress).toEqual([0.5, 1]);
+    const form = sent.body as FormData;
     expect([...form.keys()]).toEqual(['file']);
     expect((form.get('file') as File).name).toBe('17.jpg');
     expect(await (form.get('file') as File).text()).toBe('jpeg');
   });
 
   it.each([
-    ['a missing local file', [new Error('gone')], { code: 'FILE_NOT_FOUND' }],
-    ['no connection', [localFile(), new Error('offline')], { code: 'CONNECTION' }],
+    ['a missing local file', new Error('gone'), undefined, { code: 'FILE_NOT_FOUND' }],
+    ['no connection', localFile(), new Error('offline'), { code: 'CONNECTION' }],
     [
       'an error status',
-      [localFile(), new Response('{"message":"too big"}', { status: 413 })],
+      localFile(),
+      { status: 413, body: '{"message":"too big"}' },
       { code: 'HTTP', http_status: 413, body: '{"message":"too big"}' },
     ],
-  ])('reports %s as an error object', async (_case, replies, expected) => {
-    serve(...replies);
+  ] as const)('reports %s as an error object', async (_case, local, post, expected) => {
+    serve(local, post);
     await expect(
       TestBed.inject(FetchFileTransfer).upload('blob:x', 'http://s.test/api/up', '1.pdf'),
     ).rejects.toMatchObject({ ...expected, source: 'blob:x', target: 'http://s.test/api/up' });

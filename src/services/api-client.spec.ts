@@ -2,7 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { KeyValueStore } from '../platform/key-value-store';
-import { MemoryStore } from '../testing/fakes';
+import { MemoryStore, provideTestLanguage } from '../testing/fakes';
 import { API_KEY, ApiClient, ExchangeError } from './api-client';
 
 const BASE = 'https://plotara.test/api/';
@@ -16,6 +16,7 @@ describe('ApiClient', () => {
     store.values.set(API_KEY, BASE);
     TestBed.configureTestingModule({
       providers: [
+        ...provideTestLanguage(),
         provideHttpClient(),
         provideHttpClientTesting(),
         ApiClient,

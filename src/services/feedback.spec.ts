@@ -1,3 +1,4 @@
+import { provideTestLanguage } from '../testing/fakes';
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
@@ -38,6 +39,7 @@ describe('Feedback', () => {
     created.length = 0;
     TestBed.configureTestingModule({
       providers: [
+        ...provideTestLanguage(),
         Feedback,
         { provide: LoadingController, useValue: controller('loading') },
         { provide: ToastController, useValue: controller('toast') },
@@ -117,6 +119,7 @@ describe('Feedback across screens', () => {
     let made = 0;
     TestBed.configureTestingModule({
       providers: [
+        ...provideTestLanguage(),
         {
           provide: LoadingController,
           useValue: {

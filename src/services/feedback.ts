@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { OverlayControllers } from './overlay-controllers';
+import { Language } from './language';
 import { OverlayQueue } from './overlay-queue';
 
 const TOAST_MS = 2800;
@@ -15,6 +16,7 @@ export class Feedback {
   private readonly loadingController = inject(LoadingController);
   private readonly controllers = inject(OverlayControllers);
   private readonly overlays = inject(OverlayQueue);
+  private readonly language = inject(Language);
 
   /** The indicator this screen shows, if any (it may still be opening). */
   loading?: Promise<HTMLIonLoadingElement>;
@@ -29,6 +31,11 @@ export class Feedback {
         await indicator.present();
         return indicator;
       });
+  }
+
+  /** Changes the text of the indicator shown, if any. */
+  updateLoader(text: string): void {
+    void this.loading?.then((shown) => (shown.message = text));
   }
 
   /** Removes the indicator, also one that is still opening. */
@@ -66,7 +73,10 @@ export class Feedback {
     await this.overlays.idle();
     const alert = await (
       await this.controllers.alerts()
-    ).create({ message: text, buttons: ['OK'] });
+    ).create({
+      message: text,
+      buttons: [this.language.t('common.okAlert')],
+    });
     await alert.present();
   }
 

@@ -1,4 +1,6 @@
-import { Injectable } from '@angular/core';
+import { DOCUMENT, Injectable, inject } from '@angular/core';
+
+const MODAL_OVERLAYS = 'ion-alert, ion-action-sheet, ion-loading, ion-modal, ion-popover';
 
 /**
  * Orders the app's modal overlays: a new one opens only once those being closed have gone.
@@ -7,6 +9,7 @@ import { Injectable } from '@angular/core';
  */
 @Injectable({ providedIn: 'root' })
 export class OverlayQueue {
+  private readonly document = inject(DOCUMENT);
   private closing: Promise<unknown> = Promise.resolve();
 
   /** Settles once every overlay being closed so far has gone. */
@@ -16,6 +19,18 @@ export class OverlayQueue {
 
   /** Notes an overlay that is closing. */
   closes(closed: Promise<unknown>): void {
-    this.closing = Promise.all([this.closing, closed.catch(() => undefined)]);
+    const gone = closed.catch(() => undefined).then(() => this.revealWhenNoneOpen());
+    this.closing = Promise.all([this.closing, gone]);
+  }
+
+  /**
+   * Ionic shows the page again only when the overlay closing is the one modal overlay left; two
+   * screens' indicators that overlap (a rebuilt frame's under a confirmation's) leave it hidden.
+   */
+  private revealWhenNoneOpen(): void {
+    const open = [...this.document.querySelectorAll(MODAL_OVERLAYS)].some(
+      (overlay) => !overlay.classList.contains('overlay-hidden'),
+    );
+    if (!open) this.document.querySelector('ion-router-outlet')?.removeAttribute('aria-hidden');
   }
 }

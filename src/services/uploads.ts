@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { FileTransfer } from '../platform/file-transfer';
+import { FileTransfer, TransferProgress } from '../platform/file-transfer';
 import { ApiClient } from './api-client';
 
 /** File uploads of one screen, to the screen's server address. */
@@ -9,7 +9,12 @@ export class Uploads {
   private readonly transfer = inject(FileTransfer);
 
   /** Sends the local file `source` to the base followed by `target`, named `fileName`. */
-  async send(source: string, target: string, fileName: string): Promise<void> {
-    await this.transfer.upload(source, await this.api.address(target), fileName);
+  async send(
+    source: string,
+    target: string,
+    fileName: string,
+    progress?: TransferProgress,
+  ): Promise<void> {
+    await this.transfer.upload(source, await this.api.address(target), fileName, progress);
   }
 }

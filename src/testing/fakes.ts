@@ -1,3 +1,4 @@
+import { provideTranslations } from '../services/language';
 import { KeyValueStore } from '../platform/key-value-store';
 import { Dialler } from '../platform/dialler';
 
@@ -93,4 +94,9 @@ export class ScriptedApi {
   endpoints(): string[] {
     return this.requests.map((request) => request.endpoint);
   }
+}
+
+/** The translations, English as the tests read it, and a store for the language choice. */
+export function provideTestLanguage() {
+  return [provideTranslations(), { provide: KeyValueStore, useValue: new MemoryStore() }];
 }

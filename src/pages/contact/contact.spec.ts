@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { SystemBrowser } from '../../platform/system-browser';
 import { ApiClient } from '../../services/api-client';
 import { Feedback } from '../../services/feedback';
-import { RecordingFeedback, ScriptedApi } from '../../testing/fakes';
+import { RecordingFeedback, ScriptedApi, provideTestLanguage } from '../../testing/fakes';
 import { ContactPage } from './contact';
 import { documentAddress, meansNoDocument } from './document-name';
 
@@ -42,6 +42,7 @@ describe('ContactPage', () => {
   function create(): ContactPage {
     TestBed.configureTestingModule({
       providers: [
+        ...provideTestLanguage(),
         { provide: SystemBrowser, useValue: { open: async (u: string) => void opened.push(u) } },
       ],
     });

@@ -3,18 +3,20 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonList } from '@ionic/angular/ion-list';
 import type { ViewWillEnter } from '@ionic/angular';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { LocationCascade } from '../../components/location-cascade';
 import { PlaceSelect } from '../../components/place-select';
 import { SystemBrowser } from '../../platform/system-browser';
 import { ApiClient } from '../../services/api-client';
 import { debugLog } from '../../services/debug-log';
 import { Feedback } from '../../services/feedback';
+import { Language } from '../../services/language';
 import { documentAddress, meansNoDocument } from './document-name';
 
 /** Finds a layout document by place and survey number, and opens it in the phone's browser. */
 @Component({
   selector: 'page-contact',
-  imports: [PlaceSelect, IonContent, IonList, IonButton],
+  imports: [TranslocoPipe, PlaceSelect, IonContent, IonList, IonButton],
   providers: [ApiClient, Feedback],
   templateUrl: './contact.html',
   styleUrl: './contact.scss',
@@ -22,16 +24,17 @@ import { documentAddress, meansNoDocument } from './document-name';
 export class ContactPage implements ViewWillEnter {
   private readonly api = inject(ApiClient);
   private readonly feedback = inject(Feedback);
+  private readonly language = inject(Language);
   private readonly systemBrowser = inject(SystemBrowser);
 
   protected readonly cascade = new LocationCascade({
     toast: 'toastMsg',
     messages: {
-      states: 'Please reload again!',
-      districts: 'District Not Available for this State!',
-      mandalams: 'Mandalam Not Available for this District!',
-      villages: 'Village Not Available for this Mandalam!',
-      surveys: 'Village Not Available for this Mandalam!',
+      states: 'cascade.reloadStates',
+      districts: 'cascade.noDistricts',
+      mandalams: 'cascade.noMandalams',
+      villages: 'cascade.noVillages',
+      surveys: 'cascade.noVillages',
     },
   });
   readonly state = signal<string | undefined>(undefined);
@@ -82,7 +85,7 @@ export class ContactPage implements ViewWillEnter {
     if (s === undefined || d === undefined || m === undefined || v === undefined) return;
     let reply: unknown;
     try {
-      reply = await this.feedback.whileLoading('Wait a moment please...', () =>
+      reply = await this.feedback.whileLoading(this.language.t('wait.moment'), () =>
         this.api.post('pdfnameapi', {
           state: s,
           dist: d,
@@ -93,13 +96,13 @@ export class ContactPage implements ViewWillEnter {
       );
     } catch (error) {
       debugLog(error);
-      void this.feedback.toastMsg('Please Check your Connections...');
+      void this.feedback.toastMsg(this.language.t('network.connections'));
       return;
     }
     this.pdf.set(reply);
     if (meansNoDocument(reply)) {
       this.okbtn.set(false);
-      void this.feedback.toastMsg('Layout Not Available...');
+      void this.feedback.toastMsg(this.language.t('download.none'));
     } else {
       this.okbtn.set(true);
     }

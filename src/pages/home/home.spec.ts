@@ -1,13 +1,20 @@
+import { Language } from '../../services/language';
 import { TestBed } from '@angular/core/testing';
 import { FileChooser } from '../../platform/file-chooser';
 import { ApiClient } from '../../services/api-client';
 import { Feedback } from '../../services/feedback';
 import { Uploads } from '../../services/uploads';
-import { FakeReply, RecordingFeedback, ScriptedApi } from '../../testing/fakes';
+import {
+  FakeReply,
+  RecordingFeedback,
+  ScriptedApi,
+  provideTestLanguage,
+} from '../../testing/fakes';
 import { HomePage } from './home';
 import { LayoutUploadFields, missingFieldMessage } from './upload-checks';
 
 describe('missingFieldMessage', () => {
+  beforeEach(() => TestBed.configureTestingModule({ providers: provideTestLanguage() }));
   const all: LayoutUploadFields = {
     state: '1',
     dist: '4',
@@ -30,7 +37,10 @@ describe('missingFieldMessage', () => {
     ['no survey tag', { ...all, survey: [] }, 'Please Enter a Survey Number'],
     ['no survey list', { ...all, survey: undefined }, 'Please Enter a Survey Number'],
     ['everything', all, undefined],
-  ])('%s', (_case, fields, message) => expect(missingFieldMessage(fields)).toBe(message));
+  ])('%s', (_case, fields, message) => {
+    const key = missingFieldMessage(fields);
+    expect(key && TestBed.inject(Language).t(key)).toBe(message);
+  });
 });
 
 describe('HomePage', () => {
@@ -42,7 +52,10 @@ describe('HomePage', () => {
 
   function create(): HomePage {
     TestBed.configureTestingModule({
-      providers: [{ provide: FileChooser, useValue: { choosePdf: () => choice() } }],
+      providers: [
+        ...provideTestLanguage(),
+        { provide: FileChooser, useValue: { choosePdf: () => choice() } },
+      ],
     });
     TestBed.overrideComponent(HomePage, {
       set: {

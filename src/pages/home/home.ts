@@ -5,6 +5,7 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import type { ViewWillEnter } from '@ionic/angular';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { LocationCascade } from '../../components/location-cascade';
 import { PlaceSelect } from '../../components/place-select';
 import { SurveyTags } from '../../components/survey-tags';
@@ -12,13 +13,23 @@ import { FileChooser } from '../../platform/file-chooser';
 import { ApiClient } from '../../services/api-client';
 import { debugLog } from '../../services/debug-log';
 import { Feedback } from '../../services/feedback';
+import { Language } from '../../services/language';
 import { Uploads } from '../../services/uploads';
 import { missingFieldMessage } from './upload-checks';
 
 /** Files a layout document under a place and its survey numbers. */
 @Component({
   selector: 'page-home',
-  imports: [PlaceSelect, IonContent, IonList, IonItem, IonInput, IonButton, SurveyTags],
+  imports: [
+    TranslocoPipe,
+    PlaceSelect,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonButton,
+    SurveyTags,
+  ],
   providers: [ApiClient, Feedback, Uploads],
   templateUrl: './home.html',
   styleUrl: './home.scss',
@@ -26,15 +37,16 @@ import { missingFieldMessage } from './upload-checks';
 export class HomePage implements ViewWillEnter {
   private readonly api = inject(ApiClient);
   private readonly feedback = inject(Feedback);
+  private readonly language = inject(Language);
   private readonly uploads = inject(Uploads);
   private readonly chooser = inject(FileChooser);
 
   protected readonly cascade = new LocationCascade({
     toast: 'toastMsg',
     messages: {
-      states: 'Please reload again!',
-      districts: 'Please choose state again!',
-      mandalams: 'Mandalam Not Available for this District!',
+      states: 'cascade.reloadStates',
+      districts: 'cascade.chooseState',
+      mandalams: 'cascade.noMandalams',
     },
   });
   readonly state = signal<string | undefined>(undefined);
@@ -72,7 +84,7 @@ export class HomePage implements ViewWillEnter {
     this.pdffile.set(address);
     if (!address) {
       this.choosebtn.set(false);
-      void this.feedback.toastMsg('Select a file to upload...');
+      void this.feedback.toastMsg(this.language.t('upload.selectFile'));
       return;
     }
     this.pdfname.set(`${Date.now()}.pdf`);
@@ -95,12 +107,12 @@ export class HomePage implements ViewWillEnter {
       survey: sur,
     });
     if (missing) {
-      void this.feedback.toastMsg(missing);
+      void this.feedback.toastMsg(this.language.t(missing));
       return;
     }
     let reply: unknown;
     try {
-      reply = await this.feedback.whileLoading('Wait a moment please...', () =>
+      reply = await this.feedback.whileLoading(this.language.t('wait.moment'), () =>
         this.api.post('uploadapi', {
           state: st,
           dist: dt,
@@ -112,26 +124,35 @@ export class HomePage implements ViewWillEnter {
       );
     } catch (error) {
       debugLog(error);
-      void this.feedback.toastMsg('Please Check your Connections...');
+      void this.feedback.toastMsg(this.language.t('network.connections'));
       return;
     }
     if (reply === 'Success') await this.uploadpdf();
-    else void this.feedback.toastMsg('Something went wrong...');
+    else void this.feedback.toastMsg(this.language.t('upload.failed'));
   }
 
   /** Sends the chosen document. */
   async uploadpdf(): Promise<void> {
     try {
-      await this.feedback.whileLoading('File is uploading...', () =>
-        this.uploads.send(this.pdffile() ?? '', 'uploadpdfapi', this.pdfname() ?? ''),
+      await this.feedback.whileLoading(this.language.t('wait.uploading'), () =>
+        this.uploads.send(this.pdffile() ?? '', 'uploadpdfapi', this.pdfname() ?? '', (sent) =>
+          this.feedback.updateLoader(
+            this.language.t('wait.uploaded', { percent: this.percent(sent) }),
+          ),
+        ),
       );
     } catch (error) {
-      void this.feedback.simpleAlert('Error : ' + JSON.stringify(error));
+      void this.feedback.simpleAlert(this.language.t('upload.error') + JSON.stringify(error));
       return;
     }
-    void this.feedback.toastMsg('File uploaded successfully...');
+    void this.feedback.toastMsg(this.language.t('upload.done'));
     this.village.set('');
     this.Survey.set([]);
     this.choosebtn.set(false);
+  }
+
+  /** Whole percent only: a share rounded up to 100 would announce an end not yet reached. */
+  private percent(sent: number): string {
+    return this.language.number(Math.floor(sent * 100) / 100, { style: 'percent' });
   }
 }

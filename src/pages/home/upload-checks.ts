@@ -19,13 +19,13 @@ export function missingFieldMessage(fields: LayoutUploadFields): string | undefi
         missing(fields.mandalam) &&
         missing(fields.village) &&
         noSurvey,
-      'Please select the fields',
+      'upload.allMissing',
     ],
-    [missing(fields.state), 'Please Enter a State Name'],
-    [missing(fields.dist), 'Please Enter a District Name'],
-    [missing(fields.mandalam), 'Please Enter a Mandalm Name'],
-    [missing(fields.village), 'Please Enter a Village Name'],
-    [noSurvey, 'Please Enter a Survey Number'],
+    [missing(fields.state), 'upload.noState'],
+    [missing(fields.dist), 'upload.noDistrict'],
+    [missing(fields.mandalam), 'upload.noMandalam'],
+    [missing(fields.village), 'upload.noVillage'],
+    [noSurvey, 'upload.noSurvey'],
   ];
   return checks.find(([holds]) => holds)?.[1];
 }

@@ -5,7 +5,12 @@ import { APP_SETTINGS, AppSettings } from '../../app/settings';
 import { InAppBrowser } from '../../platform/in-app-browser';
 import { ApiClient } from '../../services/api-client';
 import { Feedback } from '../../services/feedback';
-import { FakeReply, RecordingFeedback, ScriptedApi } from '../../testing/fakes';
+import {
+  FakeReply,
+  RecordingFeedback,
+  ScriptedApi,
+  provideTestLanguage,
+} from '../../testing/fakes';
 import { daysLeft } from './days-left';
 import { ManagememberPage } from './managemember';
 
@@ -36,6 +41,7 @@ describe('ManagememberPage', () => {
   function create(member = '9876543210'): ManagememberPage {
     TestBed.configureTestingModule({
       providers: [
+        ...provideTestLanguage(),
         {
           provide: InAppBrowser,
           useValue: {

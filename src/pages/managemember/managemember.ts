@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, input, signal } from '@angular/core';
+import { Component, OnInit, computed, inject, input, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -7,11 +7,13 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { APP_SETTINGS } from '../../app/settings';
 import { InAppBrowser } from '../../platform/in-app-browser';
 import { ApiClient } from '../../services/api-client';
 import { debugLog } from '../../services/debug-log';
 import { Feedback } from '../../services/feedback';
+import { Language } from '../../services/language';
 import { isWebAddress } from '../../services/web-address';
 import { frameAddress } from '../tabs/frame';
 import { daysLeft } from './days-left';
@@ -27,7 +29,16 @@ interface MemberRecord {
 /** When a membership ends, how many days are left, and the way to renew it. */
 @Component({
   selector: 'page-managemember',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton],
+  imports: [
+    TranslocoPipe,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonButton,
+  ],
   providers: [ApiClient, Feedback],
   templateUrl: './managemember.html',
   styleUrl: './managemember.scss',
@@ -35,6 +46,7 @@ interface MemberRecord {
 export class ManagememberPage implements OnInit {
   private readonly api = inject(ApiClient);
   private readonly feedback = inject(Feedback);
+  private readonly language = inject(Language);
   private readonly browser = inject(InAppBrowser);
   private readonly nav = inject(NavController);
   private readonly settings = inject(APP_SETTINGS);
@@ -49,6 +61,11 @@ export class ManagememberPage implements OnInit {
   readonly today = signal<string | undefined>(undefined);
   readonly remains = signal<number | undefined>(undefined);
   protected readonly frame = frameAddress(0);
+  /** The days left as the language writes numbers; nothing while the record has not loaded. */
+  protected readonly remainsText = computed(() => {
+    const days = this.remains();
+    return days === undefined ? '' : this.language.number(days, { useGrouping: false });
+  });
 
   ngOnInit(): void {
     void this.loadMemberdetails(this.member());
@@ -57,18 +74,18 @@ export class ManagememberPage implements OnInit {
   async loadMemberdetails(m: string): Promise<void> {
     let reply: unknown;
     try {
-      reply = await this.feedback.whileLoading('Please wait...', () =>
+      reply = await this.feedback.whileLoading(this.language.t('wait.short'), () =>
         this.api.post('individualMember', { mob: m }),
       );
     } catch (error) {
       debugLog(error);
-      void this.feedback.makeToast('Please check the internet...');
+      void this.feedback.makeToast(this.language.t('network.internet'));
       return;
     }
     const record = Array.isArray(reply) ? (reply[0] as MemberRecord | undefined) : undefined;
     if (reply === 'Failed' || !record) {
       // No member record to show: an empty list or another word is treated like "Failed".
-      void this.feedback.makeToast('Something went wrong...');
+      void this.feedback.makeToast(this.language.t('membership.failed'));
       return;
     }
     this.fname.set(record.name);
@@ -85,7 +102,7 @@ export class ManagememberPage implements OnInit {
   async renewNow(): Promise<void> {
     let reply: unknown;
     try {
-      reply = await this.feedback.whileLoading('Please wait...', () =>
+      reply = await this.feedback.whileLoading(this.language.t('wait.short'), () =>
         this.api.post('renewNow', {
           name: this.fname(),
           mob1: this.mob1(),
@@ -94,12 +111,12 @@ export class ManagememberPage implements OnInit {
       );
     } catch (error) {
       debugLog(error);
-      void this.feedback.makeToast('Please check the internet...');
+      void this.feedback.makeToast(this.language.t('network.internet'));
       return;
     }
     if (!isWebAddress(reply)) {
       debugLog('Not a payment page address', reply);
-      void this.feedback.makeToast('Something went wrong...');
+      void this.feedback.makeToast(this.language.t('membership.failed'));
       return;
     }
     this.openWebpage(reply);

@@ -1,8 +1,15 @@
 import { TestBed } from '@angular/core/testing';
+import { APP_SETTINGS } from '../../app/settings';
 import { Calling } from '../../components/calling';
+import { SharedItem, Sharing } from '../../platform/sharing';
 import { ApiClient } from '../../services/api-client';
 import { Feedback } from '../../services/feedback';
-import { FakeReply, RecordingFeedback, ScriptedApi } from '../../testing/fakes';
+import {
+  FakeReply,
+  RecordingFeedback,
+  ScriptedApi,
+  provideTestLanguage,
+} from '../../testing/fakes';
 import { ProfiledetailsPage, readIdParameter } from './profiledetails';
 
 const record = { id: 3, name: 'A', mob1: '9876543210', mob2: '9123456780' };
@@ -11,9 +18,20 @@ describe('ProfiledetailsPage', () => {
   let api: ScriptedApi;
   let feedback: RecordingFeedback;
   let calling: { makeCall: ReturnType<typeof vi.fn> };
+  let shared: SharedItem[];
 
   function create(id: string): ProfiledetailsPage {
-    TestBed.configureTestingModule({ providers: [{ provide: Calling, useValue: calling }] });
+    TestBed.configureTestingModule({
+      providers: [
+        ...provideTestLanguage(),
+        { provide: Calling, useValue: calling },
+        { provide: Sharing, useValue: { share: async (item: SharedItem) => shared.push(item) } },
+        {
+          provide: APP_SETTINGS,
+          useValue: { apiBase: 'https://plotara.example/api/' },
+        },
+      ],
+    });
     TestBed.overrideComponent(ProfiledetailsPage, {
       set: {
         template: '',
@@ -34,6 +52,7 @@ describe('ProfiledetailsPage', () => {
     api = new ScriptedApi();
     feedback = new RecordingFeedback();
     calling = { makeCall: vi.fn() };
+    shared = [];
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   });
 
@@ -63,6 +82,17 @@ describe('ProfiledetailsPage', () => {
     api.answer('indProfile', { reply: [record] });
     create(segment);
     await vi.waitFor(() => expect(api.requests).toEqual([{ endpoint: 'indProfile', fields }]));
+  });
+
+  it('shares the name, both numbers and a web link that opens this profile', async () => {
+    const page = create('"3"');
+    await page.share({ ...record, mob2: '' } as never);
+    await page.share(record as never);
+    expect(shared.map(({ text, url }) => [text, url])).toEqual([
+      ['A: 9876543210', 'https://plotara.example/profiledetails/%223%22'],
+      ['A: 9876543210, 9123456780', 'https://plotara.example/profiledetails/%223%22'],
+    ]);
+    expect(shared[0].title).toContain('A');
   });
 
   it('calls the numbers of the record', async () => {

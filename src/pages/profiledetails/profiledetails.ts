@@ -8,10 +8,14 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslocoPipe } from '@jsverse/transloco';
+import { APP_SETTINGS } from '../../app/settings';
 import { Calling } from '../../components/calling';
+import { Sharing } from '../../platform/sharing';
 import { ApiClient } from '../../services/api-client';
 import { debugLog } from '../../services/debug-log';
 import { Feedback } from '../../services/feedback';
+import { Language } from '../../services/language';
 import { ConsultantRecord, photoAddress } from '../../services/records';
 import { frameAddress } from '../tabs/frame';
 
@@ -30,6 +34,7 @@ export function readIdParameter(text: string): number | string {
 @Component({
   selector: 'page-profiledetails',
   imports: [
+    TranslocoPipe,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -47,7 +52,10 @@ export function readIdParameter(text: string): number | string {
 export class ProfiledetailsPage implements OnInit {
   private readonly api = inject(ApiClient);
   private readonly feedback = inject(Feedback);
+  private readonly language = inject(Language);
   private readonly calling = inject(Calling);
+  private readonly sharing = inject(Sharing);
+  private readonly settings = inject(APP_SETTINGS);
 
   /** The link parameter `id`: the consultant's id, in the type the list delivered it. */
   readonly id = input.required<number | string, string>({ transform: readIdParameter });
@@ -61,12 +69,12 @@ export class ProfiledetailsPage implements OnInit {
   async loadProfile(): Promise<void> {
     let reply: unknown;
     try {
-      reply = await this.feedback.whileLoading('Please wait...', () =>
+      reply = await this.feedback.whileLoading(this.language.t('wait.short'), () =>
         this.api.post('indProfile', { id: this.id() }),
       );
     } catch (error) {
       debugLog(error);
-      void this.feedback.makeToast('Please check the internet...');
+      void this.feedback.makeToast(this.language.t('network.internet'));
       return;
     }
     debugLog(reply);
@@ -75,6 +83,23 @@ export class ProfiledetailsPage implements OnInit {
 
   makeCall(record: ConsultantRecord): void {
     void this.calling.makeCall(record.mob1, record.mob2);
+  }
+
+  /** Hands the consultant's name, numbers and a link to this profile to the share sheet. */
+  async share(record: ConsultantRecord): Promise<void> {
+    const numbers = [record.mob1, record.mob2].filter((n) => !!n).join(', ');
+    // The server that serves the API also serves the app, so the link opens in any browser.
+    const url = new URL(`../profiledetails/${JSON.stringify(this.id())}`, this.settings.apiBase)
+      .href;
+    try {
+      await this.sharing.share({
+        title: this.language.t('profile.shareTitle', { name: record.name }),
+        text: this.language.t('profile.shareText', { name: record.name, numbers }),
+        url,
+      });
+    } catch (error) {
+      debugLog('Not shared', error);
+    }
   }
 
   protected photo(record: ConsultantRecord): string {

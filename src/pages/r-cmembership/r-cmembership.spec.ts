@@ -8,7 +8,12 @@ import { Pictures } from '../../platform/pictures';
 import { ApiClient } from '../../services/api-client';
 import { Feedback } from '../../services/feedback';
 import { Uploads } from '../../services/uploads';
-import { FakeReply, RecordingFeedback, ScriptedApi } from '../../testing/fakes';
+import {
+  FakeReply,
+  RecordingFeedback,
+  ScriptedApi,
+  provideTestLanguage,
+} from '../../testing/fakes';
 import { RCmembershipPage } from './r-cmembership';
 import { RegistrationFields, registrationComplete, registrationRecord } from './registration';
 
@@ -84,6 +89,7 @@ describe('RCmembershipPage', () => {
   function create(): RCmembershipPage {
     TestBed.configureTestingModule({
       providers: [
+        ...provideTestLanguage(),
         { provide: Pictures, useValue: pictures },
         {
           provide: InAppBrowser,

@@ -8,6 +8,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { ViewWillEnter } from '@ionic/angular';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { APP_SETTINGS } from '../../app/settings';
 import { LocationCascade } from '../../components/location-cascade';
 import { PlaceSelect } from '../../components/place-select';
@@ -16,18 +17,33 @@ import { Pictures } from '../../platform/pictures';
 import { ApiClient } from '../../services/api-client';
 import { debugLog } from '../../services/debug-log';
 import { Feedback } from '../../services/feedback';
+import { Language } from '../../services/language';
 import { PLACEHOLDER_PHOTO } from '../../services/records';
 import { Uploads } from '../../services/uploads';
 import { isWebAddress } from '../../services/web-address';
 import { freshFrame } from '../tabs/frame';
-import { RegistrationFields, registrationComplete, registrationRecord } from './registration';
+import {
+  RegistrationFields,
+  registrationComplete,
+  registrationHints,
+  registrationRecord,
+} from './registration';
 
 const PHOTO_QUALITY = 80;
 
 /** The registration form: a consultant's profile, an optional photo, then payment. */
 @Component({
   selector: 'page-r-cmembership',
-  imports: [PlaceSelect, IonContent, IonList, IonItem, IonInput, IonTextarea, IonButton],
+  imports: [
+    TranslocoPipe,
+    PlaceSelect,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonTextarea,
+    IonButton,
+  ],
   providers: [ApiClient, Feedback, Uploads],
   templateUrl: './r-cmembership.html',
   styleUrl: './r-cmembership.scss',
@@ -35,6 +51,7 @@ const PHOTO_QUALITY = 80;
 export class RCmembershipPage implements ViewWillEnter {
   private readonly api = inject(ApiClient);
   private readonly feedback = inject(Feedback);
+  private readonly language = inject(Language);
   private readonly uploads = inject(Uploads);
   private readonly pictures = inject(Pictures);
   private readonly browser = inject(InAppBrowser);
@@ -48,9 +65,9 @@ export class RCmembershipPage implements ViewWillEnter {
   protected readonly cascade = new LocationCascade({
     toast: 'makeToast',
     messages: {
-      states: 'Please reload again!',
-      districts: 'Please choose state again!',
-      mandalams: 'Please choose district again!',
+      states: 'cascade.reloadStates',
+      districts: 'cascade.chooseState',
+      mandalams: 'cascade.chooseDistrict',
     },
   });
   readonly fname = signal<string | undefined>(undefined);
@@ -65,6 +82,7 @@ export class RCmembershipPage implements ViewWillEnter {
   readonly imageName = signal<string | undefined>(undefined);
 
   readonly canRegister = computed(() => registrationComplete(this.fields()));
+  private readonly hints = computed(() => registrationHints(this.fields()));
   protected readonly photoPicture = computed(() =>
     this.imageData() ? 'assets/imgs/user-okay.png' : PLACEHOLDER_PHOTO,
   );
@@ -86,6 +104,12 @@ export class RCmembershipPage implements ViewWillEnter {
     };
   }
 
+  /** The hint under a field, while what it holds would be refused. */
+  protected hint(field: keyof RegistrationFields): string | undefined {
+    const key = this.hints()[field];
+    return key && this.language.t(`register.hints.${key}`);
+  }
+
   protected chooseState(value: string): void {
     this.state.set(value);
     void this.cascade.stateChange(value);
@@ -104,11 +128,11 @@ export class RCmembershipPage implements ViewWillEnter {
   /** The photo button. */
   async reportActionSheet(): Promise<void> {
     const sheet = await this.actionSheets.create({
-      header: 'Pick your profile',
+      header: this.language.t('register.pick'),
       buttons: [
-        { text: 'From Gallery...', handler: () => void this.openGallery() },
-        { text: 'From Camera...', handler: () => void this.opencamera() },
-        { text: 'Cancel', role: 'cancel' },
+        { text: this.language.t('register.gallery'), handler: () => void this.openGallery() },
+        { text: this.language.t('register.camera'), handler: () => void this.opencamera() },
+        { text: this.language.t('common.cancel'), role: 'cancel' },
       ],
     });
     await sheet.present();
@@ -129,11 +153,11 @@ export class RCmembershipPage implements ViewWillEnter {
       reply = await this.api.post('checkmobile', { mob1: mob });
     } catch (error) {
       debugLog(error);
-      void this.feedback.makeToast('Please check the internet...');
+      void this.feedback.makeToast(this.language.t('network.internet'));
       return;
     }
     if (reply === 'Success') {
-      void this.feedback.makeToast('Mobile Number Already Exsit...');
+      void this.feedback.makeToast(this.language.t('register.numberTaken'));
       this.mob1.set('');
     }
   }
@@ -156,17 +180,17 @@ export class RCmembershipPage implements ViewWillEnter {
     if (this.imageData()) this.uploadprofile();
     let reply: unknown;
     try {
-      reply = await this.feedback.whileLoading('Please wait...', () =>
+      reply = await this.feedback.whileLoading(this.language.t('wait.short'), () =>
         this.api.post('sign', record),
       );
     } catch (error) {
       debugLog(error);
-      void this.feedback.makeToast('Please check the internet..!');
+      void this.feedback.makeToast(this.language.t('network.internetRegister'));
       return;
     }
     if (reply === 'Failed' || !isWebAddress(reply)) {
       if (reply !== 'Failed') debugLog('Not a payment page address', reply);
-      void this.feedback.makeToast('Something went wrong...');
+      void this.feedback.makeToast(this.language.t('register.failed'));
       return;
     }
     this.openWebpage(reply, m1);
@@ -178,7 +202,9 @@ export class RCmembershipPage implements ViewWillEnter {
     const name = this.imageName();
     if (!source || !name) return;
     this.uploads.send(source, 'uploadProFile', name).catch((error: unknown) => {
-      void this.feedback.simpleAlert('error' + JSON.stringify(error));
+      void this.feedback.simpleAlert(
+        this.language.t('register.photoError') + JSON.stringify(error),
+      );
     });
   }
 
@@ -201,16 +227,16 @@ export class RCmembershipPage implements ViewWillEnter {
   async updateMember(m1: string | undefined): Promise<void> {
     let reply: unknown;
     try {
-      reply = await this.feedback.whileLoading('Please wait...', () =>
+      reply = await this.feedback.whileLoading(this.language.t('wait.short'), () =>
         this.api.post('updatePaid', { mob1: m1 }),
       );
     } catch (error) {
       debugLog(error);
-      void this.feedback.makeToast('Please check the internet !!!');
+      void this.feedback.makeToast(this.language.t('network.internetPayment'));
       return;
     }
     if (reply === 'Success') {
-      void this.feedback.makeToast('Payment Done...');
+      void this.feedback.makeToast(this.language.t('register.paid'));
       void this.nav.navigateRoot(freshFrame(0));
     }
   }

@@ -34,3 +34,37 @@ const REQUIRED = ['fname', 'state', 'district', 'mandalam', 'mob1', 'mail', 'add
 export function registrationComplete(fields: RegistrationFields): boolean {
   return REQUIRED.every((name) => !!fields[name]);
 }
+
+// What the server accepts: ten digits, a mail with a dotted domain, text that is not only blanks.
+const PHONE_NUMBER = /^[0-9]{10}$/;
+const MAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
+const MAX_LENGTHS = { fname: 100, address: 500, mail: 254 } as const;
+
+/** What is wrong with a field; the text of each is the translation key "register.hints.<kind>". */
+export type HintKey = 'blankName' | 'blankAddress' | 'number' | 'mail' | 'tooLong';
+
+/** The hint under each field that has one, keyed by the field. */
+export type RegistrationHints = Partial<Record<keyof RegistrationFields, HintKey>>;
+
+/**
+ * Why the server would refuse what has been typed so far, field by field. An empty field gets no
+ * hint: the button already waits for it.
+ */
+export function registrationHints(fields: RegistrationFields): RegistrationHints {
+  const hints: RegistrationHints = {};
+  const text = (name: 'fname' | 'address' | 'mail', blank: HintKey) => {
+    const value = fields[name];
+    if (!value) return;
+    if (value.trim() === '') hints[name] = blank;
+    else if (value.trim().length > MAX_LENGTHS[name]) hints[name] = 'tooLong';
+  };
+  text('fname', 'blankName');
+  text('address', 'blankAddress');
+  text('mail', 'mail');
+  if (fields.mail && !hints.mail && !MAIL.test(fields.mail.trim())) hints.mail = 'mail';
+  for (const name of ['mob1', 'mob2'] as const) {
+    const value = fields[name];
+    if (value && !PHONE_NUMBER.test(value.trim())) hints[name] = 'number';
+  }
+  return hints;
+}

@@ -2,12 +2,14 @@ import {
   CUSTOM_ELEMENTS_SCHEMA,
   Component,
   ElementRef,
-  afterNextRender,
+  afterRenderEffect,
+  computed,
   effect,
   input,
   untracked,
   viewChild,
 } from '@angular/core';
+import { TranslocoPipe } from '@jsverse/transloco';
 import type { SwiperContainer } from 'swiper/element';
 import { AdRecord } from '../../services/records';
 
@@ -21,21 +23,24 @@ const loadCarouselCode = () => (carouselCode ??= import('./carousel-code'));
 /** A looping, autoplaying carousel of the advertisements. */
 @Component({
   selector: 'app-ad-carousel',
+  imports: [TranslocoPipe],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
-    <swiper-container #carousel init="false" class="ad-carousel">
-      @for (ad of ads(); track $index) {
-        <swiper-slide>
-          <img
-            [src]="api() + ad.img"
-            alt="Advertisement"
-            width="390"
-            height="160"
-            [attr.loading]="onScreenAtStart() && $first ? 'eager' : 'lazy'"
-          />
-        </swiper-slide>
-      }
-    </swiper-container>
+    @for (run of [settings()]; track run) {
+      <swiper-container #carousel init="false" class="ad-carousel">
+        @for (ad of ads(); track $index) {
+          <swiper-slide>
+            <img
+              [src]="api() + ad.img"
+              [alt]="'consultants.advertisement' | transloco"
+              width="390"
+              height="160"
+              [attr.loading]="onScreenAtStart() && $first ? 'eager' : 'lazy'"
+            />
+          </swiper-slide>
+        }
+      </swiper-container>
+    }
   `,
   styles: `
     :host {
@@ -63,26 +68,44 @@ export class AdCarousel {
   readonly locked = input(false);
   /** The carousel at the top of the list: its first picture is needed at once. */
   readonly onScreenAtStart = input(false);
-  private readonly carousel = viewChild.required<ElementRef<SwiperContainer>>('carousel');
+  private readonly carousel = viewChild<ElementRef<SwiperContainer>>('carousel');
+
+  /**
+   * Swiper reads its loop and autoplay once, when it starts: a change of the slides or of the
+   * period builds a new carousel, so later advertisements and periods take effect.
+   */
+  protected readonly settings = computed(
+    () =>
+      `${this.delay()} ${this.ads()
+        .map((ad) => ad.img)
+        .join(' ')}`,
+  );
 
   constructor() {
-    afterNextRender(async () => {
-      const { Autoplay } = await loadCarouselCode();
-      const element = this.carousel().nativeElement;
+    afterRenderEffect(() => {
+      const element = this.carousel()?.nativeElement;
+      if (!element || element.swiper?.initialized) return;
       const hasSlides = untracked(this.ads).length > 0;
-      Object.assign(element, {
-        modules: [Autoplay],
+      const options = {
         loop: hasSlides,
         speed: 500,
         observer: true,
         autoplay: hasSlides ? { delay: untracked(this.delay), disableOnInteraction: false } : false,
-        allowTouchMove: !untracked(this.locked),
+      };
+      void loadCarouselCode().then(({ Autoplay }) => {
+        // A newer carousel may have taken this one's place while the code loaded.
+        if (!element.isConnected || element.swiper?.initialized) return;
+        Object.assign(element, {
+          modules: [Autoplay],
+          ...options,
+          allowTouchMove: !untracked(this.locked),
+        });
+        element.initialize();
       });
-      element.initialize();
     });
     effect(() => {
       const locked = this.locked();
-      const swiper = this.carousel().nativeElement.swiper;
+      const swiper = this.carousel()?.nativeElement.swiper;
       if (swiper) swiper.allowTouchMove = !locked;
     });
   }

@@ -5,7 +5,12 @@ import { ApiClient } from '../../services/api-client';
 import { EventChannel } from '../../services/event-channel';
 import { Feedback } from '../../services/feedback';
 import { ConsultantRecord } from '../../services/records';
-import { FakeReply, RecordingFeedback, ScriptedApi } from '../../testing/fakes';
+import {
+  FakeReply,
+  RecordingFeedback,
+  ScriptedApi,
+  provideTestLanguage,
+} from '../../testing/fakes';
 import { groupsOfThree, playPeriod } from './groups';
 import { RCprofilePage } from './r-cprofile';
 
@@ -62,6 +67,7 @@ describe('RCprofilePage', () => {
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     TestBed.configureTestingModule({
       providers: [
+        ...provideTestLanguage(),
         { provide: NavController, useValue: nav },
         { provide: Calling, useValue: { makeCall: vi.fn() } },
       ],

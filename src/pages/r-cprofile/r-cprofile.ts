@@ -3,8 +3,11 @@ import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { ViewWillEnter } from '@ionic/angular';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { addIcons } from 'ionicons';
 import { call } from 'ionicons/icons';
 import { Calling } from '../../components/calling';
@@ -12,6 +15,8 @@ import { ApiClient } from '../../services/api-client';
 import { debugLog } from '../../services/debug-log';
 import { EventChannel } from '../../services/event-channel';
 import { Feedback } from '../../services/feedback';
+import { Language } from '../../services/language';
+import { HandedResult } from '../../services/handed-result';
 import { AdRecord, ConsultantRecord, photoAddress } from '../../services/records';
 import { AdCarousel } from './ad-carousel';
 import { Group, groupsOfThree, playPeriod } from './groups';
@@ -20,11 +25,22 @@ import { Group, groupsOfThree, playPeriod } from './groups';
 const FALLBACK_PERIOD_MS = 3000;
 /** Height of one group (carousel and three cards); the list is virtual, so it must be fixed. */
 export const GROUP_HEIGHT_PX = 520;
+/** The carousels' height: without advertisements a group is that much shorter. */
+const CAROUSEL_HEIGHT_PX = 160;
 
 /** The registered consultants, in groups of three under advertisement carousels. */
 @Component({
   selector: 'page-r-cprofile',
-  imports: [IonContent, IonButton, IonIcon, ScrollingModule, AdCarousel],
+  imports: [
+    TranslocoPipe,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonButton,
+    IonIcon,
+    ScrollingModule,
+    AdCarousel,
+  ],
   providers: [ApiClient, Feedback],
   templateUrl: './r-cprofile.html',
   styleUrl: './r-cprofile.scss',
@@ -32,10 +48,12 @@ export const GROUP_HEIGHT_PX = 520;
 export class RCprofilePage implements ViewWillEnter {
   private readonly api = inject(ApiClient);
   private readonly feedback = inject(Feedback);
+  protected readonly language = inject(Language);
   private readonly nav = inject(NavController);
   private readonly calling = inject(Calling);
   private readonly events = inject(EventChannel);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly handed = inject(HandedResult);
 
   readonly ads = signal<AdRecord[]>([]);
   readonly playTime = signal<number | string | undefined>(undefined);
@@ -47,7 +65,9 @@ export class RCprofilePage implements ViewWillEnter {
 
   protected readonly groups = computed(() => groupsOfThree(this.RCprofile() ?? []));
   protected readonly imageBase = this.api.api;
-  protected readonly groupHeight = GROUP_HEIGHT_PX;
+  protected readonly groupHeight = computed(() =>
+    this.ads().length > 0 ? GROUP_HEIGHT_PX : GROUP_HEIGHT_PX - CAROUSEL_HEIGHT_PX,
+  );
   protected readonly fallbackPeriod = FALLBACK_PERIOD_MS;
 
   private adTimer?: ReturnType<typeof setInterval>;
@@ -60,19 +80,24 @@ export class RCprofilePage implements ViewWillEnter {
 
   ionViewWillEnter(): void {
     this.listenForFilterResults();
-    void this.loadAds();
+    const result = this.handed.take();
+    if (result) this.RCprofile.set(result);
+    void this.loadAds(!result);
   }
 
-  /** The first step of the loading sequence; the consultants follow under the same indicator. */
-  async loadAds(): Promise<void> {
-    this.feedback.showLoader('Please wait...');
+  /**
+   * The first step of the loading sequence; the consultants follow under the same indicator,
+   * unless this entry shows a filter result instead.
+   */
+  async loadAds(thenConsultants = true): Promise<void> {
+    this.feedback.showLoader(this.language.t('wait.short'));
     let reply: unknown;
     try {
       reply = await this.api.post('loadAds', { fetchall: 'loadall' });
     } catch (error) {
       debugLog(error);
       this.feedback.dismiss();
-      void this.feedback.makeToast('Please check the internet...');
+      void this.feedback.makeToast(this.language.t('network.internet'));
       return;
     }
     if (reply === 'Failure') {
@@ -82,7 +107,8 @@ export class RCprofilePage implements ViewWillEnter {
     const ads = Array.isArray(reply) ? (reply as AdRecord[]) : [];
     this.ads.set(ads);
     if (ads.length > 0) this.startAdTimer(ads[0].min_play);
-    await this.loadProfile();
+    if (thenConsultants) await this.loadProfile();
+    else this.feedback.dismiss();
   }
 
   async loadProfile(): Promise<void> {
@@ -97,9 +123,18 @@ export class RCprofilePage implements ViewWillEnter {
     this.feedback.dismiss();
     if (reply === 'Failure') {
       this.RCprofile.set([]);
-      void this.feedback.makeToast('No Registered Consultants Available...');
+      void this.feedback.makeToast(this.language.t('consultants.none'));
     } else {
       this.RCprofile.set(Array.isArray(reply) ? (reply as ConsultantRecord[]) : []);
+    }
+  }
+
+  /** Pull to refresh: the loading sequence once more. */
+  async refresh(refresher: { complete(): Promise<void> | void }): Promise<void> {
+    try {
+      await this.loadAds();
+    } finally {
+      await refresher.complete();
     }
   }
 

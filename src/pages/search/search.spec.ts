@@ -3,7 +3,12 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { ApiClient } from '../../services/api-client';
 import { EventChannel } from '../../services/event-channel';
 import { Feedback } from '../../services/feedback';
-import { FakeReply, RecordingFeedback, ScriptedApi } from '../../testing/fakes';
+import {
+  FakeReply,
+  RecordingFeedback,
+  ScriptedApi,
+  provideTestLanguage,
+} from '../../testing/fakes';
 import { SearchPage } from './search';
 
 describe('SearchPage', () => {
@@ -14,6 +19,7 @@ describe('SearchPage', () => {
   function create(): SearchPage {
     TestBed.configureTestingModule({
       providers: [
+        ...provideTestLanguage(),
         { provide: NavController, useValue: { pop: async () => void steps.push('pop') } },
       ],
     });

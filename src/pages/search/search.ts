@@ -7,22 +7,27 @@ import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonList } from '@ionic/angular/ion-list';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { frameAddress } from '../tabs/frame';
+import { TranslocoPipe } from '@jsverse/transloco';
+import { frameAddress, freshFrame } from '../tabs/frame';
 import { LocationCascade } from '../../components/location-cascade';
 import { PlaceSelect } from '../../components/place-select';
 import { ApiClient } from '../../services/api-client';
 import { debugLog } from '../../services/debug-log';
 import { EventChannel } from '../../services/event-channel';
 import { Feedback } from '../../services/feedback';
+import { Language } from '../../services/language';
+import { HandedResult } from '../../services/handed-result';
 import { ConsultantRecord } from '../../services/records';
 
 /** Narrows the consultant list to one state, district and mandalam. */
 @Component({
   selector: 'page-search',
   imports: [
+    TranslocoPipe,
     PlaceSelect,
     IonHeader,
     IonToolbar,
@@ -42,15 +47,18 @@ import { ConsultantRecord } from '../../services/records';
 export class SearchPage implements OnInit {
   private readonly api = inject(ApiClient);
   private readonly feedback = inject(Feedback);
+  private readonly language = inject(Language);
   private readonly nav = inject(NavController);
   private readonly events = inject(EventChannel);
+  private readonly handed = inject(HandedResult);
+  private readonly rootStack = inject(IonRouterOutlet, { optional: true });
 
   protected readonly cascade = new LocationCascade({
     toast: 'Alerttoast',
     messages: {
-      states: 'Please reload again!',
-      districts: 'Please choose state again!',
-      mandalams: 'Please choose district again!',
+      states: 'cascade.reloadStates',
+      districts: 'cascade.chooseState',
+      mandalams: 'cascade.chooseDistrict',
     },
   });
   readonly locat = signal<string | undefined>(undefined);
@@ -81,20 +89,27 @@ export class SearchPage implements OnInit {
   ): Promise<void> {
     let reply: unknown;
     try {
-      reply = await this.feedback.whileLoading('Please wait...', () =>
+      reply = await this.feedback.whileLoading(this.language.t('wait.short'), () =>
         this.api.post('searchCate', { state: locat, dist: district, manda: mandalam }),
       );
     } catch (error) {
       debugLog(error);
-      void this.feedback.Alerttoast('Bad Network, Please Check it !!!');
+      void this.feedback.Alerttoast(this.language.t('network.bad'));
       return;
     }
     if (reply === 'Failure') {
-      void this.feedback.Alerttoast('No data Available');
+      void this.feedback.Alerttoast(this.language.t('filter.noData'));
+      return;
+    }
+    const found = reply as ConsultantRecord[];
+    if (this.rootStack && !this.rootStack.canGoBack()) {
+      // Opened from a link: no frame lies beneath, so a new one takes the result.
+      this.handed.hold(found);
+      void this.nav.navigateRoot(freshFrame(0));
       return;
     }
     // The list takes the result while this screen is still closing.
     void this.nav.pop();
-    this.events.publish('search-item:changed', reply as ConsultantRecord[]);
+    this.events.publish('search-item:changed', found);
   }
 }

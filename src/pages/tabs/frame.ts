@@ -1,9 +1,12 @@
-/** The frame's tabs, in order: a tab's index is the frame's `tab` parameter. */
+/**
+ * The frame's tabs, in order: a tab's index is the frame's `tab` parameter. Labels are translation
+ * keys.
+ */
 export const FRAME_TABS = [
-  { path: 'r-cprofile', icon: 'people', label: 'Consultants' },
-  { path: 'r-cmembership', icon: 'person-add', label: 'Register' },
-  { path: 'home', icon: 'cloud-upload', label: 'Upload layout' },
-  { path: 'contact', icon: 'cloud-download', label: 'Download layout' },
+  { path: 'r-cprofile', icon: 'people', label: 'frame.tabs.consultants' },
+  { path: 'r-cmembership', icon: 'person-add', label: 'frame.tabs.register' },
+  { path: 'home', icon: 'cloud-upload', label: 'frame.tabs.upload' },
+  { path: 'contact', icon: 'cloud-download', label: 'frame.tabs.download' },
 ] as const;
 
 function tabPath(tab: number): string {

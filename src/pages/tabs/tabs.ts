@@ -8,6 +8,7 @@ import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { addIcons } from 'ionicons';
 import { cloudDownload, cloudUpload, menu, people, personAdd } from 'ionicons/icons';
 import { TabsHost } from '../../components/tabs-host';
@@ -18,6 +19,7 @@ import { FRAME_TABS } from './frame';
   selector: 'page-tabs',
   imports: [
     TabsHost,
+    TranslocoPipe,
     IonTabBar,
     IonTabButton,
     IonIcon,

@@ -1,0 +1,101 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test } from './support/fixtures';
+import { hasSecondNumber, firstWhere } from './support/consultants';
+import { callButtonOf, loadingIndicator, openConsultants, photoButtonOf } from './support/screens';
+import type { Page } from '@playwright/test';
+
+const WCAG_21_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
+
+/** Waits for the finite animations (an overlay fading in) to end: axe reads colours as drawn. */
+async function animationsDone(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+}
+
+/** The serious and critical WCAG 2.1 AA violations on the page as it stands. */
+async function seriousViolations(page: Page) {
+  await animationsDone(page);
+  const { violations } = await new AxeBuilder({ page }).withTags(WCAG_21_AA).analyze();
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => ({ rule: v.id, nodes: v.nodes.map((n) => n.target.join(' ')) }));
+}
+
+/** Switches tabs and waits until the screen's states have loaded and its indicator is gone. */
+async function openTab(page: Page, name: string): Promise<void> {
+  await Promise.all([
+    page.waitForResponse('**/api/loadState'),
+    page.getByRole('tab', { name, exact: true }).click(),
+  ]);
+  await expect(loadingIndicator(page)).toHaveCount(0);
+}
+
+test.describe('accessibility', () => {
+  test('the four tabs and the side menu', async ({ page }) => {
+    await openConsultants(page);
+    expect(await seriousViolations(page), 'Consultants').toEqual([]);
+    for (const tab of ['Register', 'Upload layout', 'Download layout']) {
+      await openTab(page, tab);
+      expect(await seriousViolations(page), tab).toEqual([]);
+    }
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await expect(page.locator('ion-menu').getByText('Support')).toBeVisible();
+    expect(await seriousViolations(page), 'side menu').toEqual([]);
+  });
+
+  test('the filter and a choice dialog', async ({ page }) => {
+    await openConsultants(page);
+    await Promise.all([
+      page.waitForResponse('**/api/loadState'),
+      page.getByRole('button', { name: 'Show By...', exact: true }).click(),
+    ]);
+    await expect(loadingIndicator(page)).toHaveCount(0);
+    expect(await seriousViolations(page), 'filter').toEqual([]);
+    await page.locator('page-search ion-select').first().click();
+    const dialog = page.locator('ion-alert');
+    await expect(dialog.getByRole('radio').first()).toBeVisible();
+    await expect(dialog.getByRole('heading', { name: 'Choose State' })).toBeVisible();
+    expect(await seriousViolations(page), 'choice dialog').toEqual([]);
+  });
+
+  test('the profile and the call dialog', async ({ page, consultants }) => {
+    const twoNumbers = firstWhere(consultants, 'with two numbers', hasSecondNumber);
+    await openConsultants(page);
+    await callButtonOf(page, twoNumbers).click();
+    await expect(page.locator('ion-alert').getByRole('radio').first()).toBeVisible();
+    expect(await seriousViolations(page), 'call dialog').toEqual([]);
+    await page.locator('ion-alert').getByRole('button', { name: 'Cancel' }).click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+
+    await photoButtonOf(page, twoNumbers).click();
+    await expect(page.getByRole('button', { name: 'Make Call' })).toBeVisible();
+    await expect(loadingIndicator(page)).toHaveCount(0);
+    expect(await seriousViolations(page), 'profile').toEqual([]);
+  });
+
+  test('the membership screen and the payment overlay', async ({ page, consultants }) => {
+    const member = consultants[consultants.length - 1]!;
+    await openConsultants(page);
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.locator('ion-menu').getByText('Renew Membership').click();
+    const dialog = page.locator('ion-alert');
+    await dialog.getByPlaceholder('Enter your registered number').fill(member.mob1);
+    expect(await seriousViolations(page), 'sign-in dialog').toEqual([]);
+    await dialog.getByRole('button', { name: 'Done' }).click();
+    await expect(page.getByTestId('end-date')).toHaveText(/\d/);
+    await expect(loadingIndicator(page)).toHaveCount(0);
+    expect(await seriousViolations(page), 'membership').toEqual([]);
+
+    await page.getByRole('button', { name: 'renew now' }).click();
+    const pay = page.frameLocator('iframe.in-app-browser-page');
+    await expect(pay.getByRole('button', { name: 'Pay', exact: true })).toBeVisible();
+    expect(await seriousViolations(page), 'payment overlay').toEqual([]);
+    await page.getByRole('button', { name: 'Close' }).click();
+  });
+});

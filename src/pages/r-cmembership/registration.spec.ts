@@ -1,0 +1,49 @@
+import { RegistrationFields, registrationHints } from './registration';
+
+describe('registrationHints', () => {
+  it.each<[string, RegistrationFields, ReturnType<typeof registrationHints>]>([
+    ['an empty form', {}, {}],
+    ['empty texts', { fname: '', mob1: '', mob2: '', mail: '', address: '' }, {}],
+    [
+      'what the server accepts',
+      {
+        fname: ' Kiran ',
+        mob1: ' 9876543210 ',
+        mob2: '9876543211',
+        mail: 'k@mail.example.in',
+        address: 'Plot 7\nStation Road',
+      },
+      {},
+    ],
+    [
+      'blank-only texts',
+      { fname: '  ', address: '\n ', mail: ' ' },
+      {
+        fname: 'blankName',
+        address: 'blankAddress',
+        mail: 'mail',
+      },
+    ],
+    [
+      'short and lettered numbers',
+      { mob1: '98765', mob2: '98765432ab' },
+      {
+        mob1: 'number',
+        mob2: 'number',
+      },
+    ],
+    ['eleven digits', { mob1: '98765432101' }, { mob1: 'number' }],
+    ['a mail without a dotted domain', { mail: 'k@example' }, { mail: 'mail' }],
+    ['a mail with a blank inside', { mail: 'k r@example.com' }, { mail: 'mail' }],
+    [
+      'texts longer than the server keeps',
+      { fname: 'n'.repeat(101), address: 'a'.repeat(501) },
+      {
+        fname: 'tooLong',
+        address: 'tooLong',
+      },
+    ],
+  ])('%s', (_case, fields, hints) => {
+    expect(registrationHints(fields)).toEqual(hints);
+  });
+});
