@@ -13,6 +13,7 @@ import { CPU_SLOWDOWN, NETWORK, measureFirstCard, median } from './first-card.js
 import { measureLighthouse } from './lighthouse.js';
 import { measurePhoto } from './photo-bytes.js';
 import { measureResume } from './resume-download.js';
+import { SCALING_COLUMNS, measureScaling, scalingTable } from './scaling.js';
 import { startPlotara } from './servers.js';
 import { kB, ms, perSecond, table, times } from './table.js';
 import { measureThroughput } from './throughput.js';
@@ -144,6 +145,16 @@ async function main() {
   const resume = await measureResume(servers.small.origin);
   await runCleanups();
 
+  console.log(`Scaling: SQLite and PostgreSQL, one and two instances, ${seconds} s each ...`);
+  // Needs Debian's postgresql and nginx; without them the other figures still stand.
+  const scaling = await measureScaling({ consultants: 1000, connections: 50, seconds }).catch(
+    (/** @type {Error} */ error) => {
+      console.error(`Scaling skipped: ${error.message}`);
+      return [];
+    },
+  );
+  await runCleanups();
+
   const pick = (
     /** @type {'first' | 'returning'} */ visit,
     /** @type {'small' | 'large'} */ size,
@@ -182,6 +193,7 @@ async function main() {
     lighthouse,
     photo,
     resume,
+    scaling,
     goals: { targets: GOALS, measured: goals },
   };
   await mkdir(root('reports'), { recursive: true });
@@ -300,6 +312,14 @@ async function main() {
           verdict(goals.downloadResumes),
         ],
       ],
+    ),
+  );
+  console.log('');
+  console.log(
+    table(
+      `7. rcProfile and writes (sign, uploadapi), 1000 consultants, 50 connections, ${seconds} s each`,
+      SCALING_COLUMNS,
+      scalingTable(scaling),
     ),
   );
   console.log(`\nWrote ${REPORT} (${report.durationSeconds} s).`);
