@@ -12,6 +12,7 @@ import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
+import { photo, storedForm } from './photos.js';
 import {
   assertBuilt,
   removeFolder,
@@ -44,11 +45,11 @@ class Ledger {
   registered = [];
   /** @type {string[]} numbers whose payment was answered with the success page */
   paid = [];
-  /** @type {Map<string, Buffer>} */
+  /** @type {Map<string, Buffer>} as the server stores them */
   photos = new Map();
   /** @type {Map<string, Buffer>} */
   layouts = new Map();
-  /** @type {Map<string, Buffer>} sent, reply never seen */
+  /** @type {Map<string, { sent: Buffer, stored: Buffer }>} sent, reply never seen */
   unansweredPhotos = new Map();
   /** @type {Map<string, Buffer>} */
   unansweredLayouts = new Map();
@@ -86,8 +87,16 @@ let serial = 0;
 /** A name or number no other write of this run uses; digits only, as the app makes them. */
 const fresh = () => `${Date.now()}${String(serial++).padStart(5, '0')}`;
 
-const JPEG_HEAD = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1]);
-const photoBytes = () => Buffer.concat([JPEG_HEAD, randomBytes(randomInt(2_000, 60_000))]);
+/** A photo of its own, and the bytes the server will store for it. */
+async function newPhoto() {
+  const sent = await photo({
+    width: randomInt(16, 800),
+    height: randomInt(16, 800),
+    colour: { r: randomInt(256), g: randomInt(256), b: randomInt(256) },
+    quality: randomInt(50, 96),
+  });
+  return { sent, stored: await storedForm(sent) };
+}
 const pdfBytes = () =>
   Buffer.concat([
     Buffer.from('%PDF-1.4\n%'),
@@ -178,12 +187,13 @@ async function write(origin, place, ledger, turn) {
     }
     ledger.paid.push(mob1);
   } else if (kind === 2) {
-    const photo = { name: `${fresh()}.jpg`, bytes: photoBytes() };
-    ledger.unansweredPhotos.set(photo.name, photo.bytes);
-    const reply = await postFile(origin, 'uploadProFile', photo);
+    const name = `${fresh()}.jpg`;
+    const upload = await newPhoto();
+    ledger.unansweredPhotos.set(name, upload);
+    const reply = await postFile(origin, 'uploadProFile', { name, bytes: upload.sent });
     if (reply.status !== 200) throw new Error(`uploadProFile answered ${reply.status}`);
-    ledger.unansweredPhotos.delete(photo.name);
-    ledger.photos.set(photo.name, photo.bytes);
+    ledger.unansweredPhotos.delete(name);
+    ledger.photos.set(name, upload.stored);
   } else {
     const layout = { name: `${fresh()}.pdf`, bytes: pdfBytes() };
     ledger.unansweredLayouts.set(layout.name, layout.bytes);
@@ -354,15 +364,15 @@ async function checkFiles(origin, dataDir, ledger, tally, round, everything) {
  * @param {number} round
  */
 async function retryUnanswered(origin, place, ledger, tally, round) {
-  for (const [name, bytes] of ledger.unansweredPhotos) {
-    const reply = await postFile(origin, 'uploadProFile', { name, bytes });
+  for (const [name, { sent, stored }] of ledger.unansweredPhotos) {
+    const reply = await postFile(origin, 'uploadProFile', { name, bytes: sent });
     if (
       tally.check(
         reply.status === 200,
         () => `round ${round}: photo ${name} stuck: ${reply.status}`,
       )
     ) {
-      ledger.photos.set(name, bytes);
+      ledger.photos.set(name, stored);
     } else {
       tally.stuck++;
     }

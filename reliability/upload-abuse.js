@@ -18,6 +18,8 @@ import {
   startServer,
   tempFolder,
 } from './plotara-server.js';
+import sharp from 'sharp';
+import { photo, storedForm } from './photos.js';
 
 const PHOTO_MAX = 4096;
 const DOCUMENT_MAX = 8192;
@@ -78,14 +80,13 @@ function form(parts, { end = true } = {}) {
 /** @param {string} filename @param {Buffer | string} content */
 const file = (filename, content) => form([{ field: 'file', filename, content }]);
 
-const JPEG = Buffer.concat([
-  Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1]),
-  Buffer.alloc(200, 0x55),
-]);
-const PNG = Buffer.concat([
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-  Buffer.alloc(200, 0x11),
-]);
+// Real pictures: the server decodes and re-encodes every photo it stores.
+const JPEG = await photo({ width: 24, height: 16, colour: { r: 40, g: 90, b: 160 } });
+const PNG = await sharp({
+  create: { width: 16, height: 24, channels: 3, background: { r: 200, g: 60, b: 30 } },
+})
+  .png()
+  .toBuffer();
 /** @param {string} body */
 const pdf = (body = 'a layout') => Buffer.from(`%PDF-1.4\n% ${body}\n%%EOF\n`);
 const SCRIPT = '<html><body><script>alert(document.cookie)</script></body></html>';
@@ -121,9 +122,9 @@ function hostileNames(name, root) {
 
 /**
  * @param {string} root
- * @returns {Row[]}
+ * @returns {Promise<Row[]>}
  */
-function table(root) {
+async function table(root) {
   /** @type {Row[]} */
   const rows = [];
   /** @param {Row['endpoint']} endpoint @param {string} name */
@@ -214,7 +215,12 @@ function table(root) {
     endpoint: 'uploadProFile',
     request: file(NEW_PHOTO, jpegWithScript),
     status: 200,
-    stores: { path: `profiles/${NEW_PHOTO}`, bytes: jpegWithScript, type: 'image/jpeg' },
+    // Stored as the server re-encodes it: the tail does not survive.
+    stores: {
+      path: `profiles/${NEW_PHOTO}`,
+      bytes: await storedForm(jpegWithScript),
+      type: 'image/jpeg',
+    },
   });
 
   /** @type {[Row['endpoint'], string, number, Buffer][]} */
@@ -437,7 +443,7 @@ export async function run() {
     const server = await startServer(dataDir, SERVER_ENV);
     try {
       await setUp(server.origin, dataDir);
-      for (const row of table(root)) {
+      for (const row of await table(root)) {
         tried++;
         const before = await snapshot(root, dataDir);
         const reply = await send(server.origin, row).catch((error) => ({
