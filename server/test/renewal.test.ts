@@ -77,6 +77,22 @@ describe('a renewal', () => {
     expect((await orderRows(app)).map((order) => order.status)).toEqual(['cancelled']);
   });
 
+  it('paid after the consultant was deactivated extends nothing and is owed back', async () => {
+    const end = dayFromToday(5);
+    const app = await withMember(end);
+    const address = await renew(app);
+    await app.db
+      .updateTable('consultants')
+      .set({ deactivated_at: new Date().toISOString() })
+      .execute();
+
+    await press(app, address, 'pay');
+
+    expect(await endDateOf(app)).toBe(end);
+    const receipts = await app.db.selectFrom('payments').select('applied').execute();
+    expect(receipts).toEqual([{ applied: 0 }]);
+  });
+
   it('goes by the number alone: the name and mail sent are ignored, the stored ones kept', async () => {
     const app = await withMember(dayFromToday(30));
     // What the screen sends back: the record individualMember gave it, with its masked mail.

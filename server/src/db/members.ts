@@ -101,6 +101,16 @@ export async function activateMembership(
   return result.numUpdatedRows > 0n;
 }
 
+/** Whether an operator has taken the consultant off the lists; such a one buys nothing. */
+export async function isDeactivated(db: Conn, id: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('consultants')
+    .select('deactivated_at')
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return row?.deactivated_at != null;
+}
+
 export async function currentEndDate(db: Conn, id: number): Promise<string | null | undefined> {
   const row = await db
     .selectFrom('consultants')

@@ -1,5 +1,5 @@
 import type { Db } from '../db/database.js';
-import { activateMembership, currentEndDate, setEndDate } from '../db/members.js';
+import { activateMembership, currentEndDate, isDeactivated, setEndDate } from '../db/members.js';
 import { cancelOrder, findOrder, markOrderPaid, type OrderWithMember } from '../db/orders.js';
 import { findGatewayPayment, insertPayment } from '../db/payments.js';
 import type { PaymentRow } from '../db/schema.js';
@@ -12,8 +12,8 @@ export type PaymentOutcome =
   /** The gateway reported this payment before; nothing changed. */
   | { result: 'repeated'; order: OrderWithMember; receipt: PaymentRow }
   /**
-   * The order had been paid, or was cancelled or replaced: the payment activated nothing and is
-   * owed back (its receipt has `applied` = 0).
+   * The order had been paid, or was cancelled or replaced, or its consultant deactivated: the
+   * payment activated nothing and is owed back (its receipt has `applied` = 0).
    */
   | { result: 'owed-back'; order: OrderWithMember; receipt: PaymentRow }
   | { result: 'unknown' };
@@ -36,7 +36,11 @@ export function recordPayment(
     const earlier = await findGatewayPayment(trx, payment.gateway, payment.paymentId);
     if (earlier) return { result: 'repeated', order, receipt: earlier };
 
-    const applies = order.status === 'created' && (await markOrderPaid(trx, order.id, now));
+    // A consultant deactivated after the order was opened would pay for a year off the lists.
+    const applies =
+      order.status === 'created' &&
+      !(await isDeactivated(trx, order.consultant_id)) &&
+      (await markOrderPaid(trx, order.id, now));
     const receipt = await insertPayment(trx, {
       order_id: order.id,
       gateway: payment.gateway,
