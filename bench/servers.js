@@ -1,7 +1,7 @@
 // Starts the servers the benchmarks measure, each as its own process on a loopback port.
 import { spawn } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
+import { freePort } from '../scripts/free-port.mjs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -12,19 +12,6 @@ export const HOST = '127.0.0.1';
 const SERVER_ENTRY = fileURLToPath(new URL('../server/dist/server.js', import.meta.url));
 const BARE_ENTRY = fileURLToPath(new URL('./bare-server.js', import.meta.url));
 const START_TIMEOUT_MS = 120_000;
-
-/** @returns {Promise<number>} a port that was free a moment ago */
-export function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, HOST, () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 /**
  * @param {import('node:child_process').ChildProcess} child
@@ -153,3 +140,5 @@ export async function startBareServer(replies) {
   );
   return { origin };
 }
+
+export { freePort } from '../scripts/free-port.mjs';
