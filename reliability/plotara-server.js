@@ -135,5 +135,3 @@ export async function runAsScript(part, run) {
     process.exit(1);
   }
 }
-
-export { freePort } from '../scripts/free-port.mjs';
