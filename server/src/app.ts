@@ -5,6 +5,7 @@ import { isAppPageRequest, sendAppPage } from './app-pages.js';
 import { errorReply } from './errors.js';
 import clock from './plugins/app/clock.js';
 import dbPlugin from './plugins/app/db.js';
+import fileStore from './plugins/app/file-store.js';
 import demoSeed from './plugins/app/demo-seed.js';
 import recovery from './plugins/app/recovery.js';
 import minimumBodyRate from './plugins/app/minimum-body-rate.js';
@@ -110,6 +111,7 @@ export default async function app(fastify: FastifyInstance, { settings, now }: A
 
   await fastify.register(clock, { now });
   await fastify.register(dbPlugin, settings);
+  await fastify.register(fileStore, { dataDir: settings.DATA_DIR });
   await fastify.register(recovery, {
     dataDir: settings.DATA_DIR,
     // Servers on one PostgreSQL database share the data folder too: spare their uploads.
@@ -117,10 +119,7 @@ export default async function app(fastify: FastifyInstance, { settings, now }: A
   });
   if (shared) await fastify.register(rateLimitSweep);
   if (settings.SEED_DEMO) {
-    await fastify.register(demoSeed, {
-      dataDir: settings.DATA_DIR,
-      consultants: settings.DEMO_CONSULTANTS,
-    });
+    await fastify.register(demoSeed, { consultants: settings.DEMO_CONSULTANTS });
   }
 
   await fastify.register(api, { prefix: '/api', dataDir: settings.DATA_DIR, settings });

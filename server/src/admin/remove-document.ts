@@ -1,3 +1,4 @@
+import { folderFileStore } from '../files/folder-file-store.js';
 import { DOCUMENT_NAME } from '../documents/filing.js';
 import { FileLeftBehind, removeDocument } from '../documents/remove-document.js';
 import { writeAudit } from '../db/audit-log.js';
@@ -44,7 +45,7 @@ export const removeDocumentCommand: AdminCommand = {
     const key = keyOf(args[0]!);
     const removal = await withDatabase(async (db) => {
       try {
-        const removed = await removeDocument(db, settings.DATA_DIR, key);
+        const removed = await removeDocument(db, folderFileStore(settings.DATA_DIR), key);
         if (removed) await auditRemoval(db, removed.document);
         return removed;
       } catch (error) {

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import { adBannerSvg, type AdBanner } from '../files/ad-banner.js';
 import { DEMO_PHOTO_COLOURS, avatarPng } from '../files/avatar.js';
-import { writeStoredFile } from '../files/stored-files.js';
+import type { FileStore } from '../files/file-store.js';
 import { insertAds } from './ads.js';
 import { insertConsultants, todayUtc } from './consultants.js';
 import { recordPhotos } from './photos.js';
@@ -184,14 +184,12 @@ async function isEmpty(db: Conn): Promise<boolean> {
 
 let demoPhotos: Buffer[] | undefined;
 
-async function writeDemoFiles(dataDir: string): Promise<void> {
+async function writeDemoFiles(files: FileStore): Promise<void> {
   // Drawing takes longer than writing; the pictures never change, so draw them once.
   demoPhotos ??= DEMO_PHOTO_COLOURS.map((colours) => avatarPng(PHOTO_SIZE, colours));
   await Promise.all([
-    ...demoPhotos.map((png, i) => writeStoredFile(dataDir, 'profiles', demoPhotoName(i), png)),
-    ...DEMO_ADS.map((banner, i) =>
-      writeStoredFile(dataDir, 'ads', demoAdName(i), adBannerSvg(banner)),
-    ),
+    ...demoPhotos.map((png, i) => files.replace('profiles', demoPhotoName(i), png)),
+    ...DEMO_ADS.map((banner, i) => files.replace('ads', demoAdName(i), adBannerSvg(banner))),
   ]);
 }
 
@@ -201,14 +199,14 @@ async function writeDemoFiles(dataDir: string): Promise<void> {
  */
 export async function seedDemoData(
   db: Conn,
-  dataDir: string,
+  files: FileStore,
   count: number,
   now = new Date(),
 ): Promise<boolean> {
   if (!(await isEmpty(db))) return false;
   // Files first: if the transaction fails they are merely unused, while rows written first could
   // point at photos that never arrived.
-  await writeDemoFiles(dataDir);
+  await writeDemoFiles(files);
   await db.transaction().execute(async (trx) => {
     const ids = await insertPlaces(trx, DEMO_PLACES);
     const names = namedPlaces();

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import { naturalOrder } from '../documents/natural-order.js';
-import { writeDocumentFile } from '../files/document-store.js';
+import type { FileStore } from '../files/file-store.js';
 import { onePagePdf } from '../files/pdf.js';
 import { completeDocument, savePendingDocument } from './documents.js';
 import type { MandalamPlace, PlaceNames } from './places.js';
@@ -65,11 +65,11 @@ async function placeOf(db: Conn, names: PlaceNames): Promise<MandalamPlace> {
 }
 
 /** Files the demo documents, complete with their files, under the demo places. */
-export async function seedDemoDocuments(db: Conn, dataDir: string, now = new Date()) {
+export async function seedDemoDocuments(db: Conn, files: FileStore, now = new Date()) {
   // Files first: if the transaction fails they are merely unused, while rows written first could
   // offer documents whose files never arrived.
   for (const doc of DEMO_DOCUMENTS) {
-    await writeDocumentFile(dataDir, doc.pdfName, demoDocumentPdf(doc));
+    await files.replace('upload', doc.pdfName, demoDocumentPdf(doc));
   }
   await db.transaction().execute(async (trx) => {
     for (const doc of DEMO_DOCUMENTS) {

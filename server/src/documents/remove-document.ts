@@ -1,6 +1,6 @@
 import type { Db } from '../db/database.js';
 import { deleteDocument, findDocument, type DocumentRef } from '../db/documents.js';
-import { documentPath, removeDocumentFile } from '../files/document-store.js';
+import type { FileStore } from '../files/file-store.js';
 
 export interface Removal {
   document: DocumentRef;
@@ -28,14 +28,14 @@ export class FileLeftBehind extends Error {
  */
 export async function removeDocument(
   db: Db,
-  dataDir: string,
+  files: FileStore,
   key: { id: number } | { pdfName: string },
 ): Promise<Removal | undefined> {
   const document = await findDocument(db, key);
   if (!document || !(await deleteDocument(db, document.id))) return undefined;
   try {
-    return { document, hadFile: await removeDocumentFile(dataDir, document.pdfName) };
+    return { document, hadFile: await files.remove('upload', document.pdfName) };
   } catch (error) {
-    throw new FileLeftBehind(document, documentPath(dataDir, document.pdfName), error);
+    throw new FileLeftBehind(document, files.locate('upload', document.pdfName), error);
   }
 }

@@ -1,9 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import { unlink } from 'node:fs/promises';
-import { join } from 'node:path';
 import sharp from 'sharp';
 import { sniffImageType } from './sniff.js';
-import { isStoredFileName, writeStoredFile } from './stored-files.js';
+import type { FileStore } from './file-store.js';
+import { isStoredFileName } from './stored-files.js';
 
 /** The largest advertisement file an operator may upload. */
 export const AD_MAX_BYTES = 10 * 1024 * 1024;
@@ -49,17 +48,14 @@ export async function reencodeAdImage(bytes: Buffer): Promise<AdImage> {
 }
 
 /** Stores the picture under a new name in ads/; returns its path relative to the API base. */
-export async function storeAdImage(dataDir: string, image: AdImage): Promise<string> {
+export async function storeAdImage(files: FileStore, image: AdImage): Promise<string> {
   const name = `ad-${randomBytes(8).toString('hex')}.${image.extension}`;
-  await writeStoredFile(dataDir, 'ads', name, image.bytes);
+  await files.replace('ads', name, image.bytes);
   return `ads/${name}`;
 }
 
 /** Deletes a stored advertisement picture; a path outside ads/ or a missing file is left be. */
-export async function removeAdImage(dataDir: string, img: string): Promise<void> {
+export async function removeAdImage(files: FileStore, img: string): Promise<void> {
   const name = img.startsWith('ads/') ? img.slice('ads/'.length) : '';
-  if (!isStoredFileName('ads', name)) return;
-  await unlink(join(dataDir, 'ads', name)).catch((error: NodeJS.ErrnoException) => {
-    if (error.code !== 'ENOENT') throw error;
-  });
+  if (isStoredFileName('ads', name)) await files.remove('ads', name);
 }

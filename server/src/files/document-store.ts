@@ -1,15 +1,7 @@
-import { mkdir, open, rename, unlink, writeFile } from 'node:fs/promises';
+import { mkdir, open, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Readable } from 'node:stream';
 import { DOCUMENT_NAME } from '../documents/filing.js';
-import { storeOnce, type StoreOutcome } from './store-once.js';
-import {
-  discardFile,
-  readHead,
-  receiveInto,
-  temporaryPathIn,
-  type ReceivedFile,
-} from './uploads.js';
+import { discardFile, readHead, temporaryPathIn } from './uploads.js';
 
 const UPLOAD = 'upload';
 const PDF_HEAD = Buffer.from('%PDF-');
@@ -25,14 +17,6 @@ export const documentFolder = (dataDir: string) => join(dataDir, UPLOAD);
 
 export function documentPath(dataDir: string, name: string): string {
   return join(documentFolder(dataDir), checkedName(name));
-}
-
-/** Writes the stream to a temporary file in DATA_DIR/upload, the folder the document will join. */
-export async function receiveDocument(
-  dataDir: string,
-  stream: Readable & { truncated?: boolean },
-): Promise<ReceivedFile> {
-  return receiveInto(join(dataDir, UPLOAD), stream);
 }
 
 /** Whether the file opens as a PDF does. */
@@ -55,26 +39,6 @@ export async function isCompletePdf(path: string): Promise<boolean> {
     return tail.includes(PDF_END);
   } finally {
     await file.close();
-  }
-}
-
-/** Makes the received file the document `name`, unless one of that name exists. */
-export function storeNewDocument(
-  temporary: string,
-  dataDir: string,
-  name: string,
-): Promise<StoreOutcome> {
-  return storeOnce(temporary, documentPath(dataDir, name));
-}
-
-/** Removes a stored document; false when there was no file. */
-export async function removeDocumentFile(dataDir: string, name: string): Promise<boolean> {
-  try {
-    await unlink(documentPath(dataDir, name));
-    return true;
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
-    throw error;
   }
 }
 

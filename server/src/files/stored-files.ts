@@ -1,7 +1,7 @@
-import { lstat, mkdir, rename, writeFile } from 'node:fs/promises';
+import { mkdir, rename, writeFile } from 'node:fs/promises';
 import { extname, join } from 'node:path';
-import { SNIFF_BYTES, looksLikeSvg, sniffImageType } from './sniff.js';
-import { discardFile, readHead, temporaryPathIn } from './uploads.js';
+import { looksLikeSvg, sniffImageType } from './sniff.js';
+import { discardFile, temporaryPathIn } from './uploads.js';
 
 /** The folders under DATA_DIR that hold files served by name. */
 export type FileKind = 'profiles' | 'ads';
@@ -17,34 +17,12 @@ export function isStoredFileName(kind: FileKind, name: string): boolean {
   return NAME_PATTERNS[kind].test(name);
 }
 
-export function storedFileFolder(dataDir: string, kind: FileKind): string {
-  return join(dataDir, kind);
-}
-
-function contentTypeOf(name: string, head: Uint8Array): string | undefined {
+/** The type a stored picture's first bytes show, undefined when they show no picture. */
+export function storedFileTypeOf(name: string, head: Uint8Array): string | undefined {
   if (extname(name).toLowerCase() === '.svg') {
     return looksLikeSvg(head) ? 'image/svg+xml' : undefined;
   }
   return sniffImageType(head);
-}
-
-/**
- * The type a stored file's bytes show, or undefined when the name is not a plain file name, the
- * file is missing or not a plain file, or its content is not an image.
- */
-export async function storedFileType(
-  dataDir: string,
-  kind: FileKind,
-  name: string,
-): Promise<string | undefined> {
-  if (!isStoredFileName(kind, name)) return undefined;
-  const path = join(storedFileFolder(dataDir, kind), name);
-  // lstat: a symbolic link is not a stored file, wherever it points.
-  const info = await lstat(path).catch(() => undefined);
-  if (!info?.isFile()) return undefined;
-  // The file may go between the two calls; that is a missing file too, not a server fault.
-  const head = await readHead(path, SNIFF_BYTES).catch(() => undefined);
-  return head && contentTypeOf(name, head);
 }
 
 /** Writes a stored file whole: readers see the old file or the new one, never a part. */

@@ -4,22 +4,21 @@ import { seedDemoDocuments } from '../../db/demo-documents.js';
 import { exclusively } from '../../db/dialect.js';
 
 export interface DemoSeedOptions {
-  dataDir: string;
   consultants: number;
 }
 
 /** Fills an empty database with demo data on start; a database holding anything is left be. */
 export default fp<DemoSeedOptions>(
-  async (app, { dataDir, consultants }) => {
+  async (app, { consultants }) => {
     const started = performance.now();
     // Two instances starting together on an empty shared database must not both seed it.
     await exclusively(app.db, 'demo-seed', async () => {
-      if (await seedDemoData(app.db, dataDir, consultants)) {
-        const documents = await seedDemoDocuments(app.db, dataDir);
+      if (await seedDemoData(app.db, app.files, consultants)) {
+        const documents = await seedDemoDocuments(app.db, app.files);
         const ms = Math.round(performance.now() - started);
         app.log.info({ consultants, documents, ms }, 'demo data seeded');
       }
     });
   },
-  { name: 'demo-seed', dependencies: ['db'] },
+  { name: 'demo-seed', dependencies: ['db', 'file-store'] },
 );

@@ -17,7 +17,7 @@ export interface ApiOptions {
 const api: FastifyPluginAsync<ApiOptions> = async (app, { dataDir, settings }) => {
   await app.register(directory);
   await app.register(places);
-  await app.register(storedFiles, { dataDir });
+  await app.register(storedFiles);
   await app.register(membership, { settings });
   await app.register(documents, { settings });
   await app.register(admin, { prefix: '/admin', settings });

@@ -16,10 +16,6 @@ import { errorReplies } from '../../../records.js';
 import { operatorOf } from './operator-session.js';
 import { IsoDate, RecordId, changedFields, isRealDate } from './records.js';
 
-export interface AdRoutesOptions {
-  dataDir: string;
-}
-
 // The carousel counts in tenths of a second.
 const MinPlay = Type.Integer({ minimum: 1, maximum: 600, description: 'tenths of a second' });
 
@@ -83,7 +79,7 @@ async function readAdForm(request: FastifyRequest): Promise<{ bytes: Buffer; min
 }
 
 /** The carousel's advertisements: list, upload, change timing, order and period, remove. */
-const ads: FastifyPluginAsyncTypebox<AdRoutesOptions> = async (app, { dataDir }) => {
+const ads: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(multipart, {
     throwFileSizeLimit: false,
     limits: { fileSize: AD_MAX_BYTES, files: 2, fields: 2, parts: 4, fieldSize: 64 },
@@ -102,7 +98,7 @@ const ads: FastifyPluginAsyncTypebox<AdRoutesOptions> = async (app, { dataDir })
       const image = await reencodeAdImage(bytes).catch((error: unknown) => {
         throw error instanceof UnacceptedImage ? httpError(415, error.message) : error;
       });
-      const img = await storeAdImage(dataDir, image);
+      const img = await storeAdImage(app.files, image);
       const now = app.clock();
       try {
         return await app.db.transaction().execute(async (trx) => {
@@ -116,7 +112,7 @@ const ads: FastifyPluginAsyncTypebox<AdRoutesOptions> = async (app, { dataDir })
           return ad;
         });
       } catch (error) {
-        await removeAdImage(dataDir, img);
+        await removeAdImage(app.files, img);
         throw error;
       }
     },
@@ -175,7 +171,7 @@ const ads: FastifyPluginAsyncTypebox<AdRoutesOptions> = async (app, { dataDir })
       });
       // The record went first: a picture without a record is never shown.
       if (!removed.shared) {
-        await removeAdImage(dataDir, removed.img).catch((error: unknown) => {
+        await removeAdImage(app.files, removed.img).catch((error: unknown) => {
           request.log.error({ err: error, img: removed.img }, 'advertisement picture left behind');
         });
       }

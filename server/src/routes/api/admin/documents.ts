@@ -8,8 +8,6 @@ import {
   setDocumentHidden,
 } from '../../../db/document-admin.js';
 import { deleteDocument } from '../../../db/documents.js';
-import { documentFolder, removeDocumentFile } from '../../../files/document-store.js';
-import { sendFileFrom } from '../../../http/file-download.js';
 import { httpError } from '../../../http/http-error.js';
 import { errorReplies } from '../../../records.js';
 import { operatorOf } from './operator-session.js';
@@ -23,10 +21,6 @@ import {
   windowOf,
 } from './paging.js';
 import { RecordId } from './records.js';
-
-export interface DocumentRoutesOptions {
-  dataDir: string;
-}
 
 const Document = Type.Object({
   id: Type.Integer(),
@@ -51,7 +45,7 @@ const listSchema = {
 const byId = { params: Type.Object({ id: RecordId }) };
 
 /** Layout documents: list by place, download, hide from the app or show again, remove. */
-const documents: FastifyPluginAsyncTypebox<DocumentRoutesOptions> = async (app, { dataDir }) => {
+const documents: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/documents', { schema: listSchema }, async (request) => {
     const { q, page } = request.query;
     const query = { q: (q ?? '').trim(), mandalam_id: filterValue(request.query.mandalam) };
@@ -76,8 +70,8 @@ const documents: FastifyPluginAsyncTypebox<DocumentRoutesOptions> = async (app, 
       const document = await findDocumentForOperators(app.db, request.params.id);
       const sent =
         document?.status === 'complete' &&
-        (await sendFileFrom(request, reply, {
-          folder: documentFolder(dataDir),
+        (await app.files.send(request, reply, {
+          folder: 'upload',
           name: document.pdf_name,
           contentType: 'application/pdf',
           headers: {
@@ -147,7 +141,7 @@ const documents: FastifyPluginAsyncTypebox<DocumentRoutesOptions> = async (app, 
         return before;
       });
       // The record went first: a file without a record is never offered.
-      await removeDocumentFile(dataDir, removed.pdf_name).catch((error: unknown) => {
+      await app.files.remove('upload', removed.pdf_name).catch((error: unknown) => {
         request.log.error({ err: error, name: removed.pdf_name }, 'document file left behind');
       });
       return reply.code(204).send(null);

@@ -36,8 +36,8 @@ const admin: FastifyPluginAsync<AdminOptions> = async (app, { settings }) => {
     await signedIn.register(currentSession, { publicUrl });
     await signedIn.register(consultants);
     await signedIn.register(payments);
-    await signedIn.register(ads, { dataDir: settings.DATA_DIR });
-    await signedIn.register(documents, { dataDir: settings.DATA_DIR });
+    await signedIn.register(ads);
+    await signedIn.register(documents);
     await signedIn.register(places);
     await signedIn.register(audit);
   });

@@ -3,13 +3,7 @@ import { Type } from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { isDocumentOffered } from '../../../db/documents.js';
 import { DOCUMENT_NAME } from '../../../documents/filing.js';
-import { documentFolder } from '../../../files/document-store.js';
-import { sendFileFrom } from '../../../http/file-download.js';
 import { errorReplies } from '../../../records.js';
-
-export interface DocumentDownloadsOptions {
-  dataDir: string;
-}
 
 const schema = {
   params: Type.Object({ name: Type.String() }),
@@ -33,10 +27,7 @@ const downloadHeaders = (name: string) => ({
 });
 
 /** GET /upload/<name>: a document whose file has arrived, as a download that can resume. */
-const documentDownloads: FastifyPluginAsyncTypebox<DocumentDownloadsOptions> = async (
-  app,
-  { dataDir },
-) => {
+const documentDownloads: FastifyPluginAsyncTypebox = async (app) => {
   app.route({
     method: ['GET', 'HEAD'],
     url: '/upload/:name',
@@ -48,8 +39,8 @@ const documentDownloads: FastifyPluginAsyncTypebox<DocumentDownloadsOptions> = a
       const offered = DOCUMENT_NAME.test(name) && (await isDocumentOffered(app.db, name));
       const sent =
         offered &&
-        (await sendFileFrom(request, reply, {
-          folder: documentFolder(dataDir),
+        (await app.files.send(request, reply, {
+          folder: 'upload',
           name,
           contentType: 'application/pdf',
           headers: downloadHeaders(name),

@@ -16,14 +16,13 @@ const documents: FastifyPluginAsync<DocumentsOptions> = async (app, { settings }
   const perMinute = settings.RATE_LIMIT_DOCUMENT_UPLOAD;
   await app.register(uploadApi, { perMinute });
   await app.register(uploadPdfApi, {
-    dataDir: settings.DATA_DIR,
     maxBytes: settings.DOCUMENT_MAX_BYTES,
     perMinute,
   });
   await app.register(loadVillage);
   await app.register(loadSurvey);
   await app.register(pdfNameApi);
-  await app.register(documentDownloads, { dataDir: settings.DATA_DIR });
+  await app.register(documentDownloads);
 };
 
 export default documents;

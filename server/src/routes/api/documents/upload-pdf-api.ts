@@ -2,12 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Db } from '../../../db/database.js';
 import { completeDocument, documentStatus } from '../../../db/documents.js';
 import { DOCUMENT_NAME } from '../../../documents/filing.js';
-import {
-  isPdfFile,
-  receiveDocument,
-  removeDocumentFile,
-  storeNewDocument,
-} from '../../../files/document-store.js';
+import { isPdfFile } from '../../../files/document-store.js';
 import type { StoreOutcome } from '../../../files/store-once.js';
 import { discardFile } from '../../../files/uploads.js';
 import { perMinute } from '../../../plugins/external/rate-limit.js';
@@ -21,7 +16,6 @@ import {
 } from '../../../http/single-file-form.js';
 
 export interface UploadPdfApiOptions {
-  dataDir: string;
   maxBytes: number;
   perMinute: number;
 }
@@ -58,12 +52,12 @@ async function lostRecord(db: Db, name: string): Promise<Error> {
 
 /** "uploadpdfapi": the file of a document whose record "uploadapi" filed. */
 const uploadPdfApi: FastifyPluginAsyncTypebox<UploadPdfApiOptions> = async (app, options) => {
-  const { dataDir, maxBytes } = options;
+  const { maxBytes } = options;
   await acceptSingleFileForms(app, maxBytes);
   // Checked before a byte is written: a file nobody filed a record for is not kept.
   const form: SingleFileForm = {
     refuse: (name) => refusalFor(app.db, name),
-    receive: (stream) => receiveDocument(dataDir, stream),
+    receive: (stream) => app.files.receive('upload', stream),
   };
 
   app.post(
@@ -78,7 +72,7 @@ const uploadPdfApi: FastifyPluginAsyncTypebox<UploadPdfApiOptions> = async (app,
       try {
         if (upload.truncated) throw httpError(413, `The document is over ${maxBytes} bytes.`);
         if (!(await isPdfFile(upload.path))) throw httpError(415, 'The file is not a PDF.');
-        const outcome = await storeNewDocument(upload.path, dataDir, upload.name);
+        const outcome = await app.files.storeOnce('upload', upload.name, upload.path);
         if (outcome === 'taken') {
           throw httpError(409, `Another file named ${upload.name} is stored already.`);
         }
@@ -91,7 +85,7 @@ const uploadPdfApi: FastifyPluginAsyncTypebox<UploadPdfApiOptions> = async (app,
         // A file whose record did not become complete would never be offered, yet would hold
         // its name.
         if (stored) {
-          await removeDocumentFile(dataDir, upload.name).catch((removal: unknown) => {
+          await app.files.remove('upload', upload.name).catch((removal: unknown) => {
             request.log.error({ err: removal, name: upload.name }, 'unrecorded file left behind');
           });
         }

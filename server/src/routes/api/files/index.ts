@@ -1,13 +1,9 @@
 import type { Readable } from 'node:stream';
 import { Type } from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { storedFileFolder, storedFileType, type FileKind } from '../../../files/stored-files.js';
-import { sendFileFrom } from '../../../http/file-download.js';
+import { SNIFF_BYTES } from '../../../files/sniff.js';
+import { isStoredFileName, storedFileTypeOf, type FileKind } from '../../../files/stored-files.js';
 import { errorReplies } from '../../../records.js';
-
-export interface StoredFileRoutesOptions {
-  dataDir: string;
-}
 
 const KINDS: FileKind[] = ['profiles', 'ads'];
 
@@ -31,19 +27,19 @@ const schema = {
 };
 
 /** GET /profiles/<name> and /ads/<name>: stored pictures by plain name. */
-const storedFiles: FastifyPluginAsyncTypebox<StoredFileRoutesOptions> = async (
-  app,
-  { dataDir },
-) => {
+const storedFiles: FastifyPluginAsyncTypebox = async (app) => {
   for (const kind of KINDS) {
     // Pictures are compressed already, and a byte range must count the bytes as stored.
     app.get(`/${kind}/:name`, { schema, compress: false }, async (request, reply) => {
       const { name } = request.params;
-      const contentType = await storedFileType(dataDir, kind, name);
+      const head = isStoredFileName(kind, name)
+        ? await app.files.head(kind, name, SNIFF_BYTES)
+        : undefined;
+      const contentType = head && storedFileTypeOf(name, head);
       const sent =
         contentType &&
-        (await sendFileFrom(request, reply, {
-          folder: storedFileFolder(dataDir, kind),
+        (await app.files.send(request, reply, {
+          folder: kind,
           name,
           contentType,
           headers: PICTURE_HEADERS,

@@ -51,7 +51,6 @@ const membership: FastifyPluginAsync<MembershipOptions> = async (app, { settings
     memberQuestions,
   });
   await app.register(uploadProFile, {
-    dataDir: settings.DATA_DIR,
     maxBytes: settings.PHOTO_MAX_BYTES,
     perMinute: settings.RATE_LIMIT_UPLOAD,
   });

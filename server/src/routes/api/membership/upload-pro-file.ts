@@ -1,13 +1,7 @@
-import { unlink } from 'node:fs/promises';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { recordPhotos } from '../../../db/photos.js';
-import {
-  PHOTO_NAME,
-  isPhotoFile,
-  photoPath,
-  receivePhotoFile,
-  storeNewPhoto,
-} from '../../../files/photo-upload.js';
+import type { FileStore } from '../../../files/file-store.js';
+import { PHOTO_NAME, isPhotoFile } from '../../../files/photo-upload.js';
 import { UnreadablePhotoError, normalizePhoto } from '../../../files/photo-normalize.js';
 import { discardFile } from '../../../files/uploads.js';
 import { perMinute } from '../../../plugins/external/rate-limit.js';
@@ -21,7 +15,6 @@ import {
 } from '../../../http/single-file-form.js';
 
 export interface UploadProFileOptions {
-  dataDir: string;
   maxBytes: number;
   perMinute: number;
 }
@@ -32,21 +25,21 @@ const schema = {
 };
 
 /** Only photo names; the file goes beside the stored photos. */
-function photoForm(dataDir: string): SingleFileForm {
+function photoForm(files: FileStore): SingleFileForm {
   return {
     refuse: (name) =>
       PHOTO_NAME.test(name)
         ? undefined
         : httpError(400, 'The photo name must be digits followed by ".jpg".'),
-    receive: (stream) => receivePhotoFile(dataDir, stream),
+    receive: (stream) => files.receive('profiles', stream),
   };
 }
 
 /** "uploadProFile": the photo of a registration, sent before or after the "sign" that names it. */
 const uploadProFile: FastifyPluginAsyncTypebox<UploadProFileOptions> = async (app, options) => {
-  const { dataDir, maxBytes } = options;
+  const { maxBytes } = options;
   await acceptSingleFileForms(app, maxBytes);
-  const form = photoForm(dataDir);
+  const form = photoForm(app.files);
 
   app.post(
     '/uploadProFile',
@@ -66,7 +59,7 @@ const uploadProFile: FastifyPluginAsyncTypebox<UploadProFileOptions> = async (ap
           if (error instanceof UnreadablePhotoError) throw httpError(415, error.message);
           throw error;
         });
-        const outcome = await storeNewPhoto(photo.path, dataDir, photo.name);
+        const outcome = await app.files.storeOnce('profiles', photo.name, photo.path);
         if (outcome === 'taken') {
           throw httpError(409, `Another photo named ${photo.name} exists already.`);
         }
@@ -76,7 +69,7 @@ const uploadProFile: FastifyPluginAsyncTypebox<UploadProFileOptions> = async (ap
       } catch (error) {
         await discardFile(photo.path);
         // A photo that could not be noted would never be listed, yet would hold its name.
-        if (stored) await unlink(photoPath(dataDir, photo.name)).catch(() => undefined);
+        if (stored) await app.files.remove('profiles', photo.name).catch(() => false);
         throw error;
       }
       return replyWord(reply, SUCCESS);
