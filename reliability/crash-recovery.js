@@ -405,8 +405,10 @@ export async function run({ long }) {
   let done = 0;
   /** @type {Record<string, number>} */
   const repairs = {};
+  /** @type {import('./plotara-server.js').RunningServer | undefined} */
+  let server;
   try {
-    let server = await startServer(dataDir, SERVER_ENV);
+    server = await startServer(dataDir, SERVER_ENV);
     const place = firstPlace(dataDir);
     for (let round = 1; round <= rounds && Date.now() - started < budgetMs; round++) {
       let killed = false;
@@ -429,6 +431,9 @@ export async function run({ long }) {
     countRepairs(server.output(), repairs);
     await server.stop('SIGTERM');
   } finally {
+    // A check that threw leaves the last server running: it must not write into the folder
+    // while the folder goes, or the removal fails and hides what went wrong.
+    await server?.stop('SIGKILL');
     await removeFolder(dataDir);
   }
   tally.check(done === rounds, () => `only ${done} of ${rounds} rounds within the time budget`);

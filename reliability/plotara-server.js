@@ -40,7 +40,8 @@ export async function tempFolder(prefix) {
 
 /** @param {string} folder */
 export async function removeFolder(folder) {
-  await rm(folder, { recursive: true, force: true });
+  // A process that just ended may still have a file open there for a moment.
+  await rm(folder, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
   liveFolders.delete(folder);
 }
 

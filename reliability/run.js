@@ -74,4 +74,6 @@ async function main(args) {
   return failed > 0 ? 1 : 0;
 }
 
-process.exitCode = await main(process.argv.slice(2));
+// Exit rather than wait for the event loop to drain: a server a failed part left running must not
+// keep the run (and CI) waiting; the exit hook of plotara-server.js takes it down.
+process.exit(await main(process.argv.slice(2)));
