@@ -235,7 +235,15 @@ const REPAIRED = 'repaired what an unclean stop left behind';
 function countRepairs(output, repairs) {
   for (const line of output.split('\n')) {
     if (!line.includes(REPAIRED)) continue;
-    for (const [key, names] of Object.entries(JSON.parse(line))) {
+    /** @type {Record<string, unknown>} */
+    let entry;
+    try {
+      entry = JSON.parse(line);
+    } catch {
+      // Only the last part of the output is kept, so its first line may have lost its start.
+      continue;
+    }
+    for (const [key, names] of Object.entries(entry)) {
       if (Array.isArray(names)) repairs[key] = (repairs[key] ?? 0) + names.length;
     }
   }
