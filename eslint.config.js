@@ -55,6 +55,7 @@ export default tseslint.config(
         document: 'readonly',
         window: 'readonly',
         fetch: 'readonly',
+        AbortSignal: 'readonly',
         FormData: 'readonly',
         Blob: 'readonly',
         navigator: 'readonly',

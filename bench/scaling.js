@@ -5,9 +5,8 @@ import { tmpdir } from 'node:os';
 import { pathToFileURL } from 'node:url';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
-import pg from 'pg';
 import { startProxy } from '../scripts/nginx.mjs';
-import { startPostgres, stopPostgres } from '../scripts/postgres.mjs';
+import { createDatabase, startPostgres, stopPostgres } from '../scripts/postgres.mjs';
 import { onCleanup, runCleanups } from './cleanup.js';
 import { freePort, startPlotara } from './servers.js';
 import { perSecond, table } from './table.js';
@@ -24,17 +23,6 @@ const UNLIMITED = Object.fromEntries(
  * @typedef {{ requestsPerSecond: number, p99Ms: number, failed: number }} Load
  * @typedef {{ setup: string, read: Load, writes: Load }} ScalingRow
  */
-
-/** @param {string} adminUrl @param {string} name */
-async function createDatabase(adminUrl, name) {
-  const client = new pg.Client({ connectionString: adminUrl });
-  await client.connect();
-  await client.query(`create database ${name}`);
-  await client.end();
-  const url = new URL(adminUrl);
-  url.pathname = `/${name}`;
-  return url.toString();
-}
 
 /**
  * rcProfile, and registrations and layout records each with a body of its own.

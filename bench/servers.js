@@ -1,7 +1,7 @@
 // Starts the servers the benchmarks measure, each as its own process on a loopback port.
 import { spawn } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { freePort } from '../scripts/free-port.mjs';
+import { freePort } from '../scripts/loopback.mjs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -141,4 +141,4 @@ export async function startBareServer(replies) {
   return { origin };
 }
 
-export { freePort } from '../scripts/free-port.mjs';
+export { freePort } from '../scripts/loopback.mjs';

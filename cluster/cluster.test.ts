@@ -2,28 +2,17 @@ import { chmod, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import pg from 'pg';
-import { startPostgres, stopPostgres } from '../scripts/postgres.mjs';
+import { createDatabase, startPostgres, stopPostgres } from '../scripts/postgres.mjs';
 // The built server's own PDF writer, so the layout is one the server accepts.
 import { onePagePdf } from '../server/dist/files/pdf.js';
 import { startInstance, type Instance } from './support/instance.js';
 import { startProxy } from '../scripts/nginx.mjs';
-import { freePort } from './support/ports.js';
+import { freePort } from '../scripts/loopback.mjs';
 
 let folder = '';
 let one: Instance;
 let two: Instance;
 let proxy: Awaited<ReturnType<typeof startProxy>>;
-
-async function createDatabase(adminUrl: string, name: string): Promise<string> {
-  const client = new pg.Client({ connectionString: adminUrl });
-  await client.connect();
-  await client.query(`create database ${name}`);
-  await client.end();
-  const url = new URL(adminUrl);
-  url.pathname = `/${name}`;
-  return url.toString();
-}
 
 beforeAll(async () => {
   folder = await mkdtemp(join(tmpdir(), 'plotara-cluster-'));

@@ -3,6 +3,7 @@
 import { execFileSync, spawn } from 'node:child_process';
 import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { waitForAnswer } from './loopback.mjs';
 
 /** nginx from PATH or Debian's place for it. */
 function nginxBinary() {
@@ -99,17 +100,7 @@ export async function startProxy(dir, port, upstreams) {
   });
   process.once('exit', () => child.kill('SIGKILL'));
   const url = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 30_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`nginx exited with ${child.exitCode}`);
-    try {
-      await fetch(url);
-      break;
-    } catch (error) {
-      if (Date.now() > deadline) throw new Error('nginx did not answer', { cause: error });
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-  }
+  await waitForAnswer(url, { ms: 30_000, exited: () => child.exitCode !== null });
   return {
     url,
     stop: () =>

@@ -5,10 +5,10 @@
 //   node scripts/postgres.mjs start DIR [PORT]   prints the connection address once it answers
 //   node scripts/postgres.mjs stop DIR
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, writeFileSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { freePort } from './free-port.mjs';
+import { freePort } from './loopback.mjs';
 
 const ADMIN_USER = 'postgres';
 
@@ -58,7 +58,6 @@ export async function startPostgres(dir, { port, durable = false } = {}) {
   ].join(' ');
   run('pg_ctl', ['-D', data, '-l', join(folder, 'server.log'), '-o', options, '-w', 'start']);
   const url = `postgres://${ADMIN_USER}@127.0.0.1:${chosen}/postgres`;
-  writeFileSync(join(folder, 'url'), url);
   return url;
 }
 
@@ -69,9 +68,23 @@ export function stopPostgres(dir) {
   run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
 }
 
-/** @param {string} dir */
-export function postgresUrl(dir) {
-  return readFileSync(join(resolve(dir), 'url'), 'utf8').trim();
+/**
+ * Creates the database `name` on the cluster at `adminUrl` and returns its address.
+ * @param {string} adminUrl @param {string} name
+ */
+export async function createDatabase(adminUrl, name) {
+  // Loaded here: CI asks this file where PostgreSQL is before the packages are installed.
+  const { default: pg } = await import('pg');
+  const client = new pg.Client({ connectionString: adminUrl });
+  await client.connect();
+  try {
+    await client.query(`create database ${name}`);
+  } finally {
+    await client.end();
+  }
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return url.toString();
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {

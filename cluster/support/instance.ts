@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { freePort, waitForAnswer } from './ports.js';
+import { freePort, waitForAnswer } from '../../scripts/loopback.mjs';
 
 const SERVER = fileURLToPath(new URL('../../server/dist/server.js', import.meta.url));
 
@@ -42,12 +42,9 @@ export async function startInstance(options: InstanceOptions): Promise<Instance>
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const url = `http://127.0.0.1:${port}`;
-  await Promise.race([
-    waitForAnswer(`${url}/api/`),
-    exited(child).then(() => {
-      throw new Error(`the server on port ${port} exited at start`);
-    }),
-  ]);
+  await waitForAnswer(`${url}/api/`, {
+    exited: () => child.exitCode !== null || child.signalCode !== null,
+  });
   return {
     url,
     port,
