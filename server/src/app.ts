@@ -6,6 +6,7 @@ import { errorReply } from './errors.js';
 import clock from './plugins/app/clock.js';
 import dbPlugin from './plugins/app/db.js';
 import fileStore from './plugins/app/file-store.js';
+import payments from './plugins/app/payments.js';
 import demoSeed from './plugins/app/demo-seed.js';
 import recovery from './plugins/app/recovery.js';
 import minimumBodyRate from './plugins/app/minimum-body-rate.js';
@@ -112,6 +113,7 @@ export default async function app(fastify: FastifyInstance, { settings, now }: A
   await fastify.register(clock, { now });
   await fastify.register(dbPlugin, settings);
   await fastify.register(fileStore, { dataDir: settings.DATA_DIR });
+  await fastify.register(payments, { settings });
   await fastify.register(recovery, {
     dataDir: settings.DATA_DIR,
     // Servers on one PostgreSQL database share the data folder too: spare their uploads.

@@ -1,7 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { httpError } from '../../../http/http-error.js';
 import { mayChangeFrom } from '../../../operators/same-origin.js';
-import cookie from '../../../plugins/external/cookie.js';
 import type { Settings } from '../../../settings.js';
 import ads from './ads.js';
 import audit from './audit.js';
@@ -9,6 +8,7 @@ import consultants from './consultants.js';
 import documents from './documents.js';
 import payments from './payments.js';
 import places from './places.js';
+import refunds from './refunds.js';
 import { requireOperator } from './operator-session.js';
 import signIn from './session.js';
 import currentSession from './current-session.js';
@@ -19,7 +19,6 @@ export interface AdminOptions {
 
 /** The operator API behind the console: signing in, then every operator action. */
 const admin: FastifyPluginAsync<AdminOptions> = async (app, { settings }) => {
-  await app.register(cookie);
   app.decorateRequest('operator', null);
   // Before anything else, sign-in included: a page on another site could otherwise act with a
   // signed-in operator's cookie, or sign the browser in under its own account.
@@ -36,6 +35,7 @@ const admin: FastifyPluginAsync<AdminOptions> = async (app, { settings }) => {
     await signedIn.register(currentSession, { publicUrl });
     await signedIn.register(consultants);
     await signedIn.register(payments);
+    await signedIn.register(refunds);
     await signedIn.register(ads);
     await signedIn.register(documents);
     await signedIn.register(places);
