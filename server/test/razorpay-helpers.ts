@@ -14,6 +14,8 @@ export const SUCCESS_PAGE = '/api/payment/thankyou.php?ok=success';
 export const RENEWED_PAGE = '/api/payment/renewThankyou.php?ok=success';
 export const FAILURE_PAGE = '/api/payment/failed.php';
 export const UNCONFIRMED_PAGE = '/api/payment/pending.php';
+export const REFUNDING_PAGE = '/api/payment/refunding.php';
+export const REVIEW_PAGE = '/api/payment/review.php';
 
 /** The provider's stand-in, closed when the current test ends. */
 export async function startStandIn(): Promise<RazorpayStandIn> {
@@ -82,4 +84,12 @@ export function deliver(
 
 export function paymentRows(app: FastifyInstance) {
   return app.db.selectFrom('payments').selectAll().orderBy('id').execute();
+}
+
+export function reviewRows(app: FastifyInstance) {
+  return app.db.selectFrom('payment_reviews').selectAll().orderBy('id').execute();
+}
+
+export function refundRows(app: FastifyInstance) {
+  return app.db.selectFrom('refunds').selectAll().orderBy('id').execute();
 }
