@@ -36,9 +36,12 @@ export function razorpaySettings(standIn: RazorpayStandIn): Partial<Settings> {
 }
 
 /** A server taking payments through the stand-in, with the two places of addPlaces(). */
-export async function buildWithRazorpay(overrides: Partial<Settings> = {}) {
+export async function buildWithRazorpay(overrides: Partial<Settings> = {}, now?: () => Date) {
   const standIn = await startStandIn();
-  const built = await buildWithPlaces({ ...razorpaySettings(standIn), ...overrides });
+  const built = await buildWithPlaces(
+    { ...razorpaySettings(standIn), ...overrides },
+    now ? { now } : {},
+  );
   return { ...built, standIn };
 }
 

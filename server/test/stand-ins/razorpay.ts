@@ -274,8 +274,12 @@ export class RazorpayStandIn {
    * refuses it, unless the payment is `late` (begun while it could).
    */
   pay(linkId: string, options: PayOptions | string = {}): StandInPayment {
-    const { method = 'upi', status = 'captured', amount, late = false } =
-      typeof options === 'string' ? { method: options } : options;
+    const {
+      method = 'upi',
+      status = 'captured',
+      amount,
+      late = false,
+    } = typeof options === 'string' ? { method: options } : options;
     const link = this.link(linkId);
     if (link.status !== 'created' && !late) {
       throw new Error(`link ${linkId} is ${link.status}: it cannot be paid`);
@@ -284,7 +288,7 @@ export class RazorpayStandIn {
     const payment: StandInPaymentEntity = {
       id: randomId('pay_'),
       entity: 'payment',
-      amount: amount ?? link.amount - link.amount_paid,
+      amount: amount ?? link.amount,
       currency: link.currency,
       status: status === 'failed' ? 'failed' : 'authorized',
       order_id: link.order_id,
@@ -316,7 +320,12 @@ export class RazorpayStandIn {
     const webhooks =
       status === 'captured'
         ? this.capture(payment.id)
-        : [this.paymentEvent(status === 'failed' ? 'payment.failed' : 'payment.authorized', payment)];
+        : [
+            this.paymentEvent(
+              status === 'failed' ? 'payment.failed' : 'payment.authorized',
+              payment,
+            ),
+          ];
     return {
       paymentId: payment.id,
       returnUrl: this.returnUrl(link, payment.id),
@@ -366,7 +375,8 @@ export class RazorpayStandIn {
   /** Ends a pending refund as the bank reports it; returns the signed delivery that tells. */
   settleRefund(refundId: string, status: 'processed' | 'failed'): Webhook {
     const refund = this.refunds.get(refundId);
-    if (!refund || refund.status !== 'pending') throw new Error(`refund ${refundId} is not pending`);
+    if (!refund || refund.status !== 'pending')
+      throw new Error(`refund ${refundId} is not pending`);
     refund.status = status;
     refund.speed_processed = status === 'processed' ? 'normal' : null;
     const payment = this.payments.get(refund.payment_id)!;
@@ -628,7 +638,13 @@ export class RazorpayStandIn {
       if (method === 'GET' && !paymentPath[2]) return payment;
       if (method === 'POST' && paymentPath[2]) {
         const key = req.headers['x-refund-idempotency'];
-        return this.refund(payment, body, typeof key === 'string' ? key : undefined, refuse, status);
+        return this.refund(
+          payment,
+          body,
+          typeof key === 'string' ? key : undefined,
+          refuse,
+          status,
+        );
       }
     }
     const refundPath = /^\/v1\/refunds\/([^/]+)$/.exec(path);
@@ -659,14 +675,18 @@ export class RazorpayStandIn {
       }
       const earlier = this.idempotency.get(key);
       if (earlier && earlier.request !== request) {
-        return refuse(400, 'Different request with the same idempotency key has already been processed.');
+        return refuse(
+          400,
+          'Different request with the same idempotency key has already been processed.',
+        );
       }
       if (earlier) return this.refunds.get(earlier.refundId);
     }
     if (payment.status !== 'captured') {
       return refuse(400, 'The payment has not been captured');
     }
-    const amount = input.amount === undefined ? payment.amount - payment.amount_refunded : input.amount;
+    const amount =
+      input.amount === undefined ? payment.amount - payment.amount_refunded : input.amount;
     if (!Number.isInteger(amount) || (amount as number) < 100) {
       return refuse(400, 'The amount must be at least INR 1.00', 'amount');
     }
@@ -722,7 +742,11 @@ export class RazorpayStandIn {
       );
     }
     if (callback_url !== undefined && callback_method !== 'get') {
-      return refuse(400, 'callback_method must be get when callback_url is given', 'callback_method');
+      return refuse(
+        400,
+        'callback_method must be get when callback_url is given',
+        'callback_method',
+      );
     }
     const expireBy = input['expire_by'];
     if (
