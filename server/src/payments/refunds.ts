@@ -31,6 +31,7 @@ export async function applyRefundProgress(
 const progressOf = (refund: GatewayRefund): RefundProgress => ({
   status: refund.status,
   gateway_refund_id: refund.id,
+  ...(refund.status === 'failed' && { failure: 'the gateway reported the refund failed' }),
 });
 
 /**
