@@ -30,16 +30,16 @@ class ListedMigrations implements MigrationProvider {
   }
 }
 
-/** Brings the schema up to date; returns the names of the migrations it ran. */
-export async function migrateToLatest(db: Db): Promise<string[]> {
+/** The migrator over the listed migrations. */
+export function migratorFor(db: Db): Migrator {
   // Branches that add migrations land in any order; a database that ran a later one first still
   // gets the earlier ones it lacks.
-  const migrator = new Migrator({
-    db,
-    provider: new ListedMigrations(),
-    allowUnorderedMigrations: true,
-  });
-  const { error, results = [] } = await migrator.migrateToLatest();
+  return new Migrator({ db, provider: new ListedMigrations(), allowUnorderedMigrations: true });
+}
+
+/** Brings the schema up to date; returns the names of the migrations it ran. */
+export async function migrateToLatest(db: Db): Promise<string[]> {
+  const { error, results = [] } = await migratorFor(db).migrateToLatest();
   if (error) {
     const failed = results.find((result) => result.status === 'Error');
     throw new Error(`Migration ${failed?.migrationName ?? '(unknown)'} failed`, { cause: error });
