@@ -229,7 +229,7 @@ export const SettingsSchema = Type.Object({
   BUSINESS_STATE: Type.String({
     maxLength: 100,
     default: '',
-    description: "the state the business is registered in, as the states list names it",
+    description: 'the state the business is registered in, as the states list names it',
   }),
   GST_SAC: Type.String({
     pattern: '^99[0-9]{4}$',

@@ -157,7 +157,9 @@ describe('mark-refunded', () => {
     await deliver(built.app, built.standIn.pay(current.id).webhook);
     const [owed, applied] = await paymentRows(built.app);
     expect([owed!.applied, applied!.applied]).toEqual([0, 1]);
-    expect((await admin(['list-refunds'], { DATA_DIR: dataDir })).stdout).toContain('refund failed');
+    expect((await admin(['list-refunds'], { DATA_DIR: dataDir })).stdout).toContain(
+      'refund failed',
+    );
     return { app: built.app, env: { DATA_DIR: dataDir }, owed: owed!, applied: applied! };
   }
 

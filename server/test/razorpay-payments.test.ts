@@ -173,7 +173,10 @@ describe('a registration paid through Payment Links', () => {
         expect(back.headers.location).toBe(REVIEW_PAGE);
         expect(await snapshot(built)).toEqual(before);
         expect(await reviewRows(built.app)).toEqual([
-          expect.objectContaining({ gateway_payment_id: paid.paymentId, reason: expect.stringMatching(reason) }),
+          expect.objectContaining({
+            gateway_payment_id: paid.paymentId,
+            reason: expect.stringMatching(reason),
+          }),
         ]);
       },
     );

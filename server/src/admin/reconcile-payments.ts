@@ -32,7 +32,9 @@ export const reconcilePaymentsCommand: AdminCommand = {
       );
     });
     if (!outcome) {
-      stdout.write(`The ${settings.PAYMENT_GATEWAY} gateway records its payments at once: nothing to do.\n`);
+      stdout.write(
+        `The ${settings.PAYMENT_GATEWAY} gateway records its payments at once: nothing to do.\n`,
+      );
       return;
     }
     if (!outcome.ran) {

@@ -18,7 +18,8 @@ function receiptAndOption(
   for (let i = 0; i < args.length; i++) {
     const arg = args[i]!;
     if (arg === `--${option}`) {
-      if (value !== undefined || args[i + 1] === undefined) throw new CommandError(usage, EXIT_USAGE);
+      if (value !== undefined || args[i + 1] === undefined)
+        throw new CommandError(usage, EXIT_USAGE);
       value = args[++i]!.trim();
     } else if (receiptNo === undefined && !arg.startsWith('--')) {
       receiptNo = arg;
@@ -50,7 +51,11 @@ export const refundCommand: AdminCommand = {
   async run(args, { settings, stdout, withDatabase }) {
     const { receiptNo, value: reason } = receiptAndOption('refund', 'reason', true, args);
     const { refund } = await withDatabase((db) =>
-      refundByHand(paymentsFor(db, settings), { receiptNo, by: COMMAND_LINE, reason: reason! }, SILENT_LOG),
+      refundByHand(
+        paymentsFor(db, settings),
+        { receiptNo, by: COMMAND_LINE, reason: reason! },
+        SILENT_LOG,
+      ),
     ).catch(refused);
     const amount = formatAmount(refund.amount, refund.currency);
     const id = refund.gateway_refund_id ?? 'no id yet';
@@ -77,7 +82,12 @@ export const markRefundedCommand: AdminCommand = {
   ].join('\n'),
 
   async run(args, { settings, stdout, withDatabase }) {
-    const { receiptNo, value: reference } = receiptAndOption('mark-refunded', 'reference', false, args);
+    const { receiptNo, value: reference } = receiptAndOption(
+      'mark-refunded',
+      'reference',
+      false,
+      args,
+    );
     const { payment, done } = await withDatabase((db) =>
       markRefundedOutside(paymentsFor(db, settings), {
         receiptNo,

@@ -1,12 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
-import type {
-  ClosedReason,
-  DatabaseSchema,
-  LinkAction,
-  OrderKind,
-  OrderRow,
-} from './schema.js';
+import type { ClosedReason, DatabaseSchema, LinkAction, OrderKind, OrderRow } from './schema.js';
 
 type Conn = Kysely<DatabaseSchema>;
 

@@ -73,7 +73,11 @@ export function findLiveRefund(db: Conn, paymentId: number): Promise<RefundRow |
 }
 
 export function findRefundByGatewayId(db: Conn, id: string): Promise<RefundRow | undefined> {
-  return db.selectFrom('refunds').selectAll().where('gateway_refund_id', '=', id).executeTakeFirst();
+  return db
+    .selectFrom('refunds')
+    .selectAll()
+    .where('gateway_refund_id', '=', id)
+    .executeTakeFirst();
 }
 
 /** The payment's latest refund that failed, if its last one did. */

@@ -20,7 +20,13 @@ export interface OrderCheck {
   closed: number;
 }
 
-const nothing = (): OrderCheck => ({ recorded: 0, owedBack: 0, reviewed: 0, cancelled: 0, closed: 0 });
+const nothing = (): OrderCheck => ({
+  recorded: 0,
+  owedBack: 0,
+  reviewed: 0,
+  cancelled: 0,
+  closed: 0,
+});
 
 /**
  * Cancels at the gateway the links of orders that were just closed. A link the gateway will not
@@ -71,7 +77,13 @@ export async function checkOrder(
   if (!found) {
     // The gateway has no page for the order: the call that was to open it never took effect.
     if (order.status === 'created') {
-      await closeOpenOrders(db, { consultantId: order.consultant_id, id: order.id }, 'not-opened', now, false);
+      await closeOpenOrders(
+        db,
+        { consultantId: order.consultant_id, id: order.id },
+        'not-opened',
+        now,
+        false,
+      );
       check.closed += 1;
     }
     await clearLinkAction(db, order.id);
@@ -103,7 +115,13 @@ export async function checkOrder(
   }
   if (found.state !== 'open' && current.status === 'created') {
     const reason = found.state === 'expired' ? 'expired' : 'cancelled';
-    await closeOpenOrders(db, { consultantId: order.consultant_id, id: order.id }, reason, now, false);
+    await closeOpenOrders(
+      db,
+      { consultantId: order.consultant_id, id: order.id },
+      reason,
+      now,
+      false,
+    );
     check.closed += 1;
   }
   if (found.state !== 'open' || current.status !== 'created') await clearLinkAction(db, order.id);

@@ -71,7 +71,13 @@ export function maskedNumber(number: string): string {
 
 type ReceiptSettings = Pick<
   Settings,
-  'TIME_ZONE' | 'BUSINESS_NAME' | 'BUSINESS_ADDRESS' | 'GSTIN' | 'GST_RATE' | 'BUSINESS_STATE' | 'GST_SAC'
+  | 'TIME_ZONE'
+  | 'BUSINESS_NAME'
+  | 'BUSINESS_ADDRESS'
+  | 'GSTIN'
+  | 'GST_RATE'
+  | 'BUSINESS_STATE'
+  | 'GST_SAC'
 >;
 
 type Receipt = NonNullable<Awaited<ReturnType<typeof findReceiptPage>>>;

@@ -19,8 +19,8 @@ const reconcileTimer: FastifyPluginAsync<ReconcileTimerOptions> = async (app, { 
         app.log.warn({ err: error, subject }, 'reconciliation: gateway did not answer'),
       );
       if (!outcome.ran) return;
-      const { checked: _checked, ...changes } = outcome.report;
-      if (Object.values(changes).some((count) => count > 0)) {
+      const { checked, ...changes } = outcome.report;
+      if (checked > 0 && Object.values(changes).some((count) => count > 0)) {
         app.log.info(outcome.report, 'payments reconciled');
       }
     } catch (error) {

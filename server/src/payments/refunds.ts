@@ -57,11 +57,17 @@ export async function sendRefund(
       reason: refund.reason,
     });
     const updated = await applyRefundProgress(payments, refund, progressOf(made));
-    log.info({ receipt: payment.receipt_no, refund: made.id, status: made.status }, 'refund asked for');
+    log.info(
+      { receipt: payment.receipt_no, refund: made.id, status: made.status },
+      'refund asked for',
+    );
     return updated;
   } catch (error) {
     if (!wasRefused(error)) {
-      log.warn({ err: error, receipt: payment.receipt_no }, 'refund not confirmed: asked again later');
+      log.warn(
+        { err: error, receipt: payment.receipt_no },
+        'refund not confirmed: asked again later',
+      );
       return refund;
     }
     log.error({ err: error, receipt: payment.receipt_no }, 'refund refused by the gateway');
@@ -76,7 +82,11 @@ export async function sendRefund(
 export async function followRefund(payments: Payments, refund: RefundRow): Promise<RefundRow> {
   const { gateway } = payments;
   if (!gateway.refundStatus || refund.gateway_refund_id === null) return refund;
-  return applyRefundProgress(payments, refund, progressOf(await gateway.refundStatus(refund.gateway_refund_id)));
+  return applyRefundProgress(
+    payments,
+    refund,
+    progressOf(await gateway.refundStatus(refund.gateway_refund_id)),
+  );
 }
 
 /** Why a refund by hand cannot be made, in words for the operator. */
@@ -119,7 +129,8 @@ export async function refundByHand(
   const stored = async () =>
     writeTransaction(payments.db, async (trx) => {
       const payment = await findReceipt(trx, request.receiptNo);
-      if (!payment) throw new RefundRefusal(`No payment has the receipt ${request.receiptNo}.`, 'unknown');
+      if (!payment)
+        throw new RefundRefusal(`No payment has the receipt ${request.receiptNo}.`, 'unknown');
       if (payment.applied === 1) {
         throw new RefundRefusal(
           `${request.receiptNo} bought a membership: it is not owed back.`,
@@ -191,9 +202,13 @@ export async function markRefundedOutside(
   const now = payments.clock();
   return writeTransaction(payments.db, async (trx) => {
     const payment = await findReceipt(trx, request.receiptNo);
-    if (!payment) throw new RefundRefusal(`No payment has the receipt ${request.receiptNo}.`, 'unknown');
+    if (!payment)
+      throw new RefundRefusal(`No payment has the receipt ${request.receiptNo}.`, 'unknown');
     if (payment.applied === 1) {
-      throw new RefundRefusal(`${request.receiptNo} bought a membership: it is not owed back.`, 'applied');
+      throw new RefundRefusal(
+        `${request.receiptNo} bought a membership: it is not owed back.`,
+        'applied',
+      );
     }
     if (payment.refunded_at !== null) return { payment, done: false };
     const live = await findLiveRefund(trx, payment.id);
@@ -260,4 +275,3 @@ export async function noteRefundReport(
   }
   return applyRefundProgress(payments, refund, progressOf(report));
 }
-

@@ -7,7 +7,6 @@ import type { Settings } from '../settings.js';
 import { escapeHtml, formatAmount, htmlPage, sendHtml } from './html.js';
 import { RECEIPT_COOKIE } from './settled-address.js';
 
-
 // The app watches its browser for the success addresses and closes it there; these pages are what
 // the member sees meanwhile. Visiting them records nothing: payments are settled before the
 // redirect that leads here. Every English text of these pages is here, for translations.

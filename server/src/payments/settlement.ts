@@ -124,9 +124,7 @@ export async function recordPayment(
   refunds = false,
 ): Promise<PaymentOutcome> {
   try {
-    return await writeTransaction(db, (trx) =>
-      recordIn(trx, token, payment, series, now, refunds),
-    );
+    return await writeTransaction(db, (trx) => recordIn(trx, token, payment, series, now, refunds));
   } catch (error) {
     if (!isUniqueViolation(error)) throw error;
     const order = await findOrder(db, token);

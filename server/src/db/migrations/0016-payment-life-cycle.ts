@@ -10,7 +10,13 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   // why the order closed; what is still to be done at the gateway ('cancel' the link, or 'find'
   // it by the order's reference when the call creating it went unanswered); and when the
   // reconciliation last asked the gateway about it.
-  for (const column of ['checkout_url', 'closed_at', 'closed_reason', 'link_action', 'checked_at']) {
+  for (const column of [
+    'checkout_url',
+    'closed_at',
+    'closed_reason',
+    'link_action',
+    'checked_at',
+  ]) {
     await db.schema.alterTable('orders').addColumn(column, 'text').execute();
   }
   await sql`update orders set closed_at = coalesce(paid_at, created_at) where status <> 'created'`.execute(
@@ -72,7 +78,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
       col.notNull().check(sql`status in ('requested', 'pending', 'processed', 'failed')`),
     )
     .addColumn('gateway_refund_id', 'text', (col) => col.unique())
-    .addColumn('outside', 'integer', (col) => col.notNull().defaultTo(0).check(sql`outside in (0, 1)`))
+    .addColumn('outside', 'integer', (col) =>
+      col
+        .notNull()
+        .defaultTo(0)
+        .check(sql`outside in (0, 1)`),
+    )
     .addColumn('reference', 'text')
     .addColumn('failure', 'text')
     .addColumn('updated_at', 'text', (col) => col.notNull())
@@ -125,14 +136,26 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
-  for (const table of ['job_leases', 'webhook_events', 'payment_reviews', 'refunds', 'receipt_counters']) {
+  for (const table of [
+    'job_leases',
+    'webhook_events',
+    'payment_reviews',
+    'refunds',
+    'receipt_counters',
+  ]) {
     await db.schema.dropTable(table).execute();
   }
   await db.schema.dropIndex('payments_receipt_token').execute();
   await db.schema.alterTable('payments').dropColumn('receipt_token').execute();
   await db.schema.dropIndex('orders_closed_at').execute();
   await db.schema.dropIndex('orders_one_open').execute();
-  for (const column of ['checked_at', 'link_action', 'closed_reason', 'closed_at', 'checkout_url']) {
+  for (const column of [
+    'checked_at',
+    'link_action',
+    'closed_reason',
+    'closed_at',
+    'checkout_url',
+  ]) {
     await db.schema.alterTable('orders').dropColumn(column).execute();
   }
 }

@@ -84,7 +84,9 @@ export class RazorpayError extends Error {
    */
   get refused(): boolean {
     const { status } = this;
-    return status !== undefined && status >= 400 && status < 500 && ![408, 409, 429].includes(status);
+    return (
+      status !== undefined && status >= 400 && status < 500 && ![408, 409, 429].includes(status)
+    );
   }
 }
 
@@ -123,7 +125,9 @@ export class RazorpayClient {
   }
 
   /** The links made with this reference id (an order's token), or holding this payment. */
-  async findLinks(filter: { reference_id: string } | { payment_id: string }): Promise<PaymentLink[]> {
+  async findLinks(
+    filter: { reference_id: string } | { payment_id: string },
+  ): Promise<PaymentLink[]> {
     const query = new URLSearchParams(filter).toString();
     const list = await this.call(LinkList, 'GET', `/v1/payment_links?${query}`);
     return list.payment_links;

@@ -1,11 +1,6 @@
 import type { OrderKind } from '../../db/schema.js';
 import type { Customer, GatewayRefund, PaymentGateway } from '../gateway.js';
-import {
-  RazorpayClient,
-  type NewPaymentLink,
-  type RazorpayConfig,
-  type Refund,
-} from './client.js';
+import { RazorpayClient, type NewPaymentLink, type RazorpayConfig, type Refund } from './client.js';
 import { checkoutState } from './link-payment.js';
 import razorpayRoutes, { RETURN_PATH } from './routes.js';
 

@@ -21,9 +21,13 @@ export type PaymentMatch =
   | { kind: 'none'; reason: string };
 
 /** Whether the link is the one the server opened for the order (or, not yet known, carries its token). */
-export function isOrdersLink(order: OrderRow, link: Pick<LinkFacts, 'id' | 'reference_id'>): boolean {
+export function isOrdersLink(
+  order: OrderRow,
+  link: Pick<LinkFacts, 'id' | 'reference_id'>,
+): boolean {
   return (
-    link.reference_id === order.token && (order.gateway_ref === null || link.id === order.gateway_ref)
+    link.reference_id === order.token &&
+    (order.gateway_ref === null || link.id === order.gateway_ref)
   );
 }
 

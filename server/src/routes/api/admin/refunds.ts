@@ -127,7 +127,10 @@ const refunds: FastifyPluginAsyncTypebox = async (app) => {
           { receipt_no: Receipt, reference: Type.String({ maxLength: 200 }) },
           { additionalProperties: false },
         ),
-        response: { 200: Type.Object({ receipt_no: Type.String(), done: Type.Boolean() }), ...errorReplies },
+        response: {
+          200: Type.Object({ receipt_no: Type.String(), done: Type.Boolean() }),
+          ...errorReplies,
+        },
       },
     },
     async (request) => {
