@@ -19,8 +19,10 @@ const reconcileTimer: FastifyPluginAsync<ReconcileTimerOptions> = async (app, { 
         app.log.warn({ err: error, subject }, 'reconciliation: gateway did not answer'),
       );
       if (!outcome.ran) return;
-      const { checked, ...changes } = outcome.report;
-      if (checked > 0 && Object.values(changes).some((count) => count > 0)) {
+      const changed = Object.entries(outcome.report).some(
+        ([count, n]) => count !== 'checked' && n > 0,
+      );
+      if (changed) {
         app.log.info(outcome.report, 'payments reconciled');
       }
     } catch (error) {
