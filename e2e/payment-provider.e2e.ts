@@ -33,6 +33,10 @@ test('a registration paid on the provider page shows "Payment Done..." and lists
   await hosted.getByRole('button', { name: 'Pay INR 1000.00' }).click();
   // Back through the server's return to the success page, which the app knows.
   await expect(hosted.getByRole('heading', { name: 'Payment successful' })).toBeVisible();
+  await expect(
+    hosted.getByText(/^Receipt PLT\/\d\d-\d\d\/\d{6}: ₹1,000\.00, paid on/),
+  ).toBeVisible();
+  await expect(hosted.getByRole('link', { name: 'Open your receipt' })).toBeVisible();
   await page.getByRole('button', { name: 'Close' }).click();
 
   await expect(page.getByText('Payment Done...')).toBeVisible();

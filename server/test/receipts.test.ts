@@ -120,7 +120,15 @@ describe('the receipt a member keeps', () => {
     });
     expect(page.body).toContain('Payment successful. Close this window to continue.');
     expect(page.body).toContain(`Receipt ${payment.receipt_no}: ₹1,000.00, paid on`);
-    expect(page.body).toContain(`<a href="receipt/${payment.receipt_token}">Open your receipt</a>`);
+    expect(page.body).toContain(
+      `<a href="receipt/${payment.receipt_token}?back=registration">Open your receipt</a>`,
+    );
+    // The receipt leads back to the success page, which the app waits for.
+    const receipt = await app.inject({
+      method: 'GET',
+      url: `/api/payment/receipt/${payment.receipt_token}?back=registration`,
+    });
+    expect(receipt.body).toContain(`<a href="${SUCCESS_PAGE}">Back</a>`);
     // Without the cookie, or with a made-up one, the page names no receipt.
     for (const cookies of [{}, { plotara_receipt: 'A'.repeat(22) }]) {
       const plain = await app.inject({ method: 'GET', url: SUCCESS_PAGE, cookies });

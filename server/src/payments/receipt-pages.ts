@@ -34,6 +34,7 @@ const TEXTS = {
   refunded: 'This payment was refunded on {date}.',
   beingRefunded: 'This payment bought nothing and is being refunded.',
   keep: 'Keep this page, or print it, as the record of your payment.',
+  back: 'Back',
   notFoundTitle: 'Receipt not found',
   notFound: 'There is no receipt at this address.',
   kinds: {
@@ -57,7 +58,7 @@ tr.total td, tr.total th { font-weight: 700; border-bottom: 2px solid #1c2733; }
 .note { color: #4a5561; font-size: .9rem; }
 @media (max-width: 30rem) { body { padding: 0; } main { border-radius: 0; padding: 1rem; } }
 @page { size: A4; margin: 15mm; }
-@media print { body { background: #fff; padding: 0; } main { max-width: none; padding: 0; } .note { color: #000; } }
+@media print { body { background: #fff; padding: 0; } main { max-width: none; padding: 0; } .note { color: #000; } .back { display: none; } }
 `;
 
 const fill = (text: string, values: Record<string, string>) =>
@@ -78,6 +79,8 @@ type ReceiptSettings = Pick<
   | 'GST_RATE'
   | 'BUSINESS_STATE'
   | 'GST_SAC'
+  | 'REGISTRATION_SUCCESS_URL'
+  | 'RENEWAL_SUCCESS_URL'
 >;
 
 type Receipt = NonNullable<Awaited<ReturnType<typeof findReceiptPage>>>;
@@ -86,7 +89,7 @@ const row = (label: string, value: string, numeric = false) =>
   `<tr><th scope="row">${escapeHtml(label)}</th><td${numeric ? ' class="number"' : ''}>${escapeHtml(value)}</td></tr>`;
 
 /** The receipt, or the tax invoice when the business is registered for GST. */
-export function receiptHtml(receipt: Receipt, settings: ReceiptSettings): string {
+export function receiptHtml(receipt: Receipt, settings: ReceiptSettings, backTo?: string): string {
   const invoice = settings.GSTIN !== '';
   const title = invoice ? TEXTS.invoiceTitle : TEXTS.receiptTitle;
   const money = (paise: number) => formatAmount(paise, receipt.currency);
@@ -151,7 +154,10 @@ export function receiptHtml(receipt: Receipt, settings: ReceiptSettings): string
     `<table>${lines.join('')}</table>` +
     `<table>${payment.join('')}</table>` +
     (status ? `<p><strong>${escapeHtml(status)}</strong></p>` : '') +
-    `<p class="note">${escapeHtml(TEXTS.keep)}</p>`;
+    `<p class="note">${escapeHtml(TEXTS.keep)}</p>` +
+    (backTo
+      ? `<p class="back"><a href="${escapeHtml(backTo)}">${escapeHtml(TEXTS.back)}</a></p>`
+      : '');
   return [
     '<!doctype html>',
     '<html lang="en">',
@@ -169,6 +175,10 @@ export function receiptHtml(receipt: Receipt, settings: ReceiptSettings): string
 
 const schema = {
   params: Type.Object({ token: Type.String({ maxLength: 64 }) }),
+  // Opened from the success page: a way back to it, which the app watches for.
+  querystring: Type.Object({
+    back: Type.Optional(Type.Union([Type.Literal('registration'), Type.Literal('renewal')])),
+  }),
   response: {
     200: Type.String({ description: 'an HTML page' }),
     404: Type.String({ description: 'an HTML page' }),
@@ -189,7 +199,14 @@ const receiptPages: FastifyPluginAsyncTypebox<ReceiptPageOptions> = async (app, 
       ? await findReceiptPage(app.db, token)
       : undefined;
     if (!receipt) return sendHtml(reply, 404, notFound);
-    return sendHtml(reply, 200, receiptHtml(receipt, settings));
+    const { back } = request.query;
+    const backTo =
+      back === 'registration'
+        ? settings.REGISTRATION_SUCCESS_URL
+        : back === 'renewal'
+          ? settings.RENEWAL_SUCCESS_URL
+          : undefined;
+    return sendHtml(reply, 200, receiptHtml(receipt, settings, backTo));
   });
 };
 

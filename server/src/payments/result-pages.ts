@@ -2,6 +2,7 @@ import { Type } from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { RECEIPT_TOKEN_PATTERN, findReceiptPage } from '../db/payments.js';
 import { readableDateTime } from '../dates/local-time.js';
+import type { OrderKind } from '../db/schema.js';
 import { errorReplies } from '../records.js';
 import type { Settings } from '../settings.js';
 import { escapeHtml, formatAmount, htmlPage, sendHtml } from './html.js';
@@ -49,9 +50,9 @@ const TEXTS = {
 
 type PageName = Exclude<keyof typeof TEXTS, 'receipt'>;
 
-const PAGES: { path: string; page: PageName; showsReceipt?: boolean }[] = [
-  { path: '/thankyou.php', page: 'success', showsReceipt: true },
-  { path: '/renewThankyou.php', page: 'renewed', showsReceipt: true },
+const PAGES: { path: string; page: PageName; receiptOf?: OrderKind }[] = [
+  { path: '/thankyou.php', page: 'success', receiptOf: 'registration' },
+  { path: '/renewThankyou.php', page: 'renewed', receiptOf: 'renewal' },
   { path: '/pending.php', page: 'pending' },
   { path: '/failed.php', page: 'failed' },
   { path: '/refunding.php', page: 'refunding' },
@@ -79,7 +80,7 @@ const paymentResultPages: FastifyPluginAsyncTypebox<ResultPageOptions> = async (
   { settings },
 ) => {
   /** The receipt of the payment just made, named by the cookie the return set: a link to it. */
-  async function receiptPart(token: string | undefined): Promise<string> {
+  async function receiptPart(token: string | undefined, kind: OrderKind): Promise<string> {
     if (!token || !RECEIPT_TOKEN_PATTERN.test(token)) return '';
     const receipt = await findReceiptPage(app.db, token);
     if (!receipt || receipt.applied !== 1) return '';
@@ -87,18 +88,19 @@ const paymentResultPages: FastifyPluginAsyncTypebox<ResultPageOptions> = async (
       .replace('{number}', receipt.receipt_no)
       .replace('{amount}', formatAmount(receipt.amount, receipt.currency))
       .replace('{date}', readableDateTime(new Date(receipt.paid_at), settings.TIME_ZONE));
-    // Relative: the receipt is beside this page, under whatever address it is reached by.
+    // Relative: the receipt is beside this page, under whatever address it is reached by. It
+    // links back here, the address the app waits for before it confirms the payment.
+    const href = `receipt/${token}?back=${kind}`;
     return (
-      paragraph(line) +
-      `<p><a href="receipt/${escapeHtml(token)}">${escapeHtml(TEXTS.receipt.open)}</a></p>`
+      paragraph(line) + `<p><a href="${escapeHtml(href)}">${escapeHtml(TEXTS.receipt.open)}</a></p>`
     );
   }
 
-  for (const { path, page, showsReceipt } of PAGES) {
+  for (const { path, page, receiptOf } of PAGES) {
     const { title, message } = TEXTS[page];
     const head = `<h1>${escapeHtml(title)}</h1>${paragraph(message)}`;
     app.get(path, { schema }, async (request, reply) => {
-      const extra = showsReceipt ? await receiptPart(request.cookies[RECEIPT_COOKIE]) : '';
+      const extra = receiptOf ? await receiptPart(request.cookies[RECEIPT_COOKIE], receiptOf) : '';
       return sendHtml(reply, 200, htmlPage(title, head + extra));
     });
   }
