@@ -116,6 +116,24 @@ describe('reconcile-payments', () => {
     expect(await paymentRows(built.app)).toEqual([]);
   });
 
+  it('stops asking for the run when the provider says it is asked too often', async () => {
+    const dataDir = await tempDir();
+    const built = await buildWithRazorpay({ DATA_DIR: dataDir });
+    const env = adminEnv(dataDir, built.standIn);
+    for (const mob1 of [MOB1, '9123456780'])
+      built.standIn.pay((await register(built, { mob1 })).id);
+    built.standIn.failNext(1, 429);
+
+    const throttled = await admin(['reconcile-payments'], env);
+    expect(throttled.code).toBe(1);
+    expect(throttled.stdout).toBe(reconciled({ checked: 1, failed: 1 }));
+    expect(throttled.stderr).toMatch(/^order 1: GET \/v1\/payment_links\/plink_\w+: 429/);
+
+    expect((await admin(['reconcile-payments'], env)).stdout).toBe(
+      reconciled({ checked: 2, recorded: 2 }),
+    );
+  });
+
   it('has nothing to do with the sandbox', async () => {
     const dataDir = await tempDir();
     await buildWithPlaces({ DATA_DIR: dataDir });

@@ -2,21 +2,10 @@ import { localDateTime } from '../dates/local-time.js';
 import type { PaymentListing } from '../db/payments.js';
 import type { ReviewListing } from '../db/payment-reviews.js';
 import { formatAmount } from '../payments/html.js';
+import { paymentState } from '../payments/payment-state.js';
 import { shorten, textTable } from './text-table.js';
 
 const MAX_NAME = 30;
-
-/** What became of the money: it bought the membership, is owed back, on its way back, or back. */
-export function paymentState(payment: PaymentListing, timeZone: string): string {
-  if (payment.applied === 1) return 'applied';
-  if (payment.refunded_at) {
-    const day = localDateTime(new Date(payment.refunded_at), timeZone).slice(0, 10);
-    return payment.refund_outside === 1 ? `refunded ${day} (outside)` : `refunded ${day}`;
-  }
-  if (payment.refund_status === 'pending') return 'refund pending';
-  if (payment.refund_status === 'requested') return 'refund requested';
-  return payment.refund_failure ? 'refund failed' : 'owed back';
-}
 
 /** The payments as an aligned table, one line each, times in the business's zone. */
 export function paymentTable(payments: readonly PaymentListing[], timeZone: string): string {

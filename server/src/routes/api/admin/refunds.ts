@@ -2,7 +2,7 @@ import { Type } from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { listReviews } from '../../../db/payment-reviews.js';
 import { listOwedPayments } from '../../../db/payments.js';
-import { paymentState } from '../../../admin/payment-table.js';
+import { paymentState } from '../../../payments/payment-state.js';
 import { httpError } from '../../../http/http-error.js';
 import { RefundRefusal, markRefundedOutside, refundByHand } from '../../../payments/refunds.js';
 import { errorReplies } from '../../../records.js';
