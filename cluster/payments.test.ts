@@ -7,6 +7,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDatabase, startPostgres, stopPostgres } from '../scripts/postgres.mjs';
 import { RazorpayStandIn } from '../server/test/stand-ins/razorpay.js';
+import { ask, registrationPlace } from './support/exchanges.js';
 import { startInstance, type Instance } from './support/instance.js';
 
 const ADMIN = fileURLToPath(new URL('../server/dist/admin.js', import.meta.url));
@@ -60,34 +61,6 @@ afterAll(async () => {
     await rm(folder, { recursive: true, force: true });
   }
 });
-
-async function ask(base: string, endpoint: string, body: unknown): Promise<unknown> {
-  const response = await fetch(`${base}/api/${endpoint}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  expect(response.status, `${endpoint} through ${base}`).toBe(200);
-  return response.json();
-}
-
-interface Place {
-  id: number | string;
-}
-
-async function registrationPlace(base: string) {
-  const [state] = (await ask(base, 'loadState', { fetchall: 'state' })) as Place[];
-  const [district] = (await ask(base, 'loadDistrict', { state: state!.id })) as Place[];
-  const [mandalam] = (await ask(base, 'loadMandalam', {
-    state: state!.id,
-    dist: district!.id,
-  })) as Place[];
-  return {
-    state: String(state!.id),
-    district: String(district!.id),
-    mandalam: String(mandalam!.id),
-  };
-}
 
 /** Registers through the first instance; the link the stand-in made for it. */
 async function registerAt(base: string, mob1: string) {

@@ -11,30 +11,24 @@ import {
   NOT_A_MEMBER,
 } from './membership-helpers.js';
 import {
+  buildForCommands,
   buildWithRazorpay,
   deliver,
   paymentRows,
-  razorpaySettings,
   refundRows,
   register,
   reviewRows,
 } from './razorpay-helpers.js';
-import { runAdminCommand, tempDir } from './helper.js';
+import { runAdminCommand } from './helper.js';
 import { signedIn } from './operator-helpers.js';
 import type { RazorpayStandIn } from './stand-ins/razorpay.js';
 
 type Built = Awaited<ReturnType<typeof buildWithRazorpay>>;
 
-/** A server on a data folder of its own, and the environment an operator runs commands with. */
+/** A server whose reconciliation an operator runs from the command line. */
 async function withAdminEnv(overrides = {}) {
-  const dataDir = await tempDir();
-  const built = await buildWithRazorpay({ DATA_DIR: dataDir, ...overrides });
-  const settings = razorpaySettings(built.standIn) as Record<string, string | number>;
-  const env = {
-    DATA_DIR: dataDir,
-    ...Object.fromEntries(Object.entries(settings).map(([k, v]) => [k, String(v)])),
-  };
-  return { ...built, reconcile: () => runAdminCommand(['reconcile-payments'], env), env };
+  const built = await buildForCommands(overrides);
+  return { ...built, reconcile: () => runAdminCommand(['reconcile-payments'], built.env) };
 }
 
 async function withMember(built: Built, endDate = dayFromToday(30)) {

@@ -3,6 +3,9 @@ import type { Settings } from '../src/settings.js';
 import { MOB1, buildWithPlaces, press, signBody, signUp, word } from './membership-helpers.js';
 import {
   KEYS,
+  buildForCommands,
+  paymentAudit,
+  withRefundOwed,
   buildWithRazorpay,
   deliver,
   followReturn,
@@ -12,21 +15,11 @@ import {
   signWithLink,
   startStandIn,
 } from './razorpay-helpers.js';
-import type { RazorpayStandIn } from './stand-ins/razorpay.js';
 import { addPlaces } from './fixtures.js';
 import { build, runAdminCommand, tempDir } from './helper.js';
 import { localDate } from '../src/dates/local-time.js';
 
 const admin = runAdminCommand;
-
-/** The environment an operator would run the admin command with, for the stand-in. */
-function adminEnv(dataDir: string, standIn: RazorpayStandIn): Record<string, string> {
-  const settings = razorpaySettings(standIn) as Record<string, string | number>;
-  return {
-    DATA_DIR: dataDir,
-    ...Object.fromEntries(Object.entries(settings).map(([k, v]) => [k, String(v)])),
-  };
-}
 
 /** The line reconcile-payments ends with, from its counts. */
 function reconciled(counts: Partial<Record<string, number>> = {}): string {
@@ -40,9 +33,8 @@ function reconciled(counts: Partial<Record<string, number>> = {}): string {
 
 describe('reconcile-payments', () => {
   it('records a payment whose return and webhook were both lost, once', async () => {
-    const dataDir = await tempDir();
-    const built = await buildWithRazorpay({ DATA_DIR: dataDir });
-    const env = adminEnv(dataDir, built.standIn);
+    const built = await buildForCommands();
+    const { env } = built;
     const lost = await register(built);
     built.standIn.pay(lost.id, 'netbanking');
 
@@ -63,9 +55,8 @@ describe('reconcile-payments', () => {
   });
 
   it('finds a replaced order paid all the same (its cancel having failed), and refunds it', async () => {
-    const dataDir = await tempDir();
-    const built = await buildWithRazorpay({ DATA_DIR: dataDir });
-    const env = adminEnv(dataDir, built.standIn);
+    const built = await buildForCommands();
+    const { env } = built;
     const stale = await register(built, { name: 'First Try' });
     // The cancel of the first link fails: it stays payable at the provider for now.
     built.standIn.failNext(1);
@@ -100,9 +91,8 @@ describe('reconcile-payments', () => {
   });
 
   it('exits 1 naming the orders the provider did not answer for', async () => {
-    const dataDir = await tempDir();
-    const built = await buildWithRazorpay({ DATA_DIR: dataDir });
-    const env = adminEnv(dataDir, built.standIn);
+    const built = await buildForCommands();
+    const { env } = built;
     const link = await register(built);
     built.standIn.pay(link.id);
     built.standIn.mode = 'failing';
@@ -117,9 +107,8 @@ describe('reconcile-payments', () => {
   });
 
   it('stops asking for the run when the provider says it is asked too often', async () => {
-    const dataDir = await tempDir();
-    const built = await buildWithRazorpay({ DATA_DIR: dataDir });
-    const env = adminEnv(dataDir, built.standIn);
+    const built = await buildForCommands();
+    const { env } = built;
     for (const mob1 of [MOB1, '9123456780'])
       built.standIn.pay((await register(built, { mob1 })).id);
     built.standIn.failNext(1, 429);
@@ -163,22 +152,12 @@ describe('PAYMENT_RECONCILE_MINUTES', () => {
 describe('mark-refunded', () => {
   /** A server holding one payment owed back (a replaced order paid) and one applied. */
   async function withRefundDue() {
-    const dataDir = await tempDir();
-    const built = await buildWithRazorpay({ DATA_DIR: dataDir });
-    const stale = await register(built, { name: 'First Try' });
-    // The first link's cancel goes unanswered, it is paid, and the provider refuses its refund.
-    built.standIn.failNext(1);
-    const current = await register(built, { name: 'Second Try' });
-    const stalePaid = built.standIn.pay(stale.id);
-    built.standIn.failNext(1, 400);
-    expect((await deliver(built.app, stalePaid.webhook)).json()).toEqual({ status: 'owed-back' });
-    await deliver(built.app, built.standIn.pay(current.id).webhook);
+    const built = await withRefundOwed();
+    await deliver(built.app, built.standIn.pay(built.current.id).webhook);
     const [owed, applied] = await paymentRows(built.app);
     expect([owed!.applied, applied!.applied]).toEqual([0, 1]);
-    expect((await admin(['list-refunds'], { DATA_DIR: dataDir })).stdout).toContain(
-      'refund failed',
-    );
-    return { app: built.app, env: { DATA_DIR: dataDir }, owed: owed!, applied: applied! };
+    expect((await admin(['list-refunds'], built.env)).stdout).toContain('refund failed');
+    return { app: built.app, env: built.env, owed: owed!, applied: applied! };
   }
 
   it('takes a payment refunded outside the gateway off list-refunds, once, and audits it', async () => {
@@ -193,7 +172,7 @@ describe('mark-refunded', () => {
     expect((await admin(['list-refunds'], env)).stdout).toBe('No payments are owed back.\n');
     const today = localDate(new Date(), 'Asia/Kolkata');
     expect((await admin(['list-payments'], env)).stdout).toContain(`refunded ${today} (outside)`);
-    const audit = await app.db.selectFrom('audit_log').selectAll().execute();
+    const audit = await paymentAudit(app);
     expect(audit).toEqual([
       expect.objectContaining({
         operator: '(command line)',

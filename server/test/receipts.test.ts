@@ -6,15 +6,15 @@ import { consultant, dayFromToday } from './fixtures.js';
 import { MOB1, buildWithPlaces, press, signBody, signUp, word } from './membership-helpers.js';
 import {
   SUCCESS_PAGE,
+  buildForCommands,
   buildWithRazorpay,
   deliver,
   followReturn,
   paymentRows,
-  razorpaySettings,
   register,
   signWithLink,
 } from './razorpay-helpers.js';
-import { runAdminCommand, tempDir } from './helper.js';
+import { runAdminCommand } from './helper.js';
 
 const IST = 'Asia/Kolkata';
 const series = { prefix: 'PLT', timeZone: IST };
@@ -59,14 +59,8 @@ describe('receipt numbers', () => {
   });
 
   it('take the year and the time from when the provider took the money, not when it was recorded', async () => {
-    const dataDir = await tempDir();
-    const built = await buildWithRazorpay({ DATA_DIR: dataDir });
-    const env = {
-      DATA_DIR: dataDir,
-      ...Object.fromEntries(
-        Object.entries(razorpaySettings(built.standIn)).map(([k, v]) => [k, String(v)]),
-      ),
-    };
+    const built = await buildForCommands();
+    const { env } = built;
     const lastOfMarch = await register(built);
     const firstOfApril = await register(built, { mob1: '9123456780' });
     const paidAt = [

@@ -1,37 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { MOB1 } from './membership-helpers.js';
 import {
-  buildWithRazorpay,
   deliver,
+  paymentAudit,
   paymentRows,
-  razorpaySettings,
   refundRows,
-  register,
+  withRefundOwed,
 } from './razorpay-helpers.js';
 import { runAdminCommand, tempDir } from './helper.js';
 import { signedIn } from './operator-helpers.js';
-
-/**
- * A server holding one payment owed back whose automatic refund the provider refused: a
- * registration replaced while its link's cancel went unanswered, then paid all the same.
- */
-async function withRefundOwed() {
-  const dataDir = await tempDir();
-  const built = await buildWithRazorpay({ DATA_DIR: dataDir });
-  const stale = await register(built, { name: 'First Try' });
-  built.standIn.failNext(1);
-  await register(built, { name: 'Second Try' });
-  const paid = built.standIn.pay(stale.id);
-  built.standIn.failNext(1, 400);
-  expect((await deliver(built.app, paid.webhook)).json()).toEqual({ status: 'owed-back' });
-  const [payment] = await paymentRows(built.app);
-  const settings = razorpaySettings(built.standIn) as Record<string, string | number>;
-  const env = {
-    DATA_DIR: dataDir,
-    ...Object.fromEntries(Object.entries(settings).map(([k, v]) => [k, String(v)])),
-  };
-  return { ...built, payment: payment!, paymentId: paid.paymentId, env };
-}
 
 describe('the console refund queue', () => {
   it('lists a payment owed back, and refunds it through the provider once, audited', async () => {
@@ -68,11 +45,7 @@ describe('the console refund queue', () => {
     expect(again.statusCode).toBe(409);
     expect(built.standIn.refundsOf(built.paymentId)).toHaveLength(1);
 
-    const audit = await built.app.db
-      .selectFrom('audit_log')
-      .selectAll()
-      .where('action', '=', 'refund')
-      .execute();
+    const audit = await paymentAudit(built.app);
     expect(audit).toEqual([
       expect.objectContaining({
         operator: 'asha',
@@ -114,19 +87,14 @@ describe('the console refund queue', () => {
       gateway_refund_id: built.standIn.refundsOf(built.paymentId)[0]!.id,
     });
     // One audit entry for the one refund, however often it was asked for.
-    const audit = await built.app.db
-      .selectFrom('audit_log')
-      .select('action')
-      .where('action', '=', 'refund')
-      .execute();
+    const audit = await paymentAudit(built.app);
     expect(audit).toHaveLength(1);
   });
 
   it('refuses a payment that bought a membership, or an unknown receipt', async () => {
     const built = await withRefundOwed();
     const { as } = await signedIn(built.app);
-    const current = [...built.standIn.links.values()].find((l) => l.status === 'created')!;
-    await deliver(built.app, built.standIn.pay(current.id).webhook);
+    await deliver(built.app, built.standIn.pay(built.current.id).webhook);
     const applied = (await paymentRows(built.app)).find((p) => p.applied === 1)!;
 
     for (const [receipt, status, message] of [
@@ -154,11 +122,7 @@ describe('the console refund queue', () => {
     });
     expect(answer.json()).toEqual({ receipt_no: built.payment.receipt_no, done: true });
     expect((await as({ method: 'GET', url: '/refunds' })).json()).toEqual([]);
-    const audit = await built.app.db
-      .selectFrom('audit_log')
-      .selectAll()
-      .where('target', '=', 'payment')
-      .execute();
+    const audit = await paymentAudit(built.app);
     expect(audit).toEqual([
       expect.objectContaining({
         operator: 'asha',
@@ -240,11 +204,7 @@ describe('npm run admin -- refund', () => {
       code: 0,
       stdout: expect.stringMatching(/refund of ₹1,000.00 accepted by the gateway \(rfnd_\w+\)/),
     });
-    const audit = await built.app.db
-      .selectFrom('audit_log')
-      .selectAll()
-      .where('target', '=', 'payment')
-      .execute();
+    const audit = await paymentAudit(built.app);
     expect(audit).toEqual([
       expect.objectContaining({
         operator: '(command line)',

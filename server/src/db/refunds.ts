@@ -20,39 +20,25 @@ export interface NewRefund {
   requested_by: string;
 }
 
-/** Stores a refund to be asked of the gateway, with its key, before it is asked. */
-export function insertRefund(db: Conn, refund: NewRefund, now: Date): Promise<RefundRow> {
-  const at = now.toISOString();
-  return db
-    .insertInto('refunds')
-    .values({
-      ...refund,
-      idempotency_key: newIdempotencyKey(),
-      status: 'requested',
-      gateway_refund_id: null,
-      reference: null,
-      failure: null,
-      requested_at: at,
-      updated_at: at,
-    })
-    .returningAll()
-    .executeTakeFirstOrThrow();
-}
-
-/** Notes a refund made outside the gateway: it is done. */
-export function insertOutsideRefund(
+/**
+ * Stores a refund with a key of its own: one to be asked of the gateway (stored before it is
+ * asked), or, `outside` with its reference, one made by other means and so done already.
+ */
+export function insertRefund(
   db: Conn,
-  refund: NewRefund & { reference: string | null },
+  refund: NewRefund & { outside?: { reference: string | null } },
   now: Date,
 ): Promise<RefundRow> {
   const at = now.toISOString();
+  const { outside, ...fields } = refund;
   return db
     .insertInto('refunds')
     .values({
-      ...refund,
+      ...fields,
       idempotency_key: newIdempotencyKey(),
-      status: 'processed',
-      outside: 1,
+      status: outside ? 'processed' : 'requested',
+      outside: outside ? 1 : 0,
+      reference: outside?.reference ?? null,
       gateway_refund_id: null,
       failure: null,
       requested_at: at,
@@ -77,18 +63,6 @@ export function findRefundByGatewayId(db: Conn, id: string): Promise<RefundRow |
     .selectFrom('refunds')
     .selectAll()
     .where('gateway_refund_id', '=', id)
-    .executeTakeFirst();
-}
-
-/** The payment's latest refund that failed, if its last one did. */
-export function lastFailedRefund(db: Conn, paymentId: number): Promise<RefundRow | undefined> {
-  return db
-    .selectFrom('refunds')
-    .selectAll()
-    .where('payment_id', '=', paymentId)
-    .where('status', '=', 'failed')
-    .orderBy('id', 'desc')
-    .limit(1)
     .executeTakeFirst();
 }
 

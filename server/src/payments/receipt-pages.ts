@@ -5,7 +5,7 @@ import { readableDateTime } from '../dates/local-time.js';
 import type { OrderKind } from '../db/schema.js';
 import { errorReplies } from '../records.js';
 import type { Settings } from '../settings.js';
-import { escapeHtml, formatAmount, messagePage, sendHtml } from './html.js';
+import { escapeHtml, formatAmount, htmlPage, messagePage, sendHtml } from './html.js';
 import { isSameState, taxSplit } from './tax-invoice.js';
 
 // Every English text of the receipt, for translations.
@@ -158,19 +158,7 @@ export function receiptHtml(receipt: Receipt, settings: ReceiptSettings, backTo?
     (backTo
       ? `<p class="back"><a href="${escapeHtml(backTo)}">${escapeHtml(TEXTS.back)}</a></p>`
       : '');
-  return [
-    '<!doctype html>',
-    '<html lang="en">',
-    '<head>',
-    '<meta charset="utf-8">',
-    '<meta name="viewport" content="width=device-width, initial-scale=1">',
-    `<title>${escapeHtml(`${title} ${receipt.receipt_no}`)}</title>`,
-    `<style>${STYLE}</style>`,
-    '</head>',
-    `<body><main>${body}</main></body>`,
-    '</html>',
-    '',
-  ].join('\n');
+  return htmlPage(`${title} ${receipt.receipt_no}`, body, STYLE);
 }
 
 const schema = {

@@ -3,13 +3,13 @@ import { findReceipt, markRefunded } from '../db/payments.js';
 import {
   findLiveRefund,
   findRefundByGatewayId,
-  insertOutsideRefund,
   insertRefund,
   updateRefund,
   type RefundProgress,
 } from '../db/refunds.js';
-import type { PaymentRow, RefundRow } from '../db/schema.js';
+import type { DatabaseSchema, PaymentRow, RefundRow } from '../db/schema.js';
 import { writeTransaction } from '../db/transactions.js';
+import type { Kysely } from 'kysely';
 import { isUniqueViolation } from '../db/dialect.js';
 import { wasRefused, type GatewayRefund } from './gateway.js';
 import type { PaymentLog, Payments } from './payments.js';
@@ -101,6 +101,16 @@ export class RefundRefusal extends Error {
   }
 }
 
+/** The payment with this receipt, when it is one a refund may be for: it bought nothing. */
+async function owedPayment(db: Kysely<DatabaseSchema>, receiptNo: string): Promise<PaymentRow> {
+  const payment = await findReceipt(db, receiptNo);
+  if (!payment) throw new RefundRefusal(`No payment has the receipt ${receiptNo}.`, 'unknown');
+  if (payment.applied === 1) {
+    throw new RefundRefusal(`${receiptNo} bought a membership: it is not owed back.`, 'applied');
+  }
+  return payment;
+}
+
 export interface RefundByHand {
   receiptNo: string;
   /** The operator's name, or "(command line)". */
@@ -128,15 +138,7 @@ export async function refundByHand(
   const now = payments.clock();
   const stored = async () =>
     writeTransaction(payments.db, async (trx) => {
-      const payment = await findReceipt(trx, request.receiptNo);
-      if (!payment)
-        throw new RefundRefusal(`No payment has the receipt ${request.receiptNo}.`, 'unknown');
-      if (payment.applied === 1) {
-        throw new RefundRefusal(
-          `${request.receiptNo} bought a membership: it is not owed back.`,
-          'applied',
-        );
-      }
+      const payment = await owedPayment(trx, request.receiptNo);
       if (payment.refunded_at !== null) {
         throw new RefundRefusal(`${request.receiptNo} was refunded already.`, 'refunded');
       }
@@ -201,15 +203,7 @@ export async function markRefundedOutside(
 ): Promise<{ payment: PaymentRow; done: boolean }> {
   const now = payments.clock();
   return writeTransaction(payments.db, async (trx) => {
-    const payment = await findReceipt(trx, request.receiptNo);
-    if (!payment)
-      throw new RefundRefusal(`No payment has the receipt ${request.receiptNo}.`, 'unknown');
-    if (payment.applied === 1) {
-      throw new RefundRefusal(
-        `${request.receiptNo} bought a membership: it is not owed back.`,
-        'applied',
-      );
-    }
+    const payment = await owedPayment(trx, request.receiptNo);
     if (payment.refunded_at !== null) return { payment, done: false };
     const live = await findLiveRefund(trx, payment.id);
     if (live?.status === 'requested') {
@@ -225,7 +219,7 @@ export async function markRefundedOutside(
         'under-way',
       );
     }
-    await insertOutsideRefund(
+    await insertRefund(
       trx,
       {
         payment_id: payment.id,
@@ -233,7 +227,7 @@ export async function markRefundedOutside(
         currency: payment.currency,
         reason: 'refunded outside the gateway',
         requested_by: request.by,
-        reference: request.reference,
+        outside: { reference: request.reference },
       },
       now,
     );
