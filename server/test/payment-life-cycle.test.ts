@@ -77,6 +77,19 @@ describe('renewals', () => {
       ['created', null],
     ]);
   });
+
+  it('asked for again after the open link was cancelled at the provider, open a new one', async () => {
+    const built = await buildWithRazorpay();
+    await withMember(built);
+    const old = linkOf(built.standIn, await word(built.app, 'renewNow', { mob1: MOB1 }));
+    // Cancelled in the provider's dashboard, say.
+    built.standIn.link(old.id).status = 'cancelled';
+
+    const fresh = linkOf(built.standIn, await word(built.app, 'renewNow', { mob1: MOB1 }));
+
+    expect(fresh.id).not.toBe(old.id);
+    expect((await orderRows(built.app)).map((o) => o.status)).toEqual(['cancelled', 'created']);
+  });
 });
 
 describe('an operator deactivating a consultant', () => {

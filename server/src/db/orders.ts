@@ -114,26 +114,22 @@ export async function closeOpenOrders(
 }
 
 /**
- * Notes the page the gateway opened for an open order. False when the order closed meanwhile (a
- * newer request replaced it): the gateway's id is kept all the same, with the link to be
- * cancelled.
+ * Notes the gateway's id for the page it opened for an open order. False when the order closed
+ * meanwhile (a newer request replaced it): the id is kept all the same, with the link to be
+ * cancelled. (The page's address is not stored: a row that grows after its insert costs every
+ * registration pages written; the gateway gives the address again when it is asked for.)
  */
-export async function setOrderCheckout(
-  db: Conn,
-  id: number,
-  ref: string | null,
-  url: string,
-): Promise<boolean> {
+export async function setOrderCheckout(db: Conn, id: number, ref: string): Promise<boolean> {
   const opened = await db
     .updateTable('orders')
-    .set({ gateway_ref: ref, checkout_url: url })
+    .set({ gateway_ref: ref })
     .where('id', '=', id)
     .where('status', '=', 'created')
     .executeTakeFirst();
   if (opened.numUpdatedRows > 0n) return true;
   await db
     .updateTable('orders')
-    .set({ gateway_ref: ref, link_action: ref === null ? null : 'cancel' })
+    .set({ gateway_ref: ref, link_action: 'cancel' })
     .where('id', '=', id)
     .execute();
   return false;

@@ -75,8 +75,6 @@ export interface OrderTable {
   gateway: Generated<string>;
   /** The gateway's own id of the order (a payment link's id); null until it has one. */
   gateway_ref: string | null;
-  /** The address of the payment page the member was given; null until the gateway opened it. */
-  checkout_url: Generated<string | null>;
   /** ISO timestamp of the payment or the cancellation; null while open. */
   closed_at: Generated<string | null>;
   /** Why a cancelled order closed. */

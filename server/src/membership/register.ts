@@ -17,7 +17,7 @@ export interface Fee {
   currency: string;
 }
 
-/** A new order, and the orders it took the place of (their pages to be cancelled). */
+/** A new registration order, and the orders it took the place of (their pages to be cancelled). */
 export interface OpenedOrder {
   order: OrderRow;
   replaced: OrderRow[];

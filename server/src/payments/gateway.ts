@@ -137,6 +137,11 @@ export interface PaymentGateway {
   /** How long a page it opens can be paid; undefined for as long as the order is open. */
   checkoutLifetimeMs?: number;
   /**
+   * The address of an open order's page again, while it can still be paid; undefined when it
+   * no longer can. Throws when the gateway cannot be reached.
+   */
+  pageOf(order: OrderRow, publicBase: string): Promise<string | undefined>;
+  /**
    * The gateway's routes under /api/payment: its pages, its return and its webhook. They settle
    * orders through Payments only.
    */

@@ -47,7 +47,14 @@ export async function openCheckout(
     }
     return undefined;
   }
-  if (await setOrderCheckout(db, order.id, opened.ref, opened.url)) return opened.url;
+  // A gateway that keeps no id of its own (the sandbox) leaves nothing to note: a look is
+  // enough to learn whether the order is still open, and costs no commit.
+  const open =
+    opened.ref === null
+      ? (await findOrderById(db, order.id))?.status === 'created'
+      : await setOrderCheckout(db, order.id, opened.ref);
+  if (open) return opened.url;
+  if (opened.ref === null) return undefined;
   log.warn({ order: order.id }, 'order replaced while its page opened: page cancelled');
   const closed = await findOrderById(db, order.id);
   if (closed) await cancelLinks(payments, [closed], log);

@@ -117,12 +117,13 @@ function sandboxPayment(order: OrderPage, now: Date): ConfirmedPayment {
  * Payments taken on the server's own page: for development and demonstrations. Its refunds are
  * done at once, as no money moved.
  */
+const pageAddress = (token: string, publicBase: string) =>
+  `${publicBase}/api/payment/order/${token}`;
+
 export const sandboxGateway: PaymentGateway = {
   name: 'sandbox',
-  checkout: async (order, publicBase) => ({
-    url: `${publicBase}/api/payment/order/${order.token}`,
-    ref: null,
-  }),
+  checkout: async (order, publicBase) => ({ url: pageAddress(order.token, publicBase), ref: null }),
+  pageOf: async (order, publicBase) => pageAddress(order.token, publicBase),
   routes: sandboxRoutes,
   refund: async (request) => ({ id: `sandbox_${request.idempotencyKey}`, status: 'processed' }),
   pageOrigins: [],

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
-import { idColumn } from '../dialect.js';
+import { idColumn, isPostgres } from '../dialect.js';
 
 // The whole life of a payment: one live payment page per open order, links cancelled at the
 // gateway when their order closes, refunds through the gateway, receipts numbered without gaps
@@ -31,14 +31,19 @@ export async function up(db: Kysely<unknown>): Promise<void> {
       select 1 from orders newer
       where newer.consultant_id = orders.consultant_id and newer.kind = orders.kind
         and newer.status = 'created' and newer.id > orders.id)`.execute(db);
-  await db.schema
-    .createIndex('orders_one_open')
-    .on('orders')
-    .columns(['consultant_id', 'kind'])
-    .unique()
-    .where(sql.ref('status'), '=', 'created')
-    .execute();
-  await db.schema.createIndex('orders_closed_at').on('orders').column('closed_at').execute();
+  // Two requests at once for one consultant must not both open an order of a kind: on
+  // PostgreSQL the loser's insert violates this index and its transaction is run again. SQLite
+  // runs one write transaction at a time, each seeing the last one's order, and needs no index
+  // for it (which would cost every registration a page written).
+  if (isPostgres(db)) {
+    await db.schema
+      .createIndex('orders_one_open')
+      .on('orders')
+      .columns(['consultant_id', 'kind'])
+      .unique()
+      .where(sql.ref('status'), '=', 'created')
+      .execute();
+  }
 
   // The member's receipt page is found by this token alone: unguessable, unlike the number.
   await db.schema.alterTable('payments').addColumn('receipt_token', 'text').execute();
@@ -147,8 +152,7 @@ export async function down(db: Kysely<unknown>): Promise<void> {
   }
   await db.schema.dropIndex('payments_receipt_token').execute();
   await db.schema.alterTable('payments').dropColumn('receipt_token').execute();
-  await db.schema.dropIndex('orders_closed_at').execute();
-  await db.schema.dropIndex('orders_one_open').execute();
+  if (isPostgres(db)) await db.schema.dropIndex('orders_one_open').execute();
   for (const column of [
     'checked_at',
     'link_action',

@@ -63,6 +63,13 @@ export function razorpayGateway(config: RazorpayGatewayConfig): PaymentGateway {
 
     checkoutLifetimeMs: LINK_LIFETIME_SECONDS * 1000,
 
+    async pageOf(order) {
+      if (order.gateway_ref === null) return undefined;
+      const link = await client.fetchLink(order.gateway_ref);
+      const payable = link.status === 'created' && link.reference_id === order.token;
+      return payable ? link.short_url : undefined;
+    },
+
     routes: async (app, { returns, payments, httpsOnly }) => {
       await app.register(razorpayRoutes, {
         returns,

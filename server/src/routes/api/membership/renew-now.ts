@@ -1,13 +1,11 @@
 import { Type } from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { awaitCheckout, openRenewal } from '../../../membership/renew.js';
+import { renewalPage } from '../../../membership/renew.js';
 import { phoneNumberOf } from '../../../membership/registration-form.js';
 import { perMinute, type BudgetHook } from '../../../plugins/external/rate-limit.js';
 import { FAILED, Failed, errorReplies } from '../../../records.js';
 import { replyWord } from '../../../http/failure.js';
 import { failurePageAddress, type PaymentOptions } from './payment-orders.js';
-import { openCheckout } from '../../../payments/open-checkout.js';
-import { cancelLinks } from '../../../payments/order-links.js';
 import { publicBase } from '../../../http/public-base.js';
 
 export interface RenewNowOptions extends PaymentOptions {
@@ -47,26 +45,18 @@ const renewNow: FastifyPluginAsyncTypebox<RenewNowOptions> = async (app, options
       onRequest: options.memberQuestions,
     },
     async (request, reply) => {
-      const { payments } = app;
       const base = publicBase(request, settings.PUBLIC_URL);
-      const failed = failurePageAddress(base);
       const mob1 = phoneNumberOf(request.body.mob1 ?? '');
-      const renewal =
+      const address =
         mob1 === ''
-          ? undefined
-          : await openRenewal(app.db, payments.gateway, mob1, fee, {
-              now: app.clock(),
-              openingMs,
-            });
-      if (!renewal) return replyWord(reply, FAILED);
-      if (renewal.kind === 'reused') {
-        const address =
-          renewal.order.checkout_url ?? (await awaitCheckout(app.db, renewal.order.id, openingMs));
-        return replyWord(reply, address ?? failed);
-      }
-      await cancelLinks(payments, renewal.replaced, request.log);
-      const address = await openCheckout(payments, request.log, renewal.order, base);
-      return replyWord(reply, address ?? failed);
+          ? null
+          : await renewalPage(
+              app.payments,
+              { mob1, fee, publicBase: base, openingMs },
+              request.log,
+            );
+      if (address === null) return replyWord(reply, FAILED);
+      return replyWord(reply, address ?? failurePageAddress(base));
     },
   );
 };
