@@ -56,6 +56,7 @@ export async function startGatewayServer(): Promise<GatewayServer> {
       SEED_DEMO: 'true',
       DEMO_CONSULTANTS: '12',
       LOG_LEVEL: 'warn',
+      MAX_EVENT_LOOP_DELAY_MS: '0',
       PAYMENT_GATEWAY: 'razorpay',
       RAZORPAY_KEY_ID: KEYS.keyId,
       RAZORPAY_KEY_SECRET: KEYS.keySecret,
