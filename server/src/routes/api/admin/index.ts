@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { httpError } from '../../../http/http-error.js';
 import { mayChangeFrom } from '../../../operators/same-origin.js';
+import { sessionLimits } from '../../../operators/sessions.js';
 import cookie from '../../../plugins/external/cookie.js';
 import type { Settings } from '../../../settings.js';
 import ads from './ads.js';
@@ -30,9 +31,14 @@ const admin: FastifyPluginAsync<AdminOptions> = async (app, { settings }) => {
   });
 
   const publicUrl = settings.PUBLIC_URL;
-  await app.register(signIn, { perMinute: settings.RATE_LIMIT_OPERATOR_SIGN_IN, publicUrl });
+  const limits = sessionLimits(settings.OPERATOR_SESSION_DAYS);
+  await app.register(signIn, {
+    perMinute: settings.RATE_LIMIT_OPERATOR_SIGN_IN,
+    publicUrl,
+    limits,
+  });
   await app.register(async (signedIn) => {
-    signedIn.addHook('onRequest', requireOperator);
+    signedIn.addHook('onRequest', requireOperator(limits));
     await signedIn.register(currentSession, { publicUrl });
     await signedIn.register(consultants);
     await signedIn.register(payments);
