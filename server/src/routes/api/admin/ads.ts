@@ -12,6 +12,7 @@ import {
   storeAdImage,
 } from '../../../files/ad-images.js';
 import { httpError } from '../../../http/http-error.js';
+import { partsAtMinimumRate } from '../../../http/multipart-rate.js';
 import { errorReplies } from '../../../records.js';
 import { operatorOf } from './operator-session.js';
 import { IsoDate, RecordId, changedFields, isRealDate } from './records.js';
@@ -53,7 +54,7 @@ async function readAdForm(request: FastifyRequest): Promise<{ bytes: Buffer; min
   let bytes: Buffer | undefined;
   let minPlayText: string | undefined;
   try {
-    for await (const part of request.parts()) {
+    for await (const part of partsAtMinimumRate(request)) {
       if (part.type === 'file' && part.fieldname === 'file' && !bytes) {
         bytes = await part.toBuffer();
         if (part.file.truncated) throw httpError(413, `The picture is over ${AD_MAX_BYTES} bytes.`);
