@@ -7,6 +7,7 @@ import { busyError, isOutOfFiles } from './http/http-error.js';
 import clock from './plugins/app/clock.js';
 import dbPlugin from './plugins/app/db.js';
 import fileStore from './plugins/app/file-store.js';
+import imageDecoding from './plugins/app/image-decoding.js';
 import demoSeed from './plugins/app/demo-seed.js';
 import recovery from './plugins/app/recovery.js';
 import loadShedding from './plugins/app/load-shedding.js';
@@ -129,6 +130,11 @@ export default async function app(fastify: FastifyInstance, { settings, now }: A
   await fastify.register(clock, { now });
   await fastify.register(dbPlugin, settings);
   await fastify.register(fileStore, { dataDir: settings.DATA_DIR });
+  await fastify.register(imageDecoding, {
+    concurrency: settings.IMAGE_DECODE_CONCURRENCY,
+    memoryBytes: settings.IMAGE_DECODE_MEMORY,
+    waiting: settings.IMAGE_DECODE_QUEUE,
+  });
   await fastify.register(recovery, {
     dataDir: settings.DATA_DIR,
     // Servers on one PostgreSQL database share the data folder too: spare their uploads.
