@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { httpError } from '../../../http/http-error.js';
+import { noStore } from '../../../http/no-store.js';
 import { mayChangeFrom } from '../../../operators/same-origin.js';
 import { sessionLimits } from '../../../operators/sessions.js';
 import cookie from '../../../plugins/external/cookie.js';
@@ -21,6 +22,8 @@ export interface AdminOptions {
 /** The operator API behind the console: signing in, then every operator action. */
 const admin: FastifyPluginAsync<AdminOptions> = async (app, { settings }) => {
   await app.register(cookie);
+  // Operators' replies (JSON and CSV alike) hold members' details and payments.
+  app.addHook('onSend', noStore);
   app.decorateRequest('operator', null);
   // Before anything else, sign-in included: a page on another site could otherwise act with a
   // signed-in operator's cookie, or sign the browser in under its own account.
