@@ -10,6 +10,7 @@ import fileStore from './plugins/app/file-store.js';
 import imageDecoding from './plugins/app/image-decoding.js';
 import demoSeed from './plugins/app/demo-seed.js';
 import recovery from './plugins/app/recovery.js';
+import unusedPhotos from './plugins/app/unused-photos.js';
 import loadShedding from './plugins/app/load-shedding.js';
 import minimumBodyRate from './plugins/app/minimum-body-rate.js';
 import rateLimitSweep from './plugins/app/rate-limit-sweep.js';
@@ -140,6 +141,7 @@ export default async function app(fastify: FastifyInstance, { settings, now }: A
     // Servers on one PostgreSQL database share the data folder too: spare their uploads.
     spareTemporaryFilesYoungerThanMs: shared ? settings.REQUEST_TIMEOUT_MS + 60_000 : 0,
   });
+  await fastify.register(unusedPhotos);
   if (shared) await fastify.register(rateLimitSweep);
   if (settings.SEED_DEMO) {
     await fastify.register(demoSeed, { consultants: settings.DEMO_CONSULTANTS });

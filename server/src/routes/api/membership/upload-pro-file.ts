@@ -71,7 +71,7 @@ const uploadProFile: FastifyPluginAsyncTypebox<UploadProFileOptions> = async (ap
         }
         stored = outcome === 'stored';
         // Also for the same bytes sent again: the first try may have stopped before this.
-        await recordPhotos(app.db, [photo.name], new Date());
+        await recordPhotos(app.db, [photo.name], app.clock());
       } catch (error) {
         await discardFile(photo.path);
         // A photo that could not be noted would never be listed, yet would hold its name.
