@@ -24,9 +24,10 @@ export default fp<LoadSheddingOptions>(
     histogram.enable();
     let delayMs = 0;
     const sampler = setInterval(() => {
+      // No sample since the last reading says nothing new.
+      if (histogram.count === 0) return;
       // The mean of the last interval, less the sampling step the histogram itself adds.
       delayMs = Math.max(0, histogram.mean / 1e6 - RESOLUTION_MS);
-      if (Number.isNaN(delayMs)) delayMs = Infinity;
       histogram.reset();
     }, SAMPLE_EVERY_MS);
     sampler.unref();
