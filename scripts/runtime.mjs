@@ -17,7 +17,7 @@ import {
   rmSync,
   symlinkSync,
 } from 'node:fs';
-import { dirname, join, relative } from 'node:path';
+import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -132,6 +132,15 @@ function ensureBinding(node) {
   }
 }
 
+/** Whether the Node at `path` is the one brought into node_modules/.runtime. */
+function isBrought(path) {
+  try {
+    return realpathSync(path).startsWith(realpathSync(RUNTIME_DIR) + sep);
+  } catch {
+    return false;
+  }
+}
+
 function linkedRuntime() {
   try {
     return lstatSync(NODE_LINK).isSymbolicLink() ? readlinkSync(NODE_LINK) : undefined;
@@ -145,6 +154,11 @@ function prepare() {
   const range = enginesRange();
   // npm names the Node it runs on; this script itself may be running on the one it brought.
   const machineNode = process.env.npm_node_execpath || process.execPath;
+  if (isBrought(machineNode)) {
+    // Run from an npm that itself runs on the brought Node: it stays, and only needs its binding.
+    ensureBinding(machineNode);
+    return;
+  }
   const machineVersion = versionOf(machineNode);
   if (isSupported(machineVersion, range)) {
     if (linkedRuntime()) rmSync(NODE_LINK);
