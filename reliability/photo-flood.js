@@ -104,7 +104,9 @@ export async function run({ long }) {
       let replies = [];
       const seen = await watched(server, async () => {
         replies = await Promise.all(
-          Array.from({ length: PHOTOS_AT_ONCE }, () => upload(server.origin, `${next++}.jpg`, heavy)),
+          Array.from({ length: PHOTOS_AT_ONCE }, () =>
+            upload(server.origin, `${next++}.jpg`, heavy),
+          ),
         );
       });
       for (const reply of replies) {

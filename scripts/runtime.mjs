@@ -14,6 +14,7 @@ import {
   mkdirSync,
   readFileSync,
   readlinkSync,
+  realpathSync,
   rmSync,
   symlinkSync,
 } from 'node:fs';
@@ -24,7 +25,11 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const RUNTIME_DIR = join(root, 'node_modules', '.runtime');
 const NODE_LINK = join(root, 'node_modules', '.bin', 'node');
 
-/** The Node versions package.json's engines take: caret ranges joined by ||. */
+/**
+ * The lowest version of each line package.json's engines take: caret ranges joined by ||.
+ * @param {string} range
+ * @returns {number[][]}
+ */
 export function supportedVersions(range) {
   return range.split('||').map((part) => {
     const match = /^\s*\^(\d+)\.(\d+)\.(\d+)\s*$/.exec(part);
@@ -34,7 +39,11 @@ export function supportedVersions(range) {
   });
 }
 
-/** Whether `version` (such as 24.11.1) is one the range takes. */
+/**
+ * Whether `version` (such as 24.11.1) is one the range takes.
+ * @param {string} version
+ * @param {string} range
+ */
 export function isSupported(version, range) {
   const [major, minor, patch] = version.split('.').map(Number);
   return supportedVersions(range).some(
