@@ -1,3 +1,4 @@
+import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { deleteOperator } from '../src/db/operators.js';
 import { build, jsonOf } from './helper.js';
@@ -9,6 +10,16 @@ import {
   signInRequest,
   signedIn,
 } from './operator-helpers.js';
+
+/** A sign-in with a wrong password for `name`, from the address `ip`. */
+const wrongAttempt = (app: FastifyInstance) => (name: string, ip: string) =>
+  app.inject({
+    method: 'POST',
+    url: '/api/admin/session',
+    headers: FROM_CONSOLE,
+    remoteAddress: ip,
+    payload: { name, password: 'wrong password here' },
+  });
 
 describe('operator sign-in', () => {
   it('sets a strict, HTTP-only session cookie that the operator routes accept', async () => {
@@ -88,14 +99,7 @@ describe('operator sign-in', () => {
   it('limits attempts per address and per name', async () => {
     const app = await build({ RATE_LIMIT_OPERATOR_SIGN_IN: 3 });
     await addOperator(app);
-    const attempt = (name: string, ip: string) =>
-      app.inject({
-        method: 'POST',
-        url: '/api/admin/session',
-        headers: FROM_CONSOLE,
-        remoteAddress: ip,
-        payload: { name, password: 'wrong password here' },
-      });
+    const attempt = wrongAttempt(app);
     for (let i = 0; i < 3; i++)
       expect((await attempt(`name${i}`, '10.0.0.1')).statusCode).toBe(401);
     // The address has used its attempts, whatever name it tries next.
@@ -109,15 +113,7 @@ describe('operator sign-in', () => {
   });
 
   it('counts every address of one IPv6 /64 network as one client', async () => {
-    const app = await build({ RATE_LIMIT_OPERATOR_SIGN_IN: 10 });
-    const attempt = (name: string, ip: string) =>
-      app.inject({
-        method: 'POST',
-        url: '/api/admin/session',
-        headers: FROM_CONSOLE,
-        remoteAddress: ip,
-        payload: { name, password: 'wrong password here' },
-      });
+    const attempt = wrongAttempt(await build({ RATE_LIMIT_OPERATOR_SIGN_IN: 10 }));
     for (let i = 1; i <= 10; i++) {
       expect((await attempt(`name${i}`, `2001:db8:1:2::${i.toString(16)}`)).statusCode).toBe(401);
     }

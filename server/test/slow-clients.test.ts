@@ -18,8 +18,11 @@ const jsonHead = (length: number) =>
   'POST /api/checkmobile HTTP/1.1\r\nHost: localhost\r\n' +
   `Content-Type: application/json\r\nContent-Length: ${length}\r\n\r\n{"mob`;
 
-/** The start of a photo upload whose file then arrives a byte at a time. */
-function uploadHead(): Buffer {
+/**
+ * The start of a photo upload, cut off after `cut` bytes of its form (by default, 300: within
+ * the file), to go on a byte at a time.
+ */
+function uploadHead(cut: (form: Buffer) => number = () => 300): Buffer {
   const { headers, payload } = multipartForm([
     { field: 'file', filename: '1700000000000.jpg', content: pictureBytes('jpeg', 4096) },
   ]);
@@ -27,21 +30,11 @@ function uploadHead(): Buffer {
     'POST /api/uploadProFile HTTP/1.1\r\nHost: localhost\r\n' +
       `Content-Type: ${headers['content-type']}\r\nContent-Length: ${payload.length}\r\n\r\n`,
   );
-  return Buffer.concat([start, payload.subarray(0, 300)]);
+  return Buffer.concat([start, payload.subarray(0, cut(payload))]);
 }
 
-/** The start of a photo upload whose part headers then arrive a byte at a time. */
-function partHeadersHead(): Buffer {
-  const { headers, payload } = multipartForm([
-    { field: 'file', filename: '1700000000000.jpg', content: pictureBytes('jpeg', 4096) },
-  ]);
-  const start = Buffer.from(
-    'POST /api/uploadProFile HTTP/1.1\r\nHost: localhost\r\n' +
-      `Content-Type: ${headers['content-type']}\r\nContent-Length: ${payload.length}\r\n\r\n`,
-  );
-  // Up to the middle of the part's Content-Disposition header.
-  return Buffer.concat([start, payload.subarray(0, payload.indexOf('filename='))]);
-}
+/** The start of a photo upload, cut off in the middle of its part's headers. */
+const partHeadersHead = () => uploadHead((form) => form.indexOf('filename='));
 
 /** Whether a fresh request on the connection is answered (here, with a 404). */
 async function answered(connection: RawConnection): Promise<boolean> {
@@ -97,7 +90,7 @@ describe('a client that sends its request too slowly', () => {
     {
       label: 'a photo whose bytes trickle in',
       settings: { MIN_BODY_RATE: 1024, MIN_BODY_RATE_WINDOW_MS: 1000 },
-      head: uploadHead,
+      head: () => uploadHead(),
       message: /slower than 1024 bytes a second/,
       notBeforeMs: 1000,
     },
