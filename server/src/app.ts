@@ -8,6 +8,7 @@ import clock from './plugins/app/clock.js';
 import dbPlugin from './plugins/app/db.js';
 import fileStore from './plugins/app/file-store.js';
 import payments from './plugins/app/payments.js';
+import sms from './plugins/app/sms.js';
 import imageDecoding from './plugins/app/image-decoding.js';
 import demoSeed from './plugins/app/demo-seed.js';
 import recovery from './plugins/app/recovery.js';
@@ -25,6 +26,7 @@ import appStatic, { hasAppBuild } from './plugins/external/static.js';
 import consoleStatic from './plugins/external/console-static.js';
 import { gatewayFor } from './payments/choose-gateway.js';
 import api from './routes/api/index.js';
+import { NUMBER_PROOF_HEADER } from './sms/sender.js';
 import type { Settings } from './settings.js';
 
 export interface AppOptions {
@@ -117,7 +119,11 @@ export default async function app(fastify: FastifyInstance, { settings, now }: A
     frameSources: [...paymentFrameOrigins(settings), ...gatewayFor(settings).pageOrigins],
     https: settings.PUBLIC_URL.startsWith('https:'),
   });
-  await fastify.register(cors, { origins: settings.CORS_ORIGINS });
+  await fastify.register(cors, {
+    origins: settings.CORS_ORIGINS,
+    // The phone app's web view reads it from another origin.
+    exposedHeaders: settings.NUMBER_PROOF === 'sms' ? [NUMBER_PROOF_HEADER] : [],
+  });
   // Instances that share a PostgreSQL database share their counts too.
   const shared = settings.DATABASE_URL !== '';
   await fastify.register(rateLimit, {
@@ -133,6 +139,7 @@ export default async function app(fastify: FastifyInstance, { settings, now }: A
   await fastify.register(dbPlugin, settings);
   await fastify.register(fileStore, { dataDir: settings.DATA_DIR });
   await fastify.register(payments, { settings });
+  await fastify.register(sms, { settings });
   await fastify.register(imageDecoding, {
     concurrency: settings.IMAGE_DECODE_CONCURRENCY,
     memoryBytes: settings.IMAGE_DECODE_MEMORY,

@@ -270,6 +270,74 @@ export const SettingsSchema = Type.Object({
     default: '998399',
     description: 'a six-digit services accounting code starting with 99',
   }),
+  NUMBER_PROOF: Type.Union([Type.Literal('off'), Type.Literal('sms')], {
+    default: 'off',
+    description: 'off or sms',
+  }),
+  // No default here: loadSettings() picks the log outside production; a production server sends
+  // no SMS until one is named.
+  SMS_PROVIDER: Type.Optional(
+    Type.Union([Type.Literal('log'), Type.Literal('exotel')], { description: 'log or exotel' }),
+  ),
+  EXOTEL_ACCOUNT_SID: Type.String({
+    pattern: '^[A-Za-z0-9_-]*$',
+    default: '',
+    description: 'the account SID from the API settings page',
+  }),
+  EXOTEL_API_KEY: Type.String({ default: '', description: 'the API key' }),
+  EXOTEL_API_TOKEN: Type.String({ default: '', description: 'the API token' }),
+  EXOTEL_API_BASE: Type.String({
+    pattern: '^https?://[^\\s/?#]+/?$',
+    default: 'https://api.exotel.com',
+    description: 'an http(s) origin such as https://api.in.exotel.com, without a path',
+  }),
+  SMS_SENDER_ID: Type.String({
+    pattern: '^([A-Za-z0-9]{3,15})?$',
+    default: '',
+    description: 'the registered sender id (DLT header), such as PLOTRA',
+  }),
+  SMS_DLT_ENTITY_ID: Type.String({
+    pattern: '^([0-9]{6,30})?$',
+    default: '',
+    description: 'the DLT principal entity id, digits',
+  }),
+  SMS_CODE_TEMPLATE_ID: Type.String({
+    pattern: '^([0-9]{6,30})?$',
+    default: '',
+    description: "the one-time code message's DLT template id, digits",
+  }),
+  SMS_REMINDER_TEMPLATE_ID: Type.String({
+    pattern: '^([0-9]{6,30})?$',
+    default: '',
+    description: "the renewal reminder's DLT template id, digits",
+  }),
+  SMS_APP_HASH: Type.String({
+    pattern: '^([A-Za-z0-9+/]{11})?$',
+    default: '',
+    description: "the Android app's 11-character SMS Retriever hash, or nothing",
+  }),
+  SMS_TIMEOUT_MS: Type.Integer({
+    minimum: 100,
+    maximum: 60_000,
+    default: 10_000,
+    description: 'a number of milliseconds from 100 to 60000',
+  }),
+  SMS_CODES_PER_DAY: Type.Integer({
+    minimum: 1,
+    maximum: 10_000_000,
+    default: 500,
+    description: 'a whole number of codes from 1 to 10000000',
+  }),
+  RATE_LIMIT_CODES: PerMinute(5),
+  REMINDER_DAYS: Type.Array(
+    Type.Integer({ minimum: 0, maximum: 365, description: 'a number of days from 0 to 365' }),
+    {
+      default: [30, 7, 1],
+      maxItems: 12,
+      uniqueItems: true,
+      description: 'comma-separated numbers of days from 0 to 365, such as 30,7,1, or nothing',
+    },
+  ),
 });
 
 export type Settings = Omit<Static<typeof SettingsSchema>, 'TRUST_PROXY'> & {
@@ -330,11 +398,60 @@ function checkReceiptSettings(settings: Static<typeof SettingsSchema>): void {
   }
 }
 
+/**
+ * Outside production the messages go to the log; a production server sends none until the
+ * operator names a provider, and must have one to ask for number proof.
+ */
+function chooseSmsProvider(env: NodeJS.ProcessEnv, candidate: Record<string, unknown>): void {
+  if (candidate['SMS_PROVIDER'] !== undefined) return;
+  if (env['NODE_ENV']?.trim() !== 'production') {
+    candidate['SMS_PROVIDER'] = 'log';
+  } else if (candidate['NUMBER_PROOF'] === 'sms') {
+    throw new SettingsError(
+      'SMS_PROVIDER must be set when NODE_ENV=production and NUMBER_PROOF=sms: the codes ' +
+        'that prove a number go by SMS (exotel), or to the log (log) for a trial.',
+    );
+  }
+}
+
+const EXOTEL_SETTINGS = [
+  'EXOTEL_ACCOUNT_SID',
+  'EXOTEL_API_KEY',
+  'EXOTEL_API_TOKEN',
+  'SMS_SENDER_ID',
+  'SMS_DLT_ENTITY_ID',
+] as const;
+
+/** A real provider needs its account, the registered sender and a template for each message. */
+function checkSmsSettings(settings: Static<typeof SettingsSchema>): void {
+  if (settings.SMS_PROVIDER !== 'exotel') return;
+  const missing = EXOTEL_SETTINGS.find((name) => settings[name] === '');
+  if (missing) throw new SettingsError(`${missing} must be set when SMS_PROVIDER=exotel.`);
+  if (settings.PUBLIC_URL === '') {
+    throw new SettingsError(
+      'PUBLIC_URL must be set when SMS_PROVIDER=exotel: the messages name the address of the app.',
+    );
+  }
+  if (settings.NUMBER_PROOF === 'sms' && settings.SMS_CODE_TEMPLATE_ID === '') {
+    throw new SettingsError(
+      'SMS_CODE_TEMPLATE_ID must be set when SMS_PROVIDER=exotel and NUMBER_PROOF=sms.',
+    );
+  }
+  if (settings.REMINDER_DAYS.length > 0 && settings.SMS_REMINDER_TEMPLATE_ID === '') {
+    throw new SettingsError(
+      'SMS_REMINDER_TEMPLATE_ID must be set when SMS_PROVIDER=exotel and REMINDER_DAYS names ' +
+        'days; set REMINDER_DAYS to nothing to send no reminders.',
+    );
+  }
+}
+
 const SETTING_NAMES = Object.keys(SettingsSchema.properties) as SettingName[];
 const SECRET_SETTINGS = new Set<SettingName>([
   'DATABASE_URL',
   'RAZORPAY_KEY_SECRET',
   'RAZORPAY_WEBHOOK_SECRET',
+  'EXOTEL_API_KEY',
+  'EXOTEL_API_TOKEN',
 ]);
 
 /**
@@ -352,10 +469,12 @@ function fromText(schema: TSchema, text: string): unknown {
     return text;
   }
   if (type === 'array') {
+    const items = (schema as { items?: TSchema }).items;
     return text
       .split(',')
       .map((item) => item.trim())
-      .filter((item) => item !== '');
+      .filter((item) => item !== '')
+      .map((item) => (items ? fromText(items, item) : item));
   }
   return text;
 }
@@ -390,7 +509,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (candidate['SEED_DEMO'] === undefined && env['NODE_ENV'] === 'production') {
     candidate['SEED_DEMO'] = false;
   }
+  // Empty turns reminders off; an empty value of any other variable stands for its default.
+  if (env['REMINDER_DAYS'] !== undefined && env['REMINDER_DAYS'].trim() === '') {
+    candidate['REMINDER_DAYS'] = [];
+  }
   chooseGateway(env, candidate);
+  chooseSmsProvider(env, candidate);
   const withDefaults = Value.Default(SettingsSchema, candidate);
   const [first] = Value.Errors(SettingsSchema, withDefaults);
   if (first) {
@@ -411,6 +535,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   }
   checkGatewayCredentials(checked);
   checkReceiptSettings(checked);
+  checkSmsSettings(checked);
   const settings = checked;
   return {
     ...settings,
@@ -420,5 +545,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     CONSOLE_DIR: resolve(settings.CONSOLE_DIR),
     PUBLIC_URL: settings.PUBLIC_URL.replace(/\/+$/, ''),
     RAZORPAY_API_BASE: settings.RAZORPAY_API_BASE.replace(/\/$/, ''),
+    EXOTEL_API_BASE: settings.EXOTEL_API_BASE.replace(/\/$/, ''),
   };
 }

@@ -69,6 +69,21 @@ describe('settings', () => {
       GST_RATE: 18,
       BUSINESS_STATE: '',
       GST_SAC: '998399',
+      NUMBER_PROOF: 'off',
+      SMS_PROVIDER: 'log',
+      EXOTEL_ACCOUNT_SID: '',
+      EXOTEL_API_KEY: '',
+      EXOTEL_API_TOKEN: '',
+      EXOTEL_API_BASE: 'https://api.exotel.com',
+      SMS_SENDER_ID: '',
+      SMS_DLT_ENTITY_ID: '',
+      SMS_CODE_TEMPLATE_ID: '',
+      SMS_REMINDER_TEMPLATE_ID: '',
+      SMS_APP_HASH: '',
+      SMS_TIMEOUT_MS: 10000,
+      SMS_CODES_PER_DAY: 500,
+      RATE_LIMIT_CODES: 5,
+      REMINDER_DAYS: [30, 7, 1],
     });
   });
 

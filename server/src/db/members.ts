@@ -126,3 +126,18 @@ export async function currentEndDate(db: Conn, id: number): Promise<string | nul
 export async function setEndDate(db: Conn, id: number, endDate: string): Promise<void> {
   await db.updateTable('consultants').set({ end_date: endDate }).where('id', '=', id).execute();
 }
+
+/** Members listed now whose membership ends on a day from `from` to `to` (YYYY-MM-DD). */
+export function membersEndingBetween(db: Conn, from: string, to: string) {
+  return db
+    .selectFrom('consultants')
+    .select(['id', 'mob1', 'end_date'])
+    .where('paid', 'is not', null)
+    .where('deactivated_at', 'is', null)
+    .where('end_date', '>=', from)
+    .where('end_date', '<=', to)
+    .$narrowType<{ end_date: string }>()
+    .orderBy('end_date')
+    .orderBy('id')
+    .execute();
+}

@@ -270,6 +270,71 @@ export interface AuditLogTable {
   after: string | null;
 }
 
+/** The latest one-time code sent to a number: a salted hash, its expiry and its tries. */
+export interface NumberCodeTable {
+  mob: string;
+  /** SHA-256 of the salt, the number and the code, hex; null once used or withdrawn. */
+  code_hash: string | null;
+  salt: string | null;
+  /** ISO timestamps. */
+  expires_at: string | null;
+  tries: Generated<number>;
+  /** When the last code went out, for the wait before another. */
+  sent_at: string | null;
+}
+
+/** What a right code gives: proof that whoever holds the token has the number, for minutes. */
+export interface NumberProofTable {
+  /** SHA-256 of the token, hex. */
+  token_hash: string;
+  mob: string;
+  /** ISO timestamps. */
+  expires_at: string;
+  /** When a registration took it; a proof serves one registration. */
+  used_at: string | null;
+}
+
+export type SmsKind = 'code' | 'reminder';
+
+/**
+ * sending: stored, the provider not yet asked; accepted: the provider took it; sent, delivered,
+ * failed: what it later reported; not-sent: the provider refused it; unanswered: the provider did
+ * not answer, so it may or may not have gone.
+ */
+export type SmsStatus =
+  'sending' | 'accepted' | 'sent' | 'delivered' | 'failed' | 'not-sent' | 'unanswered';
+
+/** One SMS the service sent: a one-time code, or a renewal reminder. */
+export interface SmsMessageTable {
+  id: Generated<number>;
+  kind: SmsKind;
+  mob: string;
+  /** A reminder's member, the end date it was about and the days before it that it was due. */
+  consultant_id: number | null;
+  end_date: string | null;
+  days_before: number | null;
+  /** ISO timestamps. */
+  created_at: string;
+  /** "log", "exotel". */
+  provider: string;
+  /** The provider's id of the message, once it has one. */
+  provider_ref: string | null;
+  /** SHA-256 of the secret in the delivery report's address, hex. */
+  callback_key: string | null;
+  status: SmsStatus;
+  /** What the provider said of the message, in its words. */
+  detail: string | null;
+  updated_at: string;
+}
+
+/** How many codes went out on a local day (YYYY-MM-DD), against the day's limit. */
+export interface SmsDailyTotalTable {
+  day: string;
+  codes: number;
+  /** 1 once the day's first refusal has been logged. */
+  refusal_logged: Generated<0 | 1>;
+}
+
 export interface DatabaseSchema {
   states: StateTable;
   districts: DistrictTable;
@@ -290,6 +355,10 @@ export interface DatabaseSchema {
   payment_reviews: PaymentReviewTable;
   webhook_events: WebhookEventTable;
   job_leases: JobLeaseTable;
+  number_codes: NumberCodeTable;
+  number_proofs: NumberProofTable;
+  sms_messages: SmsMessageTable;
+  sms_daily_totals: SmsDailyTotalTable;
 }
 
 export type NewConsultant = Insertable<ConsultantTable>;
@@ -299,3 +368,4 @@ export type OrderRow = Selectable<OrderTable>;
 export type PaymentRow = Selectable<PaymentTable>;
 export type RefundRow = Selectable<RefundTable>;
 export type PaymentReviewRow = Selectable<PaymentReviewTable>;
+export type SmsMessageRow = Selectable<SmsMessageTable>;

@@ -27,7 +27,8 @@ export interface OpenedOrder {
  * Stores the applicant and a registration order at `fee`, in one transaction. An applicant who
  * has not paid yet under the same number is replaced, and the orders opened for them are
  * closed, so that an abandoned payment page can no longer activate anything. Undefined when
- * the places do not nest or the number belongs to a member already.
+ * the places do not nest, the number belongs to a member already, or `proven` (the proof of the
+ * number, used up in the same transaction) says no.
  */
 export function register(
   db: Db,
@@ -35,6 +36,7 @@ export function register(
   form: RegistrationForm,
   fee: Fee,
   now = new Date(),
+  proven?: (trx: Db) => Promise<boolean>,
 ): Promise<OpenedOrder | undefined> {
   // Two registrations for one number at once: the one that comes second replaces the first.
   return writeTransaction(
@@ -42,6 +44,8 @@ export function register(
     async (trx) => {
       const place = await findMandalamPlace(trx, form.place);
       if (!place || (await isRegisteredNumber(trx, form.mob1))) return undefined;
+      // The first write: a proof is used up only by a registration that is stored.
+      if (proven && !(await proven(trx))) return undefined;
 
       const { name, address, picname, mob1, mob2, mail } = form;
       const details = {

@@ -9,6 +9,7 @@ import * as operators from './0007-operators.js';
 import * as postgresDataVersion from './0011-postgres-data-version.js';
 import * as rateLimits from './0012-rate-limits.js';
 import * as paymentLifeCycle from './0016-payment-life-cycle.js';
+import * as numberProofAndReminders from './0017-number-proof-and-reminders.js';
 import * as consultantPicnameIndex from './0020-consultant-picname-index.js';
 
 // Listed by hand rather than read from a folder, so the compiled server carries exactly these
@@ -23,6 +24,7 @@ const migrations: Record<string, Migration> = {
   '0011-postgres-data-version': postgresDataVersion,
   '0012-rate-limits': rateLimits,
   '0016-payment-life-cycle': paymentLifeCycle,
+  '0017-number-proof-and-reminders': numberProofAndReminders,
   '0020-consultant-picname-index': consultantPicnameIndex,
 };
 

@@ -11,9 +11,12 @@ import receiptPages from '../../../payments/receipt-pages.js';
 import reconcileTimer from '../../../payments/reconcile-timer.js';
 import { noStore } from '../../../http/no-store.js';
 import type { Settings } from '../../../settings.js';
+import reminderTimer from '../../../reminders/reminder-timer.js';
+import checkCode from './check-code.js';
 import individualMember from './individual-member.js';
 import numberChecks from './number-checks.js';
 import renewNow from './renew-now.js';
+import sendCode from './send-code.js';
 import sign from './sign.js';
 import uploadProFile from './upload-pro-file.js';
 
@@ -43,14 +46,31 @@ const membership: FastifyPluginAsync<MembershipOptions> = async (app, { settings
   // Each of these tells whether a number is registered: one budget, so that a client refused on
   // one cannot go on asking through another.
   const memberQuestions = sharedBudget(app, settings.RATE_LIMIT_MEMBER_QUESTIONS);
+  const numberProof = settings.NUMBER_PROOF === 'sms';
   await app.register(numberChecks, { memberQuestions });
-  await app.register(individualMember, { memberQuestions, settings });
-  await app.register(sign, { settings, perMinute: settings.RATE_LIMIT_SIGN, memberQuestions });
+  await app.register(individualMember, { memberQuestions, settings, numberProof });
+  await app.register(sign, {
+    settings,
+    perMinute: settings.RATE_LIMIT_SIGN,
+    memberQuestions,
+    numberProof,
+  });
   await app.register(renewNow, {
     settings,
     perMinute: settings.RATE_LIMIT_RENEW,
     memberQuestions,
+    numberProof,
   });
+  const messaging = app.sms;
+  if (numberProof && messaging) {
+    await app.register(sendCode, {
+      messaging,
+      codesPerDay: settings.SMS_CODES_PER_DAY,
+      perMinute: settings.RATE_LIMIT_CODES,
+      memberQuestions,
+    });
+    await app.register(checkCode, { messaging, memberQuestions });
+  }
   await app.register(uploadProFile, {
     maxBytes: settings.PHOTO_MAX_BYTES,
     perMinute: settings.RATE_LIMIT_UPLOAD,
@@ -66,6 +86,9 @@ const membership: FastifyPluginAsync<MembershipOptions> = async (app, { settings
   await app.register(receiptPages, { prefix: '/payment', settings });
   if (settings.PAYMENT_RECONCILE_MINUTES > 0 && gateway.inspect) {
     await app.register(reconcileTimer, { minutes: settings.PAYMENT_RECONCILE_MINUTES });
+  }
+  if (messaging && settings.REMINDER_DAYS.length > 0) {
+    await app.register(reminderTimer, { messaging, days: settings.REMINDER_DAYS });
   }
 };
 

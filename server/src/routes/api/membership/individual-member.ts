@@ -9,16 +9,18 @@ import { FAILED, Failed, MemberRecord, errorReplies } from '../../../records.js'
 import { replyWord } from '../../../http/failure.js';
 import type { BudgetHook } from '../../../plugins/external/rate-limit.js';
 import type { Settings } from '../../../settings.js';
+import { ProofField, isProven } from './number-proof.js';
 
 export interface IndividualMemberOptions {
   memberQuestions: BudgetHook;
   settings: Pick<Settings, 'TIME_ZONE'>;
+  /** Whether the record is shown only with a proof of its number. */
+  numberProof: boolean;
 }
 
-const schema = {
-  body: Type.Object({ mob: Type.String({ maxLength: 64 }) }),
-  response: { 200: Type.Union([Type.Array(MemberRecord), Failed]), ...errorReplies },
-};
+const response = { 200: Type.Union([Type.Array(MemberRecord), Failed]), ...errorReplies };
+const Asked = Type.Object({ mob: Type.String({ maxLength: 64 }) });
+const ProvenAsked = Type.Object({ ...Asked.properties, proof: Type.Optional(ProofField) });
 
 /**
  * A member's record for the renewal screen, ended membership or not (a lapsed member renews
@@ -28,10 +30,15 @@ const schema = {
  */
 const individualMember: FastifyPluginAsyncTypebox<IndividualMemberOptions> = async (
   app,
-  { memberQuestions, settings },
+  { memberQuestions, settings, numberProof },
 ) => {
+  const schema = { body: numberProof ? ProvenAsked : Asked, response };
   app.post('/individualMember', { schema, onRequest: memberQuestions }, async (request, reply) => {
     const mob = phoneNumberOf(request.body.mob);
+    const token = (request.body as { proof?: string }).proof;
+    if (numberProof && !(await isProven(app.db, mob, token, app.clock()))) {
+      return replyWord(reply, FAILED);
+    }
     const member = mob === '' ? undefined : await findMemberByNumber(app.db, mob);
     if (!member) return replyWord(reply, FAILED);
     const { id, ...record } = member;

@@ -7,25 +7,27 @@ import { FAILED, Failed, errorReplies } from '../../../records.js';
 import { replyWord } from '../../../http/failure.js';
 import { failurePageAddress, type PaymentOptions } from './payment-orders.js';
 import { publicBase } from '../../../http/public-base.js';
+import { ProofField, isProven } from './number-proof.js';
 
 export interface RenewNowOptions extends PaymentOptions {
   perMinute: number;
   memberQuestions: BudgetHook;
+  /** Whether a renewal needs a proof of the member's number. */
+  numberProof: boolean;
 }
 
 // The screen sends back the record individualMember gave it. The number alone finds the member;
 // the name and mail are accepted and ignored (the mail it has is masked), and the order carries
 // the stored name.
-const schema = {
-  body: Type.Object({
-    name: Type.Optional(Type.String()),
-    mob1: Type.Optional(Type.String({ maxLength: 64 })),
-    mail: Type.Optional(Type.String()),
-  }),
-  response: {
-    200: Type.Union([Type.String({ description: 'the payment page address' }), Failed]),
-    ...errorReplies,
-  },
+const Renewal = Type.Object({
+  name: Type.Optional(Type.String()),
+  mob1: Type.Optional(Type.String({ maxLength: 64 })),
+  mail: Type.Optional(Type.String()),
+});
+const ProvenRenewal = Type.Object({ ...Renewal.properties, proof: Type.Optional(ProofField) });
+const response = {
+  200: Type.Union([Type.String({ description: 'the payment page address' }), Failed]),
+  ...errorReplies,
 };
 
 /**
@@ -37,6 +39,7 @@ const renewNow: FastifyPluginAsyncTypebox<RenewNowOptions> = async (app, options
   const fee = { amount: settings.RENEWAL_FEE, currency: settings.CURRENCY };
   // A request that finds another opening the page waits for it as long as the gateway may take.
   const openingMs = settings.RAZORPAY_TIMEOUT_MS + 2000;
+  const schema = { body: options.numberProof ? ProvenRenewal : Renewal, response };
   app.post(
     '/renewNow',
     {
@@ -47,6 +50,10 @@ const renewNow: FastifyPluginAsyncTypebox<RenewNowOptions> = async (app, options
     async (request, reply) => {
       const base = publicBase(request, settings.PUBLIC_URL);
       const mob1 = phoneNumberOf(request.body.mob1 ?? '');
+      const token = (request.body as { proof?: string }).proof;
+      if (options.numberProof && !(await isProven(app.db, mob1, token, app.clock()))) {
+        return replyWord(reply, FAILED);
+      }
       const address =
         mob1 === ''
           ? null

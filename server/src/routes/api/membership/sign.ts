@@ -1,4 +1,5 @@
 import { Type } from 'typebox';
+import type { Db } from '../../../db/database.js';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { register } from '../../../membership/register.js';
 import { readRegistration } from '../../../membership/registration-form.js';
@@ -9,32 +10,44 @@ import type { PaymentOptions } from './payment-orders.js';
 import { openCheckout } from '../../../payments/open-checkout.js';
 import { cancelLinks } from '../../../payments/order-links.js';
 import { publicBase } from '../../../http/public-base.js';
+import { takeProof } from '../../../db/number-proofs.js';
+import { proofHash } from '../../../proof/one-time-codes.js';
 
 export interface SignOptions extends PaymentOptions {
   perMinute: number;
   memberQuestions: BudgetHook;
+  /** Whether the first number must be proven by a one-time code first. */
+  numberProof: boolean;
 }
 
-const schema = {
-  body: Type.Object(
-    {
-      name: Type.String(),
-      state: Type.String({ description: 'a state id, as text' }),
-      district: Type.String({ description: 'a district id, as text' }),
-      mandalam: Type.String({ description: 'a mandalam id, as text' }),
-      mob1: Type.String(),
-      mob2: Type.String({ description: '"" when there is no second number' }),
-      mail: Type.String(),
-      address: Type.String(),
-      picname: Type.String({ description: '"" or the name the photo upload uses' }),
-    },
-    { additionalProperties: false },
-  ),
-  response: {
-    200: Type.Union([Type.String({ description: 'the payment page address' }), Failed]),
-    ...errorReplies,
+const Registration = Type.Object(
+  {
+    name: Type.String(),
+    state: Type.String({ description: 'a state id, as text' }),
+    district: Type.String({ description: 'a district id, as text' }),
+    mandalam: Type.String({ description: 'a mandalam id, as text' }),
+    mob1: Type.String(),
+    mob2: Type.String({ description: '"" when there is no second number' }),
+    mail: Type.String(),
+    address: Type.String(),
+    picname: Type.String({ description: '"" or the name the photo upload uses' }),
   },
+  { additionalProperties: false },
+);
+
+const response = {
+  200: Type.Union([Type.String({ description: 'the payment page address' }), Failed]),
+  ...errorReplies,
 };
+
+// With number proof on, the record also carries the proof that checkCode gave for mob1.
+const ProvenRegistration = Type.Object(
+  {
+    ...Registration.properties,
+    proof: Type.Optional(Type.String({ maxLength: 64, description: "checkCode's proof of mob1" })),
+  },
+  { additionalProperties: false },
+);
 
 /**
  * A registration: stores the applicant and answers the address of the page where they pay the
@@ -44,6 +57,7 @@ const schema = {
 const sign: FastifyPluginAsyncTypebox<SignOptions> = async (app, options) => {
   const { settings } = options;
   const fee = { amount: settings.MEMBERSHIP_FEE, currency: settings.CURRENCY };
+  const schema = { body: options.numberProof ? ProvenRegistration : Registration, response };
   app.post(
     '/sign',
     {
@@ -55,7 +69,14 @@ const sign: FastifyPluginAsyncTypebox<SignOptions> = async (app, options) => {
       const { payments } = app;
       const base = publicBase(request, settings.PUBLIC_URL);
       const form = readRegistration(request.body);
-      const opened = form && (await register(app.db, payments.gateway, form, fee, app.clock()));
+      const now = app.clock();
+      // Without proof of the number nothing is stored, and nobody else's pending order closes.
+      const token = (request.body as { proof?: string }).proof;
+      if (options.numberProof && token === undefined) return replyWord(reply, FAILED);
+      const proven = options.numberProof
+        ? (trx: Db) => takeProof(trx, form?.mob1 ?? '', proofHash(token ?? ''), now)
+        : undefined;
+      const opened = form && (await register(app.db, payments.gateway, form, fee, now, proven));
       if (!form || !opened) return replyWord(reply, FAILED);
       await cancelLinks(payments, opened.replaced, request.log);
       const address = await openCheckout(payments, request.log, opened.order, base);

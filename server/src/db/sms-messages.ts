@@ -1,0 +1,189 @@
+import type { Kysely } from 'kysely';
+import { pageOf, type PageWindow } from './listing-query.js';
+import type { DatabaseSchema, SmsKind, SmsStatus } from './schema.js';
+
+type Conn = Kysely<DatabaseSchema>;
+
+export interface NewSmsMessage {
+  kind: SmsKind;
+  mob: string;
+  provider: string;
+  /** A hash of the secret its delivery reports come back under. */
+  callbackKey: string;
+  reminder?: { consultantId: number; endDate: string; daysBefore: number };
+}
+
+/**
+ * Stores a message as about to be sent, and gives its id. A reminder already stored for the
+ * same member, end date and day gives undefined, so it is never sent twice.
+ */
+export async function insertMessage(
+  db: Conn,
+  message: NewSmsMessage,
+  now: Date,
+): Promise<number | undefined> {
+  const at = now.toISOString();
+  const row = await db
+    .insertInto('sms_messages')
+    .values({
+      kind: message.kind,
+      mob: message.mob,
+      consultant_id: message.reminder?.consultantId ?? null,
+      end_date: message.reminder?.endDate ?? null,
+      days_before: message.reminder?.daysBefore ?? null,
+      created_at: at,
+      provider: message.provider,
+      provider_ref: null,
+      callback_key: message.callbackKey,
+      status: 'sending',
+      detail: null,
+      updated_at: at,
+    })
+    .onConflict((oc) =>
+      oc
+        .columns(['consultant_id', 'end_date', 'days_before'])
+        .where('kind', '=', 'reminder')
+        .doNothing(),
+    )
+    .returning('id')
+    .executeTakeFirst();
+  return row?.id;
+}
+
+/** What became of the call that sent a message. */
+export async function noteSendOutcome(
+  db: Conn,
+  id: number,
+  outcome: { status: SmsStatus; providerRef?: string | null; detail?: string },
+  now: Date,
+): Promise<void> {
+  await db
+    .updateTable('sms_messages')
+    .set({
+      status: outcome.status,
+      provider_ref: outcome.providerRef ?? null,
+      detail: outcome.detail ?? null,
+      updated_at: now.toISOString(),
+    })
+    .where('id', '=', id)
+    .where('status', '=', 'sending')
+    .execute();
+}
+
+/** Forgets a message the provider never took, so that it is tried again later. */
+export async function dropUnsent(db: Conn, id: number): Promise<void> {
+  await db
+    .deleteFrom('sms_messages')
+    .where('id', '=', id)
+    .where('status', 'in', ['sending', 'not-sent'])
+    .execute();
+}
+
+const FINAL: SmsStatus[] = ['delivered', 'failed', 'not-sent'];
+
+/**
+ * Notes a delivery report on the message with this callback key. A message whose fate is known
+ * keeps it, as reports may come twice and out of order. Undefined when no message has the key.
+ */
+export async function recordDelivery(
+  db: Conn,
+  callbackKey: string,
+  report: { status: SmsStatus; detail: string },
+  now: Date,
+): Promise<{ kind: SmsKind; status: SmsStatus } | undefined> {
+  const message = await db
+    .selectFrom('sms_messages')
+    .select(['id', 'kind', 'status'])
+    .where('callback_key', '=', callbackKey)
+    .executeTakeFirst();
+  if (!message) return undefined;
+  await db
+    .updateTable('sms_messages')
+    .set({ status: report.status, detail: report.detail, updated_at: now.toISOString() })
+    .where('id', '=', message.id)
+    .where('status', 'not in', FINAL)
+    .execute();
+  return { kind: message.kind, status: report.status };
+}
+
+/** When codes went to a number since `since` (newest first), those the provider refused aside. */
+export async function codeSendTimes(db: Conn, mob: string, since: Date): Promise<string[]> {
+  const rows = await db
+    .selectFrom('sms_messages')
+    .select('created_at')
+    .where('kind', '=', 'code')
+    .where('mob', '=', mob)
+    .where('created_at', '>', since.toISOString())
+    .where('status', '<>', 'not-sent')
+    .orderBy('created_at', 'desc')
+    .execute();
+  return rows.map((row) => row.created_at);
+}
+
+/** For each member and end date from `fromDate` on, the nearest day a reminder was stored for. */
+export async function nearestRemindersStored(
+  db: Conn,
+  fromDate: string,
+): Promise<Map<string, number>> {
+  const rows = await db
+    .selectFrom('sms_messages')
+    .select(({ fn }) => [
+      'consultant_id',
+      'end_date',
+      fn.min<number>('days_before').as('days_before'),
+    ])
+    .where('kind', '=', 'reminder')
+    .where('end_date', '>=', fromDate)
+    .groupBy(['consultant_id', 'end_date'])
+    .execute();
+  return new Map(
+    rows.map((row) => [reminderKey(Number(row.consultant_id), String(row.end_date)), row.days_before]),
+  );
+}
+
+export const reminderKey = (consultantId: number, endDate: string) => `${consultantId} ${endDate}`;
+
+export interface ReminderListing {
+  id: number;
+  created_at: string;
+  consultant_id: number | null;
+  name: string | null;
+  mob: string;
+  end_date: string | null;
+  days_before: number | null;
+  status: SmsStatus;
+  detail: string | null;
+  updated_at: string;
+}
+
+/** The reminders sent, newest first, with their members' names. */
+export function listReminders(db: Conn, window: PageWindow) {
+  const query = db
+    .selectFrom('sms_messages')
+    .leftJoin('consultants', 'consultants.id', 'sms_messages.consultant_id')
+    .select([
+      'sms_messages.id',
+      'sms_messages.created_at',
+      'sms_messages.consultant_id',
+      'consultants.name',
+      'sms_messages.mob',
+      'sms_messages.end_date',
+      'sms_messages.days_before',
+      'sms_messages.status',
+      'sms_messages.detail',
+      'sms_messages.updated_at',
+    ])
+    .where('sms_messages.kind', '=', 'reminder')
+    .orderBy('sms_messages.created_at', 'desc')
+    .orderBy('sms_messages.id', 'desc');
+  return pageOf(query, window) as Promise<{ items: ReminderListing[]; total: number }>;
+}
+
+/** Forgets the codes' messages from before `before`; reminders stay, for the console. */
+export async function dropOldCodeMessages(db: Conn, before: Date): Promise<void> {
+  await db
+    .deleteFrom('sms_messages')
+    .where('kind', '=', 'code')
+    .where('created_at', '<', before.toISOString())
+    .execute();
+}

@@ -1,0 +1,65 @@
+import fp from 'fastify-plugin';
+import type { Db } from '../../db/database.js';
+import { dropIdleNumbers } from '../../db/number-codes.js';
+import { dropEndedProofs } from '../../db/number-proofs.js';
+import { dropOldCodeMessages } from '../../db/sms-messages.js';
+import type { Messaging } from '../../sms/messaging.js';
+import { senderFor } from '../../sms/choose-sender.js';
+import { smsTexts } from '../../sms/texts.js';
+import type { Settings } from '../../settings.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** How this server sends SMS; undefined when it has no provider (production, unset). */
+    sms: Messaging | undefined;
+  }
+}
+
+export interface SmsOptions {
+  settings: Settings;
+}
+
+const HOUR_MS = 60 * 60_000;
+
+/**
+ * Forgets what proving numbers leaves behind once it can matter no more: proofs an hour after
+ * they ended, numbers a day after their last code (the longest limit), and the codes' messages
+ * after 30 days.
+ */
+async function sweep(db: Db, now: Date): Promise<void> {
+  await dropEndedProofs(db, new Date(now.getTime() - HOUR_MS));
+  await dropIdleNumbers(db, new Date(now.getTime() - 24 * HOUR_MS));
+  await dropOldCodeMessages(db, new Date(now.getTime() - 30 * 24 * HOUR_MS));
+}
+
+export default fp<SmsOptions>(
+  async (app, { settings }) => {
+    const sender = senderFor(settings, app.log);
+    if (sender?.name === 'log' && settings.NODE_ENV === 'production') {
+      app.log.warn('SMS_PROVIDER=log: codes and reminders go to the log, never to a phone');
+    }
+    // Only the log provider goes without PUBLIC_URL: its links name this machine.
+    const publicBase = settings.PUBLIC_URL || `http://localhost:${settings.PORT}`;
+    app.decorate(
+      'sms',
+      sender && {
+        db: app.db,
+        sender,
+        texts: smsTexts({ publicBase, appHash: settings.SMS_APP_HASH }),
+        timeZone: settings.TIME_ZONE,
+        log: app.log,
+        clock: app.clock,
+      },
+    );
+    if (settings.NUMBER_PROOF === 'sms') {
+      const timer = setInterval(() => {
+        sweep(app.db, app.clock()).catch((error: unknown) =>
+          app.log.warn({ err: error }, 'could not forget ended codes and proofs'),
+        );
+      }, HOUR_MS);
+      timer.unref();
+      app.addHook('onClose', () => clearInterval(timer));
+    }
+  },
+  { name: 'sms', dependencies: ['db', 'clock'] },
+);

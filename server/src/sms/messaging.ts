@@ -1,0 +1,60 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Db } from '../db/database.js';
+import { noteSendOutcome, recordDelivery } from '../db/sms-messages.js';
+import type { SmsStatus } from '../db/schema.js';
+import { SmsError, type DeliveryReport, type OutgoingSms, type SmsSender } from './sender.js';
+import type { SmsTexts } from './texts.js';
+
+/** Everything that sends an SMS needs: where messages are recorded, the provider, the texts. */
+export interface Messaging {
+  db: Db;
+  sender: SmsSender;
+  texts: SmsTexts;
+  /** The business's time zone: days are counted in it. */
+  timeZone: string;
+  log: FastifyBaseLogger;
+  clock: () => Date;
+}
+
+export const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
+
+/** A new secret for a message's delivery reports, and the hash of it that is stored. */
+export function newCallbackKey(): { key: string; hash: string } {
+  const key = randomBytes(24).toString('base64url');
+  return { key, hash: sha256(key) };
+}
+
+/** What became of a message handed to the provider. */
+export type Handed =
+  { sent: true } | { sent: false; failure: SmsError['failure']; reason: string };
+
+/** Hands a stored message to the provider and records what it answered. */
+export async function handOver(
+  messaging: Messaging,
+  id: number,
+  message: OutgoingSms,
+): Promise<Handed> {
+  const { db, sender, clock } = messaging;
+  try {
+    const { providerRef } = await sender.send(message);
+    await noteSendOutcome(db, id, { status: 'accepted', providerRef }, clock());
+    return { sent: true };
+  } catch (error) {
+    if (!(error instanceof SmsError)) throw error;
+    const status: SmsStatus = error.failure === 'unanswered' ? 'unanswered' : 'not-sent';
+    await noteSendOutcome(db, id, { status, detail: error.message }, clock());
+    return { sent: false, failure: error.failure, reason: error.message };
+  }
+}
+
+/** Records a delivery report; a code the provider could not deliver is worth a warning. */
+export async function noteDelivery(messaging: Messaging, report: DeliveryReport): Promise<boolean> {
+  const { db, clock, log } = messaging;
+  const { status, detail } = report;
+  const message = await recordDelivery(db, sha256(report.callbackKey), { status, detail }, clock());
+  if (message?.status === 'failed') {
+    log.warn({ kind: message.kind, detail }, 'SMS not delivered');
+  }
+  return message !== undefined;
+}
