@@ -152,6 +152,14 @@ describe('settings', () => {
       { GSTIN: '36AAAAA0000A1Z3', BUSINESS_STATE: 'Telangana', GST_RATE: '12.5' },
       { GSTIN: '36AAAAA0000A1Z3', BUSINESS_STATE: 'Telangana', GST_RATE: 12.5 },
     ],
+    [{ REMINDER_DAYS: '14, 3,0' }, { REMINDER_DAYS: [14, 3, 0] }],
+    [{ REMINDER_DAYS: '' }, { REMINDER_DAYS: [] }],
+    [{ REMINDER_DAYS: ' ' }, { REMINDER_DAYS: [] }],
+    [{ NUMBER_PROOF: 'sms' }, { NUMBER_PROOF: 'sms', SMS_PROVIDER: 'log' }],
+    [
+      { EXOTEL_API_BASE: 'https://api.in.exotel.com/', SMS_CODES_PER_DAY: '2000' },
+      { EXOTEL_API_BASE: 'https://api.in.exotel.com', SMS_CODES_PER_DAY: 2000 },
+    ],
   ])('reads %j', (env, expected) => {
     expect(loadSettings(env)).toMatchObject(expected);
   });
@@ -208,6 +216,16 @@ describe('settings', () => {
     ['GST_RATE', '30'],
     ['GST_RATE', '18%'],
     ['GST_SAC', '9983'],
+    ['NUMBER_PROOF', 'on'],
+    ['SMS_PROVIDER', 'msg91'],
+    ['REMINDER_DAYS', '30,7,x'],
+    ['REMINDER_DAYS', '400'],
+    ['REMINDER_DAYS', '7,7'],
+    ['SMS_SENDER_ID', 'PLOT RA'],
+    ['SMS_DLT_ENTITY_ID', '12ab'],
+    ['SMS_APP_HASH', 'too-short'],
+    ['SMS_CODES_PER_DAY', '0'],
+    ['EXOTEL_API_BASE', 'https://api.exotel.com/v1'],
   ])('refuses %s=%s, naming the variable and its value', (name, value) => {
     const attempt = () => loadSettings({ [name]: value });
     expect(attempt).toThrow(SettingsError);
@@ -242,6 +260,59 @@ describe('settings', () => {
     const attempt = () => loadSettings({ DATABASE_URL: 'mysql://admin:hunter2@db/plotara' });
     expect(attempt).toThrow('Invalid environment variable DATABASE_URL: expected');
     expect(attempt).not.toThrow(/hunter2/);
+  });
+
+  describe('SMS provider', () => {
+    const EXOTEL = {
+      SMS_PROVIDER: 'exotel',
+      PUBLIC_URL: 'https://plotara.example',
+      EXOTEL_ACCOUNT_SID: 'plotara1',
+      EXOTEL_API_KEY: 'api-key-value',
+      EXOTEL_API_TOKEN: 'api-token-value',
+      SMS_SENDER_ID: 'PLOTRA',
+      SMS_DLT_ENTITY_ID: '1101234567890123456',
+      SMS_CODE_TEMPLATE_ID: '1107000000000000001',
+      SMS_REMINDER_TEMPLATE_ID: '1107000000000000002',
+      NUMBER_PROOF: 'sms',
+    };
+
+    it('is the log outside production; in production none until named, and named for number proof', () => {
+      const production = { NODE_ENV: 'production', PAYMENT_GATEWAY: 'sandbox' };
+      expect(loadSettings(production).SMS_PROVIDER).toBeUndefined();
+      expect(() => loadSettings({ ...production, NUMBER_PROOF: 'sms' })).toThrow(
+        /^SMS_PROVIDER must be set when NODE_ENV=production and NUMBER_PROOF=sms/,
+      );
+      expect(loadSettings({ ...production, ...EXOTEL })).toMatchObject({ SMS_PROVIDER: 'exotel' });
+    });
+
+    it.each([
+      ['EXOTEL_ACCOUNT_SID', 'EXOTEL_ACCOUNT_SID must be set when SMS_PROVIDER=exotel.'],
+      ['EXOTEL_API_KEY', 'EXOTEL_API_KEY must be set when SMS_PROVIDER=exotel.'],
+      ['EXOTEL_API_TOKEN', 'EXOTEL_API_TOKEN must be set when SMS_PROVIDER=exotel.'],
+      ['SMS_SENDER_ID', 'SMS_SENDER_ID must be set when SMS_PROVIDER=exotel.'],
+      ['SMS_DLT_ENTITY_ID', 'SMS_DLT_ENTITY_ID must be set when SMS_PROVIDER=exotel.'],
+      ['PUBLIC_URL', 'PUBLIC_URL must be set when SMS_PROVIDER=exotel'],
+      [
+        'SMS_CODE_TEMPLATE_ID',
+        'SMS_CODE_TEMPLATE_ID must be set when SMS_PROVIDER=exotel and NUMBER_PROOF=sms.',
+      ],
+      [
+        'SMS_REMINDER_TEMPLATE_ID',
+        'SMS_REMINDER_TEMPLATE_ID must be set when SMS_PROVIDER=exotel and REMINDER_DAYS',
+      ],
+    ])('exotel needs %s, and the message shows no secret', (name, message) => {
+      const attempt = () => loadSettings({ ...EXOTEL, [name]: '' });
+      expect(attempt).toThrow(message);
+      for (const secret of ['api-key-value', 'api-token-value'])
+        expect(attempt).not.toThrow(secret);
+    });
+
+    it('goes without the templates of what it does not send', () => {
+      const codesOnly = { ...EXOTEL, SMS_REMINDER_TEMPLATE_ID: '', REMINDER_DAYS: '' };
+      expect(loadSettings(codesOnly)).toMatchObject({ REMINDER_DAYS: [] });
+      const remindersOnly = { ...EXOTEL, SMS_CODE_TEMPLATE_ID: '', NUMBER_PROOF: 'off' };
+      expect(loadSettings(remindersOnly)).toMatchObject({ NUMBER_PROOF: 'off' });
+    });
   });
 
   describe('payment gateway', () => {

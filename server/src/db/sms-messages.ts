@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { pageOf, type PageWindow } from './listing-query.js';
 import type { DatabaseSchema, SmsKind, SmsStatus } from './schema.js';
 
@@ -39,10 +39,11 @@ export async function insertMessage(
       detail: null,
       updated_at: at,
     })
+    // The index's own condition, word for word: SQLite matches it by its text.
     .onConflict((oc) =>
       oc
         .columns(['consultant_id', 'end_date', 'days_before'])
-        .where('kind', '=', 'reminder')
+        .where(sql.ref('kind'), '=', sql.lit('reminder'))
         .doNothing(),
     )
     .returning('id')
@@ -50,7 +51,10 @@ export async function insertMessage(
   return row?.id;
 }
 
-/** What became of the call that sent a message. */
+/**
+ * What became of the call that sent a message. A delivery report may have come before the call's
+ * answer was noted: its status stands, and only the provider's id is added.
+ */
 export async function noteSendOutcome(
   db: Conn,
   id: number,
@@ -59,14 +63,23 @@ export async function noteSendOutcome(
 ): Promise<void> {
   await db
     .updateTable('sms_messages')
-    .set({
-      status: outcome.status,
+    .set((eb) => ({
+      status: eb
+        .case()
+        .when('status', '=', 'sending')
+        .then(outcome.status)
+        .else(eb.ref('status'))
+        .end(),
       provider_ref: outcome.providerRef ?? null,
-      detail: outcome.detail ?? null,
+      detail: eb
+        .case()
+        .when('status', '=', 'sending')
+        .then(outcome.detail ?? null)
+        .else(eb.ref('detail'))
+        .end(),
       updated_at: now.toISOString(),
-    })
+    }))
     .where('id', '=', id)
-    .where('status', '=', 'sending')
     .execute();
 }
 
@@ -137,7 +150,10 @@ export async function nearestRemindersStored(
     .groupBy(['consultant_id', 'end_date'])
     .execute();
   return new Map(
-    rows.map((row) => [reminderKey(Number(row.consultant_id), String(row.end_date)), row.days_before]),
+    rows.map((row) => [
+      reminderKey(Number(row.consultant_id), String(row.end_date)),
+      row.days_before,
+    ]),
   );
 }
 

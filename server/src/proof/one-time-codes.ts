@@ -61,7 +61,14 @@ function limitedFor(sendTimes: string[], now: Date): number | undefined {
 
 type Prepared =
   | Exclude<SendOutcome, { status: 'sent' }>
-  | { status: 'ready'; code: string; codeHash: string; id: number; key: string; before: string | null };
+  | {
+      status: 'ready';
+      code: string;
+      codeHash: string;
+      id: number;
+      key: string;
+      before: string | null;
+    };
 
 /**
  * Sends a new code to the number, unless it was sent one less than 30 s ago, has had its codes
@@ -78,9 +85,13 @@ export async function sendCode(
   const prepared = await writeTransaction(db, async (trx): Promise<Prepared> => {
     const row = await lockNumberCode(trx, mob);
     const since = row.sent_at === null ? Infinity : now.getTime() - Date.parse(row.sent_at);
-    if (since < RESEND_AFTER_MS) return { status: 'wait', resend_in: seconds(RESEND_AFTER_MS - since) };
+    if (since < RESEND_AFTER_MS)
+      return { status: 'wait', resend_in: seconds(RESEND_AFTER_MS - since) };
     const longest = NUMBER_LIMITS[NUMBER_LIMITS.length - 1]!.windowMs;
-    const limited = limitedFor(await codeSendTimes(trx, mob, new Date(now.getTime() - longest)), now);
+    const limited = limitedFor(
+      await codeSendTimes(trx, mob, new Date(now.getTime() - longest)),
+      now,
+    );
     if (limited !== undefined) return { status: 'limited', retry_in: seconds(limited) };
     if (!(await countCode(trx, day, codesPerDay))) return { status: 'unavailable' };
 
@@ -125,7 +136,8 @@ export async function sendCode(
     log.warn({ failure: handed.failure, reason: handed.reason }, 'one-time code not sent');
     return { status: 'unavailable' };
   }
-  if (!handed.sent) log.warn({ reason: handed.reason }, 'one-time code: the provider did not answer');
+  if (!handed.sent)
+    log.warn({ reason: handed.reason }, 'one-time code: the provider did not answer');
   return {
     status: 'sent',
     resend_in: seconds(RESEND_AFTER_MS),
@@ -151,7 +163,12 @@ export function checkCode(messaging: Messaging, mob: string, code: string): Prom
   return writeTransaction(messaging.db, async (trx): Promise<CheckOutcome> => {
     const row = await lockNumberCode(trx, mob);
     const { code_hash: stored, salt, expires_at: expires } = row;
-    if (stored === null || salt === null || expires === null || Date.parse(expires) <= now.getTime()) {
+    if (
+      stored === null ||
+      salt === null ||
+      expires === null ||
+      Date.parse(expires) <= now.getTime()
+    ) {
       return { status: 'expired' };
     }
     if (row.tries >= MAX_TRIES) return { status: 'locked' };

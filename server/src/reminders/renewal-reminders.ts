@@ -1,7 +1,12 @@
 import { isUniqueViolation } from '../db/dialect.js';
 import { runExclusively, type ExclusiveRun } from '../db/job-lock.js';
 import { membersEndingBetween } from '../db/members.js';
-import { dropUnsent, insertMessage, nearestRemindersStored, reminderKey } from '../db/sms-messages.js';
+import {
+  dropUnsent,
+  insertMessage,
+  nearestRemindersStored,
+  reminderKey,
+} from '../db/sms-messages.js';
 import { localDate, localDateTime } from '../dates/local-time.js';
 import { handOver, newCallbackKey, type Messaging } from '../sms/messaging.js';
 
@@ -32,6 +37,7 @@ const daysFrom = (from: string, to: string) =>
  * only the nearest of those missed.
  */
 export function dueReminder(days: readonly number[], daysLeft: number): number | undefined {
+  if (daysLeft < 0) return undefined;
   const ahead = days.filter((day) => day >= daysLeft);
   return ahead.length === 0 ? undefined : Math.min(...ahead);
 }

@@ -34,7 +34,10 @@ export function senderFor(settings: SenderSettings, log: FastifyBaseLogger): Sms
         apiToken: settings.EXOTEL_API_TOKEN,
         senderId: settings.SMS_SENDER_ID,
         entityId: settings.SMS_DLT_ENTITY_ID,
-        templates: { code: settings.SMS_CODE_TEMPLATE_ID, reminder: settings.SMS_REMINDER_TEMPLATE_ID },
+        templates: {
+          code: settings.SMS_CODE_TEMPLATE_ID,
+          reminder: settings.SMS_REMINDER_TEMPLATE_ID,
+        },
         publicUrl: settings.PUBLIC_URL,
         timeoutMs: settings.SMS_TIMEOUT_MS,
       });

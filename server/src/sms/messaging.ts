@@ -26,8 +26,7 @@ export function newCallbackKey(): { key: string; hash: string } {
 }
 
 /** What became of a message handed to the provider. */
-export type Handed =
-  { sent: true } | { sent: false; failure: SmsError['failure']; reason: string };
+export type Handed = { sent: true } | { sent: false; failure: SmsError['failure']; reason: string };
 
 /** Hands a stored message to the provider and records what it answered. */
 export async function handOver(

@@ -11,6 +11,7 @@ import documents from './documents.js';
 import payments from './payments.js';
 import places from './places.js';
 import refunds from './refunds.js';
+import reminders from './reminders.js';
 import { requireOperator } from './operator-session.js';
 import signIn from './session.js';
 import currentSession from './current-session.js';
@@ -49,6 +50,7 @@ const admin: FastifyPluginAsync<AdminOptions> = async (app, { settings }) => {
     await signedIn.register(documents);
     await signedIn.register(places);
     await signedIn.register(audit);
+    await signedIn.register(reminders);
   });
 };
 

@@ -20,7 +20,9 @@ const schema = {
     200: Type.Union([
       Type.Object({
         status: Type.Literal('proven'),
-        proof: Type.String({ description: 'sent as `proof` with sign, individualMember, renewNow' }),
+        proof: Type.String({
+          description: 'sent as `proof` with sign, individualMember, renewNow',
+        }),
         expires_in: Type.Integer({ minimum: 1 }),
       }),
       Type.Object({ status: Type.Literal('wrong'), tries_left: Type.Integer({ minimum: 1 }) }),

@@ -1,0 +1,192 @@
+import type { FastifyInstance } from 'fastify';
+import { describe, expect, it } from 'vitest';
+import { insertConsultants } from '../src/db/consultants.js';
+import { dueReminder, sendDueReminders } from '../src/reminders/renewal-reminders.js';
+import { DAY_MS, consultant } from './fixtures.js';
+import { build, tempDir } from './helper.js';
+import { MOB1, consultantRows, press, word } from './membership-helpers.js';
+import { signedIn } from './operator-helpers.js';
+import { buildWithExotel, exotelSettings, prove, smsRows, testClock } from './sms-helpers.js';
+
+const DAYS = [30, 7, 1];
+// 10:30 in Asia/Kolkata on 24 December 2026.
+const MORNING = '2026-12-24T05:00:00Z';
+
+async function withMembers(members: Parameters<typeof consultant>[1][], overrides = {}) {
+  const clock = testClock(MORNING);
+  const built = await buildWithExotel(overrides, { now: clock.now });
+  await insertConsultants(
+    built.app.db,
+    members.map((member) => consultant(built.places[0], member)),
+  );
+  const run = async (app: FastifyInstance = built.app) => {
+    const outcome = await sendDueReminders(app.sms!, DAYS);
+    return outcome.ran ? outcome.result : undefined;
+  };
+  return { ...built, clock, run };
+}
+
+/** The reminder days of the reminders sent to a number, in order. */
+async function remindersTo(app: FastifyInstance, mob: string) {
+  const rows = await smsRows(app);
+  return rows
+    .filter((row) => row.kind === 'reminder' && row.mob === mob)
+    .map((row) => row.days_before);
+}
+
+describe('the reminder due', () => {
+  it.each([
+    [31, undefined],
+    [30, 30],
+    [12, 30],
+    [7, 7],
+    [2, 7],
+    [1, 1],
+    [0, 1],
+    [-1, undefined],
+  ])('with %i days left: the reminder for %s days', (daysLeft, due) => {
+    expect(dueReminder(DAYS, daysLeft)).toBe(due);
+  });
+});
+
+describe('renewal reminders', () => {
+  it('go 30, 7 and 1 days before the end date, by local days, each once', async () => {
+    const { app, standIn, clock, run } = await withMembers([
+      { mob1: MOB1, end_date: '2027-01-23' },
+    ]);
+    const sentOn: Record<number, number> = {};
+    for (let day = 0; day <= 31; day++) {
+      clock.set(new Date(Date.parse(MORNING) + day * DAY_MS).toISOString());
+      const first = await run();
+      const again = await run();
+      if (first?.sent) sentOn[day] = first.sent;
+      expect(again).toMatchObject({ sent: 0 });
+    }
+    expect(sentOn).toEqual({ 0: 1, 23: 1, 29: 1 });
+    expect(await remindersTo(app, MOB1)).toEqual([30, 7, 1]);
+    expect(standIn.messagesTo(MOB1).map((message) => message.body)).toEqual(
+      Array(3).fill(
+        'Your Plotara membership ends on 23-01-2027. Renew it to stay listed: http://localhost:80/renew',
+      ),
+    );
+    expect(standIn.messagesTo(MOB1).every((m) => m.templateId === '1107000000000000002')).toBe(
+      true,
+    );
+    await expect
+      .poll(async () => (await smsRows(app)).map((row) => row.status))
+      .toEqual(Array(3).fill('delivered'));
+  });
+
+  it('count days in Asia/Kolkata and go out between 09:00 and 21:00 there only', async () => {
+    const { standIn, clock, run } = await withMembers([{ mob1: MOB1, end_date: '2027-01-23' }]);
+    // 23:45 on the 24th in India is still 24 December in UTC: 29 days left there, not 30.
+    clock.set('2026-12-24T18:15:00Z');
+    expect(await run()).toMatchObject({ sent: 0 });
+    for (const early of ['2026-12-24T03:29:00Z', '2026-12-24T15:30:00Z']) {
+      clock.set(early);
+      expect(await run()).toMatchObject({ sent: 0 });
+    }
+    clock.set('2026-12-24T03:30:00Z');
+    expect(await run()).toMatchObject({ sent: 1 });
+    expect(standIn.messagesTo(MOB1)).toHaveLength(1);
+  });
+
+  it('stop for the old end date once the member renews', async () => {
+    const { app, standIn, clock, run } = await withMembers([
+      { mob1: MOB1, end_date: '2026-12-31' },
+    ]);
+    expect(await run()).toMatchObject({ sent: 1 });
+    expect(await remindersTo(app, MOB1)).toEqual([7]);
+
+    const proof = await prove(app, standIn, MOB1);
+    const page = await word(app, 'renewNow', { mob1: MOB1, proof });
+    await press(app, page as string, 'pay');
+    expect(await consultantRows(app)).toMatchObject([{ end_date: '2027-12-31' }]);
+
+    clock.advance(6 * DAY_MS);
+    expect(await run()).toMatchObject({ sent: 0 });
+    expect(await remindersTo(app, MOB1)).toEqual([7]);
+  });
+
+  it('send a missed day late, only the nearest, and none to deactivated or ended members', async () => {
+    const { app, clock, run } = await withMembers([
+      { mob1: MOB1, end_date: '2027-01-03' },
+      { mob1: '9000000002', end_date: '2026-12-31', deactivated_at: '2026-12-01T00:00:00Z' },
+      { mob1: '9000000003', end_date: '2026-12-20' },
+      { mob1: '9000000004', end_date: '2026-12-25', paid: null },
+    ]);
+    // Ten days left and nothing sent yet (the server was down on the 30th day).
+    expect(await run()).toMatchObject({ sent: 1 });
+    clock.advance(DAY_MS);
+    expect(await run()).toMatchObject({ sent: 0 });
+    clock.advance(2 * DAY_MS);
+    expect(await run()).toMatchObject({ sent: 1 });
+    expect(await remindersTo(app, MOB1)).toEqual([30, 7]);
+    expect((await smsRows(app)).map((row) => row.mob)).toEqual([MOB1, MOB1]);
+  });
+
+  it('go once across servers sharing the database, and are not sent again after a restart', async () => {
+    const members = ['9000000001', '9000000002', '9000000003'].map((mob1) => ({
+      mob1,
+      end_date: '2026-12-31',
+    }));
+    const dataDir = await tempDir();
+    const { app, standIn, clock, run } = await withMembers(members, { DATA_DIR: dataDir });
+    const settings = { ...exotelSettings(standIn), DATA_DIR: dataDir, SEED_DEMO: false };
+    const second = await build(settings, { now: clock.now });
+    const runs = await Promise.all([run(app), run(second), run(app), run(second)]);
+    expect(runs.reduce((sum, report) => sum + (report?.sent ?? 0), 0)).toBe(3);
+    expect(standIn.messages).toHaveLength(3);
+
+    await second.close();
+    const restarted = await build(settings, { now: clock.now });
+    expect(await run(restarted)).toMatchObject({ sent: 0 });
+    expect(standIn.messages).toHaveLength(3);
+  });
+
+  it('stop a run when the provider asks to slow down, and the next run sends the rest', async () => {
+    const { app, standIn, run } = await withMembers([
+      { mob1: '9000000001', end_date: '2026-12-31' },
+      { mob1: '9000000002', end_date: '2026-12-31' },
+    ]);
+    standIn.perMinute = 1;
+    expect(await run()).toEqual({ sent: 1, failed: 0, throttled: true });
+    standIn.perMinute = 200;
+    expect(await run()).toEqual({ sent: 1, failed: 0, throttled: false });
+    expect(standIn.messages.map((message) => message.to).sort()).toEqual([
+      '+919000000001',
+      '+919000000002',
+    ]);
+    expect(await smsRows(app)).toHaveLength(2);
+  });
+
+  it('are listed in the console with what the provider reported', async () => {
+    const { app, standIn, run } = await withMembers([
+      { mob1: MOB1, name: 'Lakshmi Rao', end_date: '2026-12-31' },
+      { mob1: '9000000002', name: 'Unreachable', end_date: '2027-01-01' },
+    ]);
+    standIn.unreachable.add('+919000000002');
+    await run();
+    const { as } = await signedIn(app);
+    await expect
+      .poll(async () => (await as({ method: 'GET', url: '/reminders' })).json())
+      .toMatchObject({
+        total: 2,
+        items: expect.arrayContaining([
+          expect.objectContaining({
+            name: 'Lakshmi Rao',
+            mob: MOB1,
+            endDate: '2026-12-31',
+            daysBefore: 7,
+            status: 'delivered',
+          }),
+          expect.objectContaining({
+            name: 'Unreachable',
+            status: 'failed',
+            detail: 'FAILED_INVALID_NUMBER (23010)',
+          }),
+        ]),
+      });
+    expect((await app.inject({ method: 'GET', url: '/api/admin/reminders' })).statusCode).toBe(401);
+  });
+});
