@@ -42,8 +42,8 @@ function seedFromArgs() {
 }
 
 /**
- * Settings for a server that lets the fuzz reach every handler: rate limits at their highest, no
- * load shedding (its 503s say nothing about the request, and a busy machine would cause them),
+ * Settings for a server that lets the fuzz reach every handler: rate limits at their highest,
+ * number proof on, no load shedding (its 503s say nothing about the request, and a busy machine would cause them),
  * small upload limits so that oversized files are cheap to send.
  * @param {string} dataDir
  */
@@ -57,6 +57,8 @@ function fuzzSettings(dataDir) {
     PHOTO_MAX_BYTES: String(64 * 1024),
     DOCUMENT_MAX_BYTES: String(128 * 1024),
     MAX_EVENT_LOOP_DELAY_MS: '0',
+    // The exchanges that prove a number are there only with proof on (the codes go to the log).
+    NUMBER_PROOF: 'sms',
   };
   for (const [name, schema] of Object.entries(SettingsSchema.properties)) {
     const { maximum } = /** @type {{ maximum?: number }} */ (schema);

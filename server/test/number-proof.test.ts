@@ -386,6 +386,38 @@ describe('the SMS provider', () => {
     expect(await smsRows(app)).toMatchObject([{ status: 'delivered' }]);
   });
 
+  it('answers malformed requests with a JSON error and keeps nothing', async () => {
+    const { app } = await buildWithExotel();
+    const cases: [string, string, string, number][] = [
+      ['/api/sendCode', 'application/json', '{"mob":9876543210}', 400],
+      ['/api/sendCode', 'application/json', '{}', 400],
+      ['/api/checkCode', 'application/json', `{"mob":"${MOB1}","code":["1"]}`, 400],
+      ['/api/checkCode', 'application/json', `{"mob":"${MOB1}","code":"${'1'.repeat(40)}"}`, 400],
+      ['/api/sms/exotel/status/' + 'k'.repeat(32), 'text/xml', '<Status>sent</Status>', 415],
+      [
+        '/api/sms/exotel/status/' + 'k'.repeat(32),
+        'application/x-www-form-urlencoded',
+        'SmsSid=1',
+        400,
+      ],
+      ['/api/sms/exotel/status/short', 'application/x-www-form-urlencoded', 'Status=sent', 400],
+    ];
+    for (const [url, type, payload, status] of cases) {
+      const reply = await app.inject({
+        method: 'POST',
+        url,
+        headers: { 'content-type': type },
+        payload,
+      });
+      expect([url, reply.statusCode, reply.json()]).toEqual([
+        url,
+        status,
+        expect.objectContaining({ statusCode: status }),
+      ]);
+    }
+    expect(await smsRows(app)).toEqual([]);
+  });
+
   it('lets the phone app read the header from its own origin', async () => {
     const { app } = await buildWithExotel();
     const reply = await app.inject({
