@@ -20,6 +20,7 @@ export class ConsoleApp {
     { path: '/ads', label: 'Advertisements' },
     { path: '/layouts', label: 'Layouts' },
     { path: '/places', label: 'Places' },
+    { path: '/reminders', label: 'Reminders' },
     { path: '/audit', label: 'Audit' },
   ];
 

@@ -44,6 +44,11 @@ export const CONSOLE_ROUTES: Routes = [
         loadComponent: () => import('../pages/places/places').then((m) => m.PlacesPage),
       },
       {
+        path: 'reminders',
+        title: 'Reminders · Plotara console',
+        loadComponent: () => import('../pages/reminders/reminders').then((m) => m.RemindersPage),
+      },
+      {
         path: 'audit',
         title: 'Audit · Plotara console',
         loadComponent: () => import('../pages/audit/audit').then((m) => m.AuditPage),

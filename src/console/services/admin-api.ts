@@ -17,6 +17,7 @@ import type {
   PlaceRow,
   PlacesAdded,
   RefundOutcome,
+  Reminder,
 } from './records';
 
 /** The operator API lives beside the console on the same server. */
@@ -154,6 +155,11 @@ export class AdminApi {
 
   renamePlace(level: PlaceLevel, id: number, name: string) {
     return this.send(this.http.patch<unknown>(`${ADMIN_API}/places/${id}`, { level, name }));
+  }
+
+  reminders(page: number) {
+    const params = paramsOf({ page });
+    return this.send(this.http.get<Page<Reminder>>(`${ADMIN_API}/reminders`, { params }));
   }
 
   audit(filter: { q: string }, page: number) {

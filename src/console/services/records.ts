@@ -150,3 +150,22 @@ export interface PaymentReview {
   mob1: string | null;
   kind: string | null;
 }
+
+/** What became of an SMS, as the server records it. */
+export type SmsStatus =
+  'sending' | 'accepted' | 'sent' | 'delivered' | 'failed' | 'not-sent' | 'unanswered';
+
+/** A renewal reminder sent to a member. */
+export interface Reminder {
+  id: number;
+  sentAt: string;
+  consultantId: number | null;
+  name: string | null;
+  mob: string;
+  endDate: string | null;
+  daysBefore: number | null;
+  status: SmsStatus;
+  /** The provider's words for it, when it said something. */
+  detail: string | null;
+  updatedAt: string;
+}
