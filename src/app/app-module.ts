@@ -29,16 +29,23 @@ import { Dialler, TelLinkDialler } from '../platform/dialler';
 import { KeyValueStore, LocalStorageStore, PreferencesStore } from '../platform/key-value-store';
 import { CapacitorSystemUi, SystemUi } from '../platform/system-ui';
 import { CapacitorSharing, Sharing, WebSharing } from '../platform/sharing';
+import { NoSmsCodes, SmsCodes, WebOtpSmsCodes } from '../platform/sms-codes';
 import { FRAME_TABS, frameAddress } from '../pages/tabs/frame';
 import { provideAppUpdates } from './app-updates';
 import { provideIonic } from './ionic-setup';
 import { RCprofilePage } from '../pages/r-cprofile/r-cprofile';
 import { TabsPage } from '../pages/tabs/tabs';
 import { provideTranslations } from '../services/language';
+import { RenewalLink } from './renewal-link';
 
 /** The membership screen shows one member: a link that names none leads to the frame instead. */
 const memberNamed: CanActivateFn = (route) =>
   !!route.paramMap.get('member') || inject(Router).parseUrl(frameAddress(0));
+
+const askForRenewal: CanActivateFn = () => {
+  inject(RenewalLink).ask();
+  return inject(Router).parseUrl(frameAddress(0));
+};
 
 // The start route (the frame and its first tab) is part of the first download, so the list's
 // exchanges start without waiting for more code; every other screen loads on demand.
@@ -83,6 +90,8 @@ export const routes: Routes = [
   // The tab screens' own link segments open them inside a frame.
   { path: 'r-cprofile', redirectTo: frameAddress(0) },
   { path: 'r-cmembership', redirectTo: frameAddress(1) },
+  // The renewal reminder's link: the frame, with the renewal's sign-in asked for.
+  { path: 'renew', canActivate: [askForRenewal], children: [] },
   { path: '**', redirectTo: frameAddress(0) },
 ];
 
@@ -120,6 +129,10 @@ export const AppModule: ApplicationConfig = {
     {
       provide: Sharing,
       useFactory: () => (Capacitor.isNativePlatform() ? new CapacitorSharing() : new WebSharing()),
+    },
+    {
+      provide: SmsCodes,
+      useFactory: () => (Capacitor.isNativePlatform() ? new NoSmsCodes() : new WebOtpSmsCodes()),
     },
     {
       provide: InAppBrowser,

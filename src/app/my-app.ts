@@ -1,4 +1,5 @@
 import { Component, inject, viewChild } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonMenu } from '@ionic/angular/ion-menu';
@@ -15,6 +16,9 @@ import { Feedback } from '../services/feedback';
 import { OverlayControllers } from '../services/overlay-controllers';
 import { debugLog } from '../services/debug-log';
 import { LANGUAGES, Language, LanguageCode } from '../services/language';
+import { NumberProof } from '../services/number-proof';
+import { NumberProver } from '../services/number-prover';
+import { RenewalLink } from './renewal-link';
 import { APP_SETTINGS } from './settings';
 import { SideMenu } from './side-menu';
 
@@ -44,12 +48,17 @@ export class MyApp {
   private readonly controllers = inject(OverlayControllers);
   private readonly nav = inject(NavController);
   private readonly language = inject(Language);
+  private readonly numberProof = inject(NumberProof);
+  private readonly prover = inject(NumberProver);
   private readonly rootStack = viewChild.required(IonRouterOutlet);
 
   /** The server address, for the root's own exchanges. */
   u = '';
 
   constructor() {
+    inject(RenewalLink)
+      .requests.pipe(takeUntilDestroyed())
+      .subscribe(() => void this.enterMobile());
     this.initializeApp();
     void this.platform.ready().then(() => this.onPlatformReady());
   }
@@ -100,7 +109,10 @@ export class MyApp {
     if (role === 'done') await this.doLogin(data?.values ?? {});
   }
 
-  /** Checks the number with the server, then shows the membership. */
+  /**
+   * Checks the number with the server, then shows the membership; when the server asks for
+   * number proof, once a code has proven the number.
+   */
   async doLogin(conMobile: { mobile?: string }): Promise<void> {
     const number = conMobile.mobile ?? '';
     let reply: unknown;
@@ -113,8 +125,15 @@ export class MyApp {
       void this.feedback.makeToast(this.language.t('network.internet'));
       return;
     }
-    if (reply === 'Success') this.manageMember(number);
-    else void this.feedback.makeToast(this.language.t('signIn.unknown'));
+    if (reply !== 'Success') {
+      void this.feedback.makeToast(this.language.t('signIn.unknown'));
+      return;
+    }
+    if (this.numberProof.required()) {
+      const screen = { api: this.api, feedback: this.feedback };
+      if ((await this.prover.prove(number, screen)) === undefined) return;
+    }
+    this.manageMember(number);
   }
 
   manageMember(m: string): void {

@@ -2,6 +2,7 @@ import { HttpClient, HttpHeaders } from '@angular/common/http';
 import { InjectionToken, Injectable, inject, signal } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { KeyValueStore } from '../platform/key-value-store';
+import { NUMBER_PROOF_HEADER, NumberProof } from './number-proof';
 
 /** The key under which the server base address is stored on the device. */
 export const API_KEY = 'api';
@@ -38,6 +39,7 @@ const JSON_BODY = new HttpHeaders({ 'Content-Type': 'application/json' });
 export class ApiClient {
   private readonly http = inject(HttpClient);
   private readonly fixedBase = inject(API_BASE, { optional: true });
+  private readonly numberProof = inject(NumberProof);
   private readonly baseRead: Promise<string> =
     this.fixedBase !== null
       ? Promise.resolve(this.fixedBase)
@@ -58,18 +60,22 @@ export class ApiClient {
 
   /**
    * POSTs `fields` as JSON to the base followed by `endpoint` and delivers the parsed reply.
-   * Unset fields are left out. No time-out, retry or cache: one call, one request.
+   * Unset fields are left out. No time-out, retry or cache: one call, one request. Each reply
+   * also says whether the server wants numbers proven.
    */
   async post(endpoint: string, fields: ExchangeFields = {}): Promise<unknown> {
     try {
       const address = await this.address(endpoint);
-      const body = await firstValueFrom(
+      const response = await firstValueFrom(
         this.http.post(address, JSON.stringify(fields), {
           headers: JSON_BODY,
           responseType: 'text',
+          observe: 'response',
         }),
       );
-      return JSON.parse(body) as unknown;
+      const body = JSON.parse(response.body ?? '') as unknown;
+      this.numberProof.note(response.headers.get(NUMBER_PROOF_HEADER));
+      return body;
     } catch (cause) {
       throw new ExchangeError(endpoint, cause);
     }

@@ -14,6 +14,8 @@ import { ApiClient } from '../../services/api-client';
 import { debugLog } from '../../services/debug-log';
 import { Feedback } from '../../services/feedback';
 import { Language } from '../../services/language';
+import { NumberProof } from '../../services/number-proof';
+import { NumberProver } from '../../services/number-prover';
 import { isWebAddress } from '../../services/web-address';
 import { frameAddress } from '../tabs/frame';
 import { daysLeft } from './days-left';
@@ -72,6 +74,8 @@ export class ManagememberPage implements OnInit {
   private readonly browser = inject(InAppBrowser);
   private readonly nav = inject(NavController);
   private readonly settings = inject(APP_SETTINGS);
+  private readonly numberProof = inject(NumberProof);
+  private readonly prover = inject(NumberProver);
 
   /** The navigation parameter `member`: the number entered at sign-in. */
   readonly member = input<string>('');
@@ -106,10 +110,12 @@ export class ManagememberPage implements OnInit {
   }
 
   async loadMemberdetails(m: string): Promise<void> {
+    const proof = await this.proofOf(m);
+    if (proof === null) return;
     let reply: unknown;
     try {
       reply = await this.feedback.whileLoading(this.language.t('wait.short'), () =>
-        this.api.post('individualMember', { mob: m }),
+        this.api.post('individualMember', { mob: m, proof }),
       );
     } catch (error) {
       debugLog(error);
@@ -135,6 +141,8 @@ export class ManagememberPage implements OnInit {
   }
 
   async renewNow(): Promise<void> {
+    const proof = await this.proofOf(this.mob1() ?? this.member());
+    if (proof === null) return;
     let reply: unknown;
     try {
       reply = await this.feedback.whileLoading(this.language.t('wait.short'), () =>
@@ -142,6 +150,7 @@ export class ManagememberPage implements OnInit {
           name: this.fname(),
           mob1: this.mob1(),
           mail: this.mail(),
+          proof,
         }),
       );
     } catch (error) {
@@ -155,6 +164,20 @@ export class ManagememberPage implements OnInit {
       return;
     }
     this.openWebpage(reply);
+  }
+
+  /**
+   * The proof of the member's number the sign-in's code gave, when the server asks for one; a
+   * new code proves it when none is held (the screen was opened by a link, or the proof ran out).
+   * Undefined when the server asks for none: the exchanges then go as they always did; null
+   * when the member gave up on the code.
+   */
+  private async proofOf(number: string): Promise<string | undefined | null> {
+    if (!this.numberProof.required()) return undefined;
+    const held = this.numberProof.proofFor(number);
+    if (held !== undefined) return held;
+    const proven = await this.prover.prove(number, { api: this.api, feedback: this.feedback });
+    return proven ?? null;
   }
 
   /** Shows the renewal payment page; its end brings the user back to the frame. */

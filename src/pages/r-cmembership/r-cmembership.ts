@@ -18,6 +18,8 @@ import { ApiClient } from '../../services/api-client';
 import { debugLog } from '../../services/debug-log';
 import { Feedback } from '../../services/feedback';
 import { Language } from '../../services/language';
+import { NumberProof } from '../../services/number-proof';
+import { NumberProver } from '../../services/number-prover';
 import { PLACEHOLDER_PHOTO } from '../../services/records';
 import { Uploads } from '../../services/uploads';
 import { isWebAddress } from '../../services/web-address';
@@ -58,6 +60,8 @@ export class RCmembershipPage implements ViewWillEnter {
   private readonly actionSheets = inject(ActionSheetController);
   private readonly nav = inject(NavController);
   private readonly settings = inject(APP_SETTINGS);
+  private readonly numberProof = inject(NumberProof);
+  private readonly prover = inject(NumberProver);
   private readonly addressArea = viewChild<IonTextarea, ElementRef<HTMLElement>>(IonTextarea, {
     read: ElementRef,
   });
@@ -162,7 +166,10 @@ export class RCmembershipPage implements ViewWillEnter {
     }
   }
 
-  /** "Pay & Register". */
+  /**
+   * "Pay & Register". When the server asks for number proof, Contact number 1 is proven by a
+   * code first, and the record carries the proof.
+   */
   async recall(
     fn: string | undefined,
     sta: string | undefined,
@@ -173,10 +180,14 @@ export class RCmembershipPage implements ViewWillEnter {
     mail: string | undefined,
     address: string | undefined,
   ): Promise<void> {
-    const record = registrationRecord(
-      { fname: fn, state: sta, district: dist, mandalam: manda, mob1: m1, mob2: m2, mail, address },
-      this.imageData() ? this.imageName() : undefined,
-    );
+    const typed = { fname: fn, state: sta, district: dist, mandalam: manda, mob1: m1, mob2: m2 };
+    let proof: string | undefined;
+    if (this.numberProof.required()) {
+      proof = await this.prover.prove(m1 ?? '', { api: this.api, feedback: this.feedback });
+      if (proof === undefined) return;
+    }
+    const photo = this.imageData() ? this.imageName() : undefined;
+    const record = { ...registrationRecord({ ...typed, mail, address }, photo), proof };
     if (this.imageData()) this.uploadprofile();
     let reply: unknown;
     try {
@@ -187,6 +198,11 @@ export class RCmembershipPage implements ViewWillEnter {
       debugLog(error);
       void this.feedback.makeToast(this.language.t('network.internetRegister'));
       return;
+    }
+    // The server's answer said it wants proof, which the app had not learnt before: prove the
+    // number and register again, as the press asked.
+    if (reply === 'Failed' && proof === undefined && this.numberProof.required()) {
+      return this.recall(fn, sta, dist, manda, m1, m2, mail, address);
     }
     if (reply === 'Failed' || !isWebAddress(reply)) {
       if (reply !== 'Failed') debugLog('Not a payment page address', reply);

@@ -1,0 +1,126 @@
+import {
+  Component,
+  DestroyRef,
+  ElementRef,
+  computed,
+  inject,
+  signal,
+  type OnInit,
+} from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslocoPipe } from '@jsverse/transloco';
+import { SmsCodes } from '../platform/sms-codes';
+import { debugLog } from '../services/debug-log';
+import { Language } from '../services/language';
+import { CODE_REQUEST, NumberProver, numberEnding, type Proven } from '../services/number-prover';
+
+const CODE = /^[0-9]{6}$/;
+
+/**
+ * "Enter the code sent to ••••••1234": the field for the code (which the phone may fill in from
+ * the SMS), "Verify", "Resend code" once its countdown has run, and "Cancel". Closes with the
+ * proof the right code gave, or with nothing.
+ */
+@Component({
+  selector: 'app-code-dialog',
+  imports: [TranslocoPipe, IonHeader, IonToolbar, IonTitle, IonContent, IonItem, IonInput, IonButton],
+  templateUrl: './code-dialog.html',
+  styleUrl: './code-dialog.scss',
+})
+export class CodeDialog implements OnInit {
+  private readonly request = inject(CODE_REQUEST);
+  private readonly prover = inject(NumberProver);
+  private readonly language = inject(Language);
+  private readonly smsCodes = inject(SmsCodes);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly destroyRef = inject(DestroyRef);
+
+  protected readonly ending = numberEnding(this.request.number);
+  protected readonly code = signal('');
+  protected readonly busy = signal(false);
+  /** What the last answer said: a wrong code, a code resent, a failure. */
+  protected readonly message = signal('');
+  private readonly resendAt = signal(Date.now() + this.request.resendIn * 1000);
+  private readonly now = signal(Date.now());
+  protected readonly secondsLeft = computed(() =>
+    Math.max(0, Math.ceil((this.resendAt() - this.now()) / 1000)),
+  );
+  protected readonly secondsText = computed(() => this.language.number(this.secondsLeft()));
+  protected readonly complete = computed(() => CODE.test(this.code()));
+
+  ngOnInit(): void {
+    const tick = setInterval(() => this.now.set(Date.now()), 1000);
+    const reading = new AbortController();
+    this.destroyRef.onDestroy(() => {
+      clearInterval(tick);
+      reading.abort();
+    });
+    void this.smsCodes.next(reading.signal).then((code) => {
+      if (!code || this.busy()) return;
+      this.code.set(code);
+      void this.verify();
+    });
+  }
+
+  protected typed(value: string | null | undefined): void {
+    // A paste or the keyboard's suggestion may bring spaces; the code is its digits.
+    this.code.set((value ?? '').replace(/\D/g, '').slice(0, 6));
+  }
+
+  async verify(event?: Event): Promise<void> {
+    event?.preventDefault();
+    if (!this.complete() || this.busy()) return;
+    this.busy.set(true);
+    this.message.set('');
+    try {
+      const checked = await this.prover.checkCode(this.request.api, this.request.number, this.code());
+      if (checked.proven) {
+        return await this.close({ proof: checked.proof, expiresIn: checked.expiresIn });
+      }
+      this.message.set(checked.message);
+      this.code.set('');
+    } catch (error) {
+      debugLog(error);
+      this.message.set(this.language.t('network.internet'));
+    } finally {
+      this.busy.set(false);
+    }
+  }
+
+  async resend(): Promise<void> {
+    if (this.secondsLeft() > 0 || this.busy()) return;
+    this.busy.set(true);
+    this.message.set('');
+    try {
+      const sent = await this.prover.sendCode(this.request.api, this.request.number);
+      if (sent.sent) {
+        this.resendAt.set(Date.now() + sent.resendIn * 1000);
+        this.now.set(Date.now());
+        this.code.set('');
+        this.message.set(this.language.t('proof.resent'));
+      } else {
+        this.message.set(sent.message);
+      }
+    } catch (error) {
+      debugLog(error);
+      this.message.set(this.language.t('network.internet'));
+    } finally {
+      this.busy.set(false);
+    }
+  }
+
+  cancel(): Promise<void> {
+    return this.close(undefined);
+  }
+
+  private async close(result: Proven | undefined): Promise<void> {
+    const modal = this.host.nativeElement.closest('ion-modal');
+    await modal?.dismiss(result, result ? 'proven' : 'cancel');
+  }
+}
