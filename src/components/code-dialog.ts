@@ -29,7 +29,16 @@ const CODE = /^[0-9]{6}$/;
  */
 @Component({
   selector: 'app-code-dialog',
-  imports: [TranslocoPipe, IonHeader, IonToolbar, IonTitle, IonContent, IonItem, IonInput, IonButton],
+  imports: [
+    TranslocoPipe,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonItem,
+    IonInput,
+    IonButton,
+  ],
   templateUrl: './code-dialog.html',
   styleUrl: './code-dialog.scss',
 })
@@ -79,7 +88,11 @@ export class CodeDialog implements OnInit {
     this.busy.set(true);
     this.message.set('');
     try {
-      const checked = await this.prover.checkCode(this.request.api, this.request.number, this.code());
+      const checked = await this.prover.checkCode(
+        this.request.api,
+        this.request.number,
+        this.code(),
+      );
       if (checked.proven) {
         return await this.close({ proof: checked.proof, expiresIn: checked.expiresIn });
       }

@@ -4,6 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { KeyValueStore } from '../platform/key-value-store';
 import { MemoryStore, provideTestLanguage } from '../testing/fakes';
 import { API_KEY, ApiClient, ExchangeError } from './api-client';
+import { NumberProof } from './number-proof';
 
 const BASE = 'https://plotara.test/api/';
 
@@ -65,6 +66,19 @@ describe('ApiClient', () => {
     expect(request.request.body).toBe('{}');
     request.flush('"x"');
     await reply;
+  });
+
+  it.each([
+    ['says numbers are proven by code', { 'Number-Proof': 'sms' }, true],
+    ['says nothing of it (proof off, or an older server)', {}, false],
+  ])('notes whether a reply %s', async (_case, headers, required) => {
+    const client = TestBed.inject(ApiClient);
+    const proof = TestBed.inject(NumberProof);
+    proof.note(required ? null : 'sms');
+    const { reply, request } = await sent(client, 'checkmobile', { mob1: '9876543210' });
+    request.flush('"Failure"', { headers });
+    await expect(reply).resolves.toBe('Failure');
+    expect(proof.required()).toBe(required);
   });
 
   it('reads the stored address once, when it is created', async () => {

@@ -132,7 +132,11 @@ export class NumberProver {
     switch (reply?.['status']) {
       case 'proven':
         if (typeof reply['proof'] !== 'string') break;
-        return { proven: true, proof: reply['proof'], expiresIn: secondsOf(reply['expires_in'], 600) };
+        return {
+          proven: true,
+          proof: reply['proof'],
+          expiresIn: secondsOf(reply['expires_in'], 600),
+        };
       case 'wrong': {
         const tries = secondsOf(reply['tries_left'], 1);
         return {

@@ -5,6 +5,8 @@ import { APP_SETTINGS, AppSettings } from '../../app/settings';
 import { InAppBrowser } from '../../platform/in-app-browser';
 import { ApiClient } from '../../services/api-client';
 import { Feedback } from '../../services/feedback';
+import { NumberProof } from '../../services/number-proof';
+import { NumberProver } from '../../services/number-prover';
 import {
   FakeReply,
   RecordingFeedback,
@@ -162,5 +164,40 @@ describe('ManagememberPage', () => {
     steps.length = 0;
     exits.next(exitAddress);
     expect(steps).toEqual(expected);
+  });
+  describe('when the server asks for number proof', () => {
+    it('sends the proof the sign-in gave with the record and the renewal', async () => {
+      const prove = vi.fn();
+      TestBed.overrideProvider(NumberProver, { useValue: { prove } });
+      const proofs = new NumberProof();
+      proofs.note('sms');
+      proofs.keep(' 9876543210', 'proof-1', 600);
+      TestBed.overrideProvider(NumberProof, { useValue: proofs });
+      api.answer('individualMember', { reply: [member] }).answer('renewNow', { reply: PAY_PAGE });
+      const page = create();
+      await vi.waitFor(() => expect(page.fname()).toBe('Anil'));
+      await page.renewNow();
+      expect(api.requests).toEqual([
+        { endpoint: 'individualMember', fields: { mob: '9876543210', proof: 'proof-1' } },
+        {
+          endpoint: 'renewNow',
+          fields: { name: 'Anil', mob1: '9876543210', mail: 'a@example.test', proof: 'proof-1' },
+        },
+      ]);
+      expect(prove).not.toHaveBeenCalled();
+    });
+
+    it('proves the number itself when it holds no proof, and asks nothing when the member gives up', async () => {
+      const prove = vi.fn(async () => undefined);
+      TestBed.overrideProvider(NumberProver, { useValue: { prove } });
+      const proofs = new NumberProof();
+      proofs.note('sms');
+      TestBed.overrideProvider(NumberProof, { useValue: proofs });
+      const page = create();
+      await vi.waitFor(() => expect(prove).toHaveBeenCalledTimes(1));
+      await page.renewNow();
+      expect(prove).toHaveBeenCalledTimes(2);
+      expect(api.requests).toEqual([]);
+    });
   });
 });

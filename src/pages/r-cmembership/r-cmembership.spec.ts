@@ -7,6 +7,8 @@ import { InAppBrowser } from '../../platform/in-app-browser';
 import { Pictures } from '../../platform/pictures';
 import { ApiClient } from '../../services/api-client';
 import { Feedback } from '../../services/feedback';
+import { NumberProof } from '../../services/number-proof';
+import { NumberProver } from '../../services/number-prover';
 import { Uploads } from '../../services/uploads';
 import {
   FakeReply,
@@ -311,6 +313,87 @@ describe('RCmembershipPage', () => {
       page.openWebpage(PAY_PAGE, '9876543210');
       exits.error(new Error('gone'));
       expect(steps).toEqual([`open ${PAY_PAGE}`]);
+    });
+  });
+  describe('when the server asks for number proof', () => {
+    let proofs: (string | undefined)[];
+    let proven: string[];
+
+    function createProving(): RCmembershipPage {
+      proven = [];
+      TestBed.overrideProvider(NumberProver, {
+        useValue: {
+          prove: async (number: string) => {
+            proven.push(number);
+            steps.push('prove');
+            return proofs.shift();
+          },
+        },
+      });
+      const page = create();
+      TestBed.inject(NumberProof).note('sms');
+      return page;
+    }
+
+    it('proves Contact number 1 first, then sends the proof with the registration', async () => {
+      proofs = ['proof-1'];
+      api.answer('sign', { reply: PAY_PAGE });
+      const page = createProving();
+      await page.openGallery();
+      await register(page);
+      expect(proven).toEqual(['9876543210']);
+      expect(steps).toEqual([
+        'prove',
+        `upload blob:photo uploadProFile ${page.imageName()}`,
+        'send sign',
+        `open ${PAY_PAGE}`,
+      ]);
+      expect(Object.keys(api.requests[0]!.fields as object)).toEqual([
+        'name',
+        'state',
+        'district',
+        'mandalam',
+        'mob1',
+        'mob2',
+        'mail',
+        'address',
+        'picname',
+        'proof',
+      ]);
+      expect(api.requests[0]!.fields).toMatchObject({ proof: 'proof-1' });
+    });
+
+    it('sends nothing when the member gives up on the code', async () => {
+      proofs = [undefined];
+      const page = createProving();
+      await register(page);
+      expect(steps).toEqual(['prove']);
+      expect(api.requests).toEqual([]);
+    });
+
+    it('proves and registers again when the refusal is the first word of proof', async () => {
+      proofs = ['proof-2'];
+      api.answer('sign', { reply: 'Failed' }, { reply: PAY_PAGE });
+      const page = create();
+      const proving = TestBed.inject(NumberProof);
+      // The server's "Failed" said proof is on: the app had not known.
+      api.post = async (endpoint: string, fields?: unknown) => {
+        steps.push(`send ${endpoint}`);
+        const reply = await ScriptedApi.prototype.post.call(api, endpoint, fields);
+        proving.note('sms');
+        return reply;
+      };
+      vi.spyOn(TestBed.inject(NumberProver), 'prove').mockImplementation(async () => {
+        steps.push('prove');
+        return proofs.shift();
+      });
+      await register(page);
+      expect(steps).toEqual(['send sign', 'prove', 'send sign', `open ${PAY_PAGE}`]);
+      expect(api.requests.map((r) => (r.fields as { proof?: string }).proof)).toEqual([
+        undefined,
+        'proof-2',
+      ]);
+      expect(feedback.toasts()).toEqual([]);
     });
   });
 });

@@ -1,0 +1,93 @@
+import { TestBed } from '@angular/core/testing';
+import { OverlayControllers } from './overlay-controllers';
+import { NumberProver, numberEnding } from './number-prover';
+import { FakeReply, RecordingFeedback, ScriptedApi, provideTestLanguage } from '../testing/fakes';
+
+describe('NumberProver', () => {
+  let api: ScriptedApi;
+  let modals: ReturnType<typeof vi.fn>;
+
+  function prover(): NumberProver {
+    modals = vi.fn();
+    TestBed.configureTestingModule({
+      providers: [...provideTestLanguage(), { provide: OverlayControllers, useValue: { modals } }],
+    });
+    return TestBed.inject(NumberProver);
+  }
+
+  beforeEach(() => {
+    api = new ScriptedApi();
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  });
+
+  it.each<[string, unknown, unknown]>([
+    ['sent', { status: 'sent', resend_in: 30, expires_in: 300 }, { sent: true, resendIn: 30 }],
+    ['sent a moment ago', { status: 'wait', resend_in: 12 }, { sent: true, resendIn: 12 }],
+    [
+      'limited',
+      { status: 'limited', retry_in: 540 },
+      { sent: false, message: 'Too many codes for this number. Try again in 9 min.' },
+    ],
+    [
+      'unavailable',
+      { status: 'unavailable' },
+      { sent: false, message: 'Codes cannot be sent just now. Please try again later.' },
+    ],
+    [
+      'not a mobile number',
+      { status: 'invalid' },
+      { sent: false, message: 'A code can be sent only to an Indian mobile number.' },
+    ],
+    ['an odd reply', 'Failed', { sent: false, message: 'Something went wrong...' }],
+  ])('reads a code %s', async (_case, reply, expected) => {
+    api.answer('sendCode', { reply });
+    expect(await prover().sendCode(api, '9876543210')).toEqual(expected);
+    expect(api.requests).toEqual([{ endpoint: 'sendCode', fields: { mob: '9876543210' } }]);
+  });
+
+  it.each<[string, unknown, unknown]>([
+    [
+      'right',
+      { status: 'proven', proof: 'p-1', expires_in: 600 },
+      { proven: true, proof: 'p-1', expiresIn: 600 },
+    ],
+    ['wrong', { status: 'wrong', tries_left: 3 }, 'That code is not right. 3 tries left.'],
+    [
+      'wrong, one try left',
+      { status: 'wrong', tries_left: 1 },
+      'That code is not right. One try left.',
+    ],
+    ['locked', { status: 'locked' }, 'Too many wrong codes. Ask for a new code.'],
+    ['expired', { status: 'expired' }, 'This code has run out. Ask for a new code.'],
+    ['proven without a proof', { status: 'proven' }, 'Something went wrong...'],
+  ])('reads a code checked %s', async (_case, reply, expected) => {
+    api.answer('checkCode', { reply });
+    const checked = await prover().checkCode(api, '9876543210', '123456');
+    expect(checked).toEqual(
+      typeof expected === 'string' ? { proven: false, message: expected } : expected,
+    );
+    expect(api.requests).toEqual([
+      { endpoint: 'checkCode', fields: { mob: '9876543210', code: '123456' } },
+    ]);
+  });
+
+  it.each<[string, FakeReply, string]>([
+    [
+      'no code could be sent',
+      { reply: { status: 'unavailable' } },
+      'Codes cannot be sent just now. Please try again later.',
+    ],
+    ['there is no connection', { fail: true }, 'Please check the internet...'],
+  ])('shows no dialog when %s, and says why', async (_case, reply, toast) => {
+    api.answer('sendCode', reply);
+    const feedback = new RecordingFeedback();
+    const proving = prover();
+    expect(await proving.prove('9876543210', { api, feedback })).toBeUndefined();
+    expect(feedback.shown).toEqual(['loader:Sending the code...', 'dismiss', `toast:${toast}`]);
+    expect(modals).not.toHaveBeenCalled();
+  });
+
+  it('names a number by its last four digits', () => {
+    expect(numberEnding(' 9876541234 ')).toBe('••••••1234');
+  });
+});
