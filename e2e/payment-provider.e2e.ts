@@ -1,5 +1,5 @@
 import { test as base, expect } from '@playwright/test';
-import { fillRegistration, freshNumber, payBrowser } from './support/membership';
+import { fillRegistration, firstPlace, freshNumber, payBrowser } from './support/membership';
 import { startGatewayServer, type GatewayServer } from './support/gateway-server';
 import { cards, loadingIndicator } from './support/screens';
 import { addOperator, policyViolations, signIn } from './support/console';
@@ -55,24 +55,14 @@ test('a payment owed back is refunded from the console, through the provider, on
 }) => {
   const { standIn } = gatewayServer;
   const refused = policyViolations(page);
-  const [state] = (await (
-    await request.post('/api/loadState', { data: { fetchall: 'state' } })
-  ).json()) as { id: number }[];
-  const [district] = (await (
-    await request.post('/api/loadDistrict', { data: { state: state!.id } })
-  ).json()) as { id: number }[];
-  const [mandalam] = (await (
-    await request.post('/api/loadMandalam', { data: { state: state!.id, dist: district!.id } })
-  ).json()) as { id: number }[];
+  const place = await firstPlace(request);
   const mob1 = freshNumber();
   const sign = async (name: string) =>
     (await (
       await request.post('/api/sign', {
         data: {
           name,
-          state: String(state!.id),
-          district: String(district!.id),
-          mandalam: String(mandalam!.id),
+          ...place,
           mob1,
           mob2: '',
           mail: 'refund@example.com',

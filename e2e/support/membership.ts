@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { choose } from './select';
 import { openTab, shownPage } from './shown';
 
@@ -52,4 +52,19 @@ export async function signIn(page: Page, number: string): Promise<void> {
   await expect(dialog.getByText('Enter Your Primary Registered Number')).toBeVisible();
   await dialog.getByPlaceholder('Enter your registered number').fill(number);
   await dialog.getByRole('button', { name: 'Done' }).click();
+}
+
+/** The first state, district and mandalam the server offers, as a "sign" record names them. */
+export async function firstPlace(request: APIRequestContext) {
+  const first = async (endpoint: string, data: object) => {
+    const [place] = (await (await request.post(`/api/${endpoint}`, { data })).json()) as {
+      id: number;
+    }[];
+    if (!place) throw new Error(`${endpoint} offered nothing`);
+    return place.id;
+  };
+  const state = await first('loadState', { fetchall: 'state' });
+  const district = await first('loadDistrict', { state });
+  const mandalam = await first('loadMandalam', { state, dist: district });
+  return { state: String(state), district: String(district), mandalam: String(mandalam) };
 }

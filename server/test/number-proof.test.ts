@@ -249,6 +249,8 @@ describe('one-time codes', () => {
     expect(await exchange(app, 'checkCode', { mob: MOB1, code: second })).toMatchObject({
       status: 'proven',
     });
+    // A code that has served holds nothing back: the member may need another one now.
+    expect(await exchange(app, 'sendCode', { mob: MOB1 })).toMatchObject({ status: 'sent' });
   });
 
   it('go to one number at most 3 times in 15 minutes and 10 times a day', async () => {

@@ -115,8 +115,10 @@ export class CodeDialog implements OnInit {
       if (sent.sent) {
         this.resendAt.set(Date.now() + sent.resendIn * 1000);
         this.now.set(Date.now());
-        this.code.set('');
-        this.message.set(this.language.t('proof.resent'));
+        if (sent.fresh) {
+          this.code.set('');
+          this.message.set(this.language.t('proof.resent'));
+        }
       } else {
         this.message.set(sent.message);
       }

@@ -21,8 +21,16 @@ describe('NumberProver', () => {
   });
 
   it.each<[string, unknown, unknown]>([
-    ['sent', { status: 'sent', resend_in: 30, expires_in: 300 }, { sent: true, resendIn: 30 }],
-    ['sent a moment ago', { status: 'wait', resend_in: 12 }, { sent: true, resendIn: 12 }],
+    [
+      'sent',
+      { status: 'sent', resend_in: 30, expires_in: 300 },
+      { sent: true, fresh: true, resendIn: 30 },
+    ],
+    [
+      'sent a moment ago',
+      { status: 'wait', resend_in: 12 },
+      { sent: true, fresh: false, resendIn: 12 },
+    ],
     [
       'limited',
       { status: 'limited', retry_in: 540 },

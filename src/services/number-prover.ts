@@ -24,8 +24,12 @@ export interface CodeRequest {
 
 export const CODE_REQUEST = new InjectionToken<CodeRequest>('CodeRequest');
 
-/** A code asked for: sent (another may follow in `resendIn` seconds), or why not, in words. */
-export type CodeSent = { sent: true; resendIn: number } | { sent: false; message: string };
+/**
+ * A code asked for: sent now (`fresh`) or a moment ago, another possible in `resendIn` seconds;
+ * or why not, in words.
+ */
+export type CodeSent =
+  { sent: true; fresh: boolean; resendIn: number } | { sent: false; message: string };
 
 /** A code checked: the proof it gave, or what to tell the member, in words. */
 export type CodeChecked =
@@ -106,8 +110,12 @@ export class NumberProver {
     switch (reply?.['status']) {
       case 'sent':
       case 'wait':
-        // A code went less than half a minute ago: the member types that one.
-        return { sent: true, resendIn: secondsOf(reply['resend_in'], 30) };
+        // "wait": a code went less than half a minute ago, and the member types that one.
+        return {
+          sent: true,
+          fresh: reply['status'] === 'sent',
+          resendIn: secondsOf(reply['resend_in'], 30),
+        };
       case 'limited':
         return {
           sent: false,

@@ -71,8 +71,9 @@ type Prepared =
     };
 
 /**
- * Sends a new code to the number, unless it was sent one less than 30 s ago, has had its codes
- * for now, or the service has sent its codes for the day. The new code replaces the old.
+ * Sends a new code to the number, unless it was sent one less than 30 s ago that has not served
+ * yet, has had its codes for now, or the service has sent its codes for the day. The new code
+ * replaces the old.
  */
 export async function sendCode(
   messaging: Messaging,
@@ -84,9 +85,11 @@ export async function sendCode(
   const day = localDate(now, timeZone);
   const prepared = await writeTransaction(db, async (trx): Promise<Prepared> => {
     const row = await lockNumberCode(trx, mob);
+    // The wait holds while the last code can still be typed; one that served may follow at once.
     const since = row.sent_at === null ? Infinity : now.getTime() - Date.parse(row.sent_at);
-    if (since < RESEND_AFTER_MS)
+    if (row.code_hash !== null && since < RESEND_AFTER_MS) {
       return { status: 'wait', resend_in: seconds(RESEND_AFTER_MS - since) };
+    }
     const longest = NUMBER_LIMITS[NUMBER_LIMITS.length - 1]!.windowMs;
     const limited = limitedFor(
       await codeSendTimes(trx, mob, new Date(now.getTime() - longest)),

@@ -1,0 +1,77 @@
+import { createServer } from 'node:net';
+import { ExotelStandIn, type ExotelAccount } from '../../server/test/stand-ins/exotel';
+import { startBuiltServer, type BuiltServer } from './built-server';
+
+export interface ProofServer extends BuiltServer {
+  /** The SMS provider's stand-in: the codes the server sent are read from it. */
+  standIn: ExotelStandIn;
+}
+
+/** A port free now; the server is told it, since the messages name the address it is reached at. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+const CODE_TEMPLATE = '1107000000000000011';
+const REMINDER_TEMPLATE = '1107000000000000012';
+
+/**
+ * The built server with number proof on, sending its codes through the provider's stand-in,
+ * which reports their delivery back to it. `env` adds settings (a day's total of codes).
+ */
+export async function startProofServer(env: Record<string, string> = {}): Promise<ProofServer> {
+  const port = await freePort();
+  const origin = `http://127.0.0.1:${port}`;
+  const account: ExotelAccount = {
+    accountSid: 'plotara-e2e',
+    apiKey: 'e2e-api-key',
+    apiToken: 'e2e-api-token',
+    senderId: 'PLOTRA',
+    entityId: '1101234567890123456',
+    templates: {
+      [CODE_TEMPLATE]:
+        '{#var#} is your Plotara code. It is valid for 5 minutes. Do not share it with anyone.\n\n@127.0.0.1 #{#var#}',
+      [REMINDER_TEMPLATE]: `Your Plotara membership ends on {#var#}. Renew it to stay listed: ${origin}/renew`,
+    },
+  };
+  const standIn = await ExotelStandIn.start(account);
+  try {
+    const server = await startBuiltServer({
+      PORT: String(port),
+      PUBLIC_URL: origin,
+      NUMBER_PROOF: 'sms',
+      SMS_PROVIDER: 'exotel',
+      EXOTEL_API_BASE: standIn.origin,
+      EXOTEL_ACCOUNT_SID: account.accountSid,
+      EXOTEL_API_KEY: account.apiKey,
+      EXOTEL_API_TOKEN: account.apiToken,
+      SMS_SENDER_ID: account.senderId,
+      SMS_DLT_ENTITY_ID: account.entityId,
+      SMS_CODE_TEMPLATE_ID: CODE_TEMPLATE,
+      SMS_REMINDER_TEMPLATE_ID: REMINDER_TEMPLATE,
+      // Every test is a client at 127.0.0.1, asking for more codes than one person would.
+      RATE_LIMIT_CODES: '1000',
+      RATE_LIMIT_MEMBER_QUESTIONS: '1000',
+      ...env,
+    });
+    return {
+      ...server,
+      standIn,
+      stop: async () => {
+        await server.stop();
+        await standIn.close();
+      },
+    };
+  } catch (error) {
+    await standIn.close();
+    throw error;
+  }
+}
