@@ -40,6 +40,17 @@ async function openApp(page: Page, path = '/') {
   await expect(loadingIndicator(page)).toHaveCount(0);
 }
 
+/**
+ * Opens the app, fills the registration for a new number and presses "Pay & Register": the code
+ * dialog for the number opens. Returns the number.
+ */
+async function registerNew(page: Page): Promise<string> {
+  const number = freshNumber();
+  await openApp(page);
+  await registerAs(page, number);
+  return number;
+}
+
 /** Fills the registration and presses "Pay & Register": the code dialog for the number opens. */
 async function registerAs(page: Page, number: string) {
   await fillRegistration(page, `Proven ${number.slice(-5)}`, number);
@@ -58,9 +69,7 @@ test('a registration proves its number with the code sent by SMS, then reaches t
   page,
   proofServer,
 }) => {
-  const number = freshNumber();
-  await openApp(page);
-  await registerAs(page, number);
+  const number = await registerNew(page);
   // The field the phone fills in from the SMS, in a dialog that passes the audit.
   await expect(codeDialog(page).locator('ion-input')).toHaveAttribute(
     'autocomplete',
@@ -118,9 +127,7 @@ test('five wrong codes end the code: the right one is refused after, and a new o
   page,
   proofServer,
 }) => {
-  const number = freshNumber();
-  await openApp(page);
-  await registerAs(page, number);
+  const number = await registerNew(page);
   const right = proofServer.standIn.lastCodeTo(number);
   const wrong = right === '000000' ? '111111' : '000000';
   const status = codeDialog(page).getByRole('status');
@@ -177,9 +184,7 @@ test("a stranger cannot take over someone's pending registration", async ({
   request,
   proofServer,
 }) => {
-  const number = freshNumber();
-  await openApp(page);
-  await registerAs(page, number);
+  const number = await registerNew(page);
   await typeCode(page, proofServer.standIn.lastCodeTo(number));
   await expect(payBrowser(page).getByText('₹1,000.00')).toBeVisible();
 
@@ -228,8 +233,7 @@ const oneCodeADay = base.extend<{ server: ProofServer }>({
 oneCodeADay(
   "past the day's total no code is sent, and the member is told so",
   async ({ page, server }) => {
-    await openApp(page);
-    await registerAs(page, freshNumber());
+    await registerNew(page);
     await dialogButton(page, 'Cancel').click();
     await expect(codeDialog(page)).toHaveCount(0);
     const second = freshNumber();

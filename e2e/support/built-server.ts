@@ -68,3 +68,28 @@ export async function startBuiltServer(env: Record<string, string>): Promise<Bui
     throw error;
   }
 }
+
+/**
+ * The built server beside a provider's stand-in that is already running: the stand-in goes when
+ * the server does, or at once when the server does not start.
+ */
+export async function startBesideStandIn<S extends { close(): Promise<void> }>(
+  standIn: S,
+  env: Record<string, string>,
+): Promise<BuiltServer & { standIn: S }> {
+  let server: BuiltServer;
+  try {
+    server = await startBuiltServer(env);
+  } catch (error) {
+    await standIn.close();
+    throw error;
+  }
+  return {
+    ...server,
+    standIn,
+    stop: async () => {
+      await server.stop();
+      await standIn.close();
+    },
+  };
+}

@@ -1,5 +1,5 @@
 import { RazorpayStandIn } from '../../server/test/stand-ins/razorpay';
-import { startBuiltServer, type BuiltServer } from './built-server';
+import { startBesideStandIn, type BuiltServer } from './built-server';
 
 export const KEYS = {
   keyId: 'rzp_test_browser01',
@@ -17,26 +17,13 @@ export interface GatewayServer extends BuiltServer {
  */
 export async function startGatewayServer(): Promise<GatewayServer> {
   const standIn = await RazorpayStandIn.start(KEYS);
-  let server: BuiltServer;
-  try {
-    server = await startBuiltServer({
-      PAYMENT_GATEWAY: 'razorpay',
-      RAZORPAY_KEY_ID: KEYS.keyId,
-      RAZORPAY_KEY_SECRET: KEYS.keySecret,
-      RAZORPAY_WEBHOOK_SECRET: KEYS.webhookSecret,
-      RAZORPAY_API_BASE: standIn.origin,
-    });
-  } catch (error) {
-    await standIn.close();
-    throw error;
-  }
+  const server = await startBesideStandIn(standIn, {
+    PAYMENT_GATEWAY: 'razorpay',
+    RAZORPAY_KEY_ID: KEYS.keyId,
+    RAZORPAY_KEY_SECRET: KEYS.keySecret,
+    RAZORPAY_WEBHOOK_SECRET: KEYS.webhookSecret,
+    RAZORPAY_API_BASE: standIn.origin,
+  });
   standIn.webhookUrl = `${server.origin}/api/payment/razorpay/webhook`;
-  return {
-    ...server,
-    standIn,
-    stop: async () => {
-      await server.stop();
-      await standIn.close();
-    },
-  };
+  return server;
 }

@@ -1,23 +1,10 @@
-import { createServer } from 'node:net';
 import { ExotelStandIn, type ExotelAccount } from '../../server/test/stand-ins/exotel';
-import { startBuiltServer, type BuiltServer } from './built-server';
+import { freePort } from '../../scripts/loopback.mjs';
+import { startBesideStandIn, type BuiltServer } from './built-server';
 
 export interface ProofServer extends BuiltServer {
   /** The SMS provider's stand-in: the codes the server sent are read from it. */
   standIn: ExotelStandIn;
-}
-
-/** A port free now; the server is told it, since the messages name the address it is reached at. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 const CODE_TEMPLATE = '1107000000000000011';
@@ -28,6 +15,7 @@ const REMINDER_TEMPLATE = '1107000000000000012';
  * which reports their delivery back to it. `env` adds settings (a day's total of codes).
  */
 export async function startProofServer(env: Record<string, string> = {}): Promise<ProofServer> {
+  // The messages name the address the server is reached at: its port is chosen before it starts.
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
   const account: ExotelAccount = {
@@ -43,35 +31,22 @@ export async function startProofServer(env: Record<string, string> = {}): Promis
     },
   };
   const standIn = await ExotelStandIn.start(account);
-  try {
-    const server = await startBuiltServer({
-      PORT: String(port),
-      PUBLIC_URL: origin,
-      NUMBER_PROOF: 'sms',
-      SMS_PROVIDER: 'exotel',
-      EXOTEL_API_BASE: standIn.origin,
-      EXOTEL_ACCOUNT_SID: account.accountSid,
-      EXOTEL_API_KEY: account.apiKey,
-      EXOTEL_API_TOKEN: account.apiToken,
-      SMS_SENDER_ID: account.senderId,
-      SMS_DLT_ENTITY_ID: account.entityId,
-      SMS_CODE_TEMPLATE_ID: CODE_TEMPLATE,
-      SMS_REMINDER_TEMPLATE_ID: REMINDER_TEMPLATE,
-      // Every test is a client at 127.0.0.1, asking for more codes than one person would.
-      RATE_LIMIT_CODES: '1000',
-      RATE_LIMIT_MEMBER_QUESTIONS: '1000',
-      ...env,
-    });
-    return {
-      ...server,
-      standIn,
-      stop: async () => {
-        await server.stop();
-        await standIn.close();
-      },
-    };
-  } catch (error) {
-    await standIn.close();
-    throw error;
-  }
+  return startBesideStandIn(standIn, {
+    PORT: String(port),
+    PUBLIC_URL: origin,
+    NUMBER_PROOF: 'sms',
+    SMS_PROVIDER: 'exotel',
+    EXOTEL_API_BASE: standIn.origin,
+    EXOTEL_ACCOUNT_SID: account.accountSid,
+    EXOTEL_API_KEY: account.apiKey,
+    EXOTEL_API_TOKEN: account.apiToken,
+    SMS_SENDER_ID: account.senderId,
+    SMS_DLT_ENTITY_ID: account.entityId,
+    SMS_CODE_TEMPLATE_ID: CODE_TEMPLATE,
+    SMS_REMINDER_TEMPLATE_ID: REMINDER_TEMPLATE,
+    // Every test is a client at 127.0.0.1, asking for more codes than one person would.
+    RATE_LIMIT_CODES: '1000',
+    RATE_LIMIT_MEMBER_QUESTIONS: '1000',
+    ...env,
+  });
 }

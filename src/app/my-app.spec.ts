@@ -237,43 +237,15 @@ describe('MyApp sign-in for a renewal', () => {
     expect(feedback.toasts()).toEqual(toasts);
     expect(feedback.loaderOpen).toBe(false);
   });
-});
 
-describe('MyApp sign-in when the server asks for number proof', () => {
   it.each([
     ['a code proves the number: the membership opens', 'proof-1', 1],
     ['the member gives up on the code: nothing opens', undefined, 0],
-  ])('%s', async (_case, proof, opened) => {
-    const api = new ScriptedApi().answer('loginMember', { reply: 'Success' });
-    const feedback = new RecordingFeedback();
-    const nav = { navigateForward: vi.fn() };
+  ])('when the server asks for number proof, %s', async (_case, proof, opened) => {
     const prove = vi.fn(async () => proof);
-    TestBed.configureTestingModule({
-      providers: [
-        ...provideTestLanguage(),
-        { provide: KeyValueStore, useValue: new MemoryStore() },
-        { provide: Router, useValue: { initialNavigation: () => undefined } },
-        { provide: Platform, useValue: { ready: () => new Promise(() => undefined) } },
-        { provide: SystemUi, useValue: {} },
-        { provide: AppEvents, useValue: {} },
-        { provide: MenuController, useValue: {} },
-        { provide: Calling, useValue: {} },
-        { provide: NavController, useValue: nav },
-        { provide: NumberProver, useValue: { prove } },
-      ],
-    });
-    TestBed.overrideComponent(MyApp, {
-      set: {
-        template: '',
-        imports: [],
-        providers: [
-          { provide: ApiClient, useValue: api },
-          { provide: Feedback, useValue: feedback },
-        ],
-      },
-    });
-    await TestBed.compileComponents();
-    const app = TestBed.createComponent(MyApp).componentInstance;
+    TestBed.overrideProvider(NumberProver, { useValue: { prove } });
+    api.answer('loginMember', { reply: 'Success' });
+    const app = await create();
     TestBed.inject(NumberProof).note('sms');
     await app.doLogin({ mobile: '9876543210' });
     expect(prove).toHaveBeenCalledWith('9876543210', { api, feedback });

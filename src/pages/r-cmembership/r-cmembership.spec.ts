@@ -348,18 +348,9 @@ describe('RCmembershipPage', () => {
         'send sign',
         `open ${PAY_PAGE}`,
       ]);
-      expect(Object.keys(api.requests[0]!.fields as object)).toEqual([
-        'name',
-        'state',
-        'district',
-        'mandalam',
-        'mob1',
-        'mob2',
-        'mail',
-        'address',
-        'picname',
-        'proof',
-      ]);
+      // The form's record as it always is, the proof after it.
+      const fields = Object.keys(registrationRecord({}, undefined));
+      expect(Object.keys(api.requests[0]!.fields as object)).toEqual([...fields, 'proof']);
       expect(api.requests[0]!.fields).toMatchObject({ proof: 'proof-1' });
     });
 

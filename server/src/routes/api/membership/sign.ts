@@ -12,6 +12,7 @@ import { cancelLinks } from '../../../payments/order-links.js';
 import { publicBase } from '../../../http/public-base.js';
 import { takeProof } from '../../../db/number-proofs.js';
 import { proofHash } from '../../../proof/one-time-codes.js';
+import { ProofField } from './number-proof.js';
 
 export interface SignOptions extends PaymentOptions {
   perMinute: number;
@@ -44,7 +45,7 @@ const response = {
 const ProvenRegistration = Type.Object(
   {
     ...Registration.properties,
-    proof: Type.Optional(Type.String({ maxLength: 64, description: "checkCode's proof of mob1" })),
+    proof: Type.Optional(ProofField),
   },
   { additionalProperties: false },
 );
