@@ -1,7 +1,18 @@
-import type { Kysely } from 'kysely';
+import type { ExpressionBuilder, Kysely } from 'kysely';
 import type { DatabaseSchema } from './schema.js';
 
 type Conn = Kysely<DatabaseSchema>;
+
+/** The proof with this hash, for this number, not used and not ended. */
+const liveProof =
+  (mob: string, tokenHash: string, now: Date) =>
+  (eb: ExpressionBuilder<DatabaseSchema, 'number_proofs'>) =>
+    eb.and([
+      eb('token_hash', '=', tokenHash),
+      eb('mob', '=', mob),
+      eb('used_at', 'is', null),
+      eb('expires_at', '>', now.toISOString()),
+    ]);
 
 export async function insertProof(
   db: Conn,
@@ -28,10 +39,7 @@ export async function holdsProof(
   const row = await db
     .selectFrom('number_proofs')
     .select('token_hash')
-    .where('token_hash', '=', tokenHash)
-    .where('mob', '=', mob)
-    .where('used_at', 'is', null)
-    .where('expires_at', '>', now.toISOString())
+    .where(liveProof(mob, tokenHash, now))
     .executeTakeFirst();
   return row !== undefined;
 }
@@ -46,10 +54,7 @@ export async function takeProof(
   const result = await db
     .updateTable('number_proofs')
     .set({ used_at: now.toISOString() })
-    .where('token_hash', '=', tokenHash)
-    .where('mob', '=', mob)
-    .where('used_at', 'is', null)
-    .where('expires_at', '>', now.toISOString())
+    .where(liveProof(mob, tokenHash, now))
     .executeTakeFirst();
   return result.numUpdatedRows > 0n;
 }
