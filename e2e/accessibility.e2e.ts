@@ -2,21 +2,10 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, test } from './support/fixtures';
 import { hasSecondNumber, firstWhere } from './support/consultants';
 import { callButtonOf, loadingIndicator, openConsultants, photoButtonOf } from './support/screens';
+import { animationsDone } from './support/settled';
 import type { Page } from '@playwright/test';
 
 const WCAG_21_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
-
-/** Waits for the finite animations (an overlay fading in) to end: axe reads colours as drawn. */
-async function animationsDone(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
-}
 
 /** The serious and critical WCAG 2.1 AA violations on the page as it stands. */
 async function seriousViolations(page: Page) {

@@ -1,7 +1,9 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { InAppBrowser as CapacitorBrowser, DefaultWebViewOptions } from '@capacitor/inappbrowser';
+import { Platform } from '@ionic/angular/platform';
 import { Observable, ReplaySubject } from 'rxjs';
 import { Language } from '../services/language';
+import { BackHistory } from './back-history';
 
 /** One page shown in the in-app browser. */
 export interface BrowserSession {
@@ -20,11 +22,16 @@ export abstract class InAppBrowser {
  * In a browser: a full-screen overlay showing the page in a frame, with a close control. The
  * address it reports is the frame's current one when the page is of this origin (the payment
  * pages of the service's own server), and otherwise the last address it knew.
+ *
+ * Back works as in a browser of its own: it goes back through the pages shown in the frame, and
+ * from the first one it closes the overlay, leaving the screen underneath as it was.
  */
 @Injectable()
 export class OverlayInAppBrowser extends InAppBrowser {
   private readonly document = inject(DOCUMENT);
   private readonly language = inject(Language);
+  private readonly history = inject(BackHistory);
+  private readonly platform = inject(Platform);
 
   open(url: string): BrowserSession {
     const exit = new ReplaySubject<string>(1);
@@ -45,7 +52,9 @@ export class OverlayInAppBrowser extends InAppBrowser {
     this.document.body.append(overlay);
 
     let shown = url;
+    const pages = new FramePages(this.document.defaultView!.history);
     frame.addEventListener('load', () => {
+      pages.loaded();
       try {
         shown = frame.contentWindow?.location.href ?? shown;
       } catch {
@@ -53,20 +62,60 @@ export class OverlayInAppBrowser extends InAppBrowser {
       }
     });
     let open = true;
-    const finish = () => {
+    const finish = async (byBack: boolean) => {
       if (!open) return;
       open = false;
+      hardwareBack.unsubscribe();
       try {
         shown = frame.contentWindow?.location.href ?? shown;
       } catch {
         // As above.
       }
       overlay.remove();
+      // The screen underneath may change on the exit: only once the history is as before.
+      if (!byBack) await step.remove(pages.above());
       exit.next(shown);
       exit.complete();
     };
-    close.addEventListener('click', finish);
-    return { exit: exit.asObservable(), close: finish };
+    const step = this.history.add(() => void finish(true));
+    // The phone's back button (when the page gets it) closes the overlay before anything else.
+    const hardwareBack = this.platform.backButton.subscribeWithPriority(OVER_DIALOGS, () => {
+      void finish(false);
+    });
+    close.addEventListener('click', () => void finish(false));
+    return { exit: exit.asObservable(), close: () => void finish(false) };
+  }
+}
+
+/** Above Ionic's own dialogs (100): the overlay covers them. */
+const OVER_DIALOGS = 101;
+
+/**
+ * Counts the history entries the pages of the frame added, never more than there are: a page
+ * loaded while the history grew is a new entry; any other load (Back or Forward inside the frame,
+ * or a page that took the place of later ones) is counted as one step back.
+ */
+class FramePages {
+  private first = true;
+  private count = 0;
+  private length: number;
+
+  constructor(private readonly history: History) {
+    this.length = history.length;
+  }
+
+  loaded(): void {
+    const grown = this.history.length - this.length;
+    this.length = this.history.length;
+    if (this.first) {
+      this.first = false;
+      return;
+    }
+    this.count = grown > 0 ? this.count + grown : Math.max(0, this.count - 1);
+  }
+
+  above(): number {
+    return this.count;
   }
 }
 

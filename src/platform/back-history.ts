@@ -1,0 +1,128 @@
+import { DOCUMENT, Injectable, inject } from '@angular/core';
+
+/** A step in the history that stands for something open over the screen. */
+export interface BackStep {
+  /**
+   * Takes the step off again when what it stood for closed by other means, together with the
+   * `pagesAbove` entries that a page shown inside it (the payment frame) added since. Settles
+   * once the step is off, at once when Back already took it.
+   */
+  remove(pagesAbove?: number): Promise<void>;
+}
+
+/**
+ * The history that Back walks: the browser's back button, and the phone's when the web view
+ * handles it. Something open over the screen (a dialog, the menu, the payment page) adds a step,
+ * so Back closes it instead of leaving the screen underneath.
+ */
+export abstract class BackHistory {
+  /** Adds a step for something now open; Back takes the step and runs `onBack`. */
+  abstract add(onBack: () => void): BackStep;
+  /** Settles once no step is being taken off. Navigating before that could lose the new page. */
+  abstract settled(): Promise<void>;
+}
+
+/** How long a step taken off may take to reach the page before it is given up on. */
+const REMOVAL_LIMIT_MS = 2000;
+const STEP_KEY = 'backStep';
+
+interface OpenStep {
+  id: number;
+  /** The address the step was added on: Back from it stays on the same screen. */
+  href: string;
+  onBack: () => void;
+  /** Set while the step is being taken off by `remove`. */
+  removed?: () => void;
+}
+
+/**
+ * Steps as history entries of the same address. Taking a step, by Back or by `remove`, is a
+ * `popstate` to the same address: it is caught before the router hears of it, so the screen
+ * stays as it is.
+ */
+@Injectable()
+export class WindowBackHistory extends BackHistory {
+  private readonly window = inject(DOCUMENT).defaultView!;
+  // Steps of an earlier load of the page (a reload with a dialog open) are not this page's.
+  private readonly session = Math.random().toString(36).slice(2);
+  private readonly open: OpenStep[] = [];
+  private lastId = 0;
+  /** History changes run one after the other: a step is added only once earlier ones are off. */
+  private queue: Promise<unknown> = Promise.resolve();
+
+  constructor() {
+    super();
+    // Capturing listeners on the window run before the router's own.
+    this.window.addEventListener('popstate', (event) => this.onPopState(event), { capture: true });
+  }
+
+  add(onBack: () => void): BackStep {
+    const step: OpenStep = { id: ++this.lastId, href: '', onBack };
+    this.enqueue(() => {
+      const history = this.window.history;
+      step.href = this.window.location.href;
+      history.pushState(
+        { ...history.state, [STEP_KEY]: { session: this.session, id: step.id } },
+        '',
+      );
+      this.open.push(step);
+    });
+    return { remove: (pagesAbove = 0) => this.enqueue(() => this.takeOff(step, pagesAbove)) };
+  }
+
+  settled(): Promise<void> {
+    return this.queue.then(() => undefined);
+  }
+
+  private enqueue(change: () => void | Promise<void>): Promise<void> {
+    const done = this.queue.then(change);
+    this.queue = done.catch(() => undefined);
+    return done;
+  }
+
+  private takeOff(step: OpenStep, pagesAbove: number): Promise<void> {
+    const index = this.open.indexOf(step);
+    if (index < 0) return Promise.resolve();
+    if (index !== this.open.length - 1) {
+      // Steps above it are still open: its entry stays, as one more Back to the same screen.
+      this.open.splice(index, 1);
+      return Promise.resolve();
+    }
+    return new Promise<void>((resolve) => {
+      const timer = setTimeout(() => {
+        const left = this.open.indexOf(step);
+        if (left >= 0) this.open.splice(left, 1);
+        resolve();
+      }, REMOVAL_LIMIT_MS);
+      step.removed = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+      this.window.history.go(-(1 + pagesAbove));
+    });
+  }
+
+  private onPopState(event: PopStateEvent): void {
+    const reached = this.stepOf(event.state);
+    const taken: OpenStep[] = [];
+    while (this.open.length > 0 && this.open[this.open.length - 1].id > reached) {
+      taken.push(this.open.pop()!);
+    }
+    if (taken.length === 0) return;
+    // Back from the step to the same address: the screen stays, the router need not hear of it.
+    if (this.window.location.href === taken[taken.length - 1].href) {
+      event.stopImmediatePropagation();
+    }
+    for (const step of taken) {
+      if (step.removed) step.removed();
+      else step.onBack();
+    }
+  }
+
+  /** The id of this page's step an entry stands for, 0 for any other entry. */
+  private stepOf(state: unknown): number {
+    const step = (state as Record<string, unknown> | null)?.[STEP_KEY] as
+      { session?: string; id?: number } | undefined;
+    return step?.session === this.session && typeof step.id === 'number' ? step.id : 0;
+  }
+}
