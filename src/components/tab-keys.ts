@@ -30,7 +30,7 @@ export class TabKeys implements AfterViewInit {
   private selected: string | undefined;
 
   async ngAfterViewInit(): Promise<void> {
-    await Promise.all(this.buttons().map((button) => button.componentOnReady()));
+    await Promise.all(this.buttons().map(drawn));
     this.selected ??= this.bar.selectedTab;
     this.updateTabStops();
   }
@@ -69,6 +69,13 @@ export class TabKeys implements AfterViewInit {
     buttons.forEach((button, i) =>
       tabOf(button)?.setAttribute('tabindex', i === stop ? '0' : '-1'),
     );
+  }
+}
+
+/** Settles once Ionic has drawn the button's tab, a frame or a few after it was made. */
+async function drawn(button: TabButton): Promise<void> {
+  for (let frames = 0; !tabOf(button) && frames < 120; frames++) {
+    await new Promise((resolve) => requestAnimationFrame(resolve));
   }
 }
 

@@ -28,8 +28,6 @@ const STEP_KEY = 'backStep';
 
 interface OpenStep {
   id: number;
-  /** The address the step was added on: Back from it stays on the same screen. */
-  href: string;
   onBack: () => void;
   /** Set while the step is being taken off by `remove`. */
   removed?: () => void;
@@ -37,8 +35,8 @@ interface OpenStep {
 
 /**
  * Steps as history entries of the same address. Taking a step, by Back or by `remove`, is a
- * `popstate` to the same address: it is caught before the router hears of it, so the screen
- * stays as it is.
+ * `popstate` to the same address, which the router lets pass (it is already there), so the
+ * screen stays as it is.
  */
 @Injectable()
 export class WindowBackHistory extends BackHistory {
@@ -52,15 +50,13 @@ export class WindowBackHistory extends BackHistory {
 
   constructor() {
     super();
-    // Capturing listeners on the window run before the router's own.
-    this.window.addEventListener('popstate', (event) => this.onPopState(event), { capture: true });
+    this.window.addEventListener('popstate', (event) => this.onPopState(event));
   }
 
   add(onBack: () => void): BackStep {
-    const step: OpenStep = { id: ++this.lastId, href: '', onBack };
+    const step: OpenStep = { id: ++this.lastId, onBack };
     this.enqueue(() => {
       const history = this.window.history;
-      step.href = this.window.location.href;
       history.pushState(
         { ...history.state, [STEP_KEY]: { session: this.session, id: step.id } },
         '',
@@ -96,7 +92,9 @@ export class WindowBackHistory extends BackHistory {
       }, REMOVAL_LIMIT_MS);
       step.removed = () => {
         clearTimeout(timer);
-        resolve();
+        // The router answers a `popstate` a task later: a navigation started before it answered
+        // would be replaced by the one it makes back to this address.
+        setTimeout(() => setTimeout(resolve));
       };
       this.window.history.go(-(1 + pagesAbove));
     });
@@ -107,11 +105,6 @@ export class WindowBackHistory extends BackHistory {
     const taken: OpenStep[] = [];
     while (this.open.length > 0 && this.open[this.open.length - 1].id > reached) {
       taken.push(this.open.pop()!);
-    }
-    if (taken.length === 0) return;
-    // Back from the step to the same address: the screen stays, the router need not hear of it.
-    if (this.window.location.href === taken[taken.length - 1].href) {
-      event.stopImmediatePropagation();
     }
     for (const step of taken) {
       if (step.removed) step.removed();
