@@ -3,6 +3,7 @@ import { InAppBrowser as CapacitorBrowser, DefaultWebViewOptions } from '@capaci
 import { Platform } from '@ionic/angular/platform';
 import { Observable, ReplaySubject } from 'rxjs';
 import { Language } from '../services/language';
+import { focusedElement, giveFocusBack } from '../services/overlay-queue';
 import { BackHistory } from './back-history';
 
 /** One page shown in the in-app browser. */
@@ -49,7 +50,12 @@ export class OverlayInAppBrowser extends InAppBrowser {
     frame.title = this.language.t('payment.page');
     frame.src = url;
     overlay.append(close, frame);
+    // A modal page: the app underneath takes no focus until it closes, and gets it back then.
+    const focusedBefore = focusedElement(this.document);
+    const app = this.document.querySelector('ion-app');
+    app?.setAttribute('inert', '');
     this.document.body.append(overlay);
+    close.focus();
 
     let shown = url;
     const pages = new FramePages(this.document.defaultView!.history);
@@ -72,6 +78,8 @@ export class OverlayInAppBrowser extends InAppBrowser {
         // As above.
       }
       overlay.remove();
+      app?.removeAttribute('inert');
+      giveFocusBack(this.document, focusedBefore);
       // The screen underneath may change on the exit: only once the history is as before.
       if (!byBack) await step.remove(pages.above());
       exit.next(shown);
