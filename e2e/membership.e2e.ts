@@ -143,6 +143,46 @@ test.describe('renewal', () => {
     await expect(endDate).toHaveText(after.toISOString().slice(0, 10));
   });
 
+  // Reached without the frame under it, the screen still ends on a frame, a new one.
+  const reached: { how: string; open: (page: Page, number: string) => Promise<void> }[] = [
+    {
+      how: 'reloaded',
+      open: async (page, number) => {
+        await openConsultants(page);
+        await openMembership(page, number);
+        await page.reload();
+      },
+    },
+    {
+      how: 'opened from a link with ?member=',
+      open: (page, number) => page.goto(`/managemember?member=${number}`).then(() => undefined),
+    },
+  ];
+  for (const { how, open } of reached) {
+    test(`a renewal on the membership screen ${how} returns to a new frame`, async ({
+      page,
+      consultants,
+    }) => {
+      const member = consultants[consultants.length - 2]!;
+      await open(page, member.mob1);
+      await expectShown(page, 'page-managemember');
+      const endDate = shownPage(page).getByTestId('end-date');
+      await expect(endDate).toHaveText(/^\d{4}-\d{2}-\d{2}$/);
+      const before = (await endDate.textContent())!;
+
+      await button(page, 'renew now').click();
+      await payBrowser(page).getByRole('button', { name: 'Pay', exact: true }).click();
+      await expect(payBrowser(page).getByRole('heading')).toBeVisible();
+      await page.getByRole('button', { name: 'Close' }).click();
+      await expect(page).toHaveURL(/\/r-cprofile$/);
+      await expectShown(page, LIST_SCREEN);
+      await expect(cards(page).first()).toBeVisible();
+
+      await openMembership(page, member.mob1);
+      await expect(endDate).not.toHaveText(before);
+    });
+  }
+
   test('an unknown number opens nothing', async ({ page }) => {
     await openConsultants(page);
     await signIn(page, '0000000000');

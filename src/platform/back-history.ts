@@ -92,9 +92,7 @@ export class WindowBackHistory extends BackHistory {
       }, REMOVAL_LIMIT_MS);
       step.removed = () => {
         clearTimeout(timer);
-        // The router answers a `popstate` a task later: a navigation started before it answered
-        // would be replaced by the one it makes back to this address.
-        setTimeout(() => setTimeout(resolve));
+        resolve();
       };
       this.window.history.go(-(1 + pagesAbove));
     });
@@ -106,10 +104,16 @@ export class WindowBackHistory extends BackHistory {
     while (this.open.length > 0 && this.open[this.open.length - 1].id > reached) {
       taken.push(this.open.pop()!);
     }
-    for (const step of taken) {
-      if (step.removed) step.removed();
-      else step.onBack();
-    }
+    // The router answers a `popstate` a task later, with a navigation to this same address: one
+    // started before that (closing the payment page changes the screen) would be replaced by it.
+    setTimeout(() =>
+      setTimeout(() => {
+        for (const step of taken) {
+          if (step.removed) step.removed();
+          else step.onBack();
+        }
+      }),
+    );
   }
 
   /** The id of this page's step an entry stands for, 0 for any other entry. */
