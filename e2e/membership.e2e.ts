@@ -121,6 +121,16 @@ test.describe('renewal', () => {
     await expect(shownPage(page).locator('ion-title')).toHaveText('Manage Membership');
   }
 
+  /** Pays the renewal and closes the payment page, which ends on the consultant list. */
+  async function renewAndReturn(page: Page): Promise<void> {
+    await button(page, 'renew now').click();
+    await payBrowser(page).getByRole('button', { name: 'Pay', exact: true }).click();
+    await expect(payBrowser(page).getByRole('heading')).toBeVisible();
+    await page.getByRole('button', { name: 'Close' }).click();
+    await expect(page).toHaveURL(/\/r-cprofile$/);
+    await expectShown(page, LIST_SCREEN);
+  }
+
   test('renewing extends the membership by a year', async ({ page, consultants }) => {
     const member = consultants[consultants.length - 1]!;
     await openConsultants(page);
@@ -130,12 +140,7 @@ test.describe('renewal', () => {
     const before = (await endDate.textContent())!;
     await expect(shownPage(page).getByTestId('days-left')).toHaveText(/^\d+ day\(s\) only left$/);
 
-    await button(page, 'renew now').click();
-    await payBrowser(page).getByRole('button', { name: 'Pay', exact: true }).click();
-    await expect(payBrowser(page).getByRole('heading')).toBeVisible();
-    await page.getByRole('button', { name: 'Close' }).click();
-    await expect(page).toHaveURL(/\/r-cprofile$/);
-    await expectShown(page, LIST_SCREEN);
+    await renewAndReturn(page);
 
     await openMembership(page, member.mob1);
     const after = new Date(`${before}T00:00:00Z`);
@@ -170,12 +175,7 @@ test.describe('renewal', () => {
       await expect(endDate).toHaveText(/^\d{4}-\d{2}-\d{2}$/);
       const before = (await endDate.textContent())!;
 
-      await button(page, 'renew now').click();
-      await payBrowser(page).getByRole('button', { name: 'Pay', exact: true }).click();
-      await expect(payBrowser(page).getByRole('heading')).toBeVisible();
-      await page.getByRole('button', { name: 'Close' }).click();
-      await expect(page).toHaveURL(/\/r-cprofile$/);
-      await expectShown(page, LIST_SCREEN);
+      await renewAndReturn(page);
       await expect(cards(page).first()).toBeVisible();
 
       await openMembership(page, member.mob1);
