@@ -138,7 +138,8 @@ test.describe('with the keyboard alone', () => {
   });
 
   test('renews a membership from the side menu', async ({ page, consultants }) => {
-    const member = consultants[consultants.length - 1]!;
+    // A seeded member no other test renews: the tests run beside others that renew.
+    const member = firstWhere(consultants, 'named Prasad Reddy', (c) => c.name === 'Prasad Reddy');
     await openConsultants(page);
     await activate(page, page.getByRole('button', { name: 'Menu' }));
     await activate(page, page.locator('ion-menu ion-item', { hasText: 'Renew Membership' }));

@@ -1,4 +1,5 @@
 import { expect, test } from './support/fixtures';
+import { firstWhere } from './support/consultants';
 import { answers, type AnswerName } from './support/held-reply';
 import {
   choosePhoto,
@@ -149,9 +150,15 @@ test.describe('renewal', () => {
   });
 
   // Reached without the frame under it, the screen still ends on a frame, a new one.
-  const reached: { how: string; open: (page: Page, number: string) => Promise<void> }[] = [
+  // Each renews a seeded member of its own: the tests run beside others that renew.
+  const reached: {
+    how: string;
+    member: string;
+    open: (page: Page, number: string) => Promise<void>;
+  }[] = [
     {
       how: 'reloaded',
+      member: 'Naresh Reddy',
       open: async (page, number) => {
         await openConsultants(page);
         await openMembership(page, number);
@@ -160,15 +167,16 @@ test.describe('renewal', () => {
     },
     {
       how: 'opened from a link with ?member=',
+      member: 'Kavitha Reddy',
       open: (page, number) => page.goto(`/managemember?member=${number}`).then(() => undefined),
     },
   ];
-  for (const { how, open } of reached) {
+  for (const { how, member: name, open } of reached) {
     test(`a renewal on the membership screen ${how} returns to a new frame`, async ({
       page,
       consultants,
     }) => {
-      const member = consultants[consultants.length - 2]!;
+      const member = firstWhere(consultants, `named ${name}`, (c) => c.name === name);
       await open(page, member.mob1);
       await expectShown(page, 'page-managemember');
       const endDate = shownPage(page).getByTestId('end-date');
