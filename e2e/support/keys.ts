@@ -58,7 +58,8 @@ export async function chooseWithKeys(page: Page, label: string, option: string):
   await expect(radio).toBeVisible();
   await tabTo(page, dialog.getByRole('radio').first().locator('xpath=..'));
   await arrowTo(page, radio);
-  await page.keyboard.press('Space');
+  // The arrow keys check the radio they reach; the first one, already focused, takes Space.
+  if ((await radio.getAttribute('aria-checked')) !== 'true') await page.keyboard.press('Space');
   await expect(radio).toHaveAttribute('aria-checked', 'true');
   await activate(page, dialog.getByRole('button', { name: 'Ok' }));
   await expect(dialog).toHaveCount(0);

@@ -4,10 +4,10 @@ import { DOCUMENT, Injectable, inject } from '@angular/core';
 export interface BackStep {
   /**
    * Takes the step off again when what it stood for closed by other means, together with the
-   * `pagesAbove` entries that a page shown inside it (the payment frame) added since. Settles
-   * once the step is off, at once when Back already took it.
+   * entries that pages shown in `frame` (the payment page) added above it since. Settles once
+   * the step is off, at once when Back already took it.
    */
-  remove(pagesAbove?: number): Promise<void>;
+  remove(frame?: HTMLIFrameElement): Promise<void>;
 }
 
 /**
@@ -24,6 +24,8 @@ export abstract class BackHistory {
 
 /** How long a step taken off may take to reach the page before it is given up on. */
 const REMOVAL_LIMIT_MS = 2000;
+/** The most pages of a frame stepped back through when its step is taken off. */
+const MAX_FRAME_ENTRIES = 20;
 const STEP_KEY = 'backStep';
 
 interface OpenStep {
@@ -63,7 +65,7 @@ export class WindowBackHistory extends BackHistory {
       );
       this.open.push(step);
     });
-    return { remove: (pagesAbove = 0) => this.enqueue(() => this.takeOff(step, pagesAbove)) };
+    return { remove: (frame) => this.enqueue(() => this.takeOff(step, frame)) };
   }
 
   settled(): Promise<void> {
@@ -76,25 +78,36 @@ export class WindowBackHistory extends BackHistory {
     return done;
   }
 
-  private takeOff(step: OpenStep, pagesAbove: number): Promise<void> {
+  private async takeOff(step: OpenStep, frame: HTMLIFrameElement | undefined): Promise<void> {
     const index = this.open.indexOf(step);
-    if (index < 0) return Promise.resolve();
+    if (index < 0) return;
     if (index !== this.open.length - 1) {
       // Steps above it are still open: its entry stays, as one more Back to the same screen.
       this.open.splice(index, 1);
-      return Promise.resolve();
+      return;
     }
-    return new Promise<void>((resolve) => {
-      const timer = setTimeout(() => {
-        const left = this.open.indexOf(step);
-        if (left >= 0) this.open.splice(left, 1);
-        resolve();
-      }, REMOVAL_LIMIT_MS);
-      step.removed = () => {
+    // One entry at a time: a page of the frame that Back returns to loads in it, and the step's
+    // own entry is a `popstate` here. Never a step further, which would leave the screen.
+    for (let entries = 0; entries < MAX_FRAME_ENTRIES; entries++) {
+      if ((await this.backOnce(step, frame)) !== 'frame') break;
+    }
+    const left = this.open.indexOf(step);
+    if (left >= 0) this.open.splice(left, 1);
+  }
+
+  private backOnce(step: OpenStep, frame: HTMLIFrameElement | undefined) {
+    return new Promise<'off' | 'frame' | 'lost'>((resolve) => {
+      const done = (outcome: 'off' | 'frame' | 'lost') => {
         clearTimeout(timer);
-        resolve();
+        frame?.removeEventListener('load', loaded);
+        step.removed = undefined;
+        resolve(outcome);
       };
-      this.window.history.go(-(1 + pagesAbove));
+      const loaded = () => done('frame');
+      const timer = setTimeout(() => done('lost'), REMOVAL_LIMIT_MS);
+      step.removed = () => done('off');
+      frame?.addEventListener('load', loaded);
+      this.window.history.back();
     });
   }
 

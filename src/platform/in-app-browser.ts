@@ -58,16 +58,16 @@ export class OverlayInAppBrowser extends InAppBrowser {
     close.focus();
 
     let shown = url;
-    const pages = new FramePages(this.document.defaultView!.history);
+    let open = true;
     frame.addEventListener('load', () => {
-      pages.loaded();
+      // Once closing, the frame only goes back through its pages: the page it showed stands.
+      if (!open) return;
       try {
         shown = frame.contentWindow?.location.href ?? shown;
       } catch {
         // A page of another origin: its address cannot be read from here.
       }
     });
-    let open = true;
     const finish = async (byBack: boolean) => {
       if (!open) return;
       open = false;
@@ -77,11 +77,13 @@ export class OverlayInAppBrowser extends InAppBrowser {
       } catch {
         // As above.
       }
-      overlay.remove();
+      // Hidden, the frame stays until Back has gone through its pages to the step before them.
+      overlay.style.display = 'none';
       app?.removeAttribute('inert');
       giveFocusBack(this.document, focusedBefore);
       // The screen underneath may change on the exit: only once the history is as before.
-      if (!byBack) await step.remove(pages.above());
+      if (!byBack) await step.remove(frame);
+      overlay.remove();
       exit.next(shown);
       exit.complete();
     };
@@ -97,35 +99,6 @@ export class OverlayInAppBrowser extends InAppBrowser {
 
 /** Above Ionic's own dialogs (100): the overlay covers them. */
 const OVER_DIALOGS = 101;
-
-/**
- * Counts the history entries the pages of the frame added, never more than there are: a page
- * loaded while the history grew is a new entry; any other load (Back or Forward inside the frame,
- * or a page that took the place of later ones) is counted as one step back.
- */
-class FramePages {
-  private first = true;
-  private count = 0;
-  private length: number;
-
-  constructor(private readonly history: History) {
-    this.length = history.length;
-  }
-
-  loaded(): void {
-    const grown = this.history.length - this.length;
-    this.length = this.history.length;
-    if (this.first) {
-      this.first = false;
-      return;
-    }
-    this.count = grown > 0 ? this.count + grown : Math.max(0, this.count - 1);
-  }
-
-  above(): number {
-    return this.count;
-  }
-}
 
 /** On a phone: Capacitor's in-app browser, reporting the last page it finished loading. */
 @Injectable()

@@ -59,7 +59,7 @@ describe('OverlayInAppBrowser', () => {
     session.close();
     session.close();
     await vi.waitFor(() => expect(seen).toHaveLength(1));
-    expect(history.removed).toEqual([0]);
+    expect(history.removed).toEqual([expect.any(HTMLIFrameElement)]);
   });
 
   it('closes on Back, leaving the history as Back left it', async () => {
@@ -83,7 +83,7 @@ describe('OverlayInAppBrowser', () => {
     expect(handlers.map((h) => h.priority)).toEqual([101]);
     handlers[0].handler();
     await expect(exit).resolves.toMatch(/^about:blank/);
-    expect(history.removed).toEqual([0]);
+    expect(history.removed).toEqual([expect.any(HTMLIFrameElement)]);
   });
 });
 

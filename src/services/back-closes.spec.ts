@@ -53,7 +53,7 @@ describe('BackCloses', () => {
     shown.emit('ionAlertWillPresent');
     shown.emit('ionAlertDidDismiss');
     expect(history.open).toHaveLength(0);
-    expect(history.removed).toEqual([0]);
+    expect(history.removed).toEqual([undefined]);
     expect(shown.closes).toEqual([]);
   });
 

@@ -105,18 +105,18 @@ export function provideTestLanguage() {
 /** The history Back walks, as a list of the steps open; `back()` is the user pressing Back. */
 export class FakeBackHistory extends BackHistory {
   readonly open: { onBack: () => void }[] = [];
-  /** Each removal, with the frame's pages it took along. */
-  readonly removed: number[] = [];
+  /** Each removal, with the frame whose pages it went back through. */
+  readonly removed: (HTMLIFrameElement | undefined)[] = [];
 
   add(onBack: () => void): BackStep {
     const step = { onBack };
     this.open.push(step);
     return {
-      remove: async (pagesAbove = 0) => {
+      remove: async (frame?: HTMLIFrameElement) => {
         const index = this.open.indexOf(step);
         if (index < 0) return;
         this.open.splice(index, 1);
-        this.removed.push(pagesAbove);
+        this.removed.push(frame);
       },
     };
   }
