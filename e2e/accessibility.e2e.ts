@@ -2,21 +2,11 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, test } from './support/fixtures';
 import { hasSecondNumber, firstWhere } from './support/consultants';
 import { callButtonOf, loadingIndicator, openConsultants, photoButtonOf } from './support/screens';
+import { isFocused, tabTo } from './support/keys';
+import { animationsDone } from './support/settled';
 import type { Page } from '@playwright/test';
 
 const WCAG_21_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
-
-/** Waits for the finite animations (an overlay fading in) to end: axe reads colours as drawn. */
-async function animationsDone(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
-}
 
 /** The serious and critical WCAG 2.1 AA violations on the page as it stands. */
 async function seriousViolations(page: Page) {
@@ -34,6 +24,7 @@ async function openTab(page: Page, name: string): Promise<void> {
     page.getByRole('tab', { name, exact: true }).click(),
   ]);
   await expect(loadingIndicator(page)).toHaveCount(0);
+  await animationsDone(page);
 }
 
 test.describe('accessibility', () => {
@@ -97,5 +88,60 @@ test.describe('accessibility', () => {
     await expect(pay.getByRole('button', { name: 'Pay', exact: true })).toBeVisible();
     expect(await seriousViolations(page), 'payment overlay').toEqual([]);
     await page.getByRole('button', { name: 'Close' }).click();
+  });
+});
+
+/** The names in Chromium's own accessibility tree, which a screen reader reads from. */
+async function spokenNames(page: Page): Promise<string[]> {
+  const session = await page.context().newCDPSession(page);
+  const { nodes } = (await session.send('Accessibility.getFullAXTree')) as {
+    nodes: { ignored: boolean; name?: { value?: string } }[];
+  };
+  await session.detach();
+  return nodes.filter((n) => !n.ignored && n.name?.value).map((n) => n.name!.value!);
+}
+
+test.describe('what a screen reader hears', () => {
+  test('the header has two controls, and the hidden search bar takes no focus', async ({
+    page,
+  }) => {
+    await openConsultants(page);
+    await tabTo(page, page.getByRole('button', { name: 'Menu' }));
+    await page.keyboard.press('Tab');
+    expect(await isFocused(page.getByRole('button', { name: 'Show By...', exact: true }))).toBe(
+      true,
+    );
+    await page.keyboard.press('Tab');
+    expect(await isFocused(page.getByRole('tab', { name: 'Consultants' }))).toBe(true);
+    await expect(page.getByRole('textbox', { name: 'search text' })).toHaveCount(0);
+  });
+
+  test('the upload and download lists say their name once', async ({ page }) => {
+    await openConsultants(page);
+    for (const tab of ['Upload layout', 'Download layout']) {
+      await openTab(page, tab);
+      const shown = page.locator(tab === 'Upload layout' ? 'page-home' : 'page-contact');
+      await expect(shown.getByRole('button', { name: 'State', exact: true })).toBeVisible();
+      await expect(shown.getByRole('button', { name: 'State, State' })).toHaveCount(0);
+    }
+  });
+
+  test.describe('in Telugu', () => {
+    test.use({ locale: 'te-IN' });
+
+    test("names the menu in Telugu, and no control keeps Ionic's English name", async ({
+      page,
+    }) => {
+      await page.goto('/');
+      await expect(page.locator('html')).toHaveAttribute('lang', 'te');
+      await expect(page.getByRole('tab', { name: 'కన్సల్టెంట్లు', exact: true })).toBeVisible();
+      await page.locator('page-tabs ion-menu-toggle ion-button').click();
+      await expect(page.getByRole('navigation', { name: 'మెను' })).toBeVisible();
+      const heard = await spokenNames(page);
+      expect(heard).toContain('మెను');
+      for (const english of ['menu', 'search text', 'reset', 'back']) {
+        expect(heard, english).not.toContain(english);
+      }
+    });
   });
 });

@@ -1,4 +1,5 @@
 import { expect, test } from './support/fixtures';
+import { firstWhere } from './support/consultants';
 import { answers, type AnswerName } from './support/held-reply';
 import {
   choosePhoto,
@@ -121,6 +122,16 @@ test.describe('renewal', () => {
     await expect(shownPage(page).locator('ion-title')).toHaveText('Manage Membership');
   }
 
+  /** Pays the renewal and closes the payment page, which ends on the consultant list. */
+  async function renewAndReturn(page: Page): Promise<void> {
+    await button(page, 'renew now').click();
+    await payBrowser(page).getByRole('button', { name: 'Pay', exact: true }).click();
+    await expect(payBrowser(page).getByRole('heading')).toBeVisible();
+    await page.getByRole('button', { name: 'Close' }).click();
+    await expect(page).toHaveURL(/\/r-cprofile$/);
+    await expectShown(page, LIST_SCREEN);
+  }
+
   test('renewing extends the membership by a year', async ({ page, consultants }) => {
     const member = consultants[consultants.length - 1]!;
     await openConsultants(page);
@@ -150,6 +161,48 @@ test.describe('renewal', () => {
       /Last payment: ₹1,000\.00 on \d{1,2} [A-Z][a-z]{2} \d{4}\s+Receipt PLT\/\d\d-\d\d\/\d{6}/,
     );
   });
+
+  // Reached without the frame under it, the screen still ends on a frame, a new one.
+  // Each renews a seeded member of its own: the tests run beside others that renew.
+  const reached: {
+    how: string;
+    member: string;
+    open: (page: Page, number: string) => Promise<void>;
+  }[] = [
+    {
+      how: 'reloaded',
+      member: 'Naresh Reddy',
+      open: async (page, number) => {
+        await openConsultants(page);
+        await openMembership(page, number);
+        await page.reload();
+      },
+    },
+    {
+      how: 'opened from a link with ?member=',
+      member: 'Kavitha Reddy',
+      open: (page, number) => page.goto(`/managemember?member=${number}`).then(() => undefined),
+    },
+  ];
+  for (const { how, member: name, open } of reached) {
+    test(`a renewal on the membership screen ${how} returns to a new frame`, async ({
+      page,
+      consultants,
+    }) => {
+      const member = firstWhere(consultants, `named ${name}`, (c) => c.name === name);
+      await open(page, member.mob1);
+      await expectShown(page, 'page-managemember');
+      const endDate = shownPage(page).getByTestId('end-date');
+      await expect(endDate).toHaveText(/^\d{4}-\d{2}-\d{2}$/);
+      const before = (await endDate.textContent())!;
+
+      await renewAndReturn(page);
+      await expect(cards(page).first()).toBeVisible();
+
+      await openMembership(page, member.mob1);
+      await expect(endDate).not.toHaveText(before);
+    });
+  }
 
   test('an unknown number opens nothing', async ({ page }) => {
     await openConsultants(page);

@@ -74,4 +74,23 @@ test.describe('profile', () => {
     await expectShown(page, LIST_SCREEN);
     await expect(cards(page).first()).toBeVisible();
   });
+
+  test('WhatsApp beside "Make Call" opens a chat with the first number', async ({
+    page,
+    consultants,
+  }) => {
+    const consultant = fullyFilled(consultants);
+    // The chat page is on the internet: answered here, so the test sees where it was opened.
+    await page.context().route('https://wa.me/**', (route) => route.fulfill({ body: 'chat' }));
+    await openConsultants(page);
+    await nameButtonOf(page, consultant).click();
+    await expectProfileOf(page, consultant);
+
+    const call = shownPage(page).getByRole('button', { name: 'Make Call' });
+    const whatsApp = shownPage(page).getByRole('button', { name: 'WhatsApp' });
+    const [callBox, chatBox] = [await call.boundingBox(), await whatsApp.boundingBox()];
+    expect(chatBox!.y).toBe(callBox!.y);
+    const [chat] = await Promise.all([page.waitForEvent('popup'), whatsApp.click()]);
+    expect(chat.url()).toBe(`https://wa.me/91${consultant.mob1}`);
+  });
 });

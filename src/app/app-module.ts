@@ -1,5 +1,10 @@
 import { provideHttpClient, withFetch } from '@angular/common/http';
-import { ApplicationConfig, inject, provideBrowserGlobalErrorListeners } from '@angular/core';
+import {
+  ApplicationConfig,
+  inject,
+  provideAppInitializer,
+  provideBrowserGlobalErrorListeners,
+} from '@angular/core';
 import {
   CanActivateFn,
   RouteReuseStrategy,
@@ -12,6 +17,8 @@ import {
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { Capacitor } from '@capacitor/core';
 import { AppEvents, CapacitorAppEvents } from '../platform/app-events';
+import { AppLinks, CapacitorAppLinks } from '../platform/app-links';
+import { BackHistory, WindowBackHistory } from '../platform/back-history';
 import { CapacitorFileChooser, FileChooser, InputFileChooser } from '../platform/file-chooser';
 import { FetchFileTransfer, FileTransfer } from '../platform/file-transfer';
 import {
@@ -35,12 +42,38 @@ import { provideAppUpdates } from './app-updates';
 import { provideIonic } from './ionic-setup';
 import { RCprofilePage } from '../pages/r-cprofile/r-cprofile';
 import { TabsPage } from '../pages/tabs/tabs';
+import { BackCloses } from '../services/back-closes';
 import { provideTranslations } from '../services/language';
 import { RenewalLink } from './renewal-link';
 
-/** The membership screen shows one member: a link that names none leads to the frame instead. */
+/**
+ * The membership screen shows one member, named as `;member=N` or `?member=N`: a link that names
+ * none leads to the frame instead.
+ */
 const memberNamed: CanActivateFn = (route) =>
-  !!route.paramMap.get('member') || inject(Router).parseUrl(frameAddress(0));
+  !!(route.paramMap.get('member') || route.queryParamMap.get('member')) ||
+  inject(Router).parseUrl(frameAddress(0));
+
+/**
+ * A screen opens only once the history steps of dialogs just closed are off: a page added before
+ * would be the one Back takes off.
+ */
+const historySettled: CanActivateFn = () =>
+  inject(BackHistory)
+    .settled()
+    .then(() => true);
+
+function afterHistorySettles(screens: Routes): Routes {
+  return screens.map((route) =>
+    route.redirectTo === undefined
+      ? {
+          ...route,
+          canActivate: [historySettled, ...(route.canActivate ?? [])],
+          ...(route.children && { children: afterHistorySettles(route.children) }),
+        }
+      : route,
+  );
+}
 
 const askForRenewal: CanActivateFn = () => {
   inject(RenewalLink).ask();
@@ -49,7 +82,7 @@ const askForRenewal: CanActivateFn = () => {
 
 // The start route (the frame and its first tab) is part of the first download, so the list's
 // exchanges start without waiting for more code; every other screen loads on demand.
-export const routes: Routes = [
+export const routes: Routes = afterHistorySettles([
   { path: '', pathMatch: 'full', redirectTo: frameAddress(0) },
   {
     path: 'tabs',
@@ -93,13 +126,15 @@ export const routes: Routes = [
   // The renewal reminder's link: the frame, with the renewal's sign-in asked for.
   { path: 'renew', canActivate: [askForRenewal], children: [] },
   { path: '**', redirectTo: frameAddress(0) },
-];
+]);
 
 /** The registry: screens, their links, and the device services the screens receive. */
 export const AppModule: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
-    provideIonic({ mode: 'md', tabButtonLayout: 'icon-top' }),
+    // Ionic's back-button handlers (the topmost dialog, then the menu, then the screen stack)
+    // answer the "backbutton" event the phone's shell sends, on every platform alike.
+    provideIonic({ mode: 'md', tabButtonLayout: 'icon-top', hardwareBackButton: true }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // The start-up writes the server address first and then starts the first navigation.
     provideRouter(routes, withComponentInputBinding(), withDisabledInitialNavigation()),
@@ -114,6 +149,8 @@ export const AppModule: ApplicationConfig = {
     { provide: Dialler, useClass: TelLinkDialler },
     { provide: SystemUi, useClass: CapacitorSystemUi },
     { provide: AppEvents, useClass: CapacitorAppEvents },
+    { provide: BackHistory, useClass: WindowBackHistory },
+    provideAppInitializer(() => inject(BackCloses).start()),
     { provide: Pictures, useClass: CapacitorPictures },
     { provide: FileTransfer, useClass: FetchFileTransfer },
     {
@@ -125,6 +162,11 @@ export const AppModule: ApplicationConfig = {
       provide: SystemBrowser,
       useFactory: () =>
         Capacitor.isNativePlatform() ? new CapacitorSystemBrowser() : new WindowSystemBrowser(),
+    },
+    {
+      provide: AppLinks,
+      useFactory: () =>
+        Capacitor.isNativePlatform() ? new CapacitorAppLinks() : inject(SystemBrowser),
     },
     {
       provide: Sharing,

@@ -7,6 +7,7 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { Calling } from '../components/calling';
 import { AppEvents } from '../platform/app-events';
 import { KeyValueStore } from '../platform/key-value-store';
@@ -25,7 +26,7 @@ import { SideMenu } from './side-menu';
 /** The root: stores the server address, shows the frame, holds the side menu. */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonMenu, IonRouterOutlet, SideMenu],
+  imports: [TranslocoPipe, IonApp, IonMenu, IonRouterOutlet, SideMenu],
   providers: [
     ApiClient,
     Feedback,
@@ -172,6 +173,7 @@ export class MyApp {
   }
 
   private async onPlatformReady(): Promise<void> {
+    this.appEvents.takeBackButton();
     // Below the root stack's own handler: runs only when there is nothing left to pop.
     this.platform.backButton.subscribeWithPriority(-1, () => {
       if (!this.rootStack().canGoBack()) this.appEvents.exitApp();

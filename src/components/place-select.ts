@@ -23,7 +23,8 @@ export interface SelectChoice<T extends string | number = string> {
         [attr.label]="floating() ? label() : null"
         [attr.label-placement]="floating() ? 'floating' : null"
         [attr.placeholder]="floating() ? null : label()"
-        [attr.aria-label]="floating() ? null : label()"
+        [label]="spokenLabel()"
+        [class.label-unseen]="!floating()"
         [okText]="'common.ok' | transloco"
         [cancelText]="'common.cancel' | transloco"
         [interfaceOptions]="dialog()"
@@ -48,6 +49,10 @@ export interface SelectChoice<T extends string | number = string> {
       flex: 1;
       justify-content: space-between;
     }
+    /* The placeholder shows the field's name; the label is there to be read out with a value. */
+    ion-select.label-unseen::part(label) {
+      display: none;
+    }
   `,
 })
 export class PlaceSelect<T extends string | number> {
@@ -57,6 +62,14 @@ export class PlaceSelect<T extends string | number> {
   readonly choices = input.required<readonly SelectChoice<T>[]>();
   readonly value = input<T | undefined>();
   readonly chosen = output<T>();
+  /**
+   * The name read out with the select's value. Ionic reads "label, value", and without a value
+   * "label, placeholder": with the label as placeholder it would say the name twice, so a select
+   * that shows its name as a placeholder has a label only once it has a value.
+   */
+  protected readonly spokenLabel = computed(() =>
+    this.floating() || this.value() !== undefined ? this.label() : undefined,
+  );
   /** The choice dialog is named by the field: its header, read out when it opens. */
   protected readonly dialog = computed(() => ({ header: this.label() }));
 }

@@ -39,6 +39,30 @@ describe.each([
   });
 });
 
+describe('the glossary', () => {
+  /** The "Not used" list of the glossary beside the translations: "- te: word (why)". */
+  function refusedWords(): { language: string; word: string }[] {
+    const glossary = readFileSync(join(process.cwd(), 'src/i18n/glossary.md'), 'utf8');
+    const section = glossary.split(/^## Not used$/m)[1] ?? '';
+    return [...section.matchAll(/^- (te|hi): ([^(\n]+?) \(/gm)].map((m) => ({
+      language: m[1],
+      word: m[2],
+    }));
+  }
+
+  it('lists words no translation may use, and none does', () => {
+    const refused = refusedWords();
+    expect(refused.length).toBeGreaterThan(0);
+    const texts = { te: entries(te as Messages), hi: entries(hi as Messages) };
+    const uses = refused.flatMap(({ language, word }) =>
+      [...texts[language as 'te' | 'hi']]
+        .filter(([, text]) => text.includes(word))
+        .map(([key]) => `${language} ${key}: ${word}`),
+    );
+    expect(uses).toEqual([]);
+  });
+});
+
 describe('the English texts', () => {
   /** The translation keys the app's source names: in templates and through `t(...)`. */
   function keysInSource(folder: string): string[] {

@@ -1,17 +1,27 @@
-import { provideTestLanguage } from '../testing/fakes';
+import { FakeBackHistory, provideTestLanguage } from '../testing/fakes';
 import { TestBed } from '@angular/core/testing';
 import { Preferences } from '@capacitor/preferences';
 import { firstValueFrom } from 'rxjs';
 import { TelLinkDialler } from './dialler';
 import { FetchFileTransfer } from './file-transfer';
 import { OverlayInAppBrowser } from './in-app-browser';
+import { BackHistory } from './back-history';
 import { LocalStorageStore } from './key-value-store';
 
-beforeEach(() =>
+let history: FakeBackHistory;
+
+beforeEach(() => {
+  history = new FakeBackHistory();
   TestBed.configureTestingModule({
-    providers: [...provideTestLanguage(), TelLinkDialler, OverlayInAppBrowser, FetchFileTransfer],
-  }),
-);
+    providers: [
+      ...provideTestLanguage(),
+      TelLinkDialler,
+      OverlayInAppBrowser,
+      FetchFileTransfer,
+      { provide: BackHistory, useValue: history },
+    ],
+  });
+});
 
 describe('TelLinkDialler', () => {
   it('follows a tel: address, and refuses an empty number', async () => {
@@ -48,7 +58,32 @@ describe('OverlayInAppBrowser', () => {
     session.exit.subscribe((address) => seen.push(address));
     session.close();
     session.close();
-    expect(seen).toHaveLength(1);
+    await vi.waitFor(() => expect(seen).toHaveLength(1));
+    expect(history.removed).toEqual([expect.any(HTMLIFrameElement)]);
+  });
+
+  it('closes on Back, leaving the history as Back left it', async () => {
+    const session = TestBed.inject(OverlayInAppBrowser).open('about:blank');
+    const exit = firstValueFrom(session.exit);
+    expect(history.open).toHaveLength(1);
+    history.back();
+    await expect(exit).resolves.toMatch(/^about:blank/);
+    expect(document.querySelector('.in-app-browser')).toBeNull();
+    expect(history.removed).toEqual([]);
+  });
+
+  it("closes on the phone's back button before anything else", async () => {
+    const session = TestBed.inject(OverlayInAppBrowser).open('about:blank');
+    const exit = firstValueFrom(session.exit);
+    // The event Ionic sends its handlers when the phone's back button is pressed.
+    const handlers: { priority: number; handler: () => void }[] = [];
+    const register = (priority: number, handler: () => void) =>
+      handlers.push({ priority, handler });
+    document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register } }));
+    expect(handlers.map((h) => h.priority)).toEqual([101]);
+    handlers[0].handler();
+    await expect(exit).resolves.toMatch(/^about:blank/);
+    expect(history.removed).toEqual([expect.any(HTMLIFrameElement)]);
   });
 });
 

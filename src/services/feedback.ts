@@ -1,8 +1,8 @@
-import { Injectable, inject } from '@angular/core';
+import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { OverlayControllers } from './overlay-controllers';
 import { Language } from './language';
-import { OverlayQueue } from './overlay-queue';
+import { OverlayQueue, focusedElement } from './overlay-queue';
 
 const TOAST_MS = 2800;
 const SHORT_TOAST_MS = 2500;
@@ -17,13 +17,17 @@ export class Feedback {
   private readonly controllers = inject(OverlayControllers);
   private readonly overlays = inject(OverlayQueue);
   private readonly language = inject(Language);
+  private readonly document = inject(DOCUMENT);
 
   /** The indicator this screen shows, if any (it may still be opening). */
   loading?: Promise<HTMLIonLoadingElement>;
+  /** The control that had the focus when the indicator came. */
+  private focusedBefore: HTMLElement | null = null;
 
   /** Shows a modal indicator with a spinner and `text`. */
   showLoader(text: string): void {
     this.dismiss();
+    this.focusedBefore = focusedElement(this.document);
     this.loading = this.overlays
       .idle()
       .then(() => this.loadingController.create({ message: text }))
@@ -42,7 +46,12 @@ export class Feedback {
   dismiss(): void {
     const indicator = this.loading;
     this.loading = undefined;
-    if (indicator) this.overlays.closes(indicator.then((shown) => shown.dismiss()));
+    if (indicator) {
+      this.overlays.closes(
+        indicator.then((shown) => shown.dismiss()),
+        this.focusedBefore,
+      );
+    }
   }
 
   /** Runs `work` under an indicator with `text`, and removes the indicator however it ends. */

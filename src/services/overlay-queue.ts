@@ -17,9 +17,17 @@ export class OverlayQueue {
     return this.closing;
   }
 
-  /** Notes an overlay that is closing. */
-  closes(closed: Promise<unknown>): void {
-    const gone = closed.catch(() => undefined).then(() => this.revealWhenNoneOpen());
+  /**
+   * Notes an overlay that is closing. Ionic's indicator takes the focus from the page while it
+   * is shown and leaves it nowhere: `focused`, the control that had it, gets it back.
+   */
+  closes(closed: Promise<unknown>, focused?: HTMLElement | null): void {
+    const gone = closed
+      .catch(() => undefined)
+      .then(() => {
+        this.revealWhenNoneOpen();
+        giveFocusBack(this.document, focused);
+      });
     this.closing = Promise.all([this.closing, gone]);
   }
 
@@ -33,4 +41,18 @@ export class OverlayQueue {
     );
     if (!open) this.document.querySelector('ion-router-outlet')?.removeAttribute('aria-hidden');
   }
+}
+
+/** The element that has the keyboard focus, inside shadow roots too; none when the page has. */
+export function focusedElement(document: Document): HTMLElement | null {
+  let active = document.activeElement;
+  while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+  return active instanceof HTMLElement && active !== document.body ? active : null;
+}
+
+/** Focuses `element` again if nothing else took the focus meanwhile and it is still shown. */
+export function giveFocusBack(document: Document, element: HTMLElement | null | undefined): void {
+  if (!element?.isConnected || focusedElement(document)) return;
+  if (element.checkVisibility?.() === false) return;
+  element.focus({ preventScroll: true });
 }

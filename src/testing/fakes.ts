@@ -1,5 +1,6 @@
 import { provideTranslations } from '../services/language';
 import { KeyValueStore } from '../platform/key-value-store';
+import { BackHistory, BackStep } from '../platform/back-history';
 import { Dialler } from '../platform/dialler';
 
 /** An in-memory key-value store that answers asynchronously, as the device's does. */
@@ -99,4 +100,30 @@ export class ScriptedApi {
 /** The translations, English as the tests read it, and a store for the language choice. */
 export function provideTestLanguage() {
   return [provideTranslations(), { provide: KeyValueStore, useValue: new MemoryStore() }];
+}
+
+/** The history Back walks, as a list of the steps open; `back()` is the user pressing Back. */
+export class FakeBackHistory extends BackHistory {
+  readonly open: { onBack: () => void }[] = [];
+  /** Each removal, with the frame whose pages it went back through. */
+  readonly removed: (HTMLIFrameElement | undefined)[] = [];
+
+  add(onBack: () => void): BackStep {
+    const step = { onBack };
+    this.open.push(step);
+    return {
+      remove: async (frame?: HTMLIFrameElement) => {
+        const index = this.open.indexOf(step);
+        if (index < 0) return;
+        this.open.splice(index, 1);
+        this.removed.push(frame);
+      },
+    };
+  }
+
+  async settled(): Promise<void> {}
+
+  back(): void {
+    this.open.pop()?.onBack();
+  }
 }

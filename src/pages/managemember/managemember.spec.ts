@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Subject } from 'rxjs';
 import { APP_SETTINGS, AppSettings } from '../../app/settings';
@@ -39,6 +40,7 @@ describe('ManagememberPage', () => {
   let feedback: RecordingFeedback;
   let steps: string[];
   let exits: Subject<string>;
+  let overFrame: boolean;
 
   function create(member = '9876543210'): ManagememberPage {
     TestBed.configureTestingModule({
@@ -53,7 +55,15 @@ describe('ManagememberPage', () => {
             },
           },
         },
-        { provide: NavController, useValue: { pop: async () => void steps.push('pop') } },
+        {
+          provide: NavController,
+          useValue: {
+            pop: async () => void steps.push('pop'),
+            navigateRoot: async (commands: unknown[]) =>
+              void steps.push(`new frame ${JSON.stringify(commands[2])}`),
+          },
+        },
+        { provide: IonRouterOutlet, useValue: { canGoBack: () => overFrame } },
         { provide: APP_SETTINGS, useValue: { renewalPaymentUrl: RENEWED } as AppSettings },
       ],
     });
@@ -78,6 +88,7 @@ describe('ManagememberPage', () => {
     feedback = new RecordingFeedback();
     steps = [];
     exits = new Subject();
+    overFrame = true;
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   });
 
@@ -155,10 +166,17 @@ describe('ManagememberPage', () => {
   });
 
   it.each([
-    ['the renewal thank-you page closes the browser', RENEWED, ['pop', 'close']],
-    ['another page only goes back', PAY_PAGE, ['pop']],
-  ])('%s', (_case, exitAddress, expected) => {
+    ['the renewal thank-you page closes the browser', true, RENEWED, ['pop', 'close']],
+    ['another page only goes back', true, PAY_PAGE, ['pop']],
+    [
+      'opened from a link, a new frame takes its place',
+      false,
+      RENEWED,
+      ['new frame "r-cprofile"', 'close'],
+    ],
+  ])('%s', (_case, opensOverFrame, exitAddress, expected) => {
     api.answer('individualMember', { reply: [member] });
+    overFrame = opensOverFrame;
     const page = create();
     page.openWebpage(PAY_PAGE);
     steps.length = 0;

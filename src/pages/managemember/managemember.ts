@@ -4,6 +4,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -17,7 +18,7 @@ import { Language } from '../../services/language';
 import { NumberProof } from '../../services/number-proof';
 import { NumberProver } from '../../services/number-prover';
 import { isWebAddress } from '../../services/web-address';
-import { frameAddress } from '../tabs/frame';
+import { frameAddress, freshFrame } from '../tabs/frame';
 import { daysLeft } from './days-left';
 
 /** The receipt of the member's last payment, as "individualMember" sends it. */
@@ -76,6 +77,9 @@ export class ManagememberPage implements OnInit {
   private readonly settings = inject(APP_SETTINGS);
   private readonly numberProof = inject(NumberProof);
   private readonly prover = inject(NumberProver);
+
+  /** The root stack this screen is on, when it is on one. */
+  private readonly rootStack = inject(IonRouterOutlet, { optional: true });
 
   /** The navigation parameter `member`: the number entered at sign-in. */
   readonly member = input<string>('');
@@ -180,12 +184,21 @@ export class ManagememberPage implements OnInit {
     return proven ?? null;
   }
 
+  /**
+   * Pops this screen off the frame it was opened over. Opened from a link or reloaded, it has no
+   * frame under it: a new one takes its place, so the renewal's new date shows as well.
+   */
+  private backToFrame(): void {
+    if (this.rootStack?.canGoBack()) void this.nav.pop();
+    else void this.nav.navigateRoot(freshFrame(0));
+  }
+
   /** Shows the renewal payment page; its end brings the user back to the frame. */
   openWebpage(url: string): void {
     const session = this.browser.open(url);
     session.exit.subscribe({
       next: (address) => {
-        void this.nav.pop();
+        this.backToFrame();
         if (address === this.settings.renewalPaymentUrl) session.close();
       },
       error: (error: unknown) => debugLog('Payment browser', error),

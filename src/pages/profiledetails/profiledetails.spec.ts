@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { APP_SETTINGS } from '../../app/settings';
 import { Calling } from '../../components/calling';
+import { AppLinks } from '../../platform/app-links';
 import { SharedItem, Sharing } from '../../platform/sharing';
 import { ApiClient } from '../../services/api-client';
 import { Feedback } from '../../services/feedback';
@@ -11,6 +12,7 @@ import {
   provideTestLanguage,
 } from '../../testing/fakes';
 import { ProfiledetailsPage, readIdParameter } from './profiledetails';
+import { whatsAppChat } from './whatsapp-chat';
 
 const record = { id: 3, name: 'A', mob1: '9876543210', mob2: '9123456780' };
 
@@ -19,6 +21,7 @@ describe('ProfiledetailsPage', () => {
   let feedback: RecordingFeedback;
   let calling: { makeCall: ReturnType<typeof vi.fn> };
   let shared: SharedItem[];
+  let opened: string[];
 
   function create(id: string): ProfiledetailsPage {
     TestBed.configureTestingModule({
@@ -26,6 +29,15 @@ describe('ProfiledetailsPage', () => {
         ...provideTestLanguage(),
         { provide: Calling, useValue: calling },
         { provide: Sharing, useValue: { share: async (item: SharedItem) => shared.push(item) } },
+        {
+          provide: AppLinks,
+          useValue: {
+            open: async (url: string) => {
+              if (url.includes('0000000000')) throw new Error('No app for it');
+              opened.push(url);
+            },
+          },
+        },
         {
           provide: APP_SETTINGS,
           useValue: { apiBase: 'https://plotara.example/api/' },
@@ -53,6 +65,7 @@ describe('ProfiledetailsPage', () => {
     feedback = new RecordingFeedback();
     calling = { makeCall: vi.fn() };
     shared = [];
+    opened = [];
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   });
 
@@ -95,6 +108,16 @@ describe('ProfiledetailsPage', () => {
     expect(shared[0].title).toContain('A');
   });
 
+  it('opens a chat through the system, and a chat that cannot open shows nothing', async () => {
+    api.answer('indProfile', { reply: [record] });
+    const page = create('3');
+    await vi.waitFor(() => expect(page.items()).toHaveLength(1));
+    await page.openChat('https://wa.me/919876543210');
+    await page.openChat('https://wa.me/910000000000');
+    expect(opened).toEqual(['https://wa.me/919876543210']);
+    expect(feedback.toasts()).toEqual([]);
+  });
+
   it('calls the numbers of the record', async () => {
     api.answer('indProfile', { reply: [record] });
     const page = create('3');
@@ -110,4 +133,17 @@ describe('readIdParameter', () => {
     ['abc', 'abc'],
     ['{"a":1}', '{"a":1}'],
   ])('reads %s as %j', (text, id) => expect(readIdParameter(text)).toEqual(id));
+});
+
+describe('whatsAppChat', () => {
+  it.each([
+    ['9876543210', 'https://wa.me/919876543210'],
+    ['98765 43210', 'https://wa.me/919876543210'],
+    ['+91 98765-43210', 'https://wa.me/919876543210'],
+    ['919876543210', 'https://wa.me/919876543210'],
+    ['09876543210', 'https://wa.me/919876543210'],
+    ['987654321', undefined],
+    ['', undefined],
+    [null, undefined],
+  ])('%j chats at %j', (number, address) => expect(whatsAppChat(number)).toBe(address));
 });

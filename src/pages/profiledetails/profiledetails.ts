@@ -6,11 +6,15 @@ import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslocoPipe } from '@jsverse/transloco';
+import { addIcons } from 'ionicons';
+import { logoWhatsapp } from 'ionicons/icons';
 import { APP_SETTINGS } from '../../app/settings';
 import { Calling } from '../../components/calling';
+import { AppLinks } from '../../platform/app-links';
 import { Sharing } from '../../platform/sharing';
 import { ApiClient } from '../../services/api-client';
 import { debugLog } from '../../services/debug-log';
@@ -18,6 +22,7 @@ import { Feedback } from '../../services/feedback';
 import { Language } from '../../services/language';
 import { ConsultantRecord, photoAddress } from '../../services/records';
 import { frameAddress } from '../tabs/frame';
+import { whatsAppChat } from './whatsapp-chat';
 
 /** Reads the `id` link parameter, which carries the consultant's id as JSON. */
 export function readIdParameter(text: string): number | string {
@@ -44,6 +49,7 @@ export function readIdParameter(text: string): number | string {
     IonCard,
     IonCardContent,
     IonButton,
+    IonIcon,
   ],
   providers: [ApiClient, Feedback],
   templateUrl: './profiledetails.html',
@@ -55,12 +61,17 @@ export class ProfiledetailsPage implements OnInit {
   private readonly language = inject(Language);
   private readonly calling = inject(Calling);
   private readonly sharing = inject(Sharing);
+  private readonly appLinks = inject(AppLinks);
   private readonly settings = inject(APP_SETTINGS);
 
   /** The link parameter `id`: the consultant's id, in the type the list delivered it. */
   readonly id = input.required<number | string, string>({ transform: readIdParameter });
   readonly items = signal<ConsultantRecord[]>([]);
   protected readonly frame = frameAddress(0);
+
+  constructor() {
+    addIcons({ logoWhatsapp });
+  }
 
   ngOnInit(): void {
     void this.loadProfile();
@@ -85,6 +96,15 @@ export class ProfiledetailsPage implements OnInit {
     void this.calling.makeCall(record.mob1, record.mob2);
   }
 
+  /** Opens a WhatsApp chat with the consultant's first number. */
+  async openChat(address: string): Promise<void> {
+    try {
+      await this.appLinks.open(address);
+    } catch (error) {
+      debugLog('No chat opened', error);
+    }
+  }
+
   /** Hands the consultant's name, numbers and a link to this profile to the share sheet. */
   async share(record: ConsultantRecord): Promise<void> {
     const numbers = [record.mob1, record.mob2].filter((n) => !!n).join(', ');
@@ -100,6 +120,11 @@ export class ProfiledetailsPage implements OnInit {
     } catch (error) {
       debugLog('Not shared', error);
     }
+  }
+
+  /** The chat with the first number, when it is a number WhatsApp takes. */
+  protected chat(record: ConsultantRecord): string | undefined {
+    return whatsAppChat(record.mob1);
   }
 
   protected photo(record: ConsultantRecord): string {

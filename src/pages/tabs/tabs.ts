@@ -11,6 +11,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { TranslocoPipe } from '@jsverse/transloco';
 import { addIcons } from 'ionicons';
 import { cloudDownload, cloudUpload, menu, people, personAdd } from 'ionicons/icons';
+import { TabKeys } from '../../components/tab-keys';
 import { TabsHost } from '../../components/tabs-host';
 import { FRAME_TABS } from './frame';
 
@@ -19,6 +20,7 @@ import { FRAME_TABS } from './frame';
   selector: 'page-tabs',
   imports: [
     TabsHost,
+    TabKeys,
     TranslocoPipe,
     IonTabBar,
     IonTabButton,
