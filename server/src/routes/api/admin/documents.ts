@@ -82,7 +82,7 @@ const documents: FastifyPluginAsyncTypebox = async (app) => {
           },
         }));
       if (!sent) throw httpError(404, 'That document has no file to download.');
-      return sent;
+      return reply;
     },
   );
 
