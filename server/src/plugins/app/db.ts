@@ -25,7 +25,7 @@ export { DATABASE_FILE } from '../../db/database.js';
 export default fp<DbOptions>(
   async (app, settings) => {
     // Stored files live in DATA_DIR whichever database holds the records.
-    await mkdir(settings.DATA_DIR, { recursive: true });
+    await mkdir(settings.DATA_DIR, { recursive: true, mode: 0o700 });
     const target = databaseTarget(settings);
     const db = connectDatabase(target);
     try {
