@@ -109,7 +109,7 @@ export default async function app(fastify: FastifyInstance, { settings, now }: A
     fastify.log.warn({ appDir: settings.APP_DIR }, 'no app build found; run `npm run build`');
   }
 
-  await fastify.register(clock, { now });
+  await fastify.register(clock, { now, timeZone: settings.TIME_ZONE });
   await fastify.register(dbPlugin, settings);
   await fastify.register(fileStore, { dataDir: settings.DATA_DIR });
   await fastify.register(recovery, {

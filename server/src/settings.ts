@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
 import { Type, type Static, type TSchema } from 'typebox';
 import { Value } from 'typebox/value';
+import { DEFAULT_TIME_ZONE, isTimeZone } from './dates/local-time.js';
 import { TRUST_PROXY_HELP, readTrustProxy, type TrustProxy } from './http/trust-proxy.js';
 
 // This file sits at server/src or server/dist, two levels below the repository root either way.
@@ -167,6 +168,10 @@ export const SettingsSchema = Type.Object({
   }),
   RATE_LIMIT_OPERATOR_SIGN_IN: PerMinute(10),
   NODE_ENV: Type.String({ default: 'development', description: 'production or another word' }),
+  TIME_ZONE: Type.String({
+    default: DEFAULT_TIME_ZONE,
+    description: 'an IANA time zone such as Asia/Kolkata',
+  }),
   // No default here: loadSettings() picks the sandbox only outside production.
   PAYMENT_GATEWAY: Type.Union([Type.Literal('sandbox'), Type.Literal('razorpay')], {
     description: 'sandbox or razorpay',
@@ -307,6 +312,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (checked.HEADERS_TIMEOUT_MS > checked.REQUEST_TIMEOUT_MS) {
     throw new SettingsError(
       `HEADERS_TIMEOUT_MS (${checked.HEADERS_TIMEOUT_MS}) must not be longer than REQUEST_TIMEOUT_MS (${checked.REQUEST_TIMEOUT_MS}): the request's headers are part of the request.`,
+    );
+  }
+  if (!isTimeZone(checked.TIME_ZONE)) {
+    throw new SettingsError(
+      `Invalid environment variable TIME_ZONE=${JSON.stringify(checked.TIME_ZONE)}: expected an IANA time zone such as Asia/Kolkata.`,
     );
   }
   checkGatewayCredentials(checked);

@@ -28,8 +28,9 @@ async function setUp() {
     .insertInto('orders')
     .values([
       order('t1', 'registration', '2026-03-01T10:00:00.000Z', 'paid'),
-      order('t2', 'renewal', '2026-03-31T23:59:59.000Z', 'created'),
-      order('t3', 'renewal', '2026-04-01T00:00:00.000Z', 'paid'),
+      // The last second of 31 March in India, and the first of 1 April.
+      order('t2', 'renewal', '2026-03-31T18:29:59.000Z', 'created'),
+      order('t3', 'renewal', '2026-03-31T18:30:00.000Z', 'paid'),
     ])
     .execute();
   return { app, ...(await signedIn(app)) };
@@ -51,7 +52,7 @@ describe('the payments list', () => {
     });
   });
 
-  it('joins each order with its payments and filters by the day it was made', async () => {
+  it('joins each order with its payments and filters by the local day it was made', async () => {
     const { app, as } = await setUp();
     await app.db
       .insertInto('payments')

@@ -50,6 +50,7 @@ describe('settings', () => {
       DATABASE_POOL_SIZE: 10,
       RATE_LIMIT_OPERATOR_SIGN_IN: 10,
       NODE_ENV: 'development',
+      TIME_ZONE: 'Asia/Kolkata',
       PAYMENT_GATEWAY: 'sandbox',
       RAZORPAY_KEY_ID: '',
       RAZORPAY_KEY_SECRET: '',
@@ -163,6 +164,8 @@ describe('settings', () => {
     ['RAZORPAY_API_BASE', 'https://api.razorpay.com/v1'],
     ['RAZORPAY_TIMEOUT_MS', '10s'],
     ['PAYMENT_RECONCILE_MINUTES', '-5'],
+    ['TIME_ZONE', 'Mars/Olympus'],
+    ['TIME_ZONE', 'Asia/Calcutta/x'],
   ])('refuses %s=%s, naming the variable and its value', (name, value) => {
     const attempt = () => loadSettings({ [name]: value });
     expect(attempt).toThrow(SettingsError);

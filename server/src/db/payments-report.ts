@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { DatabaseSchema, OrderKind, OrderStatus } from './schema.js';
 import { pageOf, type PageWindow } from './listing-query.js';
+import { addDays, startOfLocalDay } from '../dates/local-days.js';
 
 type Conn = Kysely<DatabaseSchema>;
 
@@ -26,24 +27,25 @@ export interface PaymentLine {
 }
 
 export interface PaymentPeriod {
-  /** First and last day of the orders' creation, YYYY-MM-DD (UTC), both included. */
+  /** First and last day of the orders' creation, YYYY-MM-DD in `timeZone`, both included. */
   from?: string | undefined;
   to?: string | undefined;
+  timeZone: string;
 }
 
-function nextDay(date: string): string {
-  const day = new Date(`${date}T00:00:00Z`);
-  day.setUTCDate(day.getUTCDate() + 1);
-  return day.toISOString().slice(0, 10);
-}
-
-function inPeriod(db: Conn, { from, to }: PaymentPeriod) {
+function inPeriod(db: Conn, { from, to, timeZone }: PaymentPeriod) {
   let query = db
     .selectFrom('orders as o')
     .innerJoin('consultants as c', 'c.id', 'o.consultant_id')
     .leftJoin('payments as p', 'p.order_id', 'o.id');
-  if (from !== undefined) query = query.where('o.created_at', '>=', from);
-  if (to !== undefined) query = query.where('o.created_at', '<', nextDay(to));
+  // Stored times are UTC ISO text, which sorts as the instants do.
+  if (from !== undefined) {
+    query = query.where('o.created_at', '>=', startOfLocalDay(from, timeZone).toISOString());
+  }
+  if (to !== undefined) {
+    const end = startOfLocalDay(addDays(to, 1), timeZone).toISOString();
+    query = query.where('o.created_at', '<', end);
+  }
   return query;
 }
 

@@ -9,7 +9,6 @@ import {
   type ConsultantChanges,
   type OperatorConsultant,
 } from '../../../db/consultant-admin.js';
-import { todayUtc } from '../../../db/consultants.js';
 import type { Db } from '../../../db/database.js';
 import { httpError } from '../../../http/http-error.js';
 import { errorReplies } from '../../../records.js';
@@ -105,6 +104,7 @@ async function storedChanges(
   before: OperatorConsultant,
   changes: Changes,
   now: Date,
+  today: string,
 ): Promise<ConsultantChanges> {
   const { active, extend, ...details } = changes;
   const stored: ConsultantChanges = {};
@@ -120,7 +120,6 @@ async function storedChanges(
     stored.deactivated_at = active ? null : now.toISOString();
   }
   if (extend) {
-    const today = todayUtc(now);
     const latest = `${Number(today.slice(0, 4)) + MAX_EXTENSION_YEARS}${today.slice(4)}`;
     if (!isRealDate(extend.until)) throw httpError(400, `There is no day ${extend.until}.`);
     const current = before.end_date ?? today;
@@ -150,7 +149,7 @@ const consultants: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/consultants', { schema: listSchema }, async (request) => {
     const { q, page } = request.query;
     const status = filterValue(request.query.status);
-    const today = todayUtc(app.clock());
+    const today = app.today();
     const result = await listConsultantsForOperators(
       app.db,
       { q: (q ?? '').trim(), status, today },
@@ -163,11 +162,11 @@ const consultants: FastifyPluginAsyncTypebox = async (app) => {
     const operator = operatorOf(request);
     const { id } = request.params;
     const now = app.clock();
-    const today = todayUtc(now);
+    const today = app.today();
     return app.db.transaction().execute(async (trx) => {
       const before = await findConsultantForOperators(trx, id, today);
       if (!before) throw httpError(404, `There is no consultant ${id}.`);
-      const stored = await storedChanges(trx, before, request.body, now);
+      const stored = await storedChanges(trx, before, request.body, now, today);
       await updateConsultant(trx, id, stored);
       const after = (await findConsultantForOperators(trx, id, today))!;
       const action = actionOf(stored, request.body);

@@ -71,14 +71,14 @@ const payments: FastifyPluginAsyncTypebox = async (app) => {
       throw httpError(400, '"to" must not come before "from".');
     }
     if (format === 'csv') {
-      const { items } = await listPaymentLines(app.db, { from, to });
+      const { items } = await listPaymentLines(app.db, { from, to, timeZone: app.timeZone });
       const name = `payments${from ? `-from-${from}` : ''}${to ? `-to-${to}` : ''}.csv`;
       return reply
         .type('text/csv; charset=utf-8')
         .header('content-disposition', `attachment; filename="${name}"`)
         .send(csvText(COLUMNS, items));
     }
-    return pageReply(await listPaymentLines(app.db, { from, to }, windowOf(page)), page);
+    return pageReply(await listPaymentLines(app.db, { from, to, timeZone: app.timeZone }, windowOf(page)), page);
   });
 };
 
