@@ -8,6 +8,7 @@ import dbPlugin from './plugins/app/db.js';
 import fileStore from './plugins/app/file-store.js';
 import demoSeed from './plugins/app/demo-seed.js';
 import recovery from './plugins/app/recovery.js';
+import health from './plugins/app/health.js';
 import minimumBodyRate from './plugins/app/minimum-body-rate.js';
 import rateLimitSweep from './plugins/app/rate-limit-sweep.js';
 import { sharedRateLimits } from './plugins/app/shared-rate-limits.js';
@@ -112,6 +113,10 @@ export default async function app(fastify: FastifyInstance, { settings, now }: A
   await fastify.register(clock, { now, timeZone: settings.TIME_ZONE });
   await fastify.register(dbPlugin, settings);
   await fastify.register(fileStore, { dataDir: settings.DATA_DIR });
+  await fastify.register(health, {
+    dataDir: settings.DATA_DIR,
+    minFreeBytes: settings.HEALTH_MIN_FREE_MB * 1_000_000,
+  });
   await fastify.register(recovery, {
     dataDir: settings.DATA_DIR,
     // Servers on one PostgreSQL database share the data folder too: spare their uploads.
@@ -122,6 +127,6 @@ export default async function app(fastify: FastifyInstance, { settings, now }: A
     await fastify.register(demoSeed, { consultants: settings.DEMO_CONSULTANTS });
   }
 
-  await fastify.register(api, { prefix: '/api', dataDir: settings.DATA_DIR, settings });
+  await fastify.register(api, { prefix: '/api', settings });
   await fastify.register(consoleStatic, { prefix: '/admin', consoleDir: settings.CONSOLE_DIR });
 }

@@ -49,6 +49,7 @@ describe('settings', () => {
       DATABASE_URL: '',
       DATABASE_POOL_SIZE: 10,
       RATE_LIMIT_OPERATOR_SIGN_IN: 10,
+      HEALTH_MIN_FREE_MB: 100,
       NODE_ENV: 'development',
       TIME_ZONE: 'Asia/Kolkata',
       PAYMENT_GATEWAY: 'sandbox',

@@ -177,6 +177,14 @@ export interface AuditLogTable {
   after: string | null;
 }
 
+/** What the health check last wrote, per server process: written and read back each time. */
+export interface HealthProbeTable {
+  probe: string;
+  value: string;
+  /** ISO timestamp. */
+  written_at: string;
+}
+
 export interface DatabaseSchema {
   states: StateTable;
   districts: DistrictTable;
@@ -192,6 +200,7 @@ export interface DatabaseSchema {
   operators: OperatorTable;
   operator_sessions: OperatorSessionTable;
   audit_log: AuditLogTable;
+  health_probe: HealthProbeTable;
 }
 
 export type NewConsultant = Insertable<ConsultantTable>;

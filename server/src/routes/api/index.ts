@@ -9,19 +9,18 @@ import places from './places/index.js';
 import type { Settings } from '../../settings.js';
 
 export interface ApiOptions {
-  dataDir: string;
   settings: Settings;
 }
 
 /** Everything the app reaches under <api>, one plugin per subsystem. */
-const api: FastifyPluginAsync<ApiOptions> = async (app, { dataDir, settings }) => {
+const api: FastifyPluginAsync<ApiOptions> = async (app, { settings }) => {
   await app.register(directory);
   await app.register(places);
   await app.register(storedFiles);
   await app.register(membership, { settings });
   await app.register(documents, { settings });
   await app.register(admin, { prefix: '/admin', settings });
-  await app.register(health, { dataDir });
+  await app.register(health);
 };
 
 export default api;
