@@ -4,6 +4,7 @@ import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import app from './app.js';
 import { errorReply } from './errors.js';
 import { capConnectionsPerAddress } from './http/connection-cap.js';
+import { maskPersonalData } from './http/log-masking.js';
 import type { Settings } from './settings.js';
 
 export interface BuildOptions {
@@ -21,7 +22,12 @@ export async function buildServer(
   { logDestination, now, onRoute }: BuildOptions = {},
 ): Promise<FastifyInstance> {
   const server = Fastify({
-    logger: { level: settings.LOG_LEVEL, ...(logDestination && { stream: logDestination }) },
+    logger: {
+      level: settings.LOG_LEVEL,
+      ...(logDestination && { stream: logDestination }),
+      // On the finished line, so no message, address or refusal reason lets one through.
+      hooks: { streamWrite: maskPersonalData },
+    },
     bodyLimit: settings.BODY_LIMIT,
     // Limits on how long a client may hold a connection: to send its headers, its whole request,
     // to stay silent, and to stay idle between requests.

@@ -49,12 +49,14 @@ export function sessionToken(request: FastifyRequest): string | undefined {
 }
 
 /** The operator signed in on this request; a 401 error when nobody is. */
-export async function requireOperator(request: FastifyRequest): Promise<void> {
+export async function requireOperator(request: FastifyRequest, reply: FastifyReply): Promise<void> {
   const token = sessionToken(request);
   const operator =
     token && (await operatorOfSession(request.server.db, token, request.server.clock()));
   if (!operator) throw httpError(401, 'Sign in first: there is no session, or it has ended.');
   request.operator = operator;
+  // Every later line of the request, "request completed" among them, names who made it.
+  request.log = reply.log = request.log.child({ operator: operator.name });
 }
 
 /** The operator of a route that runs after requireOperator. */
