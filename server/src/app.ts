@@ -9,6 +9,7 @@ import fileStore from './plugins/app/file-store.js';
 import demoSeed from './plugins/app/demo-seed.js';
 import recovery from './plugins/app/recovery.js';
 import health from './plugins/app/health.js';
+import startWarnings from './plugins/app/start-warnings.js';
 import minimumBodyRate from './plugins/app/minimum-body-rate.js';
 import rateLimitSweep from './plugins/app/rate-limit-sweep.js';
 import { sharedRateLimits } from './plugins/app/shared-rate-limits.js';
@@ -123,6 +124,7 @@ export default async function app(fastify: FastifyInstance, { settings, now }: A
     spareTemporaryFilesYoungerThanMs: shared ? settings.REQUEST_TIMEOUT_MS + 60_000 : 0,
   });
   if (shared) await fastify.register(rateLimitSweep);
+  await fastify.register(startWarnings, { settings });
   if (settings.SEED_DEMO) {
     await fastify.register(demoSeed, { consultants: settings.DEMO_CONSULTANTS });
   }
