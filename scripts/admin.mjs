@@ -5,7 +5,9 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const entry = fileURLToPath(new URL('../server/dist/admin.js', import.meta.url));
 if (!existsSync(entry)) {
-  console.error('The server is not built yet: run `npm run build:server` (or `npm run build`) first.');
+  console.error(
+    'The server is not built yet: run `npm run build:server` (or `npm run build`) first.',
+  );
   process.exit(1);
 }
 await import(pathToFileURL(entry).href);

@@ -78,7 +78,10 @@ const payments: FastifyPluginAsyncTypebox = async (app) => {
         .header('content-disposition', `attachment; filename="${name}"`)
         .send(csvText(COLUMNS, items));
     }
-    return pageReply(await listPaymentLines(app.db, { from, to, timeZone: app.timeZone }, windowOf(page)), page);
+    return pageReply(
+      await listPaymentLines(app.db, { from, to, timeZone: app.timeZone }, windowOf(page)),
+      page,
+    );
   });
 };
 

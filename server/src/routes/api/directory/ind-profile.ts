@@ -17,9 +17,7 @@ const schema = {
 const indProfile: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/indProfile', { schema }, async (request, reply) => {
     const id = Number(request.body.id);
-    const member = Number.isSafeInteger(id)
-      ? await findMember(app.db, id, app.today())
-      : undefined;
+    const member = Number.isSafeInteger(id) ? await findMember(app.db, id, app.today()) : undefined;
     return member ? [member] : replyFailure(reply);
   });
 };
