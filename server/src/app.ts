@@ -10,6 +10,7 @@ import demoSeed from './plugins/app/demo-seed.js';
 import recovery from './plugins/app/recovery.js';
 import health from './plugins/app/health.js';
 import startWarnings from './plugins/app/start-warnings.js';
+import secretBoxPlugin from './plugins/app/secret-box.js';
 import minimumBodyRate from './plugins/app/minimum-body-rate.js';
 import rateLimitSweep from './plugins/app/rate-limit-sweep.js';
 import { sharedRateLimits } from './plugins/app/shared-rate-limits.js';
@@ -114,6 +115,7 @@ export default async function app(fastify: FastifyInstance, { settings, now }: A
   await fastify.register(clock, { now, timeZone: settings.TIME_ZONE });
   await fastify.register(dbPlugin, settings);
   await fastify.register(fileStore, { dataDir: settings.DATA_DIR });
+  await fastify.register(secretBoxPlugin, { dataDir: settings.DATA_DIR });
   await fastify.register(health, {
     dataDir: settings.DATA_DIR,
     minFreeBytes: settings.HEALTH_MIN_FREE_MB * 1_000_000,
@@ -123,7 +125,8 @@ export default async function app(fastify: FastifyInstance, { settings, now }: A
     // Servers on one PostgreSQL database share the data folder too: spare their uploads.
     spareTemporaryFilesYoungerThanMs: shared ? settings.REQUEST_TIMEOUT_MS + 60_000 : 0,
   });
-  if (shared) await fastify.register(rateLimitSweep);
+  // The counts of wrong sign-ins are kept in the database on SQLite too.
+  await fastify.register(rateLimitSweep);
   await fastify.register(startWarnings, { settings });
   if (settings.SEED_DEMO) {
     await fastify.register(demoSeed, { consultants: settings.DEMO_CONSULTANTS });

@@ -1,5 +1,6 @@
 import { writeAudit } from '../db/audit-log.js';
 import { deleteOperator, insertOperator, listOperators } from '../db/operators.js';
+import { OPERATOR_NAME, OPERATOR_NAME_HELP } from '../operators/accounts.js';
 import { hashPassword, passwordProblem } from '../operators/passwords.js';
 import {
   COMMAND_LINE,
@@ -11,17 +12,13 @@ import {
 import { textTable } from './text-table.js';
 
 export const PASSWORD_VARIABLE = 'PLOTARA_OPERATOR_PASSWORD';
-const OPERATOR_NAME = /^[\p{L}\p{N}][\p{L}\p{N}._@-]{0,99}$/u;
 
 function nameArgument(command: string, args: string[]): string {
   if (args.length !== 1)
     throw new CommandError(`${command} takes one argument: the name.`, EXIT_USAGE);
   const name = args[0]!.normalize('NFC');
   if (!OPERATOR_NAME.test(name)) {
-    throw new CommandError(
-      `"${name}" cannot be a name: use letters, digits and . _ @ -, starting with a letter or digit, at most 100.`,
-      EXIT_USAGE,
-    );
+    throw new CommandError(`"${name}" cannot be a name: ${OPERATOR_NAME_HELP}.`, EXIT_USAGE);
   }
   return name;
 }

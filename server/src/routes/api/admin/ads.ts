@@ -12,6 +12,7 @@ import {
   storeAdImage,
 } from '../../../files/ad-images.js';
 import { httpError } from '../../../http/http-error.js';
+import { CONTENT } from '../../../operators/roles.js';
 import { errorReplies } from '../../../records.js';
 import { operatorOf } from './operator-session.js';
 import { IsoDate, RecordId, changedFields, isRealDate } from './records.js';
@@ -91,7 +92,10 @@ const ads: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/ads',
-    { schema: { consumes: ['multipart/form-data'], response: { 200: Ad, ...errorReplies } } },
+    {
+      config: { allow: CONTENT },
+      schema: { consumes: ['multipart/form-data'], response: { 200: Ad, ...errorReplies } },
+    },
     async (request) => {
       const operator = operatorOf(request);
       const { bytes, minPlay } = await readAdForm(request);
@@ -118,7 +122,7 @@ const ads: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.patch('/ads/:id', { schema: patchSchema }, async (request) => {
+  app.patch('/ads/:id', { config: { allow: CONTENT }, schema: patchSchema }, async (request) => {
     const operator = operatorOf(request);
     const { id } = request.params;
     const now = app.clock();
@@ -153,7 +157,7 @@ const ads: FastifyPluginAsyncTypebox = async (app) => {
 
   app.delete(
     '/ads/:id',
-    { schema: { ...byId, response: { 204: Type.Null(), ...errorReplies } } },
+    { config: { allow: CONTENT }, schema: { ...byId, response: { 204: Type.Null(), ...errorReplies } } },
     async (request, reply) => {
       const operator = operatorOf(request);
       const { id } = request.params;

@@ -9,9 +9,11 @@ import consultants from './consultants.js';
 import documents from './documents.js';
 import payments from './payments.js';
 import places from './places.js';
-import { requireOperator } from './operator-session.js';
+import { requireOperator, requireRole } from './operator-session.js';
 import signIn from './session.js';
 import currentSession from './current-session.js';
+import account from './account.js';
+import operators from './operators.js';
 
 export interface AdminOptions {
   settings: Settings;
@@ -33,7 +35,10 @@ const admin: FastifyPluginAsync<AdminOptions> = async (app, { settings }) => {
   await app.register(signIn, { perMinute: settings.RATE_LIMIT_OPERATOR_SIGN_IN, publicUrl });
   await app.register(async (signedIn) => {
     signedIn.addHook('onRequest', requireOperator);
+    signedIn.addHook('onRequest', requireRole);
     await signedIn.register(currentSession, { publicUrl });
+    await signedIn.register(account, { publicUrl });
+    await signedIn.register(operators);
     await signedIn.register(consultants);
     await signedIn.register(payments);
     await signedIn.register(ads);

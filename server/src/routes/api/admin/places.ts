@@ -21,6 +21,7 @@ import {
 import { tidyPlaceName } from '../../../db/place-names.js';
 import { mergePlaces, placesUnder } from '../../../db/places.js';
 import { httpError } from '../../../http/http-error.js';
+import { CONTENT } from '../../../operators/roles.js';
 import { errorReplies } from '../../../records.js';
 import { operatorOf } from './operator-session.js';
 import { PageNumber, Paged, SearchText, pageReply, windowOf } from './paging.js';
@@ -88,6 +89,7 @@ const places: FastifyPluginAsyncTypebox = async (app) => {
     '/places',
     {
       bodyLimit: CSV_LIMIT,
+      config: { allow: CONTENT },
       schema: {
         body: Type.Object(
           { csv: Type.String({ maxLength: CSV_LIMIT }) },
@@ -136,6 +138,7 @@ const places: FastifyPluginAsyncTypebox = async (app) => {
   app.patch(
     '/places/:id',
     {
+      config: { allow: CONTENT },
       schema: {
         params: Type.Object({ id: RecordId }),
         body: Type.Object(
@@ -206,6 +209,7 @@ const places: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/places/:level/:id/merge',
     {
+      config: { allow: CONTENT },
       schema: {
         params: byLevelAndId,
         body: Type.Object({ into: RecordId }, { additionalProperties: false }),
@@ -247,7 +251,10 @@ const places: FastifyPluginAsyncTypebox = async (app) => {
 
   app.delete(
     '/places/:level/:id',
-    { schema: { params: byLevelAndId, response: { 204: Type.Null(), ...errorReplies } } },
+    {
+      config: { allow: CONTENT },
+      schema: { params: byLevelAndId, response: { 204: Type.Null(), ...errorReplies } },
+    },
     async (request, reply) => {
       const operator = operatorOf(request);
       const { level, id } = request.params;
