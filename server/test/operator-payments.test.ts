@@ -84,9 +84,13 @@ describe('the payments list', () => {
       'attachment; filename="payments-to-2026-03-31.csv"',
     );
     const lines = reply.body.split('\r\n');
-    expect(lines[0]).toMatch(/^order_id,kind,consultant_id,consultant,amount,currency,status,/);
+    expect(lines[0]).toMatch(
+      /^order_id,kind,consultant_id,consultant,mob1,amount,currency,status,/,
+    );
     expect(lines).toHaveLength(4);
-    expect(lines[1]).toMatch(/^2,renewal,1,"'=HYPERLINK\(""x""\), ""quoted""",100000,INR,created,/);
+    expect(lines[1]).toMatch(
+      /^2,renewal,1,"'=HYPERLINK\(""x""\), ""quoted""",9876543210,100000,INR,created,/,
+    );
   });
 
   it.each([['?from=2026-03-31&to=2026-03-01'], ['?from=March'], ['?format=xml']])(
@@ -96,4 +100,31 @@ describe('the payments list', () => {
       expect((await as({ url: `/payments${query}` })).statusCode).toBe(400);
     },
   );
+});
+
+describe('finding payments', () => {
+  it.each([
+    ['a receipt number', 'R-0001', [1]],
+    ["part of the member's number", '543210', [3, 2, 1]],
+    ['nothing that matches', 'PLT-9999', []],
+  ])('by %s', async (_case, q, orders) => {
+    const { app, as } = await setUp();
+    await app.db
+      .insertInto('payments')
+      .values({
+        receipt_no: 'R-0001',
+        order_id: 1,
+        gateway: 'sandbox',
+        gateway_payment_id: 'pay_1',
+        amount: 100_000,
+        currency: 'INR',
+        method: 'upi',
+        paid_at: '2026-03-01T10:01:00.000Z',
+        applied: 1,
+        refunded_at: null,
+      })
+      .execute();
+    const found = (await as({ url: `/payments?q=${q}` })).json();
+    expect(found.items.map((line: { order_id: number }) => line.order_id)).toEqual(orders);
+  });
 });

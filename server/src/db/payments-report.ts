@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { DatabaseSchema, OrderKind, OrderStatus } from './schema.js';
-import { pageOf, type PageWindow } from './listing-query.js';
+import { contains, pageOf, type PageWindow } from './listing-query.js';
 import { addDays, startOfLocalDay } from '../dates/local-days.js';
 
 type Conn = Kysely<DatabaseSchema>;
@@ -11,6 +11,8 @@ export interface PaymentLine {
   kind: OrderKind;
   consultant_id: number;
   consultant: string;
+  /** The member's first number. */
+  mob1: string;
   amount: number;
   currency: string;
   status: OrderStatus;
@@ -31,13 +33,29 @@ export interface PaymentPeriod {
   from?: string | undefined;
   to?: string | undefined;
   timeZone: string;
+  /** A receipt number, a gateway's payment id, or part of the member's number or name. */
+  q?: string | undefined;
+  /** Only this consultant's orders. */
+  consultantId?: number | undefined;
 }
 
-function inPeriod(db: Conn, { from, to, timeZone }: PaymentPeriod) {
+function inPeriod(db: Conn, { from, to, timeZone, q, consultantId }: PaymentPeriod) {
   let query = db
     .selectFrom('orders as o')
     .innerJoin('consultants as c', 'c.id', 'o.consultant_id')
     .leftJoin('payments as p', 'p.order_id', 'o.id');
+  if (consultantId !== undefined) query = query.where('o.consultant_id', '=', consultantId);
+  if (q !== undefined && q !== '') {
+    query = query.where((eb) =>
+      eb.or([
+        contains('p.receipt_no', q),
+        eb('p.gateway_payment_id', '=', q),
+        contains('c.mob1', q),
+        contains('c.mob2', q),
+        contains('c.name', q),
+      ]),
+    );
+  }
   // Stored times are UTC ISO text, which sorts as the instants do.
   if (from !== undefined) {
     query = query.where('o.created_at', '>=', startOfLocalDay(from, timeZone).toISOString());
@@ -61,6 +79,7 @@ export async function listPaymentLines(
       'o.kind',
       'o.consultant_id',
       'c.name as consultant',
+      'c.mob1',
       'o.amount',
       'o.currency',
       'o.status',

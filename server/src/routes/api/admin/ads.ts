@@ -157,7 +157,10 @@ const ads: FastifyPluginAsyncTypebox = async (app) => {
 
   app.delete(
     '/ads/:id',
-    { config: { allow: CONTENT }, schema: { ...byId, response: { 204: Type.Null(), ...errorReplies } } },
+    {
+      config: { allow: CONTENT },
+      schema: { ...byId, response: { 204: Type.Null(), ...errorReplies } },
+    },
     async (request, reply) => {
       const operator = operatorOf(request);
       const { id } = request.params;

@@ -125,7 +125,10 @@ const documents: FastifyPluginAsyncTypebox = async (app) => {
 
   app.delete(
     '/documents/:id',
-    { config: { allow: CONTENT }, schema: { ...byId, response: { 204: Type.Null(), ...errorReplies } } },
+    {
+      config: { allow: CONTENT },
+      schema: { ...byId, response: { 204: Type.Null(), ...errorReplies } },
+    },
     async (request, reply) => {
       const operator = operatorOf(request);
       const { id } = request.params;

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { friendlyValidationMessage } from '../../../http/friendly-validation.js';
 import { httpError } from '../../../http/http-error.js';
 import { mayChangeFrom } from '../../../operators/same-origin.js';
 import cookie from '../../../plugins/external/cookie.js';
@@ -6,6 +7,7 @@ import type { Settings } from '../../../settings.js';
 import ads from './ads.js';
 import audit from './audit.js';
 import consultants from './consultants.js';
+import consultantPhoto from './consultant-photo.js';
 import documents from './documents.js';
 import payments from './payments.js';
 import places from './places.js';
@@ -23,6 +25,11 @@ export interface AdminOptions {
 const admin: FastifyPluginAsync<AdminOptions> = async (app, { settings }) => {
   await app.register(cookie);
   app.decorateRequest('operator', null);
+  // The console shows a refusal's message as it is: it says what to put right, in words.
+  app.addHook('onRoute', (route) => {
+    route.schemaErrorFormatter ??= (errors, part) =>
+      httpError(400, friendlyValidationMessage(route.schema?.[part as 'body'], errors));
+  });
   // Before anything else, sign-in included: a page on another site could otherwise act with a
   // signed-in operator's cookie, or sign the browser in under its own account.
   app.addHook('onRequest', async (request) => {
@@ -40,6 +47,7 @@ const admin: FastifyPluginAsync<AdminOptions> = async (app, { settings }) => {
     await signedIn.register(account, { publicUrl });
     await signedIn.register(operators);
     await signedIn.register(consultants);
+    await signedIn.register(consultantPhoto, { maxBytes: settings.PHOTO_MAX_BYTES });
     await signedIn.register(payments);
     await signedIn.register(ads);
     await signedIn.register(documents);
