@@ -6,6 +6,7 @@ import cookie from '../../../plugins/external/cookie.js';
 import type { Settings } from '../../../settings.js';
 import ads from './ads.js';
 import audit from './audit.js';
+import dashboard from './dashboard.js';
 import consultants from './consultants.js';
 import consultantPhoto from './consultant-photo.js';
 import documents from './documents.js';
@@ -53,6 +54,7 @@ const admin: FastifyPluginAsync<AdminOptions> = async (app, { settings }) => {
     await signedIn.register(documents);
     await signedIn.register(places);
     await signedIn.register(audit);
+    await signedIn.register(dashboard, { settings });
   });
 };
 
