@@ -31,6 +31,7 @@ describe('operator sign-in', () => {
       role: 'admin',
       twoFactor: false,
       recoveryCodesLeft: 0,
+      timeZone: 'Asia/Kolkata',
     });
   });
 

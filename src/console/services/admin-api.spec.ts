@@ -13,7 +13,11 @@ describe('errorMessage', () => {
     ],
     [
       new HttpErrorResponse({ status: 502, statusText: 'Bad Gateway', error: '<html>' }),
-      'The server answered 502 Bad Gateway.',
+      'The server is not answering just now: try again in a minute.',
+    ],
+    [
+      new HttpErrorResponse({ status: 418, statusText: "I'm a teapot", error: '<html>' }),
+      "The server answered 418 I'm a teapot.",
     ],
     [new Error('Disk full'), 'Disk full'],
   ])('tells the operator %#', (error, message) => {

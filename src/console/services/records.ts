@@ -9,6 +9,18 @@ export interface Page<T> {
 
 export type ConsultantStatus = 'active' | 'unpaid' | 'expired' | 'deactivated';
 
+export type OperatorRole = 'viewer' | 'content' | 'finance' | 'admin';
+
+/** The signed-in operator, as GET /session says. */
+export interface Me {
+  name: string;
+  role: OperatorRole;
+  twoFactor: boolean;
+  recoveryCodesLeft: number;
+  /** The zone every date is shown and taken in. */
+  timeZone: string;
+}
+
 export interface Consultant {
   id: number;
   name: string;
@@ -19,6 +31,10 @@ export interface Consultant {
   state: string;
   district: string;
   mandalam: string;
+  state_id: number;
+  district_id: number;
+  mandalam_id: number;
+  picname: string;
   status: ConsultantStatus;
   end_date: string | null;
   paid: string | null;
@@ -32,8 +48,37 @@ export interface ConsultantChanges {
   mail?: string;
   mob1?: string;
   mob2?: string;
+  place?: PlaceIds;
   active?: boolean;
-  extend?: { until: string; reason: string };
+  membership?: { until: string; reason: string } | { end: true; reason: string };
+}
+
+export interface PlaceIds {
+  state_id: number;
+  district_id: number;
+  mandalam_id: number;
+}
+
+export type ConsultantSort = 'id' | 'name' | 'place' | 'end_date' | 'created_at';
+export type SortOrder = 'asc' | 'desc';
+
+/** What the consultant list shows: every field is kept in the page's address. */
+export interface ConsultantFilter {
+  q: string;
+  status: ConsultantStatus | '';
+  state: string;
+  district: string;
+  mandalam: string;
+  ends_from: string;
+  ends_to: string;
+  sort: ConsultantSort | '';
+  order: SortOrder | '';
+}
+
+export interface ConsultantDetail {
+  consultant: Consultant;
+  payments: PaymentLine[];
+  history: AuditEntry[];
 }
 
 export interface PaymentLine {
@@ -41,6 +86,7 @@ export interface PaymentLine {
   kind: 'registration' | 'renewal';
   consultant_id: number;
   consultant: string;
+  mob1: string;
   amount: number;
   currency: string;
   status: 'created' | 'paid' | 'cancelled';
@@ -110,3 +156,62 @@ export interface AuditEntry {
   before: unknown;
   after: unknown;
 }
+
+export interface PlaceOption {
+  id: number;
+  name: string;
+}
+
+export interface HealthCheck {
+  name: string;
+  ok: boolean;
+  detail: string;
+}
+
+export interface HealthReport {
+  ok: boolean;
+  checks: HealthCheck[];
+}
+
+export interface MoneyLine {
+  period: string;
+  amount: number;
+  payments: number;
+}
+
+export interface Dashboard {
+  today: string;
+  timeZone: string;
+  consultants: Record<ConsultantStatus, number>;
+  expiring: { count: number; from: string; to: string };
+  money: { currency: string; byDay: MoneyLine[]; byMonth: MoneyLine[] };
+  refundsOwed: { count: number; amount: number };
+  health: HealthReport;
+}
+
+export interface OperatorAccount {
+  id: number;
+  name: string;
+  role: OperatorRole;
+  createdAt: string;
+  twoFactor: boolean;
+  sessions: number;
+}
+
+export interface SessionListing {
+  id: string;
+  createdAt: string;
+  lastSeenAt: string;
+  userAgent: string;
+  address: string;
+  current: boolean;
+}
+
+export interface TwoFactorSetup {
+  secret: string;
+  address: string;
+  /** A data: address of the QR code. */
+  picture: string;
+}
+
+export type SignInAnswer = { name: string; role: OperatorRole } | { codeNeeded: true };

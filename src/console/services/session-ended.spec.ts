@@ -32,7 +32,18 @@ describe('an ended session', () => {
   async function signedIn() {
     const session = TestBed.inject(OperatorSession);
     const signing = session.signIn('asha', 'a long password here');
-    http.expectOne(`${ADMIN_API}/session`).flush({ name: 'asha' });
+    http
+      .expectOne({ method: 'POST', url: `${ADMIN_API}/session` })
+      .flush({ name: 'asha', role: 'admin' });
+    // Signed in, the console reads the operator's account.
+    await new Promise((resolve) => setTimeout(resolve));
+    http.expectOne({ method: 'GET', url: `${ADMIN_API}/session` }).flush({
+      name: 'asha',
+      role: 'admin',
+      twoFactor: false,
+      recoveryCodesLeft: 0,
+      timeZone: 'Asia/Kolkata',
+    });
     await signing;
     return session;
   }
@@ -52,7 +63,7 @@ describe('an ended session', () => {
     const session = TestBed.inject(OperatorSession);
     const signing = session.signIn('asha', 'wrong password here');
     http
-      .expectOne(`${ADMIN_API}/session`)
+      .expectOne({ method: 'POST', url: `${ADMIN_API}/session` })
       .flush({ message: 'The name or the password is wrong.' }, { status: 401, statusText: 'x' });
     await expect(signing).rejects.toBeTruthy();
 

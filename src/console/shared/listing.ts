@@ -19,6 +19,8 @@ export class Listing<T, F> {
   readonly error = signal('');
   readonly pages = computed(() => Math.max(1, Math.ceil(this.total() / this.pageSize())));
   private latest = 0;
+  /** Set when the list is kept in the page's address: moving goes through it (see in-address). */
+  private goTo?: (filter: F, page: number) => void;
 
   constructor(
     private readonly fetch: Fetch<T, F>,
@@ -50,17 +52,33 @@ export class Listing<T, F> {
     }
   }
 
+  /** Shows a filter at a page: what the page's address says, when the list is kept there. */
+  show(filter: F, page: number): Promise<void> {
+    this.filter.set(filter);
+    return this.load(page);
+  }
+
+  /** Has every move (a search, another page) go through `goTo`, which changes the address. */
+  keepMovesIn(goTo: (filter: F, page: number) => void): void {
+    this.goTo = goTo;
+  }
+
+  private move(filter: F, page: number): Promise<void> {
+    if (!this.goTo) return this.show(filter, page);
+    this.goTo(filter, page);
+    return Promise.resolve();
+  }
+
   /** A new search starts at its first page. */
   search(filter: F): Promise<void> {
-    this.filter.set(filter);
-    return this.load(1);
+    return this.move(filter, 1);
   }
 
   next(): Promise<void> {
-    return this.load(Math.min(this.page() + 1, this.pages()));
+    return this.move(this.filter(), Math.min(this.page() + 1, this.pages()));
   }
 
   previous(): Promise<void> {
-    return this.load(Math.max(this.page() - 1, 1));
+    return this.move(this.filter(), Math.max(this.page() - 1, 1));
   }
 }

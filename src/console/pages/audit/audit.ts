@@ -1,7 +1,9 @@
-import { ChangeDetectionStrategy, Component, inject, type OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { AdminApi } from '../../services/admin-api';
+import { OperatorSession } from '../../services/operator-session';
 import type { AuditEntry } from '../../services/records';
-import { formatTime, formatValues } from '../../shared/format';
+import { formatTime, formatValues, zoneLabel } from '../../shared/format';
+import { keepInAddress } from '../../shared/in-address';
 import { Listing } from '../../shared/listing';
 import { Pager } from '../../shared/pager';
 
@@ -11,17 +13,22 @@ import { Pager } from '../../shared/pager';
   templateUrl: './audit.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class AuditPage implements OnInit {
+export class AuditPage {
   private readonly api = inject(AdminApi);
   protected readonly listing = new Listing<AuditEntry, { q: string }>(
     (filter, page) => this.api.audit(filter, page),
     { q: '' },
   );
-  protected readonly time = formatTime;
+  private readonly session = inject(OperatorSession);
   protected readonly values = formatValues;
+  protected readonly zone = computed(() => zoneLabel(this.session.timeZone()));
 
-  ngOnInit(): void {
-    void this.listing.load();
+  constructor() {
+    keepInAddress(this.listing, { q: '' });
+  }
+
+  protected time(iso: string | null): string {
+    return formatTime(iso, this.session.timeZone());
   }
 
   protected search(event: Event, q: string): void {

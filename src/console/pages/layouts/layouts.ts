@@ -1,8 +1,10 @@
-import { ChangeDetectionStrategy, Component, inject, type OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { AdminApi } from '../../services/admin-api';
 import { Confirmer } from '../../services/confirmer';
+import { OperatorSession } from '../../services/operator-session';
 import type { LayoutDocument } from '../../services/records';
-import { formatTime } from '../../shared/format';
+import { formatTime, zoneLabel } from '../../shared/format';
+import { keepInAddress } from '../../shared/in-address';
 import { Listing } from '../../shared/listing';
 import { NoticeLines } from '../../shared/notice-lines';
 import { Notices } from '../../shared/notices';
@@ -14,7 +16,7 @@ import { Pager } from '../../shared/pager';
   templateUrl: './layouts.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class LayoutsPage implements OnInit {
+export class LayoutsPage {
   protected readonly api = inject(AdminApi);
   private readonly confirmer = inject(Confirmer);
   protected readonly listing = new Listing<LayoutDocument, { q: string }>(
@@ -22,10 +24,15 @@ export class LayoutsPage implements OnInit {
     { q: '' },
   );
   protected readonly notices = new Notices();
-  protected readonly time = formatTime;
+  protected readonly session = inject(OperatorSession);
+  protected readonly zone = computed(() => zoneLabel(this.session.timeZone()));
 
-  ngOnInit(): void {
-    void this.listing.load();
+  constructor() {
+    keepInAddress(this.listing, { q: '' });
+  }
+
+  protected time(iso: string | null): string {
+    return formatTime(iso, this.session.timeZone());
   }
 
   protected search(event: Event, q: string): void {

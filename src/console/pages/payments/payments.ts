@@ -1,40 +1,51 @@
-import { ChangeDetectionStrategy, Component, computed, inject, type OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { RouterLink } from '@angular/router';
 import { AdminApi } from '../../services/admin-api';
+import { OperatorSession } from '../../services/operator-session';
 import type { PaymentLine } from '../../services/records';
-import { formatAmount, formatTime } from '../../shared/format';
+import { formatAmount, formatTime, zoneLabel } from '../../shared/format';
+import { keepInAddress } from '../../shared/in-address';
 import { Listing } from '../../shared/listing';
 import { Pager } from '../../shared/pager';
 
+type PaymentFilter = { q: string; from: string; to: string };
+const ANY: PaymentFilter = { q: '', from: '', to: '' };
+
 @Component({
   selector: 'console-payments',
-  imports: [Pager],
+  imports: [Pager, RouterLink],
   templateUrl: './payments.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class PaymentsPage implements OnInit {
+export class PaymentsPage {
   private readonly api = inject(AdminApi);
-  protected readonly listing = new Listing<PaymentLine, { from: string; to: string }>(
+  private readonly session = inject(OperatorSession);
+  protected readonly listing = new Listing<PaymentLine, PaymentFilter>(
     (filter, page) => this.api.payments(filter, page),
-    { from: '', to: '' },
+    ANY,
   );
   protected readonly csvAddress = computed(() =>
     this.api.paymentsCsvAddress(this.listing.filter()),
   );
+  protected readonly zone = computed(() => zoneLabel(this.session.timeZone()));
   protected readonly amount = formatAmount;
-  protected readonly time = formatTime;
 
-  ngOnInit(): void {
-    void this.listing.load();
+  constructor() {
+    keepInAddress(this.listing, ANY);
   }
 
-  protected search(event: Event, from: string, to: string): void {
+  protected time(iso: string | null): string {
+    return formatTime(iso, this.session.timeZone());
+  }
+
+  protected search(event: Event, q: string, from: string, to: string): void {
     event.preventDefault();
-    void this.listing.search({ from, to });
+    void this.listing.search({ q: q.trim(), from, to });
   }
 
   protected paymentState(line: PaymentLine): string {
     if (line.receipt_no === null) return '–';
-    if (line.refunded_at) return `Refunded ${formatTime(line.refunded_at)}`;
+    if (line.refunded_at) return `Refunded ${this.time(line.refunded_at)}`;
     return line.applied ? 'Applied' : 'Owed back';
   }
 }

@@ -39,6 +39,7 @@ const Me = Type.Object({
   role: Role,
   twoFactor: Type.Boolean(),
   recoveryCodesLeft: Type.Integer(),
+  timeZone: Type.String({ description: 'the zone the console shows and takes dates in' }),
 });
 
 const Session = Type.Object({
@@ -74,6 +75,7 @@ const account: FastifyPluginAsyncTypebox<AccountOptions> = async (app, { publicU
       role: operator.role,
       twoFactor: account?.totp_secret != null,
       recoveryCodesLeft: await countRecoveryCodes(app.db, operator.id),
+      timeZone: app.timeZone,
     };
   });
 
