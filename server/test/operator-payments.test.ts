@@ -36,6 +36,25 @@ async function setUp() {
   return { app, ...(await signedIn(app)) };
 }
 
+/** The payment recorded for order 1, by UPI, receipt R-0001. */
+function payForFirstOrder(app: Awaited<ReturnType<typeof build>>) {
+  return app.db
+    .insertInto('payments')
+    .values({
+      receipt_no: 'R-0001',
+      order_id: 1,
+      gateway: 'sandbox',
+      gateway_payment_id: 'pay_1',
+      amount: 100_000,
+      currency: 'INR',
+      method: 'upi',
+      paid_at: '2026-03-01T10:01:00.000Z',
+      applied: 1,
+      refunded_at: null,
+    })
+    .execute();
+}
+
 describe('the payments list', () => {
   it('lists orders with no payment recorded yet', async () => {
     const { as } = await setUp();
@@ -54,21 +73,7 @@ describe('the payments list', () => {
 
   it('joins each order with its payments and filters by the local day it was made', async () => {
     const { app, as } = await setUp();
-    await app.db
-      .insertInto('payments')
-      .values({
-        receipt_no: 'R-0001',
-        order_id: 1,
-        gateway: 'sandbox',
-        gateway_payment_id: 'pay_1',
-        amount: 100_000,
-        currency: 'INR',
-        method: 'upi',
-        paid_at: '2026-03-01T10:01:00.000Z',
-        applied: 1,
-        refunded_at: null,
-      })
-      .execute();
+    await payForFirstOrder(app);
     const march = (await as({ url: '/payments?from=2026-03-01&to=2026-03-31' })).json();
     expect(march.items.map((line: { order_id: number }) => line.order_id)).toEqual([2, 1]);
     expect(march.items[1]).toMatchObject({ receipt_no: 'R-0001', method: 'upi', applied: true });
@@ -109,21 +114,7 @@ describe('finding payments', () => {
     ['nothing that matches', 'PLT-9999', []],
   ])('by %s', async (_case, q, orders) => {
     const { app, as } = await setUp();
-    await app.db
-      .insertInto('payments')
-      .values({
-        receipt_no: 'R-0001',
-        order_id: 1,
-        gateway: 'sandbox',
-        gateway_payment_id: 'pay_1',
-        amount: 100_000,
-        currency: 'INR',
-        method: 'upi',
-        paid_at: '2026-03-01T10:01:00.000Z',
-        applied: 1,
-        refunded_at: null,
-      })
-      .execute();
+    await payForFirstOrder(app);
     const found = (await as({ url: `/payments?q=${q}` })).json();
     expect(found.items.map((line: { order_id: number }) => line.order_id)).toEqual(orders);
   });

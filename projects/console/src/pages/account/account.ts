@@ -1,10 +1,11 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { AdminApi, errorMessage } from '../../services/admin-api';
 import { Confirmer } from '../../services/confirmer';
 import { OperatorSession } from '../../services/operator-session';
 import type { SessionListing, TwoFactorSetup } from '../../services/records';
-import { formatTime, zoneLabel } from '../../shared/format';
+
+import { LocalTime } from '../../shared/local-time';
 import { NoticeLines } from '../../shared/notice-lines';
 import { Notices } from '../../shared/notices';
 
@@ -27,14 +28,10 @@ export class AccountPage {
   protected readonly setup = signal<TwoFactorSetup | null>(null);
   /** Recovery codes just made: shown once. */
   protected readonly recoveryCodes = signal<string[]>([]);
-  protected readonly zone = computed(() => zoneLabel(this.session.timeZone()));
+  protected readonly local = inject(LocalTime);
 
   constructor() {
     void this.loadSessions();
-  }
-
-  protected time(iso: string): string {
-    return formatTime(iso, this.session.timeZone());
   }
 
   private async loadSessions(): Promise<void> {

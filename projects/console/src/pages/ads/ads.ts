@@ -4,10 +4,11 @@ import { Confirmer } from '../../services/confirmer';
 import { OperatorSession } from '../../services/operator-session';
 import type { Ad, AdChanges } from '../../services/records';
 import { Autofocus } from '../../shared/autofocus';
-import { zoneLabel } from '../../shared/format';
+
 import { keepInAddress } from '../../shared/in-address';
 import { Listing } from '../../shared/listing';
 import { localPage } from '../../shared/local-page';
+import { LocalTime } from '../../shared/local-time';
 import { NoticeLines } from '../../shared/notice-lines';
 import { Notices } from '../../shared/notices';
 import { Pager } from '../../shared/pager';
@@ -32,7 +33,7 @@ export class AdsPage {
   private readonly confirmer = inject(Confirmer);
   protected readonly session = inject(OperatorSession);
   protected readonly phoneWidths = PHONE_WIDTHS;
-  protected readonly zone = computed(() => zoneLabel(this.session.timeZone()));
+  protected readonly local = inject(LocalTime);
   protected readonly carouselHeight = CAROUSEL_HEIGHT;
   /** The chosen picture, as a data: address, with its own size. */
   protected readonly preview = signal<{ address: string; width: number; height: number } | null>(

@@ -1,15 +1,16 @@
-import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { AdminApi } from '../../services/admin-api';
-import { OperatorSession } from '../../services/operator-session';
 import type { AuditEntry } from '../../services/records';
-import { formatTime, formatValues, zoneLabel } from '../../shared/format';
+import { formatValues } from '../../shared/format';
 import { keepInAddress } from '../../shared/in-address';
 import { Listing } from '../../shared/listing';
+import { LocalTime } from '../../shared/local-time';
 import { Pager } from '../../shared/pager';
+import { SearchBox } from '../../shared/search-box';
 
 @Component({
   selector: 'console-audit',
-  imports: [Pager],
+  imports: [Pager, SearchBox],
   templateUrl: './audit.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -19,20 +20,14 @@ export class AuditPage {
     (filter, page) => this.api.audit(filter, page),
     { q: '' },
   );
-  private readonly session = inject(OperatorSession);
   protected readonly values = formatValues;
-  protected readonly zone = computed(() => zoneLabel(this.session.timeZone()));
+  protected readonly local = inject(LocalTime);
 
   constructor() {
     keepInAddress(this.listing, { q: '' });
   }
 
-  protected time(iso: string | null): string {
-    return formatTime(iso, this.session.timeZone());
-  }
-
-  protected search(event: Event, q: string): void {
-    event.preventDefault();
-    void this.listing.search({ q: q.trim() });
+  protected search(q: string): void {
+    void this.listing.search({ q });
   }
 }

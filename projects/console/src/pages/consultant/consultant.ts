@@ -12,7 +12,8 @@ import { AdminApi, errorMessage } from '../../services/admin-api';
 import { Confirmer } from '../../services/confirmer';
 import { OperatorSession } from '../../services/operator-session';
 import type { Consultant, ConsultantChanges, ConsultantDetail } from '../../services/records';
-import { formatAmount, formatTime, formatValues, zoneLabel } from '../../shared/format';
+import { formatAmount, formatValues } from '../../shared/format';
+import { LocalTime } from '../../shared/local-time';
 import { NoticeLines } from '../../shared/notice-lines';
 import { Notices } from '../../shared/notices';
 import { PlacePicker, type PlaceChoice } from '../../shared/place-picker';
@@ -50,16 +51,12 @@ export class ConsultantPage {
   private chosenPlace: PlaceChoice | undefined;
   /** The picture chosen to replace the photo, as a data: address to look at first. */
   protected readonly photoPreview = signal<{ file: File; address: string } | null>(null);
-  protected readonly zone = computed(() => zoneLabel(this.session.timeZone()));
+  protected readonly local = inject(LocalTime);
   protected readonly canEdit = computed(() => this.session.may(['content']));
   protected readonly canChangeMembership = computed(() => this.session.may(['finance']));
 
   constructor() {
     effect(() => void this.load(Number(this.id())));
-  }
-
-  protected time(iso: string | null): string {
-    return formatTime(iso, this.session.timeZone());
   }
 
   protected readonly values = formatValues;

@@ -7,10 +7,11 @@ import {
   type OnInit,
 } from '@angular/core';
 import { RouterLink } from '@angular/router';
+import { LocalTime } from '../../shared/local-time';
 import { AdminApi, errorMessage } from '../../services/admin-api';
 import { OperatorSession } from '../../services/operator-session';
 import type { Dashboard, MoneyLine } from '../../services/records';
-import { formatAmount, zoneLabel } from '../../shared/format';
+import { formatAmount } from '../../shared/format';
 
 const CHECK_NAMES: Record<string, string> = {
   database: 'Database takes writes',
@@ -32,7 +33,7 @@ export class DashboardPage implements OnInit {
   protected readonly board = signal<Dashboard | null>(null);
   protected readonly error = signal('');
   protected readonly checkName = (name: string) => CHECK_NAMES[name] ?? name;
-  protected readonly zone = computed(() => zoneLabel(this.session.timeZone()));
+  protected readonly local = inject(LocalTime);
 
   protected readonly today = computed(() => this.board()?.money.byDay.at(-1));
   protected readonly thisMonth = computed(() => this.board()?.money.byMonth.at(-1));

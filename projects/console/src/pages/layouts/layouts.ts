@@ -1,18 +1,20 @@
-import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { AdminApi } from '../../services/admin-api';
 import { Confirmer } from '../../services/confirmer';
 import { OperatorSession } from '../../services/operator-session';
 import type { LayoutDocument } from '../../services/records';
-import { formatTime, zoneLabel } from '../../shared/format';
+
 import { keepInAddress } from '../../shared/in-address';
 import { Listing } from '../../shared/listing';
+import { LocalTime } from '../../shared/local-time';
 import { NoticeLines } from '../../shared/notice-lines';
 import { Notices } from '../../shared/notices';
 import { Pager } from '../../shared/pager';
+import { SearchBox } from '../../shared/search-box';
 
 @Component({
   selector: 'console-layouts',
-  imports: [Pager, NoticeLines],
+  imports: [Pager, NoticeLines, SearchBox],
   templateUrl: './layouts.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -25,19 +27,14 @@ export class LayoutsPage {
   );
   protected readonly notices = new Notices();
   protected readonly session = inject(OperatorSession);
-  protected readonly zone = computed(() => zoneLabel(this.session.timeZone()));
+  protected readonly local = inject(LocalTime);
 
   constructor() {
     keepInAddress(this.listing, { q: '' });
   }
 
-  protected time(iso: string | null): string {
-    return formatTime(iso, this.session.timeZone());
-  }
-
-  protected search(event: Event, q: string): void {
-    event.preventDefault();
-    void this.listing.search({ q: q.trim() });
+  protected search(q: string): void {
+    void this.listing.search({ q });
   }
 
   protected async setHidden(document: LayoutDocument, hidden: boolean): Promise<void> {

@@ -1,10 +1,10 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { AdminApi, errorMessage } from '../../services/admin-api';
 import { Confirmer } from '../../services/confirmer';
-import { OperatorSession } from '../../services/operator-session';
 import type { OperatorAccount, OperatorRole } from '../../services/records';
 import { Autofocus } from '../../shared/autofocus';
-import { formatTime, zoneLabel } from '../../shared/format';
+
+import { LocalTime } from '../../shared/local-time';
 import { NoticeLines } from '../../shared/notice-lines';
 import { Notices } from '../../shared/notices';
 
@@ -25,20 +25,15 @@ export const ROLE_HELP: [OperatorRole, string][] = [
 export class OperatorsPage {
   private readonly api = inject(AdminApi);
   private readonly confirmer = inject(Confirmer);
-  private readonly session = inject(OperatorSession);
   protected readonly roles = ROLE_HELP;
   protected readonly operators = signal<OperatorAccount[]>([]);
   protected readonly error = signal('');
   protected readonly notices = new Notices();
   protected readonly resetting = signal<OperatorAccount | null>(null);
-  protected readonly zone = computed(() => zoneLabel(this.session.timeZone()));
+  protected readonly local = inject(LocalTime);
 
   constructor() {
     void this.load();
-  }
-
-  protected time(iso: string): string {
-    return formatTime(iso, this.session.timeZone());
   }
 
   private async load(): Promise<void> {

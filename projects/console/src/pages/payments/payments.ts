@@ -3,9 +3,10 @@ import { RouterLink } from '@angular/router';
 import { AdminApi } from '../../services/admin-api';
 import { OperatorSession } from '../../services/operator-session';
 import type { PaymentLine } from '../../services/records';
-import { formatAmount, formatTime, zoneLabel } from '../../shared/format';
+import { formatAmount } from '../../shared/format';
 import { keepInAddress } from '../../shared/in-address';
 import { Listing } from '../../shared/listing';
+import { LocalTime } from '../../shared/local-time';
 import { Pager } from '../../shared/pager';
 
 type PaymentFilter = { q: string; from: string; to: string };
@@ -27,15 +28,11 @@ export class PaymentsPage {
   protected readonly csvAddress = computed(() =>
     this.api.paymentsCsvAddress(this.listing.filter()),
   );
-  protected readonly zone = computed(() => zoneLabel(this.session.timeZone()));
+  protected readonly local = inject(LocalTime);
   protected readonly amount = formatAmount;
 
   constructor() {
     keepInAddress(this.listing, ANY);
-  }
-
-  protected time(iso: string | null): string {
-    return formatTime(iso, this.session.timeZone());
   }
 
   protected search(event: Event, q: string, from: string, to: string): void {
@@ -45,7 +42,7 @@ export class PaymentsPage {
 
   protected paymentState(line: PaymentLine): string {
     if (line.receipt_no === null) return '–';
-    if (line.refunded_at) return `Refunded ${this.time(line.refunded_at)}`;
+    if (line.refunded_at) return `Refunded ${this.local.format(line.refunded_at)}`;
     return line.applied ? 'Applied' : 'Owed back';
   }
 }

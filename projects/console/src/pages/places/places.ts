@@ -9,6 +9,7 @@ import { Listing } from '../../shared/listing';
 import { NoticeLines } from '../../shared/notice-lines';
 import { Notices } from '../../shared/notices';
 import { Pager } from '../../shared/pager';
+import { SearchBox } from '../../shared/search-box';
 
 /** One of a row's three places, with what acting on it needs. */
 interface PlaceCell {
@@ -32,7 +33,7 @@ export function importSummary({ states, districts, mandalams, present }: PlacesA
 
 @Component({
   selector: 'console-places',
-  imports: [Pager, NoticeLines, Autofocus],
+  imports: [Pager, NoticeLines, Autofocus, SearchBox],
   templateUrl: './places.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -65,9 +66,8 @@ export class PlacesPage {
     ];
   }
 
-  protected search(event: Event, q: string): void {
-    event.preventDefault();
-    void this.listing.search({ q: q.trim() });
+  protected search(q: string): void {
+    void this.listing.search({ q });
   }
 
   protected async import(
