@@ -7,6 +7,7 @@ export interface SessionRow {
   operatorId: number;
   operatorName: string;
   role: OperatorRole;
+  createdAt: string;
   lastSeenAt: string;
 }
 
@@ -45,6 +46,7 @@ export function findSession(db: Conn, tokenHash: string): Promise<SessionRow | u
       'o.id as operatorId',
       'o.name as operatorName',
       'o.role',
+      's.created_at as createdAt',
       's.last_seen_at as lastSeenAt',
     ])
     .where('s.token_hash', '=', tokenHash)
@@ -83,10 +85,18 @@ export async function deleteSession(db: Conn, tokenHash: string): Promise<void> 
   await db.deleteFrom('operator_sessions').where('token_hash', '=', tokenHash).execute();
 }
 
-/** Removes the sessions idle since before `idleSince`. */
-export async function deleteIdleSessions(db: Conn, idleSince: Date): Promise<void> {
+/** Removes the sessions idle since before `idleSince` or started before `startedBefore`. */
+export async function deleteEndedSessions(
+  db: Conn,
+  { idleSince, startedBefore }: { idleSince: Date; startedBefore: Date },
+): Promise<void> {
   await db
     .deleteFrom('operator_sessions')
-    .where('last_seen_at', '<', idleSince.toISOString())
+    .where((eb) =>
+      eb.or([
+        eb('last_seen_at', '<', idleSince.toISOString()),
+        eb('created_at', '<', startedBefore.toISOString()),
+      ]),
+    )
     .execute();
 }

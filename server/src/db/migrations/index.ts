@@ -10,6 +10,7 @@ import * as postgresDataVersion from './0011-postgres-data-version.js';
 import * as rateLimits from './0012-rate-limits.js';
 import * as healthProbe from './0018-health-probe.js';
 import * as operatorAccounts from './0018b-operator-accounts.js';
+import * as consultantPicnameIndex from './0020-consultant-picname-index.js';
 
 // Listed by hand rather than read from a folder, so the compiled server carries exactly these
 // and a stray file in the folder can never run. Names sort in the order they must run.
@@ -24,6 +25,7 @@ const migrations: Record<string, Migration> = {
   '0012-rate-limits': rateLimits,
   '0018-health-probe': healthProbe,
   '0018b-operator-accounts': operatorAccounts,
+  '0020-consultant-picname-index': consultantPicnameIndex,
 };
 
 class ListedMigrations implements MigrationProvider {

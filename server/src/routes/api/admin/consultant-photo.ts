@@ -5,9 +5,10 @@ import { writeAudit } from '../../../db/audit-log.js';
 import { findConsultantForOperators, updateConsultant } from '../../../db/consultant-admin.js';
 import { recordPhotos } from '../../../db/photos.js';
 import { isPhotoFile } from '../../../files/photo-upload.js';
-import { UnreadablePhotoError, normalizePhoto } from '../../../files/photo-normalize.js';
+import { normalizePhoto } from '../../../files/photo-normalize.js';
 import { discardFile } from '../../../files/uploads.js';
 import { httpError } from '../../../http/http-error.js';
+import { photoRefusal } from '../../../http/photo-refusal.js';
 import { acceptSingleFileForms, receiveSingleFile } from '../../../http/single-file-form.js';
 import { CONTENT } from '../../../operators/roles.js';
 import { errorReplies } from '../../../records.js';
@@ -53,9 +54,8 @@ const consultantPhoto: FastifyPluginAsyncTypebox<ConsultantPhotoOptions> = async
         if (!(await isPhotoFile(photo.path))) {
           throw httpError(415, 'That file is not a JPEG, PNG or WebP picture.');
         }
-        await normalizePhoto(photo.path).catch((error: unknown) => {
-          if (error instanceof UnreadablePhotoError) throw httpError(415, error.message);
-          throw error;
+        await normalizePhoto(photo.path, app.decodeQueue).catch((error: unknown) => {
+          throw photoRefusal(error);
         });
         // A new name each time: a phone that kept the old photo must not show it as this one.
         const candidate = photoName(app.clock());

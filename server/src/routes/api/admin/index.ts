@@ -1,7 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { friendlyValidationMessage } from '../../../http/friendly-validation.js';
 import { httpError } from '../../../http/http-error.js';
+import { noStore } from '../../../http/no-store.js';
 import { mayChangeFrom } from '../../../operators/same-origin.js';
+import { sessionLimits } from '../../../operators/sessions.js';
 import cookie from '../../../plugins/external/cookie.js';
 import type { Settings } from '../../../settings.js';
 import ads from './ads.js';
@@ -25,6 +27,8 @@ export interface AdminOptions {
 /** The operator API behind the console: signing in, then every operator action. */
 const admin: FastifyPluginAsync<AdminOptions> = async (app, { settings }) => {
   await app.register(cookie);
+  // Operators' replies (JSON and CSV alike) hold members' details and payments.
+  app.addHook('onSend', noStore);
   app.decorateRequest('operator', null);
   // The console shows a refusal's message as it is: it says what to put right, in words.
   app.addHook('onRoute', (route) => {
@@ -40,9 +44,14 @@ const admin: FastifyPluginAsync<AdminOptions> = async (app, { settings }) => {
   });
 
   const publicUrl = settings.PUBLIC_URL;
-  await app.register(signIn, { perMinute: settings.RATE_LIMIT_OPERATOR_SIGN_IN, publicUrl });
+  const limits = sessionLimits(settings.OPERATOR_SESSION_DAYS);
+  await app.register(signIn, {
+    perMinute: settings.RATE_LIMIT_OPERATOR_SIGN_IN,
+    publicUrl,
+    limits,
+  });
   await app.register(async (signedIn) => {
-    signedIn.addHook('onRequest', requireOperator);
+    signedIn.addHook('onRequest', requireOperator(limits));
     signedIn.addHook('onRequest', requireRole);
     await signedIn.register(currentSession, { publicUrl });
     await signedIn.register(account, { publicUrl });

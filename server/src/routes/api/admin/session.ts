@@ -2,7 +2,7 @@ import { Type } from 'typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { writeAudit } from '../../../db/audit-log.js';
-import { clientKey } from '../../../http/connection-cap.js';
+import { clientKey } from '../../../http/client-key.js';
 import { httpError } from '../../../http/http-error.js';
 import {
   DEVICE_COOKIE,
@@ -12,7 +12,8 @@ import {
   rememberBrowser,
 } from '../../../operators/devices.js';
 import { MAX_PASSWORD_LENGTH } from '../../../operators/passwords.js';
-import { startSession } from '../../../operators/sessions.js';
+import { startSession, type SessionLimits } from '../../../operators/sessions.js';
+import { addressAttemptKey, typedNameForLog } from '../../../operators/sign-in-limits.js';
 import { heldBackFor, noteFailure, noteSuccess } from '../../../operators/sign-in-throttle.js';
 import { checkSignIn, prepareSignIn, type SignInOutcome } from '../../../operators/sign-in.js';
 import { errorReplies } from '../../../records.js';
@@ -23,6 +24,7 @@ export interface SignInOptions {
   /** Sign-in attempts per minute from one client. */
   perMinute: number;
   publicUrl: string;
+  limits: SessionLimits;
 }
 
 const SignedIn = Type.Object({ name: Type.String(), role: Role });
@@ -87,12 +89,15 @@ function setDeviceCookie(
 }
 
 /** POST /session: signs an operator in and sets the session cookie. */
-const signIn: FastifyPluginAsyncTypebox<SignInOptions> = async (app, { perMinute, publicUrl }) => {
+const signIn: FastifyPluginAsyncTypebox<SignInOptions> = async (
+  app,
+  { perMinute, publicUrl, limits: sessionLimits },
+) => {
   // However many names one client tries.
   const perClient = app.createRateLimit({
     max: perMinute,
     timeWindow: 60_000,
-    keyGenerator: (request) => `operator-sign-in/address/${clientKey(request.ip)}`,
+    keyGenerator: (request) => addressAttemptKey(request.ip),
   });
 
   await prepareSignIn();
@@ -123,7 +128,10 @@ const signIn: FastifyPluginAsyncTypebox<SignInOptions> = async (app, { perMinute
     if (outcome.result === 'wrong-password' || outcome.result === 'wrong-code') {
       await noteFailure(app.db, attempt, now);
       await auditRefusal(request, outcome, now);
-      request.log.info({ reason: outcome.result }, 'operator sign-in refused');
+      request.log.info(
+        { reason: outcome.result, typedName: typedNameForLog(name) },
+        'operator sign-in refused',
+      );
       throw httpError(401, outcome.result === 'wrong-code' ? WRONG_CODE : WRONG);
     }
 
@@ -134,7 +142,7 @@ const signIn: FastifyPluginAsyncTypebox<SignInOptions> = async (app, { perMinute
       address: request.ip,
     };
     const { token, device } = await app.db.transaction().execute(async (trx) => {
-      const started = await startSession(trx, operator.id, now, origin);
+      const started = await startSession(trx, operator.id, now, sessionLimits, origin);
       const remembered = await rememberBrowser(trx, operator.id, browser, now);
       await writeAudit(
         trx,
@@ -148,7 +156,7 @@ const signIn: FastifyPluginAsyncTypebox<SignInOptions> = async (app, { perMinute
       );
       return { token: started, device: remembered };
     });
-    setSessionCookie(request, reply, token, publicUrl);
+    setSessionCookie(request, reply, token, { publicUrl, lifetimeMs: sessionLimits.lifetimeMs });
     if (device) setDeviceCookie(request, reply, device, publicUrl);
     return { name: operator.name, role: operator.role };
   });

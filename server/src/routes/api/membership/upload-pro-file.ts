@@ -2,12 +2,13 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { recordPhotos } from '../../../db/photos.js';
 import type { FileStore } from '../../../files/file-store.js';
 import { PHOTO_NAME, isPhotoFile } from '../../../files/photo-upload.js';
-import { UnreadablePhotoError, normalizePhoto } from '../../../files/photo-normalize.js';
+import { normalizePhoto } from '../../../files/photo-normalize.js';
 import { discardFile } from '../../../files/uploads.js';
 import { perMinute } from '../../../plugins/external/rate-limit.js';
 import { SUCCESS, Success, errorReplies } from '../../../records.js';
 import { replyWord } from '../../../http/failure.js';
 import { httpError } from '../../../http/http-error.js';
+import { photoRefusal } from '../../../http/photo-refusal.js';
 import {
   acceptSingleFileForms,
   receiveSingleFile,
@@ -55,9 +56,8 @@ const uploadProFile: FastifyPluginAsyncTypebox<UploadProFileOptions> = async (ap
         if (!(await isPhotoFile(photo.path))) {
           throw httpError(415, 'The file is not a JPEG, PNG or WebP picture.');
         }
-        await normalizePhoto(photo.path).catch((error: unknown) => {
-          if (error instanceof UnreadablePhotoError) throw httpError(415, error.message);
-          throw error;
+        await normalizePhoto(photo.path, app.decodeQueue).catch((error: unknown) => {
+          throw photoRefusal(error);
         });
         const outcome = await app.files.storeOnce('profiles', photo.name, photo.path);
         if (outcome === 'taken') {
@@ -65,7 +65,7 @@ const uploadProFile: FastifyPluginAsyncTypebox<UploadProFileOptions> = async (ap
         }
         stored = outcome === 'stored';
         // Also for the same bytes sent again: the first try may have stopped before this.
-        await recordPhotos(app.db, [photo.name], new Date());
+        await recordPhotos(app.db, [photo.name], app.clock());
       } catch (error) {
         await discardFile(photo.path);
         // A photo that could not be noted would never be listed, yet would hold its name.
