@@ -26,9 +26,9 @@ export interface PlaceChoice {
 @Component({
   selector: 'console-place-picker',
   template: `
-    <label [for]="id() + '-state'">State</label>
+    <label [for]="field() + '-state'">State</label>
     <select
-      [id]="id() + '-state'"
+      [id]="field() + '-state'"
       [required]="required()"
       (change)="chooseState(state.value)"
       #state
@@ -40,9 +40,9 @@ export interface PlaceChoice {
         </option>
       }
     </select>
-    <label [for]="id() + '-district'">District</label>
+    <label [for]="field() + '-district'">District</label>
     <select
-      [id]="id() + '-district'"
+      [id]="field() + '-district'"
       [required]="required()"
       [disabled]="chosen().state === ''"
       (change)="chooseDistrict(district.value)"
@@ -55,9 +55,9 @@ export interface PlaceChoice {
         </option>
       }
     </select>
-    <label [for]="id() + '-mandalam'">Mandalam</label>
+    <label [for]="field() + '-mandalam'">Mandalam</label>
     <select
-      [id]="id() + '-mandalam'"
+      [id]="field() + '-mandalam'"
       [required]="required()"
       [disabled]="chosen().district === ''"
       (change)="chooseMandalam(mandalam.value)"
@@ -78,8 +78,8 @@ export interface PlaceChoice {
 })
 export class PlacePicker {
   private readonly api = inject(AdminApi);
-  /** Starts the ids of the three lists: "console-place-picker-state" and so on. */
-  readonly id = input('place');
+  /** Starts the ids of the three lists: "place-state" and so on. */
+  readonly field = input('place');
   readonly value = input<PlaceChoice>({ state: '', district: '', mandalam: '' });
   readonly required = input(false);
   readonly changed = output<PlaceChoice>();

@@ -1,13 +1,14 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 
-/** A list's one search field and its button: says what it searches for, sends the text trimmed. */
+/** A list's one search field and its button: says what it searches for, sends the text trimmed.
+ * `field` is the input's id (the host keeps none of its own, so the label finds the input). */
 @Component({
   selector: 'console-search-box',
   template: `
     <form class="filters" role="search" (submit)="search($event, q.value)">
       <div class="field">
-        <label [for]="id()">Search</label>
-        <input [id]="id()" #q type="search" [placeholder]="placeholder()" [value]="value()" />
+        <label [for]="field()">Search</label>
+        <input [id]="field()" #q type="search" [placeholder]="placeholder()" [value]="value()" />
       </div>
       <div class="actions">
         <button type="submit">Search</button>
@@ -17,7 +18,7 @@ import { ChangeDetectionStrategy, Component, input, output } from '@angular/core
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SearchBox {
-  readonly id = input.required<string>();
+  readonly field = input.required<string>();
   readonly placeholder = input('');
   /** The text the list is searched for now. */
   readonly value = input('');
