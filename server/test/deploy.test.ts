@@ -119,4 +119,30 @@ describe('the service unit', () => {
     const score = /Overall exposure level for plotara\.service: ([0-9.]+)/.exec(analysed.stdout);
     expect(Number(score?.[1])).toBeLessThan(3);
   });
+
+  it('warns at a production start without PUBLIC_URL, and not otherwise', async () => {
+    const started = async (env: Record<string, string>) => {
+      const lines: string[] = [];
+      const dataDir = await tempDir();
+      const databaseUrl = await testDatabaseUrl(dataDir);
+      const settings = loadSettings({
+        PAYMENT_GATEWAY: 'sandbox',
+        DATA_DIR: dataDir,
+        ...(databaseUrl && { DATABASE_URL: databaseUrl }),
+        ...env,
+      });
+      const server = await buildServer(
+        { ...settings, LOG_LEVEL: 'warn' },
+        { logDestination: { write: (line) => lines.push(line) } },
+      );
+      await server.ready();
+      await server.close();
+      return lines.join('');
+    };
+    expect(await started({ NODE_ENV: 'production' })).toContain('PUBLIC_URL is not set');
+    expect(
+      await started({ NODE_ENV: 'production', PUBLIC_URL: 'https://plotara.example' }),
+    ).not.toContain('PUBLIC_URL is not set');
+    expect(await started({})).not.toContain('PUBLIC_URL is not set');
+  });
 });

@@ -12,6 +12,7 @@ import { Confirmer } from '../../services/confirmer';
 import { OperatorSession } from '../../services/operator-session';
 import type { Consultant, ConsultantFilter, ConsultantStatus } from '../../services/records';
 import { keepInAddress } from '../../shared/in-address';
+import { LocalTime } from '../../shared/local-time';
 import { Listing } from '../../shared/listing';
 import { NoticeLines } from '../../shared/notice-lines';
 import { Notices } from '../../shared/notices';
@@ -48,6 +49,7 @@ export class ConsultantsPage {
   private readonly api = inject(AdminApi);
   private readonly confirmer = inject(Confirmer);
   protected readonly session = inject(OperatorSession);
+  protected readonly local = inject(LocalTime);
   protected readonly listing = new Listing<Consultant, ConsultantFilter>(
     (filter, page) => this.api.consultants(filter, page),
     ANY,
