@@ -493,6 +493,8 @@ describe('clearing unpaid registrations', () => {
       })
       .execute();
 
+    const tooRecent = await as({ url: '/unpaid-registrations?older_than_days=3' });
+    expect(tooRecent.json().message).toMatch(/^Give a number of days from 8 to 3650/);
     expect((await as({ url: '/unpaid-registrations?older_than_days=30' })).json()).toEqual({
       count: 1,
     });

@@ -11,7 +11,7 @@ import {
 import { removeDocumentCommand } from './remove-document.js';
 import { listPaymentsCommand, listRefundsCommand } from './list-payments.js';
 import { reconcilePaymentsCommand } from './reconcile-payments.js';
-import { markRefundedCommand } from './mark-refunded.js';
+import { markRefundedCommand, refundCommand } from './refunds.js';
 
 /** Every admin command, in the order the help lists them. */
 export const COMMANDS: readonly AdminCommand[] = [
@@ -26,5 +26,6 @@ export const COMMANDS: readonly AdminCommand[] = [
   listPaymentsCommand,
   listRefundsCommand,
   reconcilePaymentsCommand,
+  refundCommand,
   markRefundedCommand,
 ];

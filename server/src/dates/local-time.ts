@@ -84,3 +84,24 @@ export function financialYear(instant: Date, zone: string): FinancialYear {
   const startYear = month >= 4 ? year : year - 1;
   return { startYear, label: `${startYear}-${two((startYear + 1) % 100)}` };
 }
+
+const readable = new Map<string, Intl.DateTimeFormat>();
+
+/** An instant as people read it where the business is, such as "24 Dec 2026, 2:05 pm IST". */
+export function readableDateTime(instant: Date, zone: string, locale = 'en-IN'): string {
+  const key = `${locale} ${zone}`;
+  let format = readable.get(key);
+  if (!format) {
+    format = new Intl.DateTimeFormat(locale, {
+      timeZone: zone,
+      day: 'numeric',
+      month: 'short',
+      year: 'numeric',
+      hour: 'numeric',
+      minute: '2-digit',
+      timeZoneName: 'short',
+    });
+    readable.set(key, format);
+  }
+  return format.format(instant);
+}

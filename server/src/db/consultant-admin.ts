@@ -201,7 +201,10 @@ export async function numberTakenByOther(db: Conn, id: number, mob: string): Pro
   return row !== undefined;
 }
 
-/** Registrations never paid, made before `before`, with no payment on any of their orders. */
+/**
+ * Registrations never paid, made before `before`, with no money on any of their orders: no
+ * payment, and none reported to be looked at.
+ */
 function unpaidBefore(db: Conn, before: Date) {
   return db
     .selectFrom('consultants as c')
@@ -209,13 +212,22 @@ function unpaidBefore(db: Conn, before: Date) {
     .where('c.created_at', '<', before.toISOString())
     .where((eb) =>
       eb.not(
-        eb.exists(
-          eb
-            .selectFrom('orders as o')
-            .innerJoin('payments as p', 'p.order_id', 'o.id')
-            .select('p.id')
-            .whereRef('o.consultant_id', '=', 'c.id'),
-        ),
+        eb.or([
+          eb.exists(
+            eb
+              .selectFrom('orders as o')
+              .innerJoin('payments as p', 'p.order_id', 'o.id')
+              .select('p.id')
+              .whereRef('o.consultant_id', '=', 'c.id'),
+          ),
+          eb.exists(
+            eb
+              .selectFrom('orders as o')
+              .innerJoin('payment_reviews as r', 'r.order_id', 'o.id')
+              .select('r.id')
+              .whereRef('o.consultant_id', '=', 'c.id'),
+          ),
+        ]),
       ),
     );
 }

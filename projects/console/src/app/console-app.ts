@@ -14,6 +14,7 @@ const SECTIONS: Section[] = [
   { path: '/dashboard', label: 'Dashboard' },
   { path: '/consultants', label: 'Consultants' },
   { path: '/payments', label: 'Payments' },
+  { path: '/refunds', label: 'Refunds' },
   { path: '/ads', label: 'Advertisements' },
   { path: '/layouts', label: 'Layouts' },
   { path: '/places', label: 'Places' },

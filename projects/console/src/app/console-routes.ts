@@ -36,6 +36,11 @@ export const CONSOLE_ROUTES: Routes = [
         loadComponent: () => import('../pages/payments/payments').then((m) => m.PaymentsPage),
       },
       {
+        path: 'refunds',
+        title: title('Refunds'),
+        loadComponent: () => import('../pages/refunds/refunds').then((m) => m.RefundsPage),
+      },
+      {
         path: 'ads',
         title: title('Advertisements'),
         loadComponent: () => import('../pages/ads/ads').then((m) => m.AdsPage),

@@ -15,12 +15,15 @@ import type {
   Me,
   OperatorAccount,
   OperatorRole,
+  OwedPayment,
   Page,
+  PaymentReview,
   PaymentLine,
   PlaceLevel,
   PlaceOption,
   PlaceRow,
   PlacesAdded,
+  RefundOutcome,
   SessionListing,
   SignInAnswer,
   TwoFactorSetup,
@@ -152,6 +155,29 @@ export class AdminApi {
 
   paymentsCsvAddress(filter: { q: string; from: string; to: string }): string {
     return `${ADMIN_API}/payments?${paramsOf({ ...filter, format: 'csv' }).toString()}`;
+  }
+
+  refundQueue() {
+    return this.send(this.http.get<OwedPayment[]>(`${ADMIN_API}/refunds`));
+  }
+
+  refund(receiptNo: string, reason: string) {
+    return this.send(
+      this.http.post<RefundOutcome>(`${ADMIN_API}/refunds`, { receipt_no: receiptNo, reason }),
+    );
+  }
+
+  refundedOutside(receiptNo: string, reference: string) {
+    return this.send(
+      this.http.post<{ done: boolean }>(`${ADMIN_API}/refunds/outside`, {
+        receipt_no: receiptNo,
+        reference,
+      }),
+    );
+  }
+
+  paymentReviews() {
+    return this.send(this.http.get<PaymentReview[]>(`${ADMIN_API}/payment-reviews`));
   }
 
   ads() {

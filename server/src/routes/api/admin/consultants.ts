@@ -14,6 +14,11 @@ import {
   type OperatorConsultant,
 } from '../../../db/consultant-admin.js';
 import type { Db } from '../../../db/database.js';
+import { closeOpenOrders } from '../../../db/orders.js';
+import type { OrderRow } from '../../../db/schema.js';
+import { tracksLinks } from '../../../membership/register.js';
+import { cancelLinks } from '../../../payments/order-links.js';
+import { LOOK_BACK_DAYS } from '../../../payments/reconcile.js';
 import { listPaymentLines } from '../../../db/payments-report.js';
 import { findMandalamPlace } from '../../../db/places.js';
 import { addDays } from '../../../dates/local-days.js';
@@ -254,11 +259,18 @@ const consultants: FastifyPluginAsyncTypebox = async (app) => {
       const { id } = request.params;
       const now = app.clock();
       const today = app.today();
-      return app.db.transaction().execute(async (trx) => {
+      let closed: OrderRow[] = [];
+      const result = await app.db.transaction().execute(async (trx) => {
         const before = await findConsultantForOperators(trx, id, today);
         if (!before) throw httpError(404, `There is no consultant ${id}.`);
         const stored = await storedChanges(trx, before, request.body, now, today);
         await updateConsultant(trx, id, stored);
+        if (stored.deactivated_at) {
+          // Nobody pays for a year off the lists: the consultant's open orders close, and their
+          // pages are cancelled at the gateway once this commits.
+          const follow = tracksLinks(app.payments.gateway);
+          closed = await closeOpenOrders(trx, { consultantId: id }, 'deactivated', now, follow);
+        }
         const after = (await findConsultantForOperators(trx, id, today))!;
         const changed = changedFields(before, after);
         await writeAudit(
@@ -275,10 +287,20 @@ const consultants: FastifyPluginAsyncTypebox = async (app) => {
         );
         return after;
       });
+      await cancelLinks(app.payments, closed, request.log);
+      return result;
     },
   );
 
-  const unpaidQuery = Type.Object({ older_than_days: Type.Integer({ minimum: 1, maximum: 3650 }) });
+  // Older than the days reconciliation looks back over, so no late payment can still be coming
+  // for an order that goes.
+  const unpaidQuery = Type.Object({
+    older_than_days: Type.Integer({
+      minimum: LOOK_BACK_DAYS + 1,
+      maximum: 3650,
+      errorMessage: `Give a number of days from ${LOOK_BACK_DAYS + 1} to 3650: a payment can still arrive for a registration of the last ${LOOK_BACK_DAYS} days.`,
+    }),
+  });
   const cutoff = (days: number) => new Date(app.clock().getTime() - days * 86_400_000);
 
   // How many a clearing would remove, to show before it is done.
