@@ -86,9 +86,10 @@ describe('operator sign-in', () => {
   it('takes about as long for a wrong name as for a wrong password', async () => {
     const app = await build();
     await addOperator(app);
+    // The fastest of several: on a machine busy with other suites one try can wait its turn.
     const fastest = async (name: string) => {
       let best = Infinity;
-      for (let i = 0; i < 3; i++) {
+      for (let i = 0; i < 6; i++) {
         const started = performance.now();
         await signInRequest(app, name, 'not the password');
         best = Math.min(best, performance.now() - started);
