@@ -84,12 +84,14 @@ describe('operator sign-in', () => {
   });
 
   it('takes about as long for a wrong name as for a wrong password', async () => {
-    const app = await build();
+    // Every try is answered, not held back by a limit, which would answer at once.
+    const app = await build({ RATE_LIMIT_OPERATOR_SIGN_IN: 100 });
     await addOperator(app);
-    // The fastest of several: on a machine busy with other suites one try can wait its turn.
+    // The fastest of several (fewer than the five wrong tries a client has for one name): on a
+    // machine busy with other suites one try can wait its turn.
     const fastest = async (name: string) => {
       let best = Infinity;
-      for (let i = 0; i < 6; i++) {
+      for (let i = 0; i < 4; i++) {
         const started = performance.now();
         await signInRequest(app, name, 'not the password');
         best = Math.min(best, performance.now() - started);
