@@ -10,12 +10,11 @@ import cookie from '../../plugins/external/cookie.js';
 import type { Settings } from '../../settings.js';
 
 export interface ApiOptions {
-  dataDir: string;
   settings: Settings;
 }
 
 /** Everything the app reaches under <api>, one plugin per subsystem. */
-const api: FastifyPluginAsync<ApiOptions> = async (app, { dataDir, settings }) => {
+const api: FastifyPluginAsync<ApiOptions> = async (app, { settings }) => {
   await app.register(cookie);
   await app.register(directory);
   await app.register(places);
@@ -23,7 +22,7 @@ const api: FastifyPluginAsync<ApiOptions> = async (app, { dataDir, settings }) =
   await app.register(membership, { settings });
   await app.register(documents, { settings });
   await app.register(admin, { prefix: '/admin', settings });
-  await app.register(health, { dataDir });
+  await app.register(health);
 };
 
 export default api;
