@@ -8,6 +8,7 @@ import * as paymentReceipts from './0005-payment-receipts.js';
 import * as operators from './0007-operators.js';
 import * as postgresDataVersion from './0011-postgres-data-version.js';
 import * as rateLimits from './0012-rate-limits.js';
+import * as adsDataVersion from './0019-ads-data-version.js';
 
 // Listed by hand rather than read from a folder, so the compiled server carries exactly these
 // and a stray file in the folder can never run. Names sort in the order they must run.
@@ -20,6 +21,7 @@ const migrations: Record<string, Migration> = {
   '0007-operators': operators,
   '0011-postgres-data-version': postgresDataVersion,
   '0012-rate-limits': rateLimits,
+  '0019-ads-data-version': adsDataVersion,
 };
 
 class ListedMigrations implements MigrationProvider {
