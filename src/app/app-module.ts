@@ -31,6 +31,7 @@ import { CapacitorSystemUi, SystemUi } from '../platform/system-ui';
 import { CapacitorSharing, Sharing, WebSharing } from '../platform/sharing';
 import { FRAME_TABS, frameAddress } from '../pages/tabs/frame';
 import { provideAppUpdates } from './app-updates';
+import { provideFirstScreen } from './first-screen';
 import { provideIonic } from './ionic-setup';
 import { RCprofilePage } from '../pages/r-cprofile/r-cprofile';
 import { TabsPage } from '../pages/tabs/tabs';
@@ -95,6 +96,7 @@ export const AppModule: ApplicationConfig = {
     // The start-up writes the server address first and then starts the first navigation.
     provideRouter(routes, withComponentInputBinding(), withDisabledInitialNavigation()),
     provideHttpClient(withFetch()),
+    provideFirstScreen(),
     provideAppUpdates(),
     {
       provide: KeyValueStore,

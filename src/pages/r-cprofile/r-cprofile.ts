@@ -1,5 +1,15 @@
 import { ScrollingModule } from '@angular/cdk/scrolling';
-import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import {
+  Component,
+  DestroyRef,
+  ElementRef,
+  afterRenderEffect,
+  computed,
+  inject,
+  signal,
+  viewChild,
+  viewChildren,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -11,6 +21,7 @@ import { TranslocoPipe } from '@jsverse/transloco';
 import { addIcons } from 'ionicons';
 import { call } from 'ionicons/icons';
 import { Calling } from '../../components/calling';
+import { FirstScreen } from '../../platform/first-screen';
 import { ApiClient } from '../../services/api-client';
 import { debugLog } from '../../services/debug-log';
 import { EventChannel } from '../../services/event-channel';
@@ -54,6 +65,7 @@ export class RCprofilePage implements ViewWillEnter {
   private readonly events = inject(EventChannel);
   private readonly destroyRef = inject(DestroyRef);
   private readonly handed = inject(HandedResult);
+  private readonly firstScreen = inject(FirstScreen);
 
   readonly ads = signal<AdRecord[]>([]);
   readonly playTime = signal<number | string | undefined>(undefined);
@@ -72,17 +84,34 @@ export class RCprofilePage implements ViewWillEnter {
 
   private adTimer?: ReturnType<typeof setInterval>;
   private listening = false;
+  /** Whether the loading sequence of the first entry has ended, whatever it brought. */
+  private readonly firstEntryEnded = signal(false);
+  private readonly groupsDrawn = viewChildren<ElementRef<HTMLElement>>('group');
+  private readonly fallbackDrawn = viewChild<AdCarousel, ElementRef<HTMLElement>>('fallback', {
+    read: ElementRef,
+  });
 
   constructor() {
     addIcons({ call });
     this.destroyRef.onDestroy(() => clearInterval(this.adTimer));
+    // The first group the server drew into the page stays in front until this screen has drawn
+    // its own in the same place, or its first entry has ended with nothing to show.
+    let handedOver = false;
+    afterRenderEffect(() => {
+      if (handedOver) return;
+      const own = this.groupsDrawn()[0] ?? this.fallbackDrawn();
+      const nothingToShow = this.RCprofile() === undefined && this.firstEntryEnded();
+      if (!own && !nothingToShow) return;
+      handedOver = true;
+      void this.firstScreen.removeFor(own?.nativeElement);
+    });
   }
 
   ionViewWillEnter(): void {
     this.listenForFilterResults();
     const result = this.handed.take();
     if (result) this.RCprofile.set(result);
-    void this.loadAds(!result);
+    void this.loadAds(!result).finally(() => this.firstEntryEnded.set(true));
   }
 
   /**
