@@ -58,7 +58,8 @@ async function setUp(
   ],
 ) {
   const dataDir = await tempDir();
-  const app = await build({ SEED_DEMO: false, DATA_DIR: dataDir, APP_DIR: await appBuild() });
+  const appDir = await appBuild();
+  const app = await build({ SEED_DEMO: false, DATA_DIR: dataDir, APP_DIR: appDir });
   const [kazipet] = (await addPlaces(app.db)) as [MandalamPlace];
   await insertAds(app.db, ads);
   await insertConsultants(
@@ -67,7 +68,7 @@ async function setUp(
       consultant(kazipet, { name: `Member ${i + 1}`, mob1: `900000000${i}` }),
     ),
   );
-  return { app, dataDir, kazipet };
+  return { app, appDir, dataDir, kazipet };
 }
 
 const page = (app: FastifyInstance, headers: Record<string, string> = {}, url = '/') =>
@@ -281,6 +282,16 @@ describe('the drawn page between writes', () => {
     const body = (await page(app)).body;
     expect(body).toContain('/api/ads/2.svg');
     expect(body).not.toContain('/api/ads/1.svg');
+  });
+
+  it('takes up a new build at its next page load', async () => {
+    const { app, appDir } = await setUp(3);
+    expect((await page(app)).body).not.toContain('build-2');
+    const rebuilt = INDEX.replace('</head>', '<meta name="build-2"></head>');
+    await writeFile(join(appDir, 'index.html'), rebuilt);
+    const body = (await page(app)).body;
+    expect(body).toContain('<meta name="build-2">');
+    expect(cardsOf(body)).toBe(3);
   });
 
   it('sends the page as built when the drawing fails', async () => {

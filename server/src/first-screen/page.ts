@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { listAds } from '../db/ads.js';
 import { firstMembers, todayUtc } from '../db/consultants.js';
@@ -5,7 +8,12 @@ import { listingVersion } from '../db/listing-version.js';
 import type { EncodedBody } from '../http/encoded-body.js';
 import { ReplyCache } from '../http/reply-cache.js';
 import { GROUP_SIZE, drawFirstGroup } from './draw.js';
-import { LANGUAGES, type FirstScreenParts, type LanguageCode } from './parts.js';
+import {
+  LANGUAGES,
+  loadFirstScreenParts,
+  type FirstScreenParts,
+  type LanguageCode,
+} from './parts.js';
 
 /** The built index.html cut where the drawn parts go. */
 export interface PageTemplate {
@@ -35,30 +43,61 @@ export function pageWith(template: PageTemplate, css: string, group: string): st
   return `${template.head}<style>${css}</style>${template.upToGroup}${group}${template.rest}`;
 }
 
+/** The build as it stands in appDir: read again whenever index.html changes (a new build). */
+interface Build {
+  stamp: string;
+  /** Why nothing is drawn with this build, if so. */
+  lacking?: string;
+  template?: PageTemplate;
+  parts?: FirstScreenParts;
+}
+
+function readBuild(appDir: string, stamp: string): Build {
+  const template = cutTemplate(readFileSync(join(appDir, 'index.html'), 'utf8'));
+  if (!template)
+    return { stamp, lacking: 'index.html has no </head> and </app-root> to draw into' };
+  const parts = loadFirstScreenParts(appDir);
+  return typeof parts === 'string' ? { stamp, lacking: parts } : { stamp, template, parts };
+}
+
 /**
- * The app page with the list's first group drawn in, in each language, made once for the UTC
- * date and the database's version as the consultant listings are: between writes every page
- * load is sent the same cached, compressed bytes.
+ * The app page with the list's first group drawn in, in each language, made once for the build,
+ * the UTC date and the database's version, as the consultant listings are: between writes every
+ * page load is sent the same cached, compressed bytes.
  */
 export class FirstScreenPage {
   readonly #cache = new ReplyCache(LANGUAGES.length);
+  #build?: Build;
 
-  constructor(
-    private readonly template: PageTemplate,
-    private readonly parts: FirstScreenParts,
-  ) {}
+  constructor(private readonly appDir: string) {}
 
-  async body(app: FastifyInstance, language: LanguageCode): Promise<EncodedBody> {
+  /** The page's body, or undefined when this build cannot be drawn into (sent as built). */
+  async body(app: FastifyInstance, language: LanguageCode): Promise<EncodedBody | undefined> {
+    const build = await this.currentBuild(app);
+    const { template, parts } = build;
+    if (!template || !parts) return undefined;
     const today = todayUtc(app.clock());
     // Read before the data, as for the listings: a write in between makes the next page anew.
-    const version = `${today}/${await listingVersion(app.db)}`;
+    const version = `${build.stamp}/${today}/${await listingVersion(app.db)}`;
     return this.#cache.get(language, version, async () => {
       const [ads, members] = await Promise.all([
         listAds(app.db, today),
         firstMembers(app.db, GROUP_SIZE, today),
       ]);
-      const group = drawFirstGroup(this.parts, language, ads, members);
-      return Buffer.from(pageWith(this.template, this.parts.css, group));
+      const group = drawFirstGroup(parts, language, ads, members);
+      return Buffer.from(pageWith(template, parts.css, group));
     });
+  }
+
+  private async currentBuild(app: FastifyInstance): Promise<Build> {
+    const { mtimeMs, size } = await stat(join(this.appDir, 'index.html'));
+    const stamp = `${mtimeMs}:${size}`;
+    if (this.#build?.stamp !== stamp) {
+      this.#build = readBuild(this.appDir, stamp);
+      if (this.#build.lacking) {
+        app.log.warn({ reason: this.#build.lacking }, 'the app page is served as built, undrawn');
+      }
+    }
+    return this.#build;
   }
 }

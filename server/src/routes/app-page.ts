@@ -1,11 +1,9 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { FastifyReply } from 'fastify';
 import { Type } from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { isAppPageRequest, sendAppPage } from '../app-pages.js';
-import { FirstScreenPage, cutTemplate } from '../first-screen/page.js';
-import { languageFor, loadFirstScreenParts } from '../first-screen/parts.js';
+import { FirstScreenPage } from '../first-screen/page.js';
+import { languageFor } from '../first-screen/parts.js';
 import { sendEncoded } from '../http/encoded-reply.js';
 import { errorReplies } from '../records.js';
 
@@ -34,17 +32,10 @@ export function namesEtag(ifNoneMatch: string | undefined, etag: string): boolea
  * The app page at the addresses that open on the consultant list, with the list's first group
  * drawn in by the server (web build only: the phone build loads its page from the device).
  * Other app addresses get the page as built (the not-found handler), and so does every address
- * when the build lacks the first screen's parts.
+ * when the build lacks the first screen's parts. A new build is taken up at its next page load.
  */
 const appPage: FastifyPluginAsyncTypebox<AppPageOptions> = async (app, { appDir }) => {
-  const template = cutTemplate(readFileSync(join(appDir, 'index.html'), 'utf8'));
-  const parts = loadFirstScreenParts(appDir);
-  if (!template || typeof parts === 'string') {
-    const reason = template ? parts : 'index.html has no </head> and </app-root> to draw into';
-    app.log.warn({ reason }, 'the app page is served as built, with no first screen drawn');
-    return;
-  }
-  const page = new FirstScreenPage(template, parts);
+  const page = new FirstScreenPage(appDir);
 
   for (const url of FIRST_SCREEN_PATHS) {
     // Sent already compressed, in the form the client takes best.
@@ -58,8 +49,8 @@ const appPage: FastifyPluginAsyncTypebox<AppPageOptions> = async (app, { appDir 
       } catch (error) {
         // The app loads its own list in any case: the page must never fail for the drawing.
         request.log.error({ err: error }, 'drawing the first screen failed; page sent as built');
-        return sendAppPage(reply, true);
       }
+      if (!body) return sendAppPage(reply, true);
       reply
         .header('cache-control', 'no-cache')
         .header('etag', body.etag)
