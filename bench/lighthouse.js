@@ -13,6 +13,7 @@ const CATEGORIES = ['performance', 'accessibility', 'best-practices'];
  * @property {Record<string, number>} metricsMs first-contentful-paint, largest-contentful-paint,
  *   total-blocking-time (milliseconds) and cumulative-layout-shift (unitless)
  * @property {string[]} failedAudits audits below full marks outside performance, by id
+ * @property {number} longestTaskMs the longest main-thread task, as Lighthouse's phone runs it
  */
 
 /**
@@ -52,7 +53,11 @@ export async function measureLighthouse(url) {
         .filter((ref) => ref.weight > 0 && (audits[ref.id]?.score ?? 1) < 1)
         .map((ref) => ref.id),
     );
-    return { scores, metricsMs, failedAudits };
+    const tasks = /** @type {{ items?: { duration?: number }[] } | undefined} */ (
+      audits['long-tasks']?.details
+    );
+    const longestTaskMs = Math.max(0, ...(tasks?.items ?? []).map((task) => task.duration ?? 0));
+    return { scores, metricsMs, failedAudits, longestTaskMs };
   } finally {
     await browser.close();
   }

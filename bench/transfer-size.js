@@ -1,6 +1,7 @@
 // What a first visit downloads before the app can start: the scripts and style sheets that the
 // built index.html names, compressed as a server would send them.
 import { readFile } from 'node:fs/promises';
+import { request } from 'node:http';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
@@ -109,4 +110,35 @@ export async function measureTransfer(appDir) {
     namedInIndexHtml: { files: namedFiles.length, ...sum(namedFiles) },
     indexHtml: sizes(html),
   };
+}
+
+/**
+ * The bytes the server sends for `paths` gzip-compressed (bodies only), as a browser that takes
+ * gzip and not brotli would get them: what the first card cost, in the unit of the goal.
+ * @param {string} origin
+ * @param {string[]} paths
+ * @returns {Promise<number>}
+ */
+export async function gzipBytesFrom(origin, paths) {
+  let total = 0;
+  for (const path of new Set(paths)) {
+    total += await new Promise((resolve, reject) => {
+      const asked = request(
+        `${origin}${path}`,
+        { headers: { accept: 'text/html,*/*;q=0.8', 'accept-encoding': 'gzip' } },
+        (answer) => {
+          let bytes = 0;
+          answer.on('data', (chunk) => (bytes += chunk.length));
+          answer.on('end', () =>
+            answer.statusCode === 200
+              ? resolve(bytes)
+              : reject(new Error(`${path} answered ${answer.statusCode}`)),
+          );
+        },
+      );
+      asked.on('error', reject);
+      asked.end();
+    });
+  }
+  return total;
 }
