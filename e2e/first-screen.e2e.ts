@@ -48,8 +48,8 @@ const COUNTERPARTS: [drawn: string, own: string][] = [
   ['.first-screen-photo img', '.photo img'],
   ['.first-screen-name', '.name'],
   ['.first-screen-address', '.address'],
-  ['.first-screen-call', 'ion-button.call'],
-  ['.first-screen-call svg', 'ion-button.call ion-icon'],
+  ['.first-screen-call', '.call'],
+  ['.first-screen-call svg', '.call-icon'],
 ];
 
 /**

@@ -1,5 +1,10 @@
 import { provideHttpClient, withFetch } from '@angular/common/http';
-import { ApplicationConfig, inject, provideBrowserGlobalErrorListeners } from '@angular/core';
+import {
+  ApplicationConfig,
+  inject,
+  provideAppInitializer,
+  provideBrowserGlobalErrorListeners,
+} from '@angular/core';
 import {
   CanActivateFn,
   RouteReuseStrategy,
@@ -36,6 +41,7 @@ import { provideIonic } from './ionic-setup';
 import { RCprofilePage } from '../pages/r-cprofile/r-cprofile';
 import { TabsPage } from '../pages/tabs/tabs';
 import { provideTranslations } from '../services/language';
+import { nextTask } from '../services/next-task';
 
 /** The membership screen shows one member: a link that names none leads to the frame instead. */
 const memberNamed: CanActivateFn = (route) =>
@@ -92,6 +98,8 @@ export const AppModule: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideIonic({ mode: 'md', tabButtonLayout: 'icon-top' }),
+    // The root is drawn in a task after the set-up's.
+    provideAppInitializer(nextTask),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // The start-up writes the server address first and then starts the first navigation.
     provideRouter(routes, withComponentInputBinding(), withDisabledInitialNavigation()),

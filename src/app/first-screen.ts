@@ -12,9 +12,9 @@ import { frameAddress } from '../pages/tabs/frame';
 import { FirstScreen } from '../platform/first-screen';
 
 /**
- * The first group the server drew into the page joins the app as soon as the app's root is
- * drawn, so the app's overlays come above it; the list screen takes it away once it has drawn
- * its own. A start that ends elsewhere than on the list takes it away at once.
+ * The frame's outline and the first group the server drew into the page join the app as soon as
+ * the app's root is drawn, so the app's overlays come above them; the frame and the list take
+ * them away once they have drawn their own. A start that ends elsewhere takes them away at once.
  */
 export function provideFirstScreen(): EnvironmentProviders {
   return makeEnvironmentProviders([
@@ -31,10 +31,10 @@ export function provideFirstScreen(): EnvironmentProviders {
           first(),
         )
         .subscribe((event) => {
-          const onList =
-            event instanceof NavigationEnd &&
-            event.urlAfterRedirects.split(/[?#]/)[0] === frameAddress(0);
-          if (!onList) void firstScreen.removeFor();
+          const path =
+            event instanceof NavigationEnd ? event.urlAfterRedirects.split(/[?#]/)[0] : '';
+          if (!path?.startsWith('/tabs')) void firstScreen.replaceBy('frame');
+          if (path !== frameAddress(0)) void firstScreen.replaceBy('list');
         });
     }),
   ]);

@@ -11,6 +11,7 @@ import {
 } from '@angular/core';
 import { TranslocoPipe } from '@jsverse/transloco';
 import type { SwiperContainer } from 'swiper/element';
+import { nextTask } from '../../services/next-task';
 import { AdRecord } from '../../services/records';
 
 /**
@@ -19,6 +20,24 @@ import { AdRecord } from '../../services/records';
  */
 let carouselCode: Promise<typeof import('./carousel-code')> | undefined;
 const loadCarouselCode = () => (carouselCode ??= import('./carousel-code'));
+
+/** Carousels start one per task: each start is long enough on a slow phone on its own. */
+let started: Promise<unknown> = Promise.resolve();
+const startInTurn = (start: () => void) => (started = started.then(nextTask).then(start));
+
+/** Settles once `element` first comes into view: carousels below the fold start when they do. */
+function inView(element: Element): Promise<void> {
+  const view = element.ownerDocument.defaultView;
+  if (!view?.IntersectionObserver) return Promise.resolve();
+  return new Promise((resolve) => {
+    const watch = new view.IntersectionObserver((seen) => {
+      if (!seen.some((entry) => entry.isIntersecting)) return;
+      watch.disconnect();
+      resolve();
+    });
+    watch.observe(element);
+  });
+}
 
 /** A looping, autoplaying carousel of the advertisements. */
 @Component({
@@ -92,16 +111,18 @@ export class AdCarousel {
         observer: true,
         autoplay: hasSlides ? { delay: untracked(this.delay), disableOnInteraction: false } : false,
       };
-      void loadCarouselCode().then(({ Autoplay }) => {
-        // A newer carousel may have taken this one's place while the code loaded.
-        if (!element.isConnected || element.swiper?.initialized) return;
-        Object.assign(element, {
-          modules: [Autoplay],
-          ...options,
-          allowTouchMove: !untracked(this.locked),
-        });
-        element.initialize();
-      });
+      void Promise.all([loadCarouselCode(), inView(element)]).then(([{ Autoplay }]) =>
+        startInTurn(() => {
+          // A newer carousel may have taken this one's place while it waited.
+          if (!element.isConnected || element.swiper?.initialized) return;
+          Object.assign(element, {
+            modules: [Autoplay],
+            ...options,
+            allowTouchMove: !untracked(this.locked),
+          });
+          element.initialize();
+        }),
+      );
     });
     effect(() => {
       const locked = this.locked();

@@ -10,15 +10,10 @@ import {
   viewChild,
   viewChildren,
 } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonRefresher } from '@ionic/angular/ion-refresher';
-import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { ViewWillEnter } from '@ionic/angular';
 import { TranslocoPipe } from '@jsverse/transloco';
-import { addIcons } from 'ionicons';
 import { call } from 'ionicons/icons';
 import { Calling } from '../../components/calling';
 import { FirstScreen } from '../../platform/first-screen';
@@ -31,6 +26,7 @@ import { HandedResult } from '../../services/handed-result';
 import { AdRecord, ConsultantRecord, photoAddress } from '../../services/records';
 import { AdCarousel } from './ad-carousel';
 import { Group, groupsOfThree, playPeriod } from './groups';
+import { ListRefresher } from './list-refresher';
 
 /** The fallback carousel's period, and the period used when the server's is unusable. */
 const FALLBACK_PERIOD_MS = 3000;
@@ -42,16 +38,7 @@ const CAROUSEL_HEIGHT_PX = 160;
 /** The registered consultants, in groups of three under advertisement carousels. */
 @Component({
   selector: 'page-r-cprofile',
-  imports: [
-    TranslocoPipe,
-    IonContent,
-    IonRefresher,
-    IonRefresherContent,
-    IonButton,
-    IonIcon,
-    ScrollingModule,
-    AdCarousel,
-  ],
+  imports: [TranslocoPipe, IonContent, ListRefresher, ScrollingModule, AdCarousel],
   providers: [ApiClient, Feedback],
   templateUrl: './r-cprofile.html',
   styleUrl: './r-cprofile.scss',
@@ -81,6 +68,8 @@ export class RCprofilePage implements ViewWillEnter {
     this.ads().length > 0 ? GROUP_HEIGHT_PX : GROUP_HEIGHT_PX - CAROUSEL_HEIGHT_PX,
   );
   protected readonly fallbackPeriod = FALLBACK_PERIOD_MS;
+  /** Ionic's "call" icon, drawn as a mask: nine of Ionic's icon components cost the start dear. */
+  protected readonly callIcon = `url("${call}")`;
 
   private adTimer?: ReturnType<typeof setInterval>;
   private listening = false;
@@ -92,7 +81,6 @@ export class RCprofilePage implements ViewWillEnter {
   });
 
   constructor() {
-    addIcons({ call });
     this.destroyRef.onDestroy(() => clearInterval(this.adTimer));
     // The first group the server drew into the page stays in front until this screen has drawn
     // its own in the same place, or its first entry has ended with nothing to show.
@@ -103,7 +91,7 @@ export class RCprofilePage implements ViewWillEnter {
       const nothingToShow = this.RCprofile() === undefined && this.firstEntryEnded();
       if (!own && !nothingToShow) return;
       handedOver = true;
-      void this.firstScreen.removeFor(own?.nativeElement);
+      void this.firstScreen.replaceBy('list', ...(own ? [own.nativeElement] : []));
     });
   }
 
