@@ -5,13 +5,14 @@ import {
   afterRenderEffect,
   computed,
   effect,
+  inject,
   input,
   untracked,
   viewChild,
 } from '@angular/core';
-import { TranslocoPipe } from '@jsverse/transloco';
 import type { SwiperContainer } from 'swiper/element';
 import { nextTask } from '../../services/next-task';
+import { Language } from '../../services/language';
 import { AdRecord } from '../../services/records';
 
 /**
@@ -42,7 +43,6 @@ function inView(element: Element): Promise<void> {
 /** A looping, autoplaying carousel of the advertisements. */
 @Component({
   selector: 'app-ad-carousel',
-  imports: [TranslocoPipe],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
     @for (run of [settings()]; track run) {
@@ -51,7 +51,7 @@ function inView(element: Element): Promise<void> {
           <swiper-slide>
             <img
               [src]="api() + ad.img"
-              [alt]="'consultants.advertisement' | transloco"
+              [alt]="advertisement()"
               width="390"
               height="160"
               [attr.loading]="onScreenAtStart() && $first ? 'eager' : 'lazy'"
@@ -88,6 +88,12 @@ export class AdCarousel {
   /** The carousel at the top of the list: its first picture is needed at once. */
   readonly onScreenAtStart = input(false);
   private readonly carousel = viewChild<ElementRef<SwiperContainer>>('carousel');
+  private readonly language = inject(Language);
+  /** The pictures' text in the current language. */
+  protected readonly advertisement = computed(() => {
+    this.language.current();
+    return this.language.t('consultants.advertisement');
+  });
 
   /**
    * Swiper reads its loop and autoplay once, when it starts: a change of the slides or of the

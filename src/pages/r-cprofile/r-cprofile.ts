@@ -13,7 +13,6 @@ import {
 import { IonContent } from '@ionic/angular/ion-content';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { ViewWillEnter } from '@ionic/angular';
-import { TranslocoPipe } from '@jsverse/transloco';
 import { call } from 'ionicons/icons';
 import { Calling } from '../../components/calling';
 import { FirstScreen } from '../../platform/first-screen';
@@ -38,7 +37,7 @@ const CAROUSEL_HEIGHT_PX = 160;
 /** The registered consultants, in groups of three under advertisement carousels. */
 @Component({
   selector: 'page-r-cprofile',
-  imports: [TranslocoPipe, IonContent, ListRefresher, ScrollingModule, AdCarousel],
+  imports: [IonContent, ListRefresher, ScrollingModule, AdCarousel],
   providers: [ApiClient, Feedback],
   templateUrl: './r-cprofile.html',
   styleUrl: './r-cprofile.scss',
@@ -168,6 +167,14 @@ export class RCprofilePage implements ViewWillEnter {
 
   protected makeCall(consultant: ConsultantRecord): void {
     void this.calling.makeCall(consultant.mob1, consultant.mob2);
+  }
+
+  /**
+   * A card's label in the current language. Translated here rather than by the pipe: a pipe per
+   * card and label is a large part of drawing the first cards on a slow phone.
+   */
+  protected labelFor(key: string, consultant: ConsultantRecord): string {
+    return this.language.t(key, { name: consultant.name });
   }
 
   protected photo(consultant: ConsultantRecord): string {
