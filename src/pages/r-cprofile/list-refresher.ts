@@ -9,15 +9,16 @@ export interface PulledRefresher {
 }
 
 /**
- * The list's pull to refresh. Nobody pulls before the list is there, so its code loads and it is
- * drawn once the first screen is.
+ * The list's pull to refresh, placed in ion-content's fixed slot by its host. Nobody pulls before
+ * the list is there, so its code loads and it is drawn once the first screen is.
  */
 @Component({
   selector: 'app-list-refresher',
   imports: [IonRefresher, IonRefresherContent, TranslocoPipe],
   template: `
     @defer (on idle) {
-      <ion-refresher (ionRefresh)="pulled.emit($event.target)">
+      <!-- Ionic asks for the slot on the refresher itself; the host is what ion-content places. -->
+      <ion-refresher slot="fixed" (ionRefresh)="pulled.emit($event.target)">
         <ion-refresher-content [pullingText]="'consultants.pullToRefresh' | transloco" />
       </ion-refresher>
     }
