@@ -56,10 +56,11 @@ async function setUp(
     { img: 'ads/1.svg', min_play: 30, position: 1 },
     { img: 'ads/2.svg', min_play: 50, position: 2 },
   ],
+  now?: () => Date,
 ) {
   const dataDir = await tempDir();
   const appDir = await appBuild();
-  const app = await build({ SEED_DEMO: false, DATA_DIR: dataDir, APP_DIR: appDir });
+  const app = await build({ SEED_DEMO: false, DATA_DIR: dataDir, APP_DIR: appDir }, { now });
   const [kazipet] = (await addPlaces(app.db)) as [MandalamPlace];
   await insertAds(app.db, ads);
   await insertConsultants(
@@ -284,11 +285,14 @@ describe('the drawn page between writes', () => {
     expect(body).not.toContain('/api/ads/1.svg');
   });
 
-  it('takes up a new build at its next page load', async () => {
-    const { app, appDir } = await setUp(3);
+  it('takes up a new build within a second', async () => {
+    let now = new Date();
+    const { app, appDir } = await setUp(3, undefined, () => now);
     expect((await page(app)).body).not.toContain('build-2');
     const rebuilt = INDEX.replace('</head>', '<meta name="build-2"></head>');
     await writeFile(join(appDir, 'index.html'), rebuilt);
+    expect((await page(app)).body).not.toContain('build-2');
+    now = new Date(now.getTime() + 1000);
     const body = (await page(app)).body;
     expect(body).toContain('<meta name="build-2">');
     expect(cardsOf(body)).toBe(3);

@@ -43,6 +43,9 @@ export function pageWith(template: PageTemplate, css: string, group: string): st
   return `${template.head}<style>${css}</style>${template.upToGroup}${group}${template.rest}`;
 }
 
+/** How often the page looks whether a new build has replaced index.html. */
+const BUILD_CHECK_MS = 1000;
+
 /** The build as it stands in appDir: read again whenever index.html changes (a new build). */
 interface Build {
   stamp: string;
@@ -68,6 +71,7 @@ function readBuild(appDir: string, stamp: string): Build {
 export class FirstScreenPage {
   readonly #cache = new ReplyCache(LANGUAGES.length);
   #build?: Build;
+  #checkedAt = 0;
 
   constructor(private readonly appDir: string) {}
 
@@ -90,6 +94,11 @@ export class FirstScreenPage {
   }
 
   private async currentBuild(app: FastifyInstance): Promise<Build> {
+    // Looked at once a second at most: every page load asking the disk would cost more than
+    // drawing the page does.
+    const now = app.clock().getTime();
+    if (this.#build && now - this.#checkedAt < BUILD_CHECK_MS) return this.#build;
+    this.#checkedAt = now;
     const { mtimeMs, size } = await stat(join(this.appDir, 'index.html'));
     const stamp = `${mtimeMs}:${size}`;
     if (this.#build?.stamp !== stamp) {

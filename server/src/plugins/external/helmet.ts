@@ -1,3 +1,4 @@
+import Fastify from 'fastify';
 import fp from 'fastify-plugin';
 import helmet from '@fastify/helmet';
 
@@ -10,6 +11,33 @@ export interface HelmetOptions {
   https: boolean;
 }
 
+// What a reply carries whatever the request; the rest of what the probe answers is helmet's.
+const NOT_HELMETS = new Set(['content-type', 'content-length', 'date', 'connection', 'keep-alive']);
+
+/**
+ * The headers @fastify/helmet gives a reply with these options, taken once from a probe server.
+ * The plugin builds them anew for every request (it parses the whole policy each time, a sixth
+ * of what the app page's request costs); they depend only on the options, so every reply can
+ * be sent the same set.
+ */
+async function helmetHeaders(
+  options: Parameters<typeof helmet>[1],
+): Promise<Record<string, string>> {
+  const probe = Fastify();
+  try {
+    await probe.register(helmet, options);
+    probe.get('/', () => '');
+    const { headers } = await probe.inject({ method: 'GET', url: '/' });
+    return Object.fromEntries(
+      Object.entries(headers)
+        .filter(([name]) => !NOT_HELMETS.has(name))
+        .map(([name, value]) => [name, String(value)]),
+    );
+  } finally {
+    await probe.close();
+  }
+}
+
 /**
  * Security headers on every reply. The policy is the app page's: its bundles, its hashed inline
  * code, the payment page in a frame. Ionic's components add <style> elements and style
@@ -18,7 +46,7 @@ export interface HelmetOptions {
  */
 export default fp<HelmetOptions>(
   async (app, { appScripts, frameSources, https }) => {
-    await app.register(helmet, {
+    const headers = await helmetHeaders({
       contentSecurityPolicy: {
         useDefaults: false,
         directives: {
@@ -42,6 +70,10 @@ export default fp<HelmetOptions>(
       // The phone app's web view is another origin, and shows the stored pictures.
       crossOriginResourcePolicy: { policy: 'cross-origin' },
       strictTransportSecurity: https && { maxAge: 31_536_000, includeSubDomains: false },
+    });
+    app.addHook('onRequest', (_request, reply, done) => {
+      reply.headers(headers);
+      done();
     });
   },
   { name: 'helmet' },
