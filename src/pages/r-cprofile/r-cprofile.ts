@@ -21,6 +21,7 @@ import { debugLog } from '../../services/debug-log';
 import { EventChannel } from '../../services/event-channel';
 import { Feedback } from '../../services/feedback';
 import { Language } from '../../services/language';
+import { nextTask } from '../../services/next-task';
 import { HandedResult } from '../../services/handed-result';
 import { AdRecord, ConsultantRecord, photoAddress } from '../../services/records';
 import { AdCarousel } from './ad-carousel';
@@ -98,7 +99,10 @@ export class RCprofilePage implements ViewWillEnter {
     this.listenForFilterResults();
     const result = this.handed.take();
     if (result) this.RCprofile.set(result);
-    void this.loadAds(!result).finally(() => this.firstEntryEnded.set(true));
+    // In a task of its own: the screen's drawing is long enough already on a slow phone.
+    void nextTask()
+      .then(() => this.loadAds(!result))
+      .finally(() => this.firstEntryEnded.set(true));
   }
 
   /**
