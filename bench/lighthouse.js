@@ -17,10 +17,11 @@ const CATEGORIES = ['performance', 'accessibility', 'best-practices'];
  */
 
 /**
+ * One audit of `url`.
  * @param {string} url
  * @returns {Promise<LighthouseReport>}
  */
-export async function measureLighthouse(url) {
+async function auditOnce(url) {
   const port = await freePort();
   const browser = await chromium.launch({
     executablePath: findChromium(),
@@ -61,4 +62,33 @@ export async function measureLighthouse(url) {
   } finally {
     await browser.close();
   }
+}
+
+/**
+ * @typedef {LighthouseReport & { runs: { performance: number, totalBlockingTimeMs: number }[] }} LighthouseRuns
+ *   the audit whose performance score is the median of `runs` audits, and each audit's figures
+ */
+
+/**
+ * The median of `runs` audits, as Lighthouse's own guidance has it: one audit swings with what
+ * else the machine is doing, since the phone's slower CPU is simulated from the times observed.
+ * @param {string} url
+ * @param {number} runs
+ * @returns {Promise<LighthouseRuns>}
+ */
+export async function measureLighthouse(url, runs = 1) {
+  /** @type {LighthouseReport[]} */
+  const reports = [];
+  for (let run = 0; run < runs; run++) reports.push(await auditOnce(url));
+  const byScore = [...reports].sort(
+    (a, b) => (a.scores['performance'] ?? 0) - (b.scores['performance'] ?? 0),
+  );
+  const middle = /** @type {LighthouseReport} */ (byScore[Math.floor(byScore.length / 2)]);
+  return {
+    ...middle,
+    runs: reports.map((report) => ({
+      performance: report.scores['performance'] ?? Number.NaN,
+      totalBlockingTimeMs: report.metricsMs['total-blocking-time'] ?? Number.NaN,
+    })),
+  };
 }

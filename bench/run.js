@@ -168,8 +168,8 @@ async function main() {
       });
     }
   }
-  console.log('Lighthouse, mobile ...');
-  const lighthouse = await measureLighthouse(`${servers.small.origin}/`);
+  console.log(`Lighthouse, mobile: ${runs} audits ...`);
+  const lighthouse = await measureLighthouse(`${servers.small.origin}/`, runs);
   const lighthouseLoad = loadavg()[0] ?? Number.NaN;
   const pick = (
     /** @type {'first' | 'returning'} */ visit,
@@ -313,7 +313,7 @@ async function main() {
   const tbt = goals.totalBlockingTimeMs ?? Number.NaN;
   console.log(
     table(
-      `5. Lighthouse mobile, start page (${LISTS.small} consultants; load ${load(lighthouseLoad)})`,
+      `5. Lighthouse mobile, start page (${LISTS.small} consultants), the audit with the median score of ${runs} (load ${load(lighthouseLoad)})`,
       ['category', 'score', 'goal'],
       [
         ...Object.entries(GOALS.lighthouse).map(([category, goal]) => {
@@ -334,6 +334,9 @@ async function main() {
       (lighthouse.failedAudits.length > 0
         ? `; below full marks: ${lighthouse.failedAudits.join(', ')}`
         : ''),
+  );
+  console.log(
+    `   every audit (performance, TBT): ${lighthouse.runs.map((r) => `${r.performance.toFixed(2)} ${ms(r.totalBlockingTimeMs)}`).join('; ')}`,
   );
   console.log('');
   console.log(
@@ -385,7 +388,7 @@ async function main() {
  * @param {import('./throughput.js').ThroughputReport[]} figures.throughput
  * @param {(visit: 'first' | 'returning', size: 'small' | 'large') => import('./first-card.js').FirstCardReport} figures.firstCard
  * @param {{ gzip: number }} figures.beforeFirstCard
- * @param {import('./lighthouse.js').LighthouseReport} figures.lighthouse
+ * @param {import('./lighthouse.js').LighthouseRuns} figures.lighthouse
  * @param {number} figures.tbt
  * @param {number} figures.lighthouseLoad
  * @param {number} figures.layoutShift
