@@ -1,13 +1,33 @@
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { defineConfig } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from './e2e/chromium.js';
 
-const port = Number(process.env['E2E_PORT'] ?? 8731);
+/**
+ * A loopback port free now, asked of the system by a short-lived process since the config is
+ * read synchronously. It is kept in the environment, which the workers inherit: they read the
+ * config again and must find the same servers. Other test runs share this machine, so no port
+ * is fixed.
+ */
+function runPort(name: string): number {
+  const inherited = process.env[name];
+  if (inherited) return Number(inherited);
+  const asked = spawnSync(process.execPath, [
+    '-e',
+    "const s = require('node:net').createServer().listen(0, '127.0.0.1', () => { console.log(s.address().port); s.close(); });",
+  ]);
+  const port = Number(asked.stdout.toString().trim());
+  if (!(port > 0)) throw new Error(`no free port: ${asked.stderr.toString()}`);
+  process.env[name] = String(port);
+  return port;
+}
+
+const port = runPort('E2E_PORT');
 const origin = `http://127.0.0.1:${port}`;
 /** Tests that register consultants or file documents get a server of their own. */
-const writesPort = port + 1;
+const writesPort = runPort('E2E_WRITES_PORT');
 const writesOrigin = `http://127.0.0.1:${writesPort}`;
 const WRITING_TESTS = /(membership|documents|security-headers|console)\.e2e\.ts$/;
 

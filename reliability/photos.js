@@ -26,10 +26,11 @@ export function photo({ width, height, colour, quality = 80 }) {
  */
 export async function storedForm(bytes) {
   const { normalizePhoto } = await import('../server/dist/files/photo-normalize.js');
+  const { DecodeQueue } = await import('../server/dist/files/decode-queue.js');
   const path = join(tmpdir(), `plotara-photo-${randomUUID()}.jpg`);
   try {
     await writeFile(path, bytes);
-    await normalizePhoto(path);
+    await normalizePhoto(path, new DecodeQueue({ concurrency: 1, memoryBytes: 1, waiting: 0 }));
     return await readFile(path);
   } finally {
     await rm(path, { force: true });

@@ -48,6 +48,7 @@ export async function removeFolder(folder) {
 /**
  * @typedef {object} RunningServer
  * @property {string} origin
+ * @property {number} pid
  * @property {() => string} output the last lines the process printed
  * @property {(signal: NodeJS.Signals) => Promise<void>} stop sends the signal and waits for the exit
  */
@@ -104,7 +105,7 @@ export async function startServer(dataDir, env = {}) {
       // Any answer at all means it listens.
       const reply = await fetch(`${origin}/api/profiles/none.jpg`);
       await reply.arrayBuffer();
-      return { origin, output: () => output, stop };
+      return { origin, pid: /** @type {number} */ (child.pid), output: () => output, stop };
     } catch {
       await sleep(50);
     }

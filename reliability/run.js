@@ -10,7 +10,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { describeOutcome } from './part.js';
 
 /** The parts, in the order they run; each is reliability/<name>.js. */
-const PARTS = ['fuzz', 'slow-clients', 'crash-recovery', 'upload-abuse'];
+const PARTS = ['fuzz', 'slow-clients', 'crash-recovery', 'upload-abuse', 'photo-flood'];
 
 const REPORT = fileURLToPath(new URL('../reports/reliability.json', import.meta.url));
 

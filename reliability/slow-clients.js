@@ -1,8 +1,10 @@
 // @ts-check
 // Slow clients: one address holds 1,100 connections that each send part of a request and then a
 // byte every 4 s (unfinished headers, JSON bodies and photo uploads), against the built server
-// started with 1,024 open files. Another address must be answered within 2 s all along, and the
-// server must close every slow connection itself within 30 s of its opening. Then a shutdown
+// started with 1,024 open files. Then 26 addresses hold 40 each (1,040 in all, past what the open
+// files allow) of photo uploads whose part headers come a byte every 4 s. Another address must be
+// answered within 2 s all along, the server must close every slow connection itself within 30 s
+// of its opening, and it must never exit. Then a shutdown
 // with requests in flight: the finished one is answered, new connections are refused, and the
 // exit is forced (status 1) at the deadline because the slow ones are still open.
 //
@@ -28,6 +30,9 @@ const GOOD_ADDRESS = '127.0.0.1';
 
 const OPEN_FILES = 1024;
 const SLOW_CONNECTIONS = 1100;
+// Addresses 127.0.0.10 to 127.0.0.35, each within its per-address cap, together past the total.
+const SPREAD_ADDRESSES = Array.from({ length: 26 }, (_, i) => `127.0.0.${10 + i}`);
+const SPREAD_PER_ADDRESS = 40;
 const OPEN_BATCH = 50;
 const DRIP_MS = 4000;
 const ANSWER_WITHIN_MS = 2000;
@@ -54,6 +59,12 @@ const SLOW_HEADS = [
     `--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="1700000000000.jpg"\r\n` +
     `Content-Type: image/jpeg\r\n\r\n\xff\xd8\xff\xe0`,
 ];
+
+/** A photo upload whose part headers stop halfway, to go on a byte at a time. */
+const PART_HEADERS_HEAD =
+  `POST /api/uploadProFile HTTP/1.1\r\nHost: ${HOST}\r\n` +
+  `Content-Type: multipart/form-data; boundary=${BOUNDARY}\r\nContent-Length: 100000\r\n\r\n` +
+  `--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="17000`;
 
 /**
  * @typedef {object} Tally
@@ -125,7 +136,7 @@ async function startServer(env) {
       port = Number(/running at http:\/\/[^:]+:(\d+)\//.exec(output)?.[1] ?? 0);
       await sleep(50);
     }
-    return { port, child, exited, stop };
+    return { port, child, exited, stop, output: () => output };
   } catch (error) {
     await stop();
     throw error;
@@ -167,14 +178,15 @@ function ask(port, body = GOOD_BODY) {
 }
 
 /**
- * One slow connection from SLOW_ADDRESS. `closedMs` resolves with the time from its opening
- * until the server closed it.
+ * One slow connection from `address`. `closedMs` resolves with the time from its opening until
+ * the server closed it.
  * @param {number} port
  * @param {string} head
+ * @param {string} [address]
  */
-function openSlow(port, head) {
+function openSlow(port, head, address = SLOW_ADDRESS) {
   const opened = performance.now();
-  const socket = connect({ host: HOST, port, localAddress: SLOW_ADDRESS });
+  const socket = connect({ host: HOST, port, localAddress: address });
   socket.on('error', () => undefined); // a reset is one way for the server to close it
   socket.once('connect', () => socket.write(head, 'latin1'));
   socket.on('data', () => undefined);
@@ -186,19 +198,38 @@ function openSlow(port, head) {
 }
 
 /**
- * Opens SLOW_CONNECTIONS slow connections, a few at a time, and drips a byte into each every
+ * @typedef {{ count: number, open: (port: number, index: number) => ReturnType<typeof openSlow> }} Attack
+ */
+
+/** 1,100 connections from one address, of every kind. */
+const ONE_ADDRESS = {
+  count: SLOW_CONNECTIONS,
+  open: (/** @type {number} */ port, /** @type {number} */ i) =>
+    openSlow(port, SLOW_HEADS[i % SLOW_HEADS.length] ?? ''),
+};
+
+/** 40 uploads with trickling part headers from each of 26 addresses. */
+const MANY_ADDRESSES = {
+  count: SPREAD_ADDRESSES.length * SPREAD_PER_ADDRESS,
+  open: (/** @type {number} */ port, /** @type {number} */ i) =>
+    openSlow(port, PART_HEADERS_HEAD, SPREAD_ADDRESSES[i % SPREAD_ADDRESSES.length]),
+};
+
+/**
+ * Opens the attack's slow connections, a few at a time, and drips a byte into each every
  * DRIP_MS until it is closed.
  * @param {number} port
+ * @param {Attack} attack
  */
-async function holdSlowConnections(port) {
+async function holdSlowConnections(port, attack) {
   /** @type {ReturnType<typeof openSlow>[]} */
   const slow = [];
   const drip = setInterval(() => {
     for (const { socket } of slow) if (!socket.destroyed && socket.writable) socket.write('a');
   }, DRIP_MS);
-  for (let i = 0; i < SLOW_CONNECTIONS; i += OPEN_BATCH) {
-    for (let j = i; j < Math.min(i + OPEN_BATCH, SLOW_CONNECTIONS); j += 1) {
-      slow.push(openSlow(port, SLOW_HEADS[j % SLOW_HEADS.length] ?? ''));
+  for (let i = 0; i < attack.count; i += OPEN_BATCH) {
+    for (let j = i; j < Math.min(i + OPEN_BATCH, attack.count); j += 1) {
+      slow.push(attack.open(port, j));
     }
     await sleep(20);
   }
@@ -215,10 +246,11 @@ async function holdSlowConnections(port) {
  * One round: the slow connections open while the second address keeps asking.
  * @param {number} port
  * @param {Tally} tally
+ * @param {Attack} attack
  */
-async function round(port, tally) {
+async function round(port, tally, attack) {
   const start = performance.now();
-  const { slow, release } = await holdSlowConnections(port);
+  const { slow, release } = await holdSlowConnections(port, attack);
   /** @type {number[]} */
   const closedAfter = [];
   for (const { closedMs } of slow) void closedMs.then((ms) => closedAfter.push(ms));
@@ -334,7 +366,11 @@ export async function run({ long, log = () => undefined }) {
   }
   const server = await startServer({});
   try {
-    for (let i = 0; i < (long ? 5 : 1); i += 1) await round(server.port, tally);
+    for (let i = 0; i < (long ? 5 : 1); i += 1) {
+      await round(server.port, tally, ONE_ADDRESS);
+      await round(server.port, tally, MANY_ADDRESSES);
+    }
+    check(tally, server.child.exitCode === null, () => `the server exited:\n${server.output()}`);
     // With every slow connection gone, a signal closes the server at once, and cleanly.
     server.child.kill('SIGTERM');
     const code = await Promise.race([server.exited, sleep(5000, 'late')]);

@@ -3,11 +3,15 @@ import { join } from 'node:path';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { isAppPageRequest, sendAppPage } from './app-pages.js';
 import { errorReply } from './errors.js';
+import { busyError, isOutOfFiles } from './http/http-error.js';
 import clock from './plugins/app/clock.js';
 import dbPlugin from './plugins/app/db.js';
 import fileStore from './plugins/app/file-store.js';
+import imageDecoding from './plugins/app/image-decoding.js';
 import demoSeed from './plugins/app/demo-seed.js';
 import recovery from './plugins/app/recovery.js';
+import unusedPhotos from './plugins/app/unused-photos.js';
+import loadShedding from './plugins/app/load-shedding.js';
 import minimumBodyRate from './plugins/app/minimum-body-rate.js';
 import rateLimitSweep from './plugins/app/rate-limit-sweep.js';
 import { sharedRateLimits } from './plugins/app/shared-rate-limits.js';
@@ -17,7 +21,6 @@ import helmet from './plugins/external/helmet.js';
 import { inlineScriptSources } from './http/inline-scripts.js';
 import rateLimit from './plugins/external/rate-limit.js';
 import appStatic, { hasAppBuild } from './plugins/external/static.js';
-import underPressure from './plugins/external/under-pressure.js';
 import consoleStatic from './plugins/external/console-static.js';
 import { gatewayFor } from './payments/choose-gateway.js';
 import api from './routes/api/index.js';
@@ -42,18 +45,34 @@ function acceptJsonAsText(app: FastifyInstance): void {
 }
 
 function handleErrors(app: FastifyInstance): void {
-  app.setErrorHandler<FastifyError>((error, request, reply) => {
-    const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
-    if (status >= 400 && status < 500) {
-      request.log.info({ code: error.code, reason: error.message }, 'request rejected');
-      return reply.code(status).send(errorReply(status, error.message));
-    }
-    request.log.error({ err: error }, 'request failed');
-    const serverStatus = status >= 500 && status < 600 ? status : 500;
-    return reply
-      .code(serverStatus)
-      .send(errorReply(serverStatus, 'The server could not answer this request.'));
-  });
+  app.setErrorHandler<FastifyError & { headers?: Record<string, string> }>(
+    (error, request, reply) => {
+      // Out of open files, the server can still answer; the client may try again in a moment.
+      if (isOutOfFiles(error)) {
+        request.log.warn(
+          { code: error.code, syscall: (error as { syscall?: string }).syscall },
+          'out of open files',
+        );
+        const busy = busyError('The server is busy; try again in a few seconds.');
+        return reply.code(503).headers(busy.headers).send(errorReply(503, busy.message));
+      }
+      const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
+      if (error.headers) reply.headers(error.headers);
+      if (status >= 400 && status < 500) {
+        request.log.info({ code: error.code, reason: error.message }, 'request rejected');
+        return reply.code(status).send(errorReply(status, error.message));
+      }
+      if (status === 503 && error.headers) {
+        request.log.warn({ reason: error.message }, 'request turned away');
+        return reply.code(503).send(errorReply(503, error.message));
+      }
+      request.log.error({ err: error }, 'request failed');
+      const serverStatus = status >= 500 && status < 600 ? status : 500;
+      return reply
+        .code(serverStatus)
+        .send(errorReply(serverStatus, 'The server could not answer this request.'));
+    },
+  );
 }
 
 /**
@@ -83,7 +102,7 @@ export default async function app(fastify: FastifyInstance, { settings, now }: A
     return reply.code(404).send(errorReply(404, `Nothing at ${request.method} ${path}`));
   });
 
-  await fastify.register(underPressure, { maxEventLoopDelay: settings.MAX_EVENT_LOOP_DELAY_MS });
+  await fastify.register(loadShedding, { maxEventLoopDelay: settings.MAX_EVENT_LOOP_DELAY_MS });
   await fastify.register(minimumBodyRate, {
     bytesPerSecond: settings.MIN_BODY_RATE,
     windowMs: settings.MIN_BODY_RATE_WINDOW_MS,
@@ -113,11 +132,17 @@ export default async function app(fastify: FastifyInstance, { settings, now }: A
   await fastify.register(clock, { now });
   await fastify.register(dbPlugin, settings);
   await fastify.register(fileStore, { dataDir: settings.DATA_DIR });
+  await fastify.register(imageDecoding, {
+    concurrency: settings.IMAGE_DECODE_CONCURRENCY,
+    memoryBytes: settings.IMAGE_DECODE_MEMORY,
+    waiting: settings.IMAGE_DECODE_QUEUE,
+  });
   await fastify.register(recovery, {
     dataDir: settings.DATA_DIR,
     // Servers on one PostgreSQL database share the data folder too: spare their uploads.
     spareTemporaryFilesYoungerThanMs: shared ? settings.REQUEST_TIMEOUT_MS + 60_000 : 0,
   });
+  await fastify.register(unusedPhotos);
   if (shared) await fastify.register(rateLimitSweep);
   if (settings.SEED_DEMO) {
     await fastify.register(demoSeed, { consultants: settings.DEMO_CONSULTANTS });

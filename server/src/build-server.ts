@@ -3,7 +3,9 @@ import fp from 'fastify-plugin';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import app from './app.js';
 import { errorReply } from './errors.js';
-import { capConnectionsPerAddress } from './http/connection-cap.js';
+import { capConnections } from './http/connection-cap.js';
+import { isOutOfFiles } from './http/http-error.js';
+import { connectionCeiling, openFileLimit } from './http/open-files.js';
 import type { Settings } from './settings.js';
 
 export interface BuildOptions {
@@ -13,6 +15,59 @@ export interface BuildOptions {
   now?: () => Date;
   /** Told of each route as it is added, with its schema: the reliability fuzz walks them. */
   onRoute?: (route: RouteOptions) => void;
+}
+
+/**
+ * The most connections the server holds at once: MAX_CONNECTIONS, but never more than the
+ * open-file limit found at start leaves room for, as running out of open files would turn away
+ * every client and break whatever the server was writing.
+ */
+function connectionCap(server: FastifyInstance, settings: Settings): number {
+  const limit = openFileLimit();
+  const ceiling = limit === undefined ? undefined : connectionCeiling(limit);
+  const asked = settings.MAX_CONNECTIONS;
+  if (ceiling === undefined) return asked ?? 0;
+  if (asked !== undefined && asked > ceiling) {
+    server.log.warn(
+      { MAX_CONNECTIONS: asked, openFileLimit: limit, cap: ceiling },
+      'MAX_CONNECTIONS is more than the open-file limit allows; raise the limit (ulimit -n, LimitNOFILE) to use it',
+    );
+  }
+  return Math.min(asked ?? ceiling, ceiling);
+}
+
+/** Connections shed under the caps, logged as a count every few seconds rather than one by one. */
+function shedLog(server: FastifyInstance) {
+  const counts = { client: 0, total: 0 };
+  let pending: NodeJS.Timeout | undefined;
+  return (_client: string, reason: 'client' | 'total') => {
+    counts[reason] += 1;
+    pending ??= setTimeout(() => {
+      server.log.warn(
+        { overClientCap: counts.client, overTotalCap: counts.total },
+        'connections closed unanswered',
+      );
+      counts.client = counts.total = 0;
+      pending = undefined;
+    }, 10_000).unref();
+  };
+}
+
+/**
+ * A connection the server could not take for want of open files is the client's loss alone; the
+ * server keeps listening. (Unhandled, the listening socket's 'error' would end the process.)
+ */
+function keepListeningWhenOutOfFiles(server: FastifyInstance): void {
+  server.server.once('listening', () => {
+    server.server.on('error', (error) => {
+      if (isOutOfFiles(error))
+        server.log.warn(
+          { code: (error as NodeJS.ErrnoException).code },
+          'out of open files: a connection was not accepted',
+        );
+      else server.log.error({ err: error }, 'listening socket error');
+    });
+  });
 }
 
 /** A ready-to-listen server for the settings; tests use it through inject(). */
@@ -48,9 +103,12 @@ export async function buildServer(
         .send(errorReply(status, error.message));
     },
   });
-  if (settings.MAX_CONNECTIONS_PER_ADDRESS > 0) {
-    capConnectionsPerAddress(server.server, settings.MAX_CONNECTIONS_PER_ADDRESS);
-  }
+  capConnections(
+    server.server,
+    { perClient: settings.MAX_CONNECTIONS_PER_ADDRESS, total: connectionCap(server, settings) },
+    { onShed: shedLog(server) },
+  );
+  keepListeningWhenOutOfFiles(server);
   // TypeBox's own checker: the default one coerces {"id": true} or {"id": [3]} into an id
   // instead of rejecting them.
   server.setValidatorCompiler(TypeBoxValidatorCompiler);

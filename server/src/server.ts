@@ -1,3 +1,5 @@
+// First, before any other module loads: it may start the process again with tuned memory.
+import './memory-tuning.js';
 import type { FastifyInstance } from 'fastify';
 import closeWithGrace from 'close-with-grace';
 import { buildServer } from './build-server.js';

@@ -145,6 +145,14 @@ export const SettingsSchema = Type.Object({
     default: 128,
     description: 'a whole number from 0 (no cap) to 1000000',
   }),
+  // Unset: as many as the open-file limit found at start leaves room for.
+  MAX_CONNECTIONS: Type.Optional(
+    Type.Integer({
+      minimum: 1,
+      maximum: 10_000_000,
+      description: 'a whole number of connections from 1 to 10000000',
+    }),
+  ),
   MIN_BODY_RATE: Type.Integer({
     minimum: 0,
     maximum: 100 * 1024 * 1024,
@@ -166,6 +174,32 @@ export const SettingsSchema = Type.Object({
     description: 'a whole number of connections from 1 to 1000',
   }),
   RATE_LIMIT_OPERATOR_SIGN_IN: PerMinute(10),
+  OPERATOR_SESSION_DAYS: Type.Integer({
+    minimum: 1,
+    maximum: 365,
+    default: 7,
+    description: 'a whole number of days from 1 to 365',
+  }),
+  // Pictures are decoded a few at a time, within a budget for their pixels, so that a burst of
+  // uploads waits rather than growing the process; past the queue they are turned away.
+  IMAGE_DECODE_CONCURRENCY: Type.Integer({
+    minimum: 1,
+    maximum: 64,
+    default: 2,
+    description: 'a whole number from 1 to 64',
+  }),
+  IMAGE_DECODE_MEMORY: Type.Integer({
+    minimum: 1024 * 1024,
+    maximum: 64 * 1024 * 1024 * 1024,
+    default: 128 * 1024 * 1024,
+    description: 'a number of bytes from 1048576 to 68719476736',
+  }),
+  IMAGE_DECODE_QUEUE: Type.Integer({
+    minimum: 0,
+    maximum: 10_000,
+    default: 16,
+    description: 'a whole number of waiting pictures from 0 to 10000',
+  }),
   NODE_ENV: Type.String({ default: 'development', description: 'production or another word' }),
   // No default here: loadSettings() picks the sandbox only outside production.
   PAYMENT_GATEWAY: Type.Union([Type.Literal('sandbox'), Type.Literal('razorpay')], {

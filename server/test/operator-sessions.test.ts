@@ -1,3 +1,4 @@
+import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { deleteOperator } from '../src/db/operators.js';
 import { build, jsonOf } from './helper.js';
@@ -9,6 +10,16 @@ import {
   signInRequest,
   signedIn,
 } from './operator-helpers.js';
+
+/** A sign-in with a wrong password for `name`, from the address `ip`. */
+const wrongAttempt = (app: FastifyInstance) => (name: string, ip: string) =>
+  app.inject({
+    method: 'POST',
+    url: '/api/admin/session',
+    headers: FROM_CONSOLE,
+    remoteAddress: ip,
+    payload: { name, password: 'wrong password here' },
+  });
 
 describe('operator sign-in', () => {
   it('sets a strict, HTTP-only session cookie that the operator routes accept', async () => {
@@ -88,14 +99,7 @@ describe('operator sign-in', () => {
   it('limits attempts per address and per name', async () => {
     const app = await build({ RATE_LIMIT_OPERATOR_SIGN_IN: 3 });
     await addOperator(app);
-    const attempt = (name: string, ip: string) =>
-      app.inject({
-        method: 'POST',
-        url: '/api/admin/session',
-        headers: FROM_CONSOLE,
-        remoteAddress: ip,
-        payload: { name, password: 'wrong password here' },
-      });
+    const attempt = wrongAttempt(app);
     for (let i = 0; i < 3; i++)
       expect((await attempt(`name${i}`, '10.0.0.1')).statusCode).toBe(401);
     // The address has used its attempts, whatever name it tries next.
@@ -106,6 +110,40 @@ describe('operator sign-in', () => {
     const blocked = await attempt('ASHA', '10.0.2.1');
     expect(blocked.statusCode).toBe(429);
     expect(blocked.headers['retry-after']).toBeDefined();
+  });
+
+  it('counts every address of one IPv6 /64 network as one client', async () => {
+    const attempt = wrongAttempt(await build({ RATE_LIMIT_OPERATOR_SIGN_IN: 10 }));
+    for (let i = 1; i <= 10; i++) {
+      expect((await attempt(`name${i}`, `2001:db8:1:2::${i.toString(16)}`)).statusCode).toBe(401);
+    }
+    // A fresh address, and a fresh name, from the same network.
+    expect((await attempt('name11', '2001:db8:1:2:ffff:1:2:3')).statusCode).toBe(429);
+    // The next network is another client.
+    expect((await attempt('name12', '2001:db8:1:3::1')).statusCode).toBe(401);
+  });
+
+  it('logs a refused name only as a short hash, the same for the same name', async () => {
+    const lines: string[] = [];
+    const app = await build(
+      { LOG_LEVEL: 'info' },
+      { logDestination: { write: (line) => lines.push(line) } },
+    );
+    await addOperator(app);
+    const typed = 'my-secret-password-in-the-name-field';
+    await signInRequest(app, typed, 'anything at all');
+    await signInRequest(app, typed, 'anything at all');
+    await signInRequest(app, 'asha', 'not the password');
+
+    const refused = lines
+      .map((line) => JSON.parse(line) as { msg: string; typedName?: string })
+      .filter((entry) => entry.msg === 'operator sign-in refused');
+    expect(lines.join('\n')).not.toContain(typed);
+    expect(lines.join('\n')).not.toContain('asha');
+    const [first, again, other] = refused.map((entry) => entry.typedName);
+    expect(first).toMatch(/^[0-9a-f]{12}$/);
+    expect(again).toBe(first);
+    expect(other).not.toBe(first);
   });
 });
 
@@ -136,6 +174,30 @@ describe('operator sessions', () => {
     expect((await as({ url: '/consultants' })).statusCode).toBe(200);
     now = new Date('2026-03-02T20:00:00Z');
     expect((await as({ url: '/consultants' })).statusCode).toBe(401);
+  });
+
+  it.each([
+    [{}, 7],
+    [{ OPERATOR_SESSION_DAYS: 2 }, 2],
+  ])('with %j end %i days after sign-in however often they are used', async (settings, days) => {
+    const signedInAt = Date.parse('2026-03-01T08:00:00Z');
+    let now = new Date(signedInAt);
+    const app = await build(settings, { now: () => now });
+    await addOperator(app);
+    const response = await signInRequest(app, 'asha', PASSWORD);
+    const cookie = sessionCookieOf(response);
+    // The browser lets the cookie go at the same time.
+    expect(response.cookies[0]).toMatchObject({ maxAge: days * 86_400 });
+    const ask = () => app.inject({ url: '/api/admin/consultants', headers: { cookie } });
+
+    // Used every few hours, so never idle for long...
+    for (let at = signedInAt; at < signedInAt + days * 86_400_000; at += 6 * 3_600_000) {
+      now = new Date(at);
+      expect([now.toISOString(), (await ask()).statusCode]).toEqual([now.toISOString(), 200]);
+    }
+    // ...and still ended at its lifetime.
+    now = new Date(signedInAt + days * 86_400_000 + 60_000);
+    expect((await ask()).statusCode).toBe(401);
   });
 
   it.each([

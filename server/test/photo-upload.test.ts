@@ -147,11 +147,11 @@ describe('uploadProFile takes the same photo again', () => {
     ],
     [
       'when the first try stopped between storing and noting it',
-      async (_app: FastifyInstance, profiles: string, bytes: Buffer) => {
+      async (app: FastifyInstance, profiles: string, bytes: Buffer) => {
         // What the first try had stored: the photo as the server keeps it.
         await mkdir(profiles, { recursive: true });
         await writeFile(join(profiles, NAME), bytes);
-        await normalizePhoto(join(profiles, NAME));
+        await normalizePhoto(join(profiles, NAME), app.decodeQueue);
       },
     ],
   ])('%s, with success and one photo', async (_label, firstTry) => {

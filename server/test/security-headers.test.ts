@@ -3,8 +3,9 @@ import { join } from 'node:path';
 import type { LightMyRequestResponse } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import type { Settings } from '../src/settings.js';
-import { build, tempDir } from './helper.js';
+import { build, post, tempDir } from './helper.js';
 import { buildWithPlaces, openPage, signBody, signUp } from './membership-helpers.js';
+import { signedIn } from './operator-helpers.js';
 
 // What the production build writes: a critical-CSS loader in an onload handler. The inline script
 // stands for any the build may add; the hashes were taken with openssl, not with the server's code.
@@ -49,11 +50,28 @@ const APP_POLICY = {
   'frame-ancestors': ["'none'"],
 };
 
+/** The features a page may use, from the Permissions-Policy header. */
+function permissionsOf(response: LightMyRequestResponse): Record<string, string> {
+  const header = String(response.headers['permissions-policy'] ?? '');
+  return Object.fromEntries(
+    header.split(', ').map((entry) => entry.split('=') as [string, string]),
+  );
+}
+
 function expectEveryReplyHeaders(response: LightMyRequestResponse) {
   expect(response.headers).toMatchObject({
     'x-content-type-options': 'nosniff',
     'referrer-policy': 'no-referrer',
   });
+  const features = permissionsOf(response);
+  // Only sharing and the payment frame are allowed; the rest is denied to the page and frames.
+  expect(Object.entries(features).filter(([, allowed]) => allowed !== '()')).toEqual([
+    ['payment', '(self)'],
+    ['web-share', '(self)'],
+  ]);
+  for (const feature of ['camera', 'microphone', 'geolocation', 'usb']) {
+    expect(features[feature]).toBe('()');
+  }
 }
 
 function expectAppHeaders(response: LightMyRequestResponse) {
@@ -108,6 +126,40 @@ describe('security headers', () => {
     for (const url of ['/api/loadState', '/api/nothing-here']) {
       expectAppHeaders(await app.inject({ method: 'POST', url, payload: { fetchall: 'state' } }));
     }
+  });
+
+  it('no-store on operator replies, JSON and CSV, and on replies about a member', async () => {
+    const { app, places } = await buildWithPlaces();
+    const { as } = await signedIn(app);
+    const signed = await post(app, 'sign', signBody(places[0]));
+    const member = { mob1: signBody(places[0]).mob1 };
+    const replies = [
+      signed,
+      await as({ url: '/consultants' }),
+      await as({ url: '/payments?format=csv' }),
+      await app.inject({ url: '/api/admin/session' }),
+      await app.inject({
+        method: 'POST',
+        url: '/api/individualMember',
+        payload: { mob: member.mob1 },
+      }),
+      await app.inject({ method: 'POST', url: '/api/checkmobile', payload: { mob1: member.mob1 } }),
+    ];
+    expect(replies.map((reply) => [reply.statusCode, reply.headers['cache-control']])).toEqual([
+      [200, 'no-store'],
+      [200, 'no-store'],
+      [200, 'no-store'],
+      [401, 'no-store'],
+      [200, 'no-store'],
+      [200, 'no-store'],
+    ]);
+    // Public listings stay cacheable.
+    const listing = await app.inject({
+      method: 'POST',
+      url: '/api/rcProfile',
+      payload: { fetchall: 'loadall' },
+    });
+    expect(listing.headers['cache-control']).not.toBe('no-store');
   });
 
   it('on a payment page: its own policy, framed by this origin only', async () => {

@@ -1,7 +1,7 @@
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { clientKey } from '../src/http/connection-cap.js';
+import { clientKey } from '../src/http/client-key.js';
 import type { Settings } from '../src/settings.js';
 import { build, jsonOf, tempDir } from './helper.js';
 import { multipartForm, pictureBytes } from './multipart.js';
@@ -18,8 +18,11 @@ const jsonHead = (length: number) =>
   'POST /api/checkmobile HTTP/1.1\r\nHost: localhost\r\n' +
   `Content-Type: application/json\r\nContent-Length: ${length}\r\n\r\n{"mob`;
 
-/** The start of a photo upload whose file then arrives a byte at a time. */
-function uploadHead(): Buffer {
+/**
+ * The start of a photo upload, cut off after `cut` bytes of its form (by default, 300: within
+ * the file), to go on a byte at a time.
+ */
+function uploadHead(cut: (form: Buffer) => number = () => 300): Buffer {
   const { headers, payload } = multipartForm([
     { field: 'file', filename: '1700000000000.jpg', content: pictureBytes('jpeg', 4096) },
   ]);
@@ -27,7 +30,25 @@ function uploadHead(): Buffer {
     'POST /api/uploadProFile HTTP/1.1\r\nHost: localhost\r\n' +
       `Content-Type: ${headers['content-type']}\r\nContent-Length: ${payload.length}\r\n\r\n`,
   );
-  return Buffer.concat([start, payload.subarray(0, 300)]);
+  return Buffer.concat([start, payload.subarray(0, cut(payload))]);
+}
+
+/** The start of a photo upload, cut off in the middle of its part's headers. */
+const partHeadersHead = () => uploadHead((form) => form.indexOf('filename='));
+
+/** Whether a fresh request on the connection is answered (here, with a 404). */
+async function answered(connection: RawConnection): Promise<boolean> {
+  const before = connection.received().length;
+  const reply = () => connection.received().slice(before);
+  connection.socket.write(QUICK_REQUEST);
+  const closedFirst = connection.closed.then(() => false);
+  const replied = (async () => {
+    while (!connection.socket.destroyed && !reply().includes('\r\n\r\n')) {
+      await new Promise((wake) => setTimeout(wake, 20));
+    }
+    return parseReply(reply()).status === 404;
+  })();
+  return Promise.race([closedFirst, replied]);
 }
 
 describe('a client that sends its request too slowly', () => {
@@ -60,9 +81,16 @@ describe('a client that sends its request too slowly', () => {
       notBeforeMs: 2000,
     },
     {
+      label: 'an upload whose part headers trickle in',
+      settings: { MIN_BODY_RATE: 1024, MIN_BODY_RATE_WINDOW_MS: 1000 },
+      head: partHeadersHead,
+      message: /slower than 1024 bytes a second/,
+      notBeforeMs: 1000,
+    },
+    {
       label: 'a photo whose bytes trickle in',
       settings: { MIN_BODY_RATE: 1024, MIN_BODY_RATE_WINDOW_MS: 1000 },
-      head: uploadHead,
+      head: () => uploadHead(),
       message: /slower than 1024 bytes a second/,
       notBeforeMs: 1000,
     },
@@ -129,19 +157,6 @@ describe('keep-alive', () => {
 });
 
 describe('connections per address', () => {
-  /** Whether a request on the connection is answered (here, with a 404). */
-  async function answered(connection: RawConnection): Promise<boolean> {
-    connection.socket.write(QUICK_REQUEST);
-    const closedFirst = connection.closed.then(() => false);
-    const replied = (async () => {
-      while (!connection.socket.destroyed && !connection.received().includes('\r\n\r\n')) {
-        await new Promise((wake) => setTimeout(wake, 20));
-      }
-      return parseReply(connection.received()).status === 404;
-    })();
-    return Promise.race([closedFirst, replied]);
-  }
-
   it.each([
     ['127.0.0.2', '127.0.0.2'],
     ['::ffff:127.0.0.2', '127.0.0.2'],
@@ -168,6 +183,55 @@ describe('connections per address', () => {
     // The place a closed connection frees can be taken again.
     held[0]!.socket.destroy();
     await expect.poll(async () => answered(await open(port, '127.0.0.2'))).toBe(true);
+  });
+});
+
+describe('connections in all', () => {
+  it('past the cap cost the client holding the most its oldest one, not the newcomer', async () => {
+    const { port } = await listening({ MAX_CONNECTIONS: 4, MAX_CONNECTIONS_PER_ADDRESS: 0 });
+    const greedy = [];
+    for (let i = 0; i < 4; i++) greedy.push(await open(port, '127.0.0.2'));
+    expect(await answered(greedy[3]!)).toBe(true);
+
+    const newcomer = await open(port, '127.0.0.3');
+    expect(await answered(newcomer)).toBe(true);
+    await greedy[0]!.closed;
+    for (const connection of greedy.slice(1)) expect(await answered(connection)).toBe(true);
+
+    // Holding the most itself, the greedy address gets no more.
+    const more = await open(port, '127.0.0.2');
+    expect(await answered(more)).toBe(false);
+    expect(await answered(newcomer)).toBe(true);
+  });
+});
+
+describe('a server out of open files', () => {
+  const outOfFiles = (syscall: string) =>
+    Object.assign(new Error(`EMFILE: too many open files, ${syscall}`), {
+      code: 'EMFILE',
+      errno: -24,
+      syscall,
+    });
+
+  it('keeps listening when a connection cannot be accepted', async () => {
+    const { app, port } = await listening();
+    app.server.emit('error', outOfFiles('accept'));
+    expect(await answered(await open(port))).toBe(true);
+  });
+
+  it('answers 503 with Retry-After when an upload cannot open its file', async () => {
+    const app = await build({ SEED_DEMO: false });
+    app.files.receive = () => Promise.reject(outOfFiles('open'));
+    const { headers, payload } = multipartForm([
+      { field: 'file', filename: '1700000000000.jpg', content: pictureBytes('jpeg') },
+    ]);
+    const reply = await app.inject({ method: 'POST', url: '/api/uploadProFile', headers, payload });
+    expect(reply.statusCode).toBe(503);
+    expect(reply.headers['retry-after']).toBe('10');
+    expect(jsonOf(reply)).toMatchObject({
+      statusCode: 503,
+      message: expect.stringMatching(/busy/),
+    });
   });
 });
 

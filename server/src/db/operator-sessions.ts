@@ -6,6 +6,7 @@ type Conn = Kysely<DatabaseSchema>;
 export interface SessionRow {
   operatorId: number;
   operatorName: string;
+  createdAt: string;
   lastSeenAt: string;
 }
 
@@ -26,7 +27,12 @@ export function findSession(db: Conn, tokenHash: string): Promise<SessionRow | u
   return db
     .selectFrom('operator_sessions as s')
     .innerJoin('operators as o', 'o.id', 's.operator_id')
-    .select(['o.id as operatorId', 'o.name as operatorName', 's.last_seen_at as lastSeenAt'])
+    .select([
+      'o.id as operatorId',
+      'o.name as operatorName',
+      's.created_at as createdAt',
+      's.last_seen_at as lastSeenAt',
+    ])
     .where('s.token_hash', '=', tokenHash)
     .executeTakeFirst();
 }
@@ -43,10 +49,18 @@ export async function deleteSession(db: Conn, tokenHash: string): Promise<void> 
   await db.deleteFrom('operator_sessions').where('token_hash', '=', tokenHash).execute();
 }
 
-/** Removes the sessions idle since before `idleSince`. */
-export async function deleteIdleSessions(db: Conn, idleSince: Date): Promise<void> {
+/** Removes the sessions idle since before `idleSince` or started before `startedBefore`. */
+export async function deleteEndedSessions(
+  db: Conn,
+  { idleSince, startedBefore }: { idleSince: Date; startedBefore: Date },
+): Promise<void> {
   await db
     .deleteFrom('operator_sessions')
-    .where('last_seen_at', '<', idleSince.toISOString())
+    .where((eb) =>
+      eb.or([
+        eb('last_seen_at', '<', idleSince.toISOString()),
+        eb('created_at', '<', startedBefore.toISOString()),
+      ]),
+    )
     .execute();
 }

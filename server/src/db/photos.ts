@@ -18,3 +18,26 @@ export async function recordedPhotoNames(db: Conn): Promise<Set<string>> {
   const rows = await db.selectFrom('photos').select('name').execute();
   return new Set(rows.map((row) => row.name));
 }
+
+/**
+ * Deletes the records of photos that arrived before `receivedBefore` and that no consultant
+ * names, and returns their names. One statement, so that of several servers on one database
+ * each photo goes to exactly one, and a registration naming it meanwhile keeps it.
+ */
+export async function deleteUnusedPhotos(db: Conn, receivedBefore: Date): Promise<string[]> {
+  const rows = await db
+    .deleteFrom('photos')
+    .where('received_at', '<', receivedBefore.toISOString())
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('consultants')
+            .select('consultants.id')
+            .whereRef('consultants.picname', '=', 'photos.name'),
+        ),
+      ),
+    )
+    .returning('name')
+    .execute();
+  return rows.map((row) => row.name);
+}

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import sharp from 'sharp';
+import { decodeCost, type DecodeQueue } from './decode-queue.js';
 import { sniffImageType } from './sniff.js';
 import type { FileStore } from './file-store.js';
 import { isStoredFileName } from './stored-files.js';
@@ -26,13 +27,22 @@ export interface AdImage {
 /**
  * Decodes a JPEG, PNG or WebP picture (by its bytes, whatever its name says) and encodes it
  * afresh, so that what is stored and served is a plain picture the server made itself: no
- * metadata, no trailing data, no other format hiding behind an image's first bytes.
+ * metadata, no trailing data, no other format hiding behind an image's first bytes. It is
+ * decoded in its turn on `queue`.
  */
-export async function reencodeAdImage(bytes: Buffer): Promise<AdImage> {
+export async function reencodeAdImage(bytes: Buffer, queue: DecodeQueue): Promise<AdImage> {
   const type = sniffImageType(bytes);
   if (type === undefined || !ACCEPTED.has(type)) {
     throw new UnacceptedImage('The file is not a JPEG, PNG or WebP picture.');
   }
+  const cost = await decodeCost(bytes);
+  if (cost && cost.pixels > MAX_INPUT_PIXELS) {
+    throw new UnacceptedImage('The picture has more pixels than any banner needs.');
+  }
+  return queue.run(cost?.bytes ?? 0, () => reencode(bytes, type));
+}
+
+async function reencode(bytes: Buffer, type: string): Promise<AdImage> {
   const image = sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
     .rotate()
     .resize({ width: MAX_WIDTH, withoutEnlargement: true });

@@ -1,5 +1,6 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import sharp from 'sharp';
+import { decodeCost, type DecodeQueue } from './decode-queue.js';
 
 /** The longest side a stored photo keeps: the app shows photos at most screen-wide. */
 export const PHOTO_MAX_SIDE = 640;
@@ -14,15 +15,24 @@ export class UnreadablePhotoError extends Error {}
  * orientation tag, at most PHOTO_MAX_SIDE on its longest side, with every metadata block (camera,
  * time, GPS position) dropped, as a JPEG (the name the app gives a photo ends in ".jpg").
  * The same input always gives the same bytes, so a retried upload stores an identical file.
+ * It is decoded in its turn on `queue`, which throws DecodeQueueFull when too many wait.
  * Throws UnreadablePhotoError when the bytes do not decode as a picture.
  */
-export async function normalizePhoto(path: string): Promise<void> {
+export async function normalizePhoto(path: string, queue: DecodeQueue): Promise<void> {
   // From memory rather than by path: the decoder's cache is keyed by path, and this path is
   // written again below.
   const input = await readFile(path);
-  let output: Buffer;
+  const cost = await decodeCost(input);
+  if (cost && cost.pixels > MAX_INPUT_PIXELS) {
+    throw new UnreadablePhotoError('The picture has more pixels than any photo needs.');
+  }
+  const output = await queue.run(cost?.bytes ?? 0, () => encodePhoto(input));
+  await writeFile(path, output);
+}
+
+async function encodePhoto(input: Buffer): Promise<Buffer> {
   try {
-    output = await sharp(input, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
+    return await sharp(input, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
       .autoOrient()
       .resize({
         width: PHOTO_MAX_SIDE,
@@ -37,5 +47,4 @@ export async function normalizePhoto(path: string): Promise<void> {
   } catch (error) {
     throw new UnreadablePhotoError('The picture could not be read.', { cause: error });
   }
-  await writeFile(path, output);
 }

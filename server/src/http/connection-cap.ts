@@ -1,52 +1,72 @@
-import { isIPv6 } from 'node:net';
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
+import { clientKey } from './client-key.js';
 
-const MAPPED_IPV4 = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i;
+export interface ConnectionCaps {
+  /** Connections one client (an IPv4 address, an IPv6 /64) may hold at once; 0 for no cap. */
+  perClient: number;
+  /** Connections the server holds at once, from everyone; 0 for no cap. */
+  total: number;
+}
 
-/**
- * Who a connection counts against: its IPv4 address, or the /64 network of its IPv6 address,
- * since one subscriber is commonly given a whole /64 and could otherwise take a fresh address
- * for every connection.
- */
-export function clientKey(address: string): string {
-  const mapped = MAPPED_IPV4.exec(address);
-  if (mapped) return mapped[1]!;
-  if (!isIPv6(address)) return address;
-  const [head = '', tail] = address.toLowerCase().split('::');
-  const front = head ? head.split(':') : [];
-  const back = tail ? tail.split(':') : [];
-  const groups =
-    tail === undefined
-      ? front
-      : [...front, ...Array(8 - front.length - back.length).fill('0'), ...back];
-  return `${groups
-    .slice(0, 4)
-    .map((group) => group.replace(/^0+(?=.)/, ''))
-    .join(':')}::/64`;
+export interface CapEvents {
+  /** A connection was closed unanswered: over its client's cap, or to keep the total. */
+  onShed?: (client: string, reason: 'client' | 'total') => void;
 }
 
 /**
- * Closes a new connection at once when its client already holds `max` open ones, so that one
- * client cannot take all the server's connections (and file descriptors) from the rest. The
- * address is the socket's own: behind a proxy every client shares the proxy's, and the proxy
- * must enforce the cap instead.
+ * Holds the server's connections under two caps. One client cannot take more than `perClient`,
+ * and all together cannot pass `total`, which keeps the sockets below the open-file limit. At the
+ * total a newcomer is not simply turned away, since then whoever fills the server first keeps
+ * everyone else out: the client holding the most connections loses its oldest one instead,
+ * unless the newcomer's client is itself the one holding the most. The address is the socket's
+ * own: behind a proxy every client shares the proxy's, and the proxy must cap per client.
  */
-export function capConnectionsPerAddress(server: Server, max: number): void {
-  const open = new Map<string, number>();
+export function capConnections(server: Server, caps: ConnectionCaps, events: CapEvents = {}) {
+  const held = new Map<string, Set<Socket>>();
+  let total = 0;
+
+  /** Gives a connection's place back, once: when it is shed, or else when it closes. */
+  function release(sockets: Set<Socket>, socket: Socket) {
+    if (sockets.delete(socket)) total -= 1;
+  }
+
+  /** The client holding the most connections, and so the first to give one up. */
+  function greediest(): [string, Set<Socket>] | undefined {
+    let top: [string, Set<Socket>] | undefined;
+    for (const entry of held) if (!top || entry[1].size > top[1].size) top = entry;
+    return top;
+  }
+
   server.on('connection', (socket: Socket) => {
     if (socket.remoteAddress === undefined) return; // already gone
     const client = clientKey(socket.remoteAddress);
-    const count = open.get(client) ?? 0;
-    if (count >= max) {
+    const own = held.get(client);
+    if (caps.perClient > 0 && (own?.size ?? 0) >= caps.perClient) {
       socket.destroy();
+      events.onShed?.(client, 'client');
       return;
     }
-    open.set(client, count + 1);
+    if (caps.total > 0 && total >= caps.total) {
+      const top = greediest();
+      if (!top || top[1].size <= (own?.size ?? 0)) {
+        socket.destroy();
+        events.onShed?.(client, 'total');
+        return;
+      }
+      const [oldest] = top[1];
+      oldest!.destroy();
+      release(top[1], oldest!);
+      events.onShed?.(top[0], 'total');
+    }
+
+    const sockets = own ?? new Set<Socket>();
+    if (!own) held.set(client, sockets);
+    sockets.add(socket);
+    total += 1;
     socket.once('close', () => {
-      const left = (open.get(client) ?? 1) - 1;
-      if (left > 0) open.set(client, left);
-      else open.delete(client);
+      release(sockets, socket);
+      if (sockets.size === 0 && held.get(client) === sockets) held.delete(client);
     });
   });
 }

@@ -4,6 +4,7 @@ import multipart from '@fastify/multipart';
 import { discardFile, type ReceivedFile } from '../files/uploads.js';
 import { httpError } from './http-error.js';
 import { atMinimumRate } from './minimum-rate.js';
+import { partsAtMinimumRate } from './multipart-rate.js';
 
 /** A file received from a form, under the name the sender gave it. */
 export interface NamedFile extends ReceivedFile {
@@ -42,7 +43,7 @@ export async function receiveSingleFile(
 ): Promise<NamedFile | undefined> {
   let received: NamedFile | undefined;
   try {
-    for await (const part of request.parts()) {
+    for await (const part of partsAtMinimumRate(request)) {
       if (part.type !== 'file' || part.fieldname !== 'file' || received) {
         if (part.type === 'file') part.file.resume();
         throw httpError(400, 'Send one file in the field "file" and nothing else.');

@@ -9,6 +9,7 @@ import * as operators from './0007-operators.js';
 import * as postgresDataVersion from './0011-postgres-data-version.js';
 import * as rateLimits from './0012-rate-limits.js';
 import * as adsDataVersion from './0019-ads-data-version.js';
+import * as consultantPicnameIndex from './0020-consultant-picname-index.js';
 
 // Listed by hand rather than read from a folder, so the compiled server carries exactly these
 // and a stray file in the folder can never run. Names sort in the order they must run.
@@ -22,6 +23,7 @@ const migrations: Record<string, Migration> = {
   '0011-postgres-data-version': postgresDataVersion,
   '0012-rate-limits': rateLimits,
   '0019-ads-data-version': adsDataVersion,
+  '0020-consultant-picname-index': consultantPicnameIndex,
 };
 
 class ListedMigrations implements MigrationProvider {

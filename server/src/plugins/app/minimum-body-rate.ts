@@ -23,7 +23,8 @@ function hasBody(request: FastifyRequest): boolean {
 /**
  * Holds every request body to a minimum rate, so that a slow sender is answered with a 408 rather
  * than holding its connection until the request timeout. Multipart bodies are read by their
- * route's form reader straight from the request, which applies `minimumBodyRate` to the file.
+ * route's form reader straight from the request, which applies `minimumBodyRate` to the parts'
+ * headers as they come and to the file.
  */
 export default fp<MinimumBodyRateOptions>(
   async (app, { bytesPerSecond, windowMs }) => {

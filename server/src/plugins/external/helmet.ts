@@ -2,6 +2,36 @@ import Fastify from 'fastify';
 import fp from 'fastify-plugin';
 import helmet from '@fastify/helmet';
 
+/**
+ * The browser features the app's pages may use: sharing a profile, and the payment page (this
+ * server's or the gateway's, in a frame) may take a payment; nothing else, for the page or for
+ * anything it frames.
+ */
+export function permissionsPolicy(paymentOrigins: string[]): string {
+  const denied = [
+    'accelerometer',
+    'autoplay',
+    'camera',
+    'display-capture',
+    'encrypted-media',
+    'fullscreen',
+    'geolocation',
+    'gyroscope',
+    'hid',
+    'magnetometer',
+    'microphone',
+    'midi',
+    'picture-in-picture',
+    'publickey-credentials-get',
+    'screen-wake-lock',
+    'serial',
+    'usb',
+    'xr-spatial-tracking',
+  ].map((feature) => `${feature}=()`);
+  const payment = ['self', ...paymentOrigins.map((origin) => `"${origin}"`)].join(' ');
+  return [...denied, `payment=(${payment})`, 'web-share=(self)'].join(', ');
+}
+
 export interface HelmetOptions {
   /** Script sources for the app page's own inline code (inlineScriptSources of index.html). */
   appScripts: string[];
@@ -71,6 +101,7 @@ export default fp<HelmetOptions>(
       crossOriginResourcePolicy: { policy: 'cross-origin' },
       strictTransportSecurity: https && { maxAge: 31_536_000, includeSubDomains: false },
     });
+    headers['permissions-policy'] = permissionsPolicy(frameSources);
     app.addHook('onRequest', (_request, reply, done) => {
       reply.headers(headers);
       done();

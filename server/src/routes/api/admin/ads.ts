@@ -11,7 +11,9 @@ import {
   removeAdImage,
   storeAdImage,
 } from '../../../files/ad-images.js';
-import { httpError } from '../../../http/http-error.js';
+import { busyError, httpError } from '../../../http/http-error.js';
+import { DecodeQueueFull } from '../../../files/decode-queue.js';
+import { partsAtMinimumRate } from '../../../http/multipart-rate.js';
 import { errorReplies } from '../../../records.js';
 import { operatorOf } from './operator-session.js';
 import { IsoDate, RecordId, changedFields, isRealDate } from './records.js';
@@ -53,7 +55,7 @@ async function readAdForm(request: FastifyRequest): Promise<{ bytes: Buffer; min
   let bytes: Buffer | undefined;
   let minPlayText: string | undefined;
   try {
-    for await (const part of request.parts()) {
+    for await (const part of partsAtMinimumRate(request)) {
       if (part.type === 'file' && part.fieldname === 'file' && !bytes) {
         bytes = await part.toBuffer();
         if (part.file.truncated) throw httpError(413, `The picture is over ${AD_MAX_BYTES} bytes.`);
@@ -95,8 +97,11 @@ const ads: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const operator = operatorOf(request);
       const { bytes, minPlay } = await readAdForm(request);
-      const image = await reencodeAdImage(bytes).catch((error: unknown) => {
-        throw error instanceof UnacceptedImage ? httpError(415, error.message) : error;
+      const image = await reencodeAdImage(bytes, app.decodeQueue).catch((error: unknown) => {
+        if (error instanceof UnacceptedImage) throw httpError(415, error.message);
+        if (error instanceof DecodeQueueFull)
+          throw busyError(`${error.message} Try again shortly.`);
+        throw error;
       });
       const img = await storeAdImage(app.files, image);
       const now = app.clock();

@@ -1,6 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { httpError } from '../../../http/http-error.js';
+import { noStore } from '../../../http/no-store.js';
 import { mayChangeFrom } from '../../../operators/same-origin.js';
+import { sessionLimits } from '../../../operators/sessions.js';
 import cookie from '../../../plugins/external/cookie.js';
 import type { Settings } from '../../../settings.js';
 import ads from './ads.js';
@@ -20,6 +22,8 @@ export interface AdminOptions {
 /** The operator API behind the console: signing in, then every operator action. */
 const admin: FastifyPluginAsync<AdminOptions> = async (app, { settings }) => {
   await app.register(cookie);
+  // Operators' replies (JSON and CSV alike) hold members' details and payments.
+  app.addHook('onSend', noStore);
   app.decorateRequest('operator', null);
   // Before anything else, sign-in included: a page on another site could otherwise act with a
   // signed-in operator's cookie, or sign the browser in under its own account.
@@ -30,9 +34,14 @@ const admin: FastifyPluginAsync<AdminOptions> = async (app, { settings }) => {
   });
 
   const publicUrl = settings.PUBLIC_URL;
-  await app.register(signIn, { perMinute: settings.RATE_LIMIT_OPERATOR_SIGN_IN, publicUrl });
+  const limits = sessionLimits(settings.OPERATOR_SESSION_DAYS);
+  await app.register(signIn, {
+    perMinute: settings.RATE_LIMIT_OPERATOR_SIGN_IN,
+    publicUrl,
+    limits,
+  });
   await app.register(async (signedIn) => {
-    signedIn.addHook('onRequest', requireOperator);
+    signedIn.addHook('onRequest', requireOperator(limits));
     await signedIn.register(currentSession, { publicUrl });
     await signedIn.register(consultants);
     await signedIn.register(payments);

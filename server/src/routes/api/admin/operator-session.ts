@@ -1,6 +1,10 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { httpError } from '../../../http/http-error.js';
-import { operatorOfSession, type Operator } from '../../../operators/sessions.js';
+import {
+  operatorOfSession,
+  type Operator,
+  type SessionLimits,
+} from '../../../operators/sessions.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -25,14 +29,20 @@ function cookieOptions(request: FastifyRequest, publicUrl: string) {
   };
 }
 
-/** The session cookie: the browser ends it, the server's session row decides it. */
+/**
+ * The session cookie: the server's session row decides it; the browser drops it once the
+ * session's lifetime is over.
+ */
 export function setSessionCookie(
   request: FastifyRequest,
   reply: FastifyReply,
   token: string,
-  publicUrl: string,
+  { publicUrl, lifetimeMs }: { publicUrl: string; lifetimeMs: number },
 ) {
-  reply.setCookie(SESSION_COOKIE, token, cookieOptions(request, publicUrl));
+  reply.setCookie(SESSION_COOKIE, token, {
+    ...cookieOptions(request, publicUrl),
+    maxAge: Math.floor(lifetimeMs / 1000),
+  });
 }
 
 export function clearSessionCookie(
@@ -48,13 +58,15 @@ export function sessionToken(request: FastifyRequest): string | undefined {
   return token === undefined || token === '' ? undefined : token;
 }
 
-/** The operator signed in on this request; a 401 error when nobody is. */
-export async function requireOperator(request: FastifyRequest): Promise<void> {
-  const token = sessionToken(request);
-  const operator =
-    token && (await operatorOfSession(request.server.db, token, request.server.clock()));
-  if (!operator) throw httpError(401, 'Sign in first: there is no session, or it has ended.');
-  request.operator = operator;
+/** A hook that finds the operator signed in on the request; a 401 error when nobody is. */
+export function requireOperator(limits: SessionLimits) {
+  return async (request: FastifyRequest): Promise<void> => {
+    const token = sessionToken(request);
+    const { db, clock } = request.server;
+    const operator = token && (await operatorOfSession(db, token, clock(), limits));
+    if (!operator) throw httpError(401, 'Sign in first: there is no session, or it has ended.');
+    request.operator = operator;
+  };
 }
 
 /** The operator of a route that runs after requireOperator. */

@@ -3,7 +3,12 @@ import type { FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { writeAudit } from '../../../db/audit-log.js';
 import { httpError } from '../../../http/http-error.js';
-import { startSession } from '../../../operators/sessions.js';
+import { startSession, type SessionLimits } from '../../../operators/sessions.js';
+import {
+  addressAttemptKey,
+  nameAttemptKey,
+  typedNameForLog,
+} from '../../../operators/sign-in-limits.js';
 import { checkCredentials, prepareSignIn } from '../../../operators/sign-in.js';
 import { MAX_PASSWORD_LENGTH } from '../../../operators/passwords.js';
 import { errorReplies } from '../../../records.js';
@@ -13,6 +18,7 @@ export interface SignInOptions {
   /** Sign-in attempts per minute from one address, and for one name. */
   perMinute: number;
   publicUrl: string;
+  limits: SessionLimits;
 }
 
 const SignedIn = Type.Object({ name: Type.String() });
@@ -28,12 +34,14 @@ const schema = {
 const WRONG = 'The name or the password is wrong.';
 
 /** POST /session: signs an operator in and sets the session cookie. */
-const signIn: FastifyPluginAsyncTypebox<SignInOptions> = async (app, { perMinute, publicUrl }) => {
-  // Two limits: one address cannot try many names, and many addresses cannot try one name.
+const signIn: FastifyPluginAsyncTypebox<SignInOptions> = async (
+  app,
+  { perMinute, publicUrl, limits: sessionLimits },
+) => {
+  // Two limits: one client cannot try many names, and many clients cannot try one name.
   const limits = [
-    (request: FastifyRequest) => `operator-sign-in/address/${request.ip}`,
-    (request: FastifyRequest) =>
-      `operator-sign-in/name/${(request.body as { name: string }).name.toLowerCase()}`,
+    (request: FastifyRequest) => addressAttemptKey(request.ip),
+    (request: FastifyRequest) => nameAttemptKey((request.body as { name: string }).name),
   ].map((keyGenerator) =>
     app.createRateLimit({ max: perMinute, timeWindow: 60_000, keyGenerator }),
   );
@@ -50,16 +58,16 @@ const signIn: FastifyPluginAsyncTypebox<SignInOptions> = async (app, { perMinute
     const { name, password } = request.body;
     const operator = await checkCredentials(app.db, name, password);
     if (!operator) {
-      request.log.info({ operator: name }, 'operator sign-in refused');
+      request.log.info({ typedName: typedNameForLog(name) }, 'operator sign-in refused');
       throw httpError(401, WRONG);
     }
     const now = app.clock();
     const token = await app.db.transaction().execute(async (trx) => {
-      const started = await startSession(trx, operator.id, now);
+      const started = await startSession(trx, operator.id, now, sessionLimits);
       await writeAudit(trx, { operator: operator.name, action: 'sign-in', target: 'session' }, now);
       return started;
     });
-    setSessionCookie(request, reply, token, publicUrl);
+    setSessionCookie(request, reply, token, { publicUrl, lifetimeMs: sessionLimits.lifetimeMs });
     return { name: operator.name };
   });
 };

@@ -7,6 +7,7 @@ import paymentResultPages, {
 } from '../../../payments/result-pages.js';
 import { gatewayFor } from '../../../payments/choose-gateway.js';
 import reconcileTimer from '../../../payments/reconcile-timer.js';
+import { noStore } from '../../../http/no-store.js';
 import type { Settings } from '../../../settings.js';
 import individualMember from './individual-member.js';
 import numberChecks from './number-checks.js';
@@ -24,6 +25,8 @@ const membership: FastifyPluginAsync<MembershipOptions> = async (app, { settings
   if (gateway.name === 'sandbox' && settings.NODE_ENV === 'production') {
     app.log.warn('PAYMENT_GATEWAY=sandbox: anyone with a payment page can "pay" without money');
   }
+  // Every reply here is about one member: their record, their payment address, their photo.
+  app.addHook('onSend', noStore);
   const returns: PaymentReturns = {
     success: {
       registration: settings.REGISTRATION_SUCCESS_URL,

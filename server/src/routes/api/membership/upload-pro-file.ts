@@ -7,7 +7,8 @@ import { discardFile } from '../../../files/uploads.js';
 import { perMinute } from '../../../plugins/external/rate-limit.js';
 import { SUCCESS, Success, errorReplies } from '../../../records.js';
 import { replyWord } from '../../../http/failure.js';
-import { httpError } from '../../../http/http-error.js';
+import { busyError, httpError } from '../../../http/http-error.js';
+import { DecodeQueueFull } from '../../../files/decode-queue.js';
 import {
   acceptSingleFileForms,
   receiveSingleFile,
@@ -35,6 +36,12 @@ function photoForm(files: FileStore): SingleFileForm {
   };
 }
 
+function asHttpError(error: unknown): unknown {
+  if (error instanceof UnreadablePhotoError) return httpError(415, error.message);
+  if (error instanceof DecodeQueueFull) return busyError(`${error.message} Try again shortly.`);
+  return error;
+}
+
 /** "uploadProFile": the photo of a registration, sent before or after the "sign" that names it. */
 const uploadProFile: FastifyPluginAsyncTypebox<UploadProFileOptions> = async (app, options) => {
   const { maxBytes } = options;
@@ -55,9 +62,8 @@ const uploadProFile: FastifyPluginAsyncTypebox<UploadProFileOptions> = async (ap
         if (!(await isPhotoFile(photo.path))) {
           throw httpError(415, 'The file is not a JPEG, PNG or WebP picture.');
         }
-        await normalizePhoto(photo.path).catch((error: unknown) => {
-          if (error instanceof UnreadablePhotoError) throw httpError(415, error.message);
-          throw error;
+        await normalizePhoto(photo.path, app.decodeQueue).catch((error: unknown) => {
+          throw asHttpError(error);
         });
         const outcome = await app.files.storeOnce('profiles', photo.name, photo.path);
         if (outcome === 'taken') {
@@ -65,7 +71,7 @@ const uploadProFile: FastifyPluginAsyncTypebox<UploadProFileOptions> = async (ap
         }
         stored = outcome === 'stored';
         // Also for the same bytes sent again: the first try may have stopped before this.
-        await recordPhotos(app.db, [photo.name], new Date());
+        await recordPhotos(app.db, [photo.name], app.clock());
       } catch (error) {
         await discardFile(photo.path);
         // A photo that could not be noted would never be listed, yet would hold its name.
