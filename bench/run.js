@@ -61,6 +61,14 @@ const verdict = (met) => (met ? 'met' : 'NOT met');
 const load = (/** @type {number} */ average) => average.toFixed(1);
 
 /**
+ * Whether a load met the throughput goal: answers that failed are quick to send, so a load with
+ * any does not count.
+ * @param {{ ratio: number, real: { failed: number } }} encoding
+ */
+const throughputMet = (encoding) =>
+  encoding.ratio >= GOALS.throughputRatio && encoding.real.failed === 0;
+
+/**
  * Rows for one load of the throughput table.
  * @param {import('./throughput.js').ThroughputReport} report
  */
@@ -88,7 +96,7 @@ function throughputRows(report) {
       times(e.ratio),
       '',
       '',
-      `${verdict(e.ratio >= GOALS.throughputRatio)} (>= ${GOALS.throughputRatio}x)`,
+      `${verdict(throughputMet(e))} (>= ${GOALS.throughputRatio}x${e.real.failed > 0 ? ', and no failed request' : ''})`,
       load(report.loadAverage),
     ],
   ]);
@@ -451,9 +459,9 @@ function goalsTable({
       rows.push([
         `${report.asked === 'app page' ? 'app page vs a static file' : 'rcProfile vs bare node:http'}, ${report.consultants}, ${name}`,
         `>= ${GOALS.throughputRatio}x`,
-        times(e.ratio),
+        times(e.ratio) + (e.real.failed > 0 ? ` (${e.real.failed} failed)` : ''),
         load(report.loadAverage),
-        verdict(e.ratio >= GOALS.throughputRatio),
+        verdict(throughputMet(e)),
       ]);
     }
   }

@@ -107,6 +107,9 @@ export async function startPlotara(consultants, { appDir, env = {} } = {}) {
       LOG_LEVEL: 'warn',
       // The load comes from one address, over more connections than the default cap allows.
       MAX_CONNECTIONS_PER_ADDRESS: '0',
+      // On a busy machine the server would shed the load test's requests with 503s, which cost
+      // it less than answers do and so would flatter the throughput.
+      MAX_EVENT_LOOP_DELAY_MS: '0',
       ...env,
     },
     `${origin}/`,

@@ -1,13 +1,14 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
 
+/** The frame's outline, or the consultant list's first group. */
+export type DrawnPart = 'frame' | 'list';
+
 /**
  * What the page shows before the app's own screens are drawn: the frame's outline (the header
  * and tab bar, in every build) and, in the web build, the consultant list's first group as the
  * server drew it. Each is part of the page, not of the app's state: it stays in front until the
  * app has drawn its own in the same place, or has nothing to show there.
  */
-export type DrawnPart = 'frame' | 'list';
-
 @Injectable({ providedIn: 'root', useFactory: () => new PageFirstScreen(inject(DOCUMENT)) })
 export abstract class FirstScreen {
   /** Settles once the start is over: the list has drawn its own group, or nothing. */

@@ -62,8 +62,13 @@ function inView(element: Element): Promise<void> {
     }
   `,
   styles: `
+    /* Its own height whatever Swiper does inside: a carousel defined but not yet started (it
+       starts when it comes into view) has no height of its own, and the cards below it would
+       move up and back. */
     :host {
       display: block;
+      height: var(--ad-height, 160px);
+      overflow: hidden;
     }
     swiper-container:not(:defined) {
       display: block;
