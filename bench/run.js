@@ -275,7 +275,7 @@ async function main() {
         ],
         ["before the app's own first card, as fetched", kB(beforeFirstCard.beforeOwnCard), ''],
         [
-          `the app's start from the build: index.html and ${transfer.files.length} JS and CSS files, gzip -9`,
+          `the app's start from the build: index.html and its ${transfer.files.length} JS and CSS files, gzip -9`,
           kB(transfer.total.gzip + transfer.indexHtml.gzip),
           '',
         ],

@@ -41,14 +41,29 @@ export function staticImports(code) {
 }
 
 /**
- * The entry files and everything they import statically: what loads before any code runs. The
- * build preloads only some of the imports in index.html, so the tags alone undercount.
+ * The files a script imports when it runs: `import("./x.js")`, quoted any way.
+ * @param {string} code
+ * @returns {string[]}
+ */
+export function dynamicImports(code) {
+  const found = code.matchAll(/\bimport\(\s*["'`](\.\/[^"'`]+)["'`]\s*\)/g);
+  return [...found].map((match) => /** @type {string} */ (match[1]).slice(2));
+}
+
+/**
+ * The entry files, what they start the app with (the entry loads the app's code with import()
+ * once the page is complete) and everything those import statically: the code the app starts
+ * with. The build preloads only some of the imports in index.html, so the tags alone undercount.
  * @param {string} appDir
  * @param {string[]} entries
  */
 async function withStaticImports(appDir, entries) {
-  const all = new Set(entries);
-  const queue = entries.filter((name) => name.endsWith('.js'));
+  const scripts = entries.filter((name) => name.endsWith('.js'));
+  const started = await Promise.all(
+    scripts.map(async (name) => dynamicImports(await readFile(join(appDir, name), 'utf8'))),
+  );
+  const all = new Set([...entries, ...started.flat()]);
+  const queue = [...all].filter((name) => name.endsWith('.js'));
   while (queue.length > 0) {
     const code = await readFile(join(appDir, /** @type {string} */ (queue.shift())), 'utf8');
     for (const imported of staticImports(code)) {
