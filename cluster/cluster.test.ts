@@ -8,6 +8,7 @@ import { onePagePdf } from '../server/dist/files/pdf.js';
 import { startInstance, type Instance } from './support/instance.js';
 import { startProxy } from '../scripts/nginx.mjs';
 import { freePort } from '../scripts/loopback.mjs';
+import { ask, registrationPlace, somePlace } from './support/exchanges.js';
 
 let folder = '';
 let one: Instance;
@@ -38,37 +39,6 @@ afterAll(async () => {
     await rm(folder, { recursive: true, force: true });
   }
 });
-
-async function ask(base: string, endpoint: string, body: unknown): Promise<unknown> {
-  const response = await fetch(`${base}/api/${endpoint}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  expect(response.status, `${endpoint} through ${base}`).toBe(200);
-  return response.json();
-}
-
-interface Place {
-  id: number | string;
-  name: string;
-}
-
-/** The first mandalam of the first district of the first state, as the app's lists give them. */
-async function somePlace(base: string) {
-  const [state] = (await ask(base, 'loadState', { fetchall: 'state' })) as Place[];
-  const [district] = (await ask(base, 'loadDistrict', { state: state!.id })) as Place[];
-  const [mandalam] = (await ask(base, 'loadMandalam', {
-    state: state!.id,
-    dist: district!.id,
-  })) as Place[];
-  return { state: String(state!.id), dist: String(district!.id), mandal: String(mandalam!.id) };
-}
-
-async function registrationPlace(base: string) {
-  const place = await somePlace(base);
-  return { state: place.state, district: place.dist, mandalam: place.mandal };
-}
 
 const names = (records: unknown) => (records as { name: string }[]).map((record) => record.name);
 

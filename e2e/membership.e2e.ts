@@ -132,7 +132,12 @@ test.describe('renewal', () => {
 
     await button(page, 'renew now').click();
     await payBrowser(page).getByRole('button', { name: 'Pay', exact: true }).click();
-    await expect(payBrowser(page).getByRole('heading')).toBeVisible();
+    await expect(payBrowser(page).getByRole('heading')).toHaveText('Membership renewed');
+    // The receipt opens from the success page, and leads back to it.
+    await payBrowser(page).getByRole('link', { name: 'Open your receipt' }).click();
+    await expect(payBrowser(page).getByRole('heading', { name: 'Payment receipt' })).toBeVisible();
+    await payBrowser(page).getByRole('link', { name: 'Back' }).click();
+    await expect(payBrowser(page).getByRole('heading')).toHaveText('Membership renewed');
     await page.getByRole('button', { name: 'Close' }).click();
     await expect(page).toHaveURL(/\/r-cprofile$/);
     await expectShown(page, LIST_SCREEN);
@@ -141,6 +146,9 @@ test.describe('renewal', () => {
     const after = new Date(`${before}T00:00:00Z`);
     after.setUTCFullYear(after.getUTCFullYear() + 1);
     await expect(endDate).toHaveText(after.toISOString().slice(0, 10));
+    await expect(shownPage(page).getByTestId('last-receipt')).toHaveText(
+      /Last payment: ₹1,000\.00 on \d{1,2} [A-Z][a-z]{2} \d{4}\s+Receipt PLT\/\d\d-\d\d\/\d{6}/,
+    );
   });
 
   test('an unknown number opens nothing', async ({ page }) => {

@@ -14,6 +14,8 @@ export const KEYS = {
 export interface GatewayServer {
   /** The server's origin, such as http://127.0.0.1:41234. */
   origin: string;
+  /** Its data folder, for the admin commands. */
+  dataDir: string;
   standIn: RazorpayStandIn;
   stop(): Promise<void>;
 }
@@ -54,6 +56,7 @@ export async function startGatewayServer(): Promise<GatewayServer> {
       SEED_DEMO: 'true',
       DEMO_CONSULTANTS: '12',
       LOG_LEVEL: 'warn',
+      MAX_EVENT_LOOP_DELAY_MS: '0',
       PAYMENT_GATEWAY: 'razorpay',
       RAZORPAY_KEY_ID: KEYS.keyId,
       RAZORPAY_KEY_SECRET: KEYS.keySecret,
@@ -74,7 +77,7 @@ export async function startGatewayServer(): Promise<GatewayServer> {
   try {
     const origin = await listeningAddress(child, 60_000);
     standIn.webhookUrl = `${origin}/api/payment/razorpay/webhook`;
-    return { origin, standIn, stop };
+    return { origin, dataDir, standIn, stop };
   } catch (error) {
     await stop();
     throw error;

@@ -7,6 +7,7 @@ import { busyError, isOutOfFiles } from './http/http-error.js';
 import clock from './plugins/app/clock.js';
 import dbPlugin from './plugins/app/db.js';
 import fileStore from './plugins/app/file-store.js';
+import payments from './plugins/app/payments.js';
 import imageDecoding from './plugins/app/image-decoding.js';
 import demoSeed from './plugins/app/demo-seed.js';
 import recovery from './plugins/app/recovery.js';
@@ -132,6 +133,7 @@ export default async function app(fastify: FastifyInstance, { settings, now }: A
   await fastify.register(clock, { now });
   await fastify.register(dbPlugin, settings);
   await fastify.register(fileStore, { dataDir: settings.DATA_DIR });
+  await fastify.register(payments, { settings });
   await fastify.register(imageDecoding, {
     concurrency: settings.IMAGE_DECODE_CONCURRENCY,
     memoryBytes: settings.IMAGE_DECODE_MEMORY,

@@ -31,12 +31,22 @@ export const SUCCESS = 'Success';
 export const Failed = Type.Literal('Failed');
 export const FAILED = 'Failed';
 
+/** The receipt of a member's latest payment, as the membership screen shows it. */
+export const LastReceipt = Type.Object({
+  number: Type.String({ description: 'the receipt number, such as PLT/26-27/000042' }),
+  amount: Type.Integer({ description: "in the currency's smallest unit (paise for INR)" }),
+  currency: Type.String(),
+  paid_on: Type.String({ description: 'the day paid, YYYY-MM-DD in the business time zone' }),
+});
+export type LastReceipt = Static<typeof LastReceipt>;
+
 /** A member's own record, as the membership screen shows it. */
 export const MemberRecord = Type.Object({
   name: Type.String(),
   mob1: Type.String(),
   mail: Type.String({ description: 'masked, such as r•••@example.com' }),
   end_date: Type.String({ description: 'last day of membership, YYYY-MM-DD (UTC)' }),
+  last_receipt: Type.Optional(LastReceipt),
 });
 export type MemberRecord = Static<typeof MemberRecord>;
 

@@ -3,6 +3,8 @@ import { resolve } from 'node:path';
 import { Type, type Static, type TSchema } from 'typebox';
 import { Value } from 'typebox/value';
 import { TRUST_PROXY_HELP, readTrustProxy, type TrustProxy } from './http/trust-proxy.js';
+import { DEFAULT_TIME_ZONE, isTimeZone } from './dates/local-time.js';
+import { isGstin } from './payments/gstin.js';
 
 // This file sits at server/src or server/dist, two levels below the repository root either way.
 const DEFAULT_APP_DIR = fileURLToPath(new URL('../../dist/app', import.meta.url));
@@ -222,8 +224,51 @@ export const SettingsSchema = Type.Object({
   PAYMENT_RECONCILE_MINUTES: Type.Integer({
     minimum: 0,
     maximum: 1440,
-    default: 0,
+    default: 10,
     description: 'a number of minutes from 0 (never) to 1440',
+  }),
+  // Checked against the runtime's zone names by loadSettings().
+  TIME_ZONE: Type.String({
+    minLength: 1,
+    default: DEFAULT_TIME_ZONE,
+    description: 'an IANA time zone such as Asia/Kolkata',
+  }),
+  RECEIPT_PREFIX: Type.String({
+    pattern: '^[A-Z0-9]{1,3}$',
+    default: 'PLT',
+    description: '1 to 3 capital letters or digits, such as PLT',
+  }),
+  BUSINESS_NAME: Type.String({
+    minLength: 1,
+    maxLength: 200,
+    default: 'Plotara',
+    description: "the business's name as receipts show it, at most 200 characters",
+  }),
+  BUSINESS_ADDRESS: Type.String({
+    maxLength: 500,
+    default: '',
+    description: 'the postal address for receipts, lines separated by |, at most 500 characters',
+  }),
+  // Checked, with its check character, by loadSettings().
+  GSTIN: Type.String({
+    default: '',
+    description: 'a 15-character GSTIN such as 36AAAAA0000A1Z3, or nothing',
+  }),
+  GST_RATE: Type.Number({
+    minimum: 0,
+    maximum: 28,
+    default: 18,
+    description: 'a percentage from 0 to 28, such as 18',
+  }),
+  BUSINESS_STATE: Type.String({
+    maxLength: 100,
+    default: '',
+    description: 'the state the business is registered in, as the states list names it',
+  }),
+  GST_SAC: Type.String({
+    pattern: '^99[0-9]{4}$',
+    default: '998399',
+    description: 'a six-digit services accounting code starting with 99',
   }),
 });
 
@@ -265,6 +310,26 @@ function checkGatewayCredentials(settings: Static<typeof SettingsSchema>): void 
   }
 }
 
+/** The time zone must be one the runtime knows; a tax invoice needs the business's state. */
+function checkReceiptSettings(settings: Static<typeof SettingsSchema>): void {
+  if (!isTimeZone(settings.TIME_ZONE)) {
+    throw new SettingsError(
+      `Invalid environment variable TIME_ZONE=${JSON.stringify(settings.TIME_ZONE)}: expected an IANA time zone such as Asia/Kolkata.`,
+    );
+  }
+  if (settings.GSTIN === '') return;
+  if (!isGstin(settings.GSTIN)) {
+    throw new SettingsError(
+      `Invalid environment variable GSTIN=${JSON.stringify(settings.GSTIN)}: expected 15 characters such as 36AAAAA0000A1Z3, ending in its check character.`,
+    );
+  }
+  if (settings.BUSINESS_STATE.trim() === '') {
+    throw new SettingsError(
+      'BUSINESS_STATE must be set when GSTIN is: tax invoices split the tax by where the business and the member are.',
+    );
+  }
+}
+
 const SETTING_NAMES = Object.keys(SettingsSchema.properties) as SettingName[];
 const SECRET_SETTINGS = new Set<SettingName>([
   'DATABASE_URL',
@@ -280,6 +345,7 @@ const SECRET_SETTINGS = new Set<SettingName>([
 function fromText(schema: TSchema, text: string): unknown {
   const type = (schema as { type?: unknown }).type;
   if (type === 'integer') return /^[0-9]+$/.test(text) ? Number(text) : text;
+  if (type === 'number') return /^[0-9]+(\.[0-9]+)?$/.test(text) ? Number(text) : text;
   if (type === 'boolean') {
     if (text === 'true' || text === '1') return true;
     if (text === 'false' || text === '0') return false;
@@ -344,6 +410,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     );
   }
   checkGatewayCredentials(checked);
+  checkReceiptSettings(checked);
   const settings = checked;
   return {
     ...settings,

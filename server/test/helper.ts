@@ -79,6 +79,9 @@ export async function testSettings(overrides: Partial<Settings> = {}): Promise<S
     APP_DIR: join(dataDir, 'no-app-build'),
     DATABASE_URL: await testDatabaseUrl(dataDir),
     CONSOLE_DIR: join(dataDir, 'no-console-build'),
+    // Load shedding answers 503 whenever the event loop lags, as it does on a machine busy with
+    // other suites; the tests of shedding set it themselves.
+    MAX_EVENT_LOOP_DELAY_MS: 0,
     ...overrides,
   };
 }

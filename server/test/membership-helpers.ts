@@ -1,6 +1,7 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { expect } from 'vitest';
 import type { MandalamPlace } from '../src/db/places.js';
+import type { BuildOptions } from '../src/build-server.js';
 import type { Settings } from '../src/settings.js';
 import { addPlaces } from './fixtures.js';
 import { build, jsonOf, post } from './helper.js';
@@ -8,8 +9,11 @@ import { build, jsonOf, post } from './helper.js';
 export const MOB1 = '9876543210';
 
 /** A server without demo data, holding the two places of addPlaces(). */
-export async function buildWithPlaces(overrides: Partial<Settings> = {}) {
-  const app = await build({ SEED_DEMO: false, ...overrides });
+export async function buildWithPlaces(
+  overrides: Partial<Settings> = {},
+  options: BuildOptions = {},
+) {
+  const app = await build({ SEED_DEMO: false, ...overrides }, options);
   const places = await addPlaces(app.db);
   return { app, places: places as [MandalamPlace, MandalamPlace] };
 }

@@ -18,6 +18,7 @@ import {
 
 const SUCCESS_PAGE = '/api/payment/thankyou.php?ok=success';
 const FAILURE_PAGE = '/api/payment/failed.php';
+const REFUNDING_PAGE = '/api/payment/refunding.php';
 
 describe('a registration', () => {
   it('is a member only once the server has recorded the payment', async () => {
@@ -45,7 +46,18 @@ describe('a registration', () => {
       loginMember: 'Success',
       updatePaid: 'Success',
       individualMember: [
-        { name: 'Ravi Reddy', mob1: MOB1, mail: 'r•••@example.com', end_date: endDate },
+        {
+          name: 'Ravi Reddy',
+          mob1: MOB1,
+          mail: 'r•••@example.com',
+          end_date: endDate,
+          last_receipt: {
+            number: expect.stringMatching(/^PLT\/\d\d-\d\d\/000001$/),
+            amount: 100000,
+            currency: 'INR',
+            paid_on: expect.stringMatching(/^\d{4}-\d\d-\d\d$/),
+          },
+        },
       ],
     });
     expect(jsonOf(await post(app, 'rcProfile', LOAD_ALL))).toEqual([
@@ -94,8 +106,13 @@ describe('a registration', () => {
 
     const stale = await press(app, abandoned, 'pay');
     expect(stale.statusCode).toBe(303);
-    expect(stale.headers.location).toBe(FAILURE_PAGE);
+    expect(stale.headers.location).toBe(REFUNDING_PAGE);
+    const told = await app.inject({ method: 'GET', url: REFUNDING_PAGE });
+    expect(told.body).toContain('This payment was for an earlier attempt and is being refunded');
     expect(await statusOf(app, MOB1)).toEqual(NOT_A_MEMBER);
+    // No money moved in the sandbox: its refund is done at once.
+    const [refund] = await app.db.selectFrom('refunds').selectAll().execute();
+    expect(refund).toMatchObject({ status: 'processed', requested_by: '(automatic)' });
 
     expect((await press(app, current, 'pay')).headers.location).toBe(SUCCESS_PAGE);
     const consultants = await consultantRows(app);
@@ -130,7 +147,7 @@ describe('a registration', () => {
     const failurePage = await app.inject({ method: 'GET', url: FAILURE_PAGE });
     expect(failurePage.body).toContain('Payment cancelled. Close this window.');
 
-    expect((await press(app, address, 'pay')).headers.location).toBe(FAILURE_PAGE);
+    expect((await press(app, address, 'pay')).headers.location).toBe(REFUNDING_PAGE);
     expect(await statusOf(app, MOB1)).toEqual(NOT_A_MEMBER);
     const page = await openPage(app, address);
     expect(page.body).toContain('cancelled');

@@ -4,8 +4,10 @@ import { sql } from 'kysely';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { DATABASE_FILE, openDatabase, type Db } from '../src/db/database.js';
 import { listingVersion } from '../src/db/listing-version.js';
-import { migrateToLatest } from '../src/db/migrations/index.js';
-import { build, onPostgres, tempDir } from './helper.js';
+import { migrateToLatest, migratorFor } from '../src/db/migrations/index.js';
+import { build, onPostgres, openTestDatabase, tempDir } from './helper.js';
+import { addPlaces, consultant } from './fixtures.js';
+import { insertConsultants } from '../src/db/consultants.js';
 
 async function schemaOf(db: Db) {
   const { rows } = await sql<{ type: string; name: string; sql: string | null }>`
@@ -58,6 +60,51 @@ describe('migrations', () => {
     await expect(
       db.insertInto('districts').values({ state_id: 999, name: 'Nowhere' }).execute(),
     ).rejects.toThrow(/FOREIGN KEY/);
+  });
+});
+
+describe('the payment life cycle step', () => {
+  it('closes all but the newest open order of a kind, its link to be cancelled, and gives receipts tokens', async () => {
+    const db = await openTestDatabase(await tempDir());
+    onTestFinished(() => db.destroy());
+    expect((await migratorFor(db).migrateTo('0012-rate-limits')).error).toBeUndefined();
+    const [place] = await addPlaces(db);
+    await insertConsultants(db, [consultant(place!)]);
+    const order = (id: number, kind: string, ref: string | null) =>
+      sql`insert into orders (id, token, kind, consultant_id, amount, currency, status, created_at, gateway, gateway_ref)
+          values (${id}, ${`token-${id}`}, ${kind}, 1, 100000, 'INR', 'created', ${new Date(id * 1000).toISOString()}, 'razorpay', ${ref})`.execute(
+        db,
+      );
+    await order(1, 'renewal', 'plink_one');
+    await order(2, 'renewal', null);
+    await order(3, 'renewal', 'plink_three');
+    await order(4, 'registration', 'plink_four');
+    await sql`insert into payments (receipt_no, order_id, gateway, gateway_payment_id, amount, currency, paid_at, applied)
+        values ('PLT-2026-000001', 4, 'razorpay', 'pay_1', 100000, 'INR', '2026-05-01T00:00:00.000Z', 1)`.execute(
+      db,
+    );
+
+    await migrateToLatest(db);
+
+    const orders = await db
+      .selectFrom('orders')
+      .select(['id', 'status', 'closed_reason', 'link_action'])
+      .orderBy('id')
+      .execute();
+    expect(orders).toEqual([
+      { id: 1, status: 'cancelled', closed_reason: 'replaced', link_action: 'cancel' },
+      { id: 2, status: 'cancelled', closed_reason: 'replaced', link_action: null },
+      { id: 3, status: 'created', closed_reason: null, link_action: null },
+      { id: 4, status: 'created', closed_reason: null, link_action: null },
+    ]);
+    const [receipt] = await db
+      .selectFrom('payments')
+      .select(['receipt_no', 'receipt_token'])
+      .execute();
+    expect(receipt).toEqual({
+      receipt_no: 'PLT-2026-000001',
+      receipt_token: expect.stringMatching(/^[\w-]{22}$/),
+    });
   });
 });
 

@@ -3,6 +3,9 @@ import type { Settings } from '../src/settings.js';
 import { MOB1, buildWithPlaces, press, signBody, signUp, word } from './membership-helpers.js';
 import {
   KEYS,
+  buildForCommands,
+  paymentAudit,
+  withRefundOwed,
   buildWithRazorpay,
   deliver,
   followReturn,
@@ -12,33 +15,33 @@ import {
   signWithLink,
   startStandIn,
 } from './razorpay-helpers.js';
-import type { RazorpayStandIn } from './stand-ins/razorpay.js';
 import { addPlaces } from './fixtures.js';
 import { build, runAdminCommand, tempDir } from './helper.js';
+import { localDate } from '../src/dates/local-time.js';
 
 const admin = runAdminCommand;
 
-/** The environment an operator would run the admin command with, for the stand-in. */
-function adminEnv(dataDir: string, standIn: RazorpayStandIn): Record<string, string> {
-  const settings = razorpaySettings(standIn) as Record<string, string | number>;
-  return {
-    DATA_DIR: dataDir,
-    ...Object.fromEntries(Object.entries(settings).map(([k, v]) => [k, String(v)])),
-  };
+/** The line reconcile-payments ends with, from its counts. */
+function reconciled(counts: Partial<Record<string, number>> = {}): string {
+  const n = (name: string) => counts[name] ?? 0;
+  return (
+    `${n('checked')} orders checked: ${n('recorded')} payments recorded, ${n('owedBack')} owed back ` +
+    `and refunded, ${n('reviewed')} kept for review, ${n('cancelled')} links cancelled, ` +
+    `${n('closed')} orders closed, ${n('refunds')} refunds followed, ${n('failed')} not answered\n`
+  );
 }
 
 describe('reconcile-payments', () => {
   it('records a payment whose return and webhook were both lost, once', async () => {
-    const dataDir = await tempDir();
-    const built = await buildWithRazorpay({ DATA_DIR: dataDir });
-    const env = adminEnv(dataDir, built.standIn);
+    const built = await buildForCommands();
+    const { env } = built;
     const lost = await register(built);
     built.standIn.pay(lost.id, 'netbanking');
 
     const first = await admin(['reconcile-payments'], env);
     expect(first).toEqual({
       code: 0,
-      stdout: '1 orders checked: 1 payments recorded, 0 owed back, 0 not answered\n',
+      stdout: reconciled({ checked: 1, recorded: 1 }),
       stderr: '',
     });
     expect(await word(built.app, 'updatePaid', { mob1: MOB1 })).toBe('Success');
@@ -46,29 +49,34 @@ describe('reconcile-payments', () => {
       expect.objectContaining({ method: 'netbanking', applied: 1 }),
     ]);
 
+    // Paid and just asked about: nothing is due until the next look a while later.
     const again = await admin(['reconcile-payments'], env);
-    expect(again.stdout).toBe(
-      '0 orders checked: 0 payments recorded, 0 owed back, 0 not answered\n',
-    );
+    expect(again.stdout).toBe(reconciled());
   });
 
-  it('finds a replaced order that was paid all the same, for a refund', async () => {
-    const dataDir = await tempDir();
-    const built = await buildWithRazorpay({ DATA_DIR: dataDir });
-    const env = adminEnv(dataDir, built.standIn);
+  it('finds a replaced order paid all the same (its cancel having failed), and refunds it', async () => {
+    const built = await buildForCommands();
+    const { env } = built;
     const stale = await register(built, { name: 'First Try' });
+    // The cancel of the first link fails: it stays payable at the provider for now.
+    built.standIn.failNext(1);
     await register(built, { name: 'Second Try' });
+    expect(built.standIn.link(stale.id).status).toBe('created');
     const { paymentId } = built.standIn.pay(stale.id);
 
     const run = await admin(['reconcile-payments'], env);
-    expect(run.stdout).toBe('2 orders checked: 0 payments recorded, 1 owed back, 0 not answered\n');
+    expect(run.stdout).toBe(reconciled({ checked: 2, owedBack: 1 }));
 
+    const [refund] = built.standIn.refundsOf(paymentId);
+    expect(refund).toMatchObject({ amount: 100000, status: 'pending' });
     const refunds = await admin(['list-refunds'], { DATA_DIR: env['DATA_DIR']! });
     expect(refunds.code).toBe(0);
     const lines = refunds.stdout.trimEnd().split('\n');
-    expect(lines[0]).toMatch(/^RECEIPT +PAID \(UTC\) +KIND +MEMBER +NUMBER +GATEWAY +PAYMENT ID/);
+    expect(lines[0]).toMatch(
+      /^RECEIPT +PAID \(Asia\/Kolkata\) +KIND +MEMBER +NUMBER +GATEWAY +PAYMENT ID/,
+    );
     expect(lines[1]!.split(/ {2,}/)).toEqual([
-      expect.stringMatching(/^PLT-\d{4}-000001$/),
+      expect.stringMatching(/^PLT\/\d\d-\d\d\/000001$/),
       expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/),
       'registration',
       'Second Try',
@@ -77,15 +85,14 @@ describe('reconcile-payments', () => {
       paymentId,
       '₹1,000.00',
       'upi',
-      'owed back',
+      'refund pending',
     ]);
     expect(lines.at(-1)).toBe('1 payment owed back, ₹1,000.00 in all');
   });
 
   it('exits 1 naming the orders the provider did not answer for', async () => {
-    const dataDir = await tempDir();
-    const built = await buildWithRazorpay({ DATA_DIR: dataDir });
-    const env = adminEnv(dataDir, built.standIn);
+    const built = await buildForCommands();
+    const { env } = built;
     const link = await register(built);
     built.standIn.pay(link.id);
     built.standIn.mode = 'failing';
@@ -93,10 +100,27 @@ describe('reconcile-payments', () => {
     const run = await admin(['reconcile-payments'], env);
 
     expect(run.code).toBe(1);
-    expect(run.stdout).toBe('1 orders checked: 0 payments recorded, 0 owed back, 1 not answered\n');
+    expect(run.stdout).toBe(reconciled({ checked: 1, failed: 1 }));
     expect(run.stderr).toMatch(/^order 1: GET \/v1\/payment_links\/plink_\w+: 503 SERVER_ERROR/);
     expect(run.stderr).not.toContain(KEYS.keySecret);
     expect(await paymentRows(built.app)).toEqual([]);
+  });
+
+  it('stops asking for the run when the provider says it is asked too often', async () => {
+    const built = await buildForCommands();
+    const { env } = built;
+    for (const mob1 of [MOB1, '9123456780'])
+      built.standIn.pay((await register(built, { mob1 })).id);
+    built.standIn.failNext(1, 429);
+
+    const throttled = await admin(['reconcile-payments'], env);
+    expect(throttled.code).toBe(1);
+    expect(throttled.stdout).toBe(reconciled({ checked: 1, failed: 1 }));
+    expect(throttled.stderr).toMatch(/^order 1: GET \/v1\/payment_links\/plink_\w+: 429/);
+
+    expect((await admin(['reconcile-payments'], env)).stdout).toBe(
+      reconciled({ checked: 2, recorded: 2 }),
+    );
   });
 
   it('has nothing to do with the sandbox', async () => {
@@ -128,31 +152,36 @@ describe('PAYMENT_RECONCILE_MINUTES', () => {
 describe('mark-refunded', () => {
   /** A server holding one payment owed back (a replaced order paid) and one applied. */
   async function withRefundDue() {
-    const dataDir = await tempDir();
-    const built = await buildWithRazorpay({ DATA_DIR: dataDir });
-    const stale = await register(built, { name: 'First Try' });
-    const current = await register(built, { name: 'Second Try' });
-    for (const link of [stale, current]) {
-      const paid = built.standIn.pay(link.id);
-      await deliver(built.app, paid.webhook);
-    }
+    const built = await withRefundOwed();
+    await deliver(built.app, built.standIn.pay(built.current.id).webhook);
     const [owed, applied] = await paymentRows(built.app);
     expect([owed!.applied, applied!.applied]).toEqual([0, 1]);
-    return { env: { DATA_DIR: dataDir }, owed: owed!, applied: applied! };
+    expect((await admin(['list-refunds'], built.env)).stdout).toContain('refund failed');
+    return { app: built.app, env: built.env, owed: owed!, applied: applied! };
   }
 
-  it('takes a refunded payment off list-refunds, once', async () => {
-    const { env, owed } = await withRefundDue();
+  it('takes a payment refunded outside the gateway off list-refunds, once, and audits it', async () => {
+    const { app, env, owed } = await withRefundDue();
 
-    const marked = await admin(['mark-refunded', owed.receipt_no], env);
+    const marked = await admin(['mark-refunded', owed.receipt_no, '--reference', 'NEFT 77'], env);
     expect(marked).toEqual({
       code: 0,
       stdout: `${owed.receipt_no} marked refunded.\n`,
       stderr: '',
     });
     expect((await admin(['list-refunds'], env)).stdout).toBe('No payments are owed back.\n');
-    const today = new Date().toISOString().slice(0, 10);
-    expect((await admin(['list-payments'], env)).stdout).toContain(`refunded ${today}`);
+    const today = localDate(new Date(), 'Asia/Kolkata');
+    expect((await admin(['list-payments'], env)).stdout).toContain(`refunded ${today} (outside)`);
+    const audit = await paymentAudit(app);
+    expect(audit).toEqual([
+      expect.objectContaining({
+        operator: '(command line)',
+        action: 'mark-refunded',
+        target: 'payment',
+        target_id: owed.receipt_no,
+        after: JSON.stringify({ reference: 'NEFT 77' }),
+      }),
+    ]);
 
     const again = await admin(['mark-refunded', owed.receipt_no], env);
     expect(again.stdout).toBe(`${owed.receipt_no} was marked refunded on ${today} already.\n`);
@@ -166,8 +195,8 @@ describe('mark-refunded', () => {
     ],
     [
       'an unknown receipt',
-      () => 'PLT-1999-000009',
-      /^No payment has the receipt PLT-1999-000009\./,
+      () => 'PLT/99-00/000009',
+      /^No payment has the receipt PLT\/99-00\/000009\./,
     ],
   ])('refuses %s, changing nothing', async (_label, pick, message) => {
     const receipts = await withRefundDue();
@@ -197,7 +226,7 @@ describe('list-payments', () => {
     const rows = run.stdout.trimEnd().split('\n').slice(1);
     expect(rows).toHaveLength(1);
     expect(rows[0]!.split(/ {2,}/)).toEqual([
-      expect.stringMatching(/^PLT-\d{4}-000001$/),
+      expect.stringMatching(/^PLT\/\d\d-\d\d\/000001$/),
       expect.any(String),
       'registration',
       'Ravi Reddy',

@@ -1,6 +1,7 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { expect, onTestFinished } from 'vitest';
 import type { Settings } from '../src/settings.js';
+import { tempDir } from './helper.js';
 import { buildWithPlaces, signBody, word } from './membership-helpers.js';
 import { RazorpayStandIn, type StandInLink } from './stand-ins/razorpay.js';
 
@@ -14,6 +15,8 @@ export const SUCCESS_PAGE = '/api/payment/thankyou.php?ok=success';
 export const RENEWED_PAGE = '/api/payment/renewThankyou.php?ok=success';
 export const FAILURE_PAGE = '/api/payment/failed.php';
 export const UNCONFIRMED_PAGE = '/api/payment/pending.php';
+export const REFUNDING_PAGE = '/api/payment/refunding.php';
+export const REVIEW_PAGE = '/api/payment/review.php';
 
 /** The provider's stand-in, closed when the current test ends. */
 export async function startStandIn(): Promise<RazorpayStandIn> {
@@ -34,10 +37,29 @@ export function razorpaySettings(standIn: RazorpayStandIn): Partial<Settings> {
 }
 
 /** A server taking payments through the stand-in, with the two places of addPlaces(). */
-export async function buildWithRazorpay(overrides: Partial<Settings> = {}) {
+export async function buildWithRazorpay(overrides: Partial<Settings> = {}, now?: () => Date) {
   const standIn = await startStandIn();
-  const built = await buildWithPlaces({ ...razorpaySettings(standIn), ...overrides });
+  const built = await buildWithPlaces(
+    { ...razorpaySettings(standIn), ...overrides },
+    now ? { now } : {},
+  );
   return { ...built, standIn };
+}
+
+/** The environment an operator runs the admin commands with, for the stand-in. */
+export function commandEnv(dataDir: string, standIn: RazorpayStandIn): Record<string, string> {
+  const settings = razorpaySettings(standIn) as Record<string, string | number>;
+  return {
+    DATA_DIR: dataDir,
+    ...Object.fromEntries(Object.entries(settings).map(([k, v]) => [k, String(v)])),
+  };
+}
+
+/** A server taking payments through the stand-in on a data folder of its own, and that environment. */
+export async function buildForCommands(overrides: Partial<Settings> = {}) {
+  const dataDir = await tempDir();
+  const built = await buildWithRazorpay({ DATA_DIR: dataDir, ...overrides });
+  return { ...built, env: commandEnv(dataDir, built.standIn) };
 }
 
 /** Registers; returns the link the server created and the address it answered. */
@@ -82,4 +104,33 @@ export function deliver(
 
 export function paymentRows(app: FastifyInstance) {
   return app.db.selectFrom('payments').selectAll().orderBy('id').execute();
+}
+
+export function reviewRows(app: FastifyInstance) {
+  return app.db.selectFrom('payment_reviews').selectAll().orderBy('id').execute();
+}
+
+export function refundRows(app: FastifyInstance) {
+  return app.db.selectFrom('refunds').selectAll().orderBy('id').execute();
+}
+
+/**
+ * A server holding one payment owed back whose automatic refund the provider refused: a
+ * registration replaced while its link's cancel went unanswered, then paid all the same.
+ */
+export async function withRefundOwed() {
+  const built = await buildForCommands();
+  const stale = await register(built, { name: 'First Try' });
+  built.standIn.failNext(1);
+  const current = await register(built, { name: 'Second Try' });
+  const paid = built.standIn.pay(stale.id);
+  built.standIn.failNext(1, 400);
+  expect((await deliver(built.app, paid.webhook)).json()).toEqual({ status: 'owed-back' });
+  const [payment] = await paymentRows(built.app);
+  return { ...built, payment: payment!, paymentId: paid.paymentId, current };
+}
+
+/** The audit log's entries about payments. */
+export function paymentAudit(app: FastifyInstance) {
+  return app.db.selectFrom('audit_log').selectAll().where('target', '=', 'payment').execute();
 }

@@ -15,14 +15,18 @@ import {
 import {
   FAILURE_PAGE,
   KEYS,
+  REFUNDING_PAGE,
   RENEWED_PAGE,
+  REVIEW_PAGE,
   SUCCESS_PAGE,
   UNCONFIRMED_PAGE,
   buildWithRazorpay,
   deliver,
   followReturn,
   paymentRows,
+  refundRows,
   register,
+  reviewRows,
 } from './razorpay-helpers.js';
 import { post } from './helper.js';
 
@@ -89,7 +93,8 @@ describe('a registration paid through Payment Links', () => {
     expect(await paymentRows(built.app)).toEqual([
       {
         id: 1,
-        receipt_no: `PLT-${new Date().getUTCFullYear()}-000001`,
+        receipt_no: expect.stringMatching(/^PLT\/\d\d-\d\d\/000001$/),
+        receipt_token: expect.stringMatching(/^[\w-]{22}$/),
         order_id: order!.id,
         gateway: 'razorpay',
         gateway_payment_id: paid.paymentId,
@@ -138,8 +143,6 @@ describe('a registration paid through Payment Links', () => {
     it.each([
       ['the link is not paid', { status: 'created', amount_paid: 0, payments: null }],
       ['the link was paid a smaller amount', { amount_paid: 50000 }],
-      ['the link is for another amount', { amount: 200000, amount_paid: 200000 }],
-      ['the link is in another currency', { currency: 'USD' }],
     ] as const)('correctly signed, but %s', async (_label, tamper) => {
       const built = await buildWithRazorpay();
       const link = await register(built);
@@ -152,6 +155,31 @@ describe('a registration paid through Payment Links', () => {
       expect(back.headers.location).toBe(FAILURE_PAGE);
       expect(await snapshot(built)).toEqual(before);
     });
+
+    it.each([
+      ['for another amount', { amount: 200000, amount_paid: 200000 }, /link for 200000/],
+      ['in another currency', { currency: 'USD' }, /currency USD, not INR/],
+    ] as const)(
+      'keeps a payment on a link %s for review, applying nothing',
+      async (_label, tamper, reason) => {
+        const built = await buildWithRazorpay();
+        const link = await register(built);
+        const before = await snapshot(built);
+        const paid = built.standIn.pay(link.id);
+        Object.assign(link, tamper);
+
+        const back = await followReturn(built.app, paid.returnUrl);
+
+        expect(back.headers.location).toBe(REVIEW_PAGE);
+        expect(await snapshot(built)).toEqual(before);
+        expect(await reviewRows(built.app)).toEqual([
+          expect.objectContaining({
+            gateway_payment_id: paid.paymentId,
+            reason: expect.stringMatching(reason),
+          }),
+        ]);
+      },
+    );
 
     it('correctly signed for a link the server did not open for that order', async () => {
       const built = await buildWithRazorpay();
@@ -273,30 +301,49 @@ describe('a registration paid through Payment Links', () => {
       ['answers with a server error', 'failing'],
       ['does not answer in time', 'silent'],
     ] as const)(
-      'a registration answers "Failed" and keeps nothing when it %s',
+      'a registration answers "Failed" when it %s, its order closed and its link to be found',
       async (_label, mode) => {
         const built = await buildWithRazorpay();
         built.standIn.mode = mode;
 
         expect(await word(built.app, 'sign', signBody(built.places[0]))).toBe('Failed');
 
-        expect(await consultantRows(built.app)).toEqual([]);
-        expect(await orderRows(built.app)).toEqual([]);
+        // The provider may have made the link all the same: the reconciliation looks it up.
+        expect(await orderRows(built.app)).toEqual([
+          expect.objectContaining({
+            status: 'cancelled',
+            closed_reason: 'not-opened',
+            link_action: 'find',
+            gateway_ref: null,
+          }),
+        ]);
+        expect(await statusOf(built.app, MOB1)).toEqual(NOT_A_MEMBER);
         // Once it is back, the same registration goes through.
         built.standIn.mode = 'up';
         await register(built);
-        expect(await orderRows(built.app)).toHaveLength(1);
+        expect((await orderRows(built.app)).map((o) => o.status)).toEqual(['cancelled', 'created']);
+        expect(await consultantRows(built.app)).toHaveLength(1);
       },
     );
+
+    it('a registration the provider refuses answers "Failed" and keeps nothing', async () => {
+      const built = await buildWithRazorpay();
+      built.standIn.failNext(1, 400);
+      expect(await word(built.app, 'sign', signBody(built.places[0]))).toBe('Failed');
+      expect(await consultantRows(built.app)).toEqual([]);
+      expect(await orderRows(built.app)).toEqual([]);
+    });
 
     it('a registration answers "Failed" when the provider cannot be reached at all', async () => {
       const built = await buildWithRazorpay();
       await built.standIn.close();
       expect(await word(built.app, 'sign', signBody(built.places[0]))).toBe('Failed');
-      expect(await orderRows(built.app)).toEqual([]);
+      expect(await orderRows(built.app)).toEqual([
+        expect.objectContaining({ status: 'cancelled', link_action: 'find' }),
+      ]);
     });
 
-    it('a registration replacing an unpaid one leaves no order without a link when the link fails', async () => {
+    it('a registration replacing an unpaid one leaves both orders for the reconciliation', async () => {
       const built = await buildWithRazorpay();
       await register(built, { name: 'First Try' });
       built.standIn.mode = 'failing';
@@ -306,9 +353,12 @@ describe('a registration paid through Payment Links', () => {
       );
 
       expect(await consultantRows(built.app)).toHaveLength(1);
-      // The earlier page was given up by signing again, as when the new link opens.
+      // The earlier page was given up by signing again; its cancel, and the new link, are due.
       const orders = await orderRows(built.app);
-      expect(orders.map((o) => [o.status, o.gateway_ref === null])).toEqual([['cancelled', false]]);
+      expect(orders.map((o) => [o.status, o.closed_reason, o.link_action])).toEqual([
+        ['cancelled', 'replaced', 'cancel'],
+        ['cancelled', 'not-opened', 'find'],
+      ]);
     });
 
     it('a return is told the payment awaits confirmation, and the webhook records it later', async () => {
@@ -328,17 +378,47 @@ describe('a registration paid through Payment Links', () => {
     });
   });
 
-  it('paid after a newer registration replaced it, activates nothing and is owed back', async () => {
+  it('replaced by a newer registration, has its link cancelled at the provider', async () => {
     const built = await buildWithRazorpay();
     const abandoned = await register(built, { name: 'First Try' });
     const current = await register(built, { name: 'Second Try' });
+
+    expect(built.standIn.link(abandoned.id).status).toBe('cancelled');
+    expect(() => built.standIn.pay(abandoned.id)).toThrow(/cancelled/);
+    expect(built.standIn.link(current.id).status).toBe('created');
+    expect((await orderRows(built.app)).map((o) => o.link_action)).toEqual([null, null]);
+
+    const paid = built.standIn.pay(current.id);
+    expect((await followReturn(built.app, paid.returnUrl)).headers.location).toBe(SUCCESS_PAGE);
+    await expectMember(built);
+  });
+
+  it('paid after a newer registration replaced it (the cancel unanswered), is refunded and says so', async () => {
+    const built = await buildWithRazorpay();
+    const abandoned = await register(built, { name: 'First Try' });
+    built.standIn.failNext(1);
+    const current = await register(built, { name: 'Second Try' });
     const stale = built.standIn.pay(abandoned.id);
 
-    expect((await followReturn(built.app, stale.returnUrl)).headers.location).toBe(FAILURE_PAGE);
+    const back = await followReturn(built.app, stale.returnUrl);
+    expect(back.headers.location).toBe(REFUNDING_PAGE);
+    const page = await built.app.inject({ method: 'GET', url: REFUNDING_PAGE });
+    expect(page.body).toContain('This payment was for an earlier attempt and is being refunded');
     expect((await deliver(built.app, stale.webhook)).json()).toEqual({ status: 'repeated' });
     expect(await statusOf(built.app, MOB1)).toEqual(NOT_A_MEMBER);
     expect(await paymentRows(built.app)).toEqual([
       expect.objectContaining({ gateway_payment_id: stale.paymentId, applied: 0 }),
+    ]);
+    // Refunded through the provider, once, for the whole amount.
+    expect(built.standIn.refundsOf(stale.paymentId)).toEqual([
+      expect.objectContaining({ amount: 100000, status: 'pending' }),
+    ]);
+    expect(await refundRows(built.app)).toEqual([
+      expect.objectContaining({
+        status: 'pending',
+        requested_by: '(automatic)',
+        reason: 'paid after a newer request replaced the order',
+      }),
     ]);
 
     const paid = built.standIn.pay(current.id);
@@ -370,7 +450,7 @@ describe('a renewal paid through Payment Links', () => {
     expect((await consultantRows(built.app))[0]!.end_date).toBe(oneYearAfter(dayFromToday(30)));
   });
 
-  it('answers the failure page, and keeps no order, when the provider is down', async () => {
+  it('answers the failure page when the provider is down, and a new page once it is back', async () => {
     const built = await buildWithRazorpay();
     await withMember(built);
     built.standIn.mode = 'failing';
@@ -379,7 +459,12 @@ describe('a renewal paid through Payment Links', () => {
 
     expect(reply.statusCode).toBe(200);
     expect(reply.json()).toBe(`http://localhost:80${FAILURE_PAGE}`);
-    expect(await orderRows(built.app)).toEqual([]);
+    expect(await orderRows(built.app)).toEqual([
+      expect.objectContaining({ status: 'cancelled', link_action: 'find' }),
+    ]);
+    built.standIn.mode = 'up';
+    const address = await word(built.app, 'renewNow', { mob1: MOB1 });
+    expect([...built.standIn.links.values()].map((l) => l.short_url)).toEqual([address]);
   });
 });
 

@@ -98,18 +98,22 @@ describe('a renewal', () => {
     // What the screen sends back: the record individualMember gave it, with its masked mail.
     const [record] = (await word(app, 'individualMember', { mob: MOB1 })) as object[];
     expect(record).toMatchObject({ name: 'Test Member', mail: 'm•••@example.com' });
-    expect(await openPage(app, await renew(app, record!))).toMatchObject({
+    const first = await renew(app, record!);
+    expect(await openPage(app, first)).toMatchObject({
       body: expect.stringContaining('Test Member'),
     });
 
-    const page = await openPage(
-      app,
-      await renew(app, { name: 'Somebody Else', mob1: ` ${MOB1} `, mail: 'other@example.com' }),
-    );
+    // Asked again while the first page is open: the same page, not a second one to pay.
+    const again = await renew(app, {
+      name: 'Somebody Else',
+      mob1: ` ${MOB1} `,
+      mail: 'other@example.com',
+    });
+    expect(again).toBe(first);
+    const page = await openPage(app, again);
     expect(page.body).toContain('Test Member');
     expect(page.body).not.toContain('Somebody Else');
     expect(await orderRows(app)).toEqual([
-      expect.objectContaining({ kind: 'renewal', amount: 75000, status: 'created' }),
       expect.objectContaining({ kind: 'renewal', amount: 75000, status: 'created' }),
     ]);
     expect(await consultantRows(app)).toEqual([

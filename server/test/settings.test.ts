@@ -60,7 +60,15 @@ describe('settings', () => {
       RAZORPAY_WEBHOOK_SECRET: '',
       RAZORPAY_API_BASE: 'https://api.razorpay.com',
       RAZORPAY_TIMEOUT_MS: 10000,
-      PAYMENT_RECONCILE_MINUTES: 0,
+      PAYMENT_RECONCILE_MINUTES: 10,
+      TIME_ZONE: 'Asia/Kolkata',
+      RECEIPT_PREFIX: 'PLT',
+      BUSINESS_NAME: 'Plotara',
+      BUSINESS_ADDRESS: '',
+      GSTIN: '',
+      GST_RATE: 18,
+      BUSINESS_STATE: '',
+      GST_SAC: '998399',
     });
   });
 
@@ -123,6 +131,12 @@ describe('settings', () => {
       { RAZORPAY_API_BASE: 'http://127.0.0.1:9411' },
     ],
     [{ PAYMENT_RECONCILE_MINUTES: '15' }, { PAYMENT_RECONCILE_MINUTES: 15 }],
+    [{ PAYMENT_RECONCILE_MINUTES: '0' }, { PAYMENT_RECONCILE_MINUTES: 0 }],
+    [{ TIME_ZONE: 'Europe/London' }, { TIME_ZONE: 'Europe/London' }],
+    [
+      { GSTIN: '36AAAAA0000A1Z3', BUSINESS_STATE: 'Telangana', GST_RATE: '12.5' },
+      { GSTIN: '36AAAAA0000A1Z3', BUSINESS_STATE: 'Telangana', GST_RATE: 12.5 },
+    ],
   ])('reads %j', (env, expected) => {
     expect(loadSettings(env)).toMatchObject(expected);
   });
@@ -171,6 +185,14 @@ describe('settings', () => {
     ['RAZORPAY_API_BASE', 'https://api.razorpay.com/v1'],
     ['RAZORPAY_TIMEOUT_MS', '10s'],
     ['PAYMENT_RECONCILE_MINUTES', '-5'],
+    ['TIME_ZONE', 'India/Hyderabad'],
+    ['RECEIPT_PREFIX', 'PLOT'],
+    ['RECEIPT_PREFIX', 'p/1'],
+    ['GSTIN', '36AAAAA0000A1Z5'],
+    ['GSTIN', '36aaaaa0000a1z3'],
+    ['GST_RATE', '30'],
+    ['GST_RATE', '18%'],
+    ['GST_SAC', '9983'],
   ])('refuses %s=%s, naming the variable and its value', (name, value) => {
     const attempt = () => loadSettings({ [name]: value });
     expect(attempt).toThrow(SettingsError);
@@ -187,6 +209,12 @@ describe('settings', () => {
       expect(attempt).toThrow(/Set TRUST_PROXY to the addresses of the proxies/);
     },
   );
+
+  it('wants the business state with a GSTIN, to split the tax on its invoices', () => {
+    expect(() => loadSettings({ GSTIN: '36AAAAA0000A1Z3' })).toThrow(
+      /BUSINESS_STATE must be set when GSTIN is/,
+    );
+  });
 
   it('refuses a header timeout longer than the request timeout it is part of', () => {
     const attempt = () =>

@@ -104,6 +104,25 @@ export class Language {
     return new Intl.NumberFormat(`${this.current()}-IN`, options).format(value);
   }
 
+  /** An amount in the currency's smallest unit (paise for INR), as the current language writes money. */
+  money(amount: number, currency: string): string {
+    const format = new Intl.NumberFormat(`${this.current()}-IN`, { style: 'currency', currency });
+    const digits = format.resolvedOptions().maximumFractionDigits ?? 2;
+    return format.format(amount / 10 ** digits);
+  }
+
+  /** A calendar day given as YYYY-MM-DD, as the current language writes dates: "24 Dec 2026". */
+  day(isoDay: string): string {
+    const time = Date.parse(`${isoDay}T00:00:00Z`);
+    if (Number.isNaN(time)) return isoDay;
+    return new Intl.DateTimeFormat(`${this.current()}-IN`, {
+      day: 'numeric',
+      month: 'short',
+      year: 'numeric',
+      timeZone: 'UTC',
+    }).format(time);
+  }
+
   private async use(code: LanguageCode): Promise<void> {
     try {
       await firstValueFrom(this.transloco.load(code));

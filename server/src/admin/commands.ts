@@ -6,7 +6,7 @@ import { addOperatorCommand, listOperatorsCommand, removeOperatorCommand } from 
 import { removeDocumentCommand } from './remove-document.js';
 import { listPaymentsCommand, listRefundsCommand } from './list-payments.js';
 import { reconcilePaymentsCommand } from './reconcile-payments.js';
-import { markRefundedCommand } from './mark-refunded.js';
+import { markRefundedCommand, refundCommand } from './refunds.js';
 
 /** Every admin command, in the order the help lists them. */
 export const COMMANDS: readonly AdminCommand[] = [
@@ -20,5 +20,6 @@ export const COMMANDS: readonly AdminCommand[] = [
   listPaymentsCommand,
   listRefundsCommand,
   reconcilePaymentsCommand,
+  refundCommand,
   markRefundedCommand,
 ];

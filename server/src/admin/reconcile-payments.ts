@@ -1,39 +1,54 @@
-import { gatewayFor } from '../payments/choose-gateway.js';
+import { paymentsFor } from '../payments/choose-gateway.js';
+import { SILENT_LOG } from '../payments/payments.js';
 import { reconcilePayments } from '../payments/reconcile.js';
 import { CommandError, EXIT_FAILED, EXIT_USAGE, type AdminCommand } from './command.js';
 
 export const reconcilePaymentsCommand: AdminCommand = {
   name: 'reconcile-payments',
   args: '',
-  summary: 'record payments the gateway took but the server never heard of',
+  summary: 'bring the payments in line with the gateway, as the server does every few minutes',
   help: [
-    'Asks the gateway (PAYMENT_GATEWAY) about each order of the last 7 days it opened and the',
-    'server holds no payment for, and records those it reports paid: for when both the',
-    "member's return and the webhook were lost. A payment for an order no longer open",
-    'activates nothing and shows in list-refunds. Running it again changes nothing. Exits 1 when',
-    'the gateway could not tell about some order; run it again later.',
+    'Asks the gateway (PAYMENT_GATEWAY) about the open orders, those closed in the last 7 days,',
+    'and those whose payment link was never confirmed, and records what it took: payments whose',
+    "member's return and webhook were both lost, late payments on links that expired or were",
+    'cancelled (refunded when their order is closed), and payments that do not match their order',
+    '(kept for review, see list-payments --review). It cancels links of closed orders still',
+    'open at the gateway, and asks again about refunds not yet confirmed or finished.',
+    '',
+    'One reconciliation runs at a time, across every server and admin command sharing the',
+    'database: one started while another runs says so and does nothing. Running it again changes',
+    'nothing. Exits 1 when the gateway could not tell about something; run it again later.',
   ].join('\n'),
 
   async run(args, { settings, stdout, stderr, withDatabase }) {
     if (args.length > 0) {
       throw new CommandError('reconcile-payments takes no arguments.', EXIT_USAGE);
     }
-    const gateway = gatewayFor(settings);
-    if (!gateway.findPayment) {
-      stdout.write(`The ${gateway.name} gateway records its payments at once: nothing to do.\n`);
+    const outcome = await withDatabase((db) => {
+      const payments = paymentsFor(db, settings);
+      if (!payments.gateway.inspect) return Promise.resolve(undefined);
+      return reconcilePayments(payments, SILENT_LOG, ({ subject, error }) =>
+        stderr.write(`${subject}: ${(error as Error).message}\n`),
+      );
+    });
+    if (!outcome) {
+      stdout.write(
+        `The ${settings.PAYMENT_GATEWAY} gateway records its payments at once: nothing to do.\n`,
+      );
       return;
     }
-    const report = await withDatabase((db) =>
-      reconcilePayments(db, gateway, new Date(), ({ orderId, error }) =>
-        stderr.write(`order ${orderId}: ${(error as Error).message}\n`),
-      ),
-    );
+    if (!outcome.ran) {
+      stdout.write('Another reconciliation is running: nothing to do.\n');
+      return;
+    }
+    const r = outcome.report;
     stdout.write(
-      `${report.checked} orders checked: ${report.recorded} payments recorded, ` +
-        `${report.owedBack} owed back, ${report.failed} not answered\n`,
+      `${r.checked} orders checked: ${r.recorded} payments recorded, ${r.owedBack} owed back ` +
+        `and refunded, ${r.reviewed} kept for review, ${r.cancelled} links cancelled, ` +
+        `${r.closed} orders closed, ${r.refunds} refunds followed, ${r.failed} not answered\n`,
     );
-    if (report.failed > 0) {
-      throw new CommandError('The gateway did not answer for every order.', EXIT_FAILED);
+    if (r.failed > 0) {
+      throw new CommandError('The gateway did not answer about everything.', EXIT_FAILED);
     }
   },
 };

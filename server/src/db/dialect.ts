@@ -45,3 +45,24 @@ export async function exclusively<T>(db: Kysely<any>, name: string, work: () => 
     }
   });
 }
+
+/** Whether a database error is a unique-key violation, in either engine. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  // PostgreSQL's SQLSTATE, or better-sqlite3's extended result codes.
+  return (
+    code === '23505' ||
+    code === 'SQLITE_CONSTRAINT_UNIQUE' ||
+    code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+  );
+}
+
+/**
+ * Whether SQLite refused a write because another process held the database, or because this
+ * transaction began reading before another process wrote (SQLITE_BUSY_SNAPSHOT, which no wait
+ * cures): the whole transaction may simply be run again.
+ */
+export function isBusy(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
+}

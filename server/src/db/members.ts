@@ -10,10 +10,13 @@ type Conn = Kysely<DatabaseSchema>;
 // a payment would buy nothing.
 
 /** The member's own record for a registered number, or undefined. */
-export function findMemberByNumber(db: Conn, mob1: string): Promise<MemberRecord | undefined> {
+export function findMemberByNumber(
+  db: Conn,
+  mob1: string,
+): Promise<(MemberRecord & { id: number }) | undefined> {
   return db
     .selectFrom('consultants')
-    .select(['name', 'mob1', 'mail', 'end_date'])
+    .select(['id', 'name', 'mob1', 'mail', 'end_date'])
     .where('mob1', '=', mob1)
     .where('paid', 'is not', null)
     .where('end_date', 'is not', null)

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import type { Kysely } from 'kysely';
-import type { DatabaseSchema, OrderKind, OrderRow } from './schema.js';
+import { sql, type Kysely } from 'kysely';
+import type { ClosedReason, DatabaseSchema, LinkAction, OrderKind, OrderRow } from './schema.js';
 
 type Conn = Kysely<DatabaseSchema>;
 
@@ -16,6 +16,8 @@ export interface NewOrder {
   consultant_id: number;
   amount: number;
   currency: string;
+  /** The gateway that is to open it. */
+  gateway: string;
 }
 
 export async function insertOrder(db: Conn, order: NewOrder, now: Date): Promise<OrderRow> {
@@ -39,55 +41,134 @@ export function findOrder(db: Conn, token: string): Promise<OrderWithMember | un
     .executeTakeFirst();
 }
 
+export function findOrderById(db: Conn, id: number): Promise<OrderRow | undefined> {
+  return db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** The consultant's open order of this kind; there is at most one. */
+export function findOpenOrder(
+  db: Conn,
+  consultantId: number,
+  kind: OrderKind,
+): Promise<OrderRow | undefined> {
+  return db
+    .selectFrom('orders')
+    .selectAll()
+    .where('consultant_id', '=', consultantId)
+    .where('kind', '=', kind)
+    .where('status', '=', 'created')
+    .executeTakeFirst();
+}
+
 /** Marks an order paid if it was still open; false when another call got there first. */
-export async function markOrderPaid(db: Conn, id: number, now: Date): Promise<boolean> {
+export async function markOrderPaid(
+  db: Conn,
+  id: number,
+  paidAt: Date,
+  now: Date,
+): Promise<boolean> {
   const result = await db
     .updateTable('orders')
-    .set({ status: 'paid', paid_at: now.toISOString() })
+    .set({ status: 'paid', paid_at: paidAt.toISOString(), closed_at: now.toISOString() })
     .where('id', '=', id)
     .where('status', '=', 'created')
     .executeTakeFirst();
   return result.numUpdatedRows > 0n;
 }
 
-/** Cancels the consultant's open orders of one kind, so that none of them can be paid any more. */
-export async function cancelOpenOrders(
-  db: Conn,
-  consultantId: number,
-  kind: OrderKind,
-): Promise<void> {
-  await db
-    .updateTable('orders')
-    .set({ status: 'cancelled' })
-    .where('consultant_id', '=', consultantId)
-    .where('kind', '=', kind)
-    .where('status', '=', 'created')
-    .execute();
-}
-
-/** Cancels one order if it was still open. */
-export async function cancelOrder(db: Conn, id: number): Promise<void> {
-  await db
-    .updateTable('orders')
-    .set({ status: 'cancelled' })
-    .where('id', '=', id)
-    .where('status', '=', 'created')
-    .execute();
-}
-
-/** Notes which gateway opened the order and its own id for it. */
-export async function setOrderGateway(
-  db: Conn,
-  id: number,
-  gateway: string,
-  ref: string | null,
-): Promise<void> {
-  await db.updateTable('orders').set({ gateway, gateway_ref: ref }).where('id', '=', id).execute();
+export interface OrderSelection {
+  consultantId: number;
+  /** Orders of this kind only; both kinds when not given. */
+  kind?: OrderKind;
+  /** This one order only. */
+  id?: number;
 }
 
 /**
- * Removes an order that was never shown to anyone (its payment page could not be opened), and
- * the applicant it was made for when nothing else refers to them.
+ * Cancels open orders so that none of them can be paid any more, and returns them as they were.
+ * With `followLinks` (a gateway whose payment pages live on after this), each is marked for its
+ * link to be cancelled, or found first when the gateway had not yet said which link it is.
+ */
+export async function closeOpenOrders(
+  db: Conn,
+  selection: OrderSelection,
+  reason: ClosedReason,
+  now: Date,
+  followLinks: boolean,
+): Promise<OrderRow[]> {
+  let query = db
+    .updateTable('orders')
+    .set({
+      status: 'cancelled',
+      closed_at: now.toISOString(),
+      closed_reason: reason,
+      link_action: followLinks
+        ? sql<LinkAction>`case when gateway_ref is null then 'find' else 'cancel' end`
+        : null,
+    })
+    .where('consultant_id', '=', selection.consultantId)
+    .where('status', '=', 'created');
+  if (selection.kind !== undefined) query = query.where('kind', '=', selection.kind);
+  if (selection.id !== undefined) query = query.where('id', '=', selection.id);
+  return query.returningAll().execute();
+}
+
+/**
+ * Notes the gateway's id for the page it opened for an open order. False when the order closed
+ * meanwhile (a newer request replaced it): the id is kept all the same, with the link to be
+ * cancelled. (The page's address is not stored: a row that grows after its insert costs every
+ * registration pages written; the gateway gives the address again when it is asked for.)
+ */
+export async function setOrderCheckout(db: Conn, id: number, ref: string): Promise<boolean> {
+  const opened = await db
+    .updateTable('orders')
+    .set({ gateway_ref: ref })
+    .where('id', '=', id)
+    .where('status', '=', 'created')
+    .executeTakeFirst();
+  if (opened.numUpdatedRows > 0n) return true;
+  await db
+    .updateTable('orders')
+    .set({ gateway_ref: ref, link_action: 'cancel' })
+    .where('id', '=', id)
+    .execute();
+  return false;
+}
+
+/** Notes the gateway's id of an order's link, found after the call creating it went unanswered. */
+export async function setOrderRef(db: Conn, id: number, ref: string): Promise<void> {
+  await db
+    .updateTable('orders')
+    .set({ gateway_ref: ref })
+    .where('id', '=', id)
+    .where('gateway_ref', 'is', null)
+    .execute();
+}
+
+/** Nothing more to do at the gateway for the order: its link can no longer be paid. */
+export async function clearLinkAction(db: Conn, id: number): Promise<void> {
+  await db.updateTable('orders').set({ link_action: null }).where('id', '=', id).execute();
+}
+
+export async function setLinkAction(
+  db: Conn,
+  id: number,
+  action: 'cancel' | 'find',
+): Promise<void> {
+  await db.updateTable('orders').set({ link_action: action }).where('id', '=', id).execute();
+}
+
+export async function markChecked(db: Conn, id: number, now: Date): Promise<void> {
+  await db
+    .updateTable('orders')
+    .set({ checked_at: now.toISOString() })
+    .where('id', '=', id)
+    .execute();
+}
+
+/**
+ * Removes an order that was never shown to anyone (the gateway refused to open its payment
+ * page), and the applicant it was made for when nothing else refers to them.
  */
 export async function withdrawOrder(db: Conn, order: OrderRow): Promise<void> {
   await db
@@ -110,24 +191,48 @@ export async function withdrawOrder(db: Conn, order: OrderRow): Promise<void> {
     .execute();
 }
 
-/** Open and cancelled orders a gateway opened since `since`, whose payments it has not reported. */
-export function unsettledOrders(db: Conn, gateway: string, since: Date, limit: number) {
+export interface DueSelection {
+  gateway: string;
+  now: Date;
+  /** Orders closed before this are no longer asked about. */
+  closedSince: Date;
+  /** A closed order is asked about again once this long has passed since the last time. */
+  recheckAfterMs: number;
+  /** An open order still without a link after this long lost its creating call. */
+  openingTimeoutMs: number;
+  limit: number;
+}
+
+/**
+ * The orders a reconciliation asks the gateway about: those with work left at the gateway, the
+ * open ones (their payment may have been lost on its way here), and those closed lately that
+ * were not asked about lately (a late payment, or a second one, may still come).
+ */
+export function ordersToCheck(db: Conn, due: DueSelection) {
+  const recheck = new Date(due.now.getTime() - due.recheckAfterMs).toISOString();
+  const lostOpening = new Date(due.now.getTime() - due.openingTimeoutMs).toISOString();
   return db
-    .selectFrom('orders as o')
-    .selectAll('o')
-    .where('o.gateway', '=', gateway)
-    .where('o.gateway_ref', 'is not', null)
-    .where('o.status', '!=', 'paid')
-    .where('o.created_at', '>=', since.toISOString())
+    .selectFrom('orders')
+    .selectAll()
+    .where('gateway', '=', due.gateway)
     .where((eb) =>
-      eb.not(
-        eb.exists(
-          eb.selectFrom('payments as p').select('p.id').whereRef('p.order_id', '=', 'o.id'),
-        ),
-      ),
+      eb.or([
+        eb('link_action', 'is not', null),
+        eb.and([eb('status', '=', 'created'), eb('gateway_ref', 'is not', null)]),
+        eb.and([
+          eb('status', '=', 'created'),
+          eb('gateway_ref', 'is', null),
+          eb('created_at', '<', lostOpening),
+        ]),
+        eb.and([
+          eb('status', '!=', 'created'),
+          eb('closed_at', '>=', due.closedSince.toISOString()),
+          eb.or([eb('checked_at', 'is', null), eb('checked_at', '<', recheck)]),
+        ]),
+      ]),
     )
-    .orderBy('o.id')
-    .limit(limit)
+    .orderBy('id')
+    .limit(due.limit)
     .execute();
 }
 

@@ -1,28 +1,55 @@
-import type { Insertable, Kysely } from 'kysely';
-import type { DatabaseSchema, OrderKind, PaymentRow, PaymentTable } from './schema.js';
+import { randomBytes } from 'node:crypto';
+import { sql, type Insertable, type Kysely } from 'kysely';
+import type {
+  DatabaseSchema,
+  OrderKind,
+  PaymentRow,
+  PaymentTable,
+  RefundStatus,
+} from './schema.js';
 
 type Conn = Kysely<DatabaseSchema>;
 
-export type NewPayment = Omit<Insertable<PaymentTable>, 'id' | 'receipt_no' | 'refunded_at'>;
+export type NewPayment = Omit<
+  Insertable<PaymentTable>,
+  'id' | 'receipt_no' | 'refunded_at' | 'receipt_token'
+>;
 
-/** "PLT-2026-000042": the year paid and the payment's row number, which never repeats. */
-function receiptNumber(id: number, paidAt: string): string {
-  return `PLT-${paidAt.slice(0, 4)}-${String(id).padStart(6, '0')}`;
+/**
+ * The next number in a financial year's series, counted in the caller's transaction: the row
+ * stays locked until it ends, so numbers are given in order, and a transaction that rolls back
+ * gives its number back. The series has no gaps.
+ */
+export async function nextReceiptNumber(db: Conn, financialYear: string): Promise<number> {
+  const { last_number } = await db
+    .insertInto('receipt_counters')
+    .values({ financial_year: financialYear, last_number: 1 })
+    .onConflict((oc) =>
+      oc.column('financial_year').doUpdateSet({
+        last_number: sql<number>`receipt_counters.last_number + 1`,
+      }),
+    )
+    .returning('last_number')
+    .executeTakeFirstOrThrow();
+  return Number(last_number);
 }
 
-/** Stores a payment and gives it its receipt number. */
-export async function insertPayment(db: Conn, payment: NewPayment): Promise<PaymentRow> {
-  // The number comes from the row's id, known only once the row is in.
-  const placeholder = `pending:${payment.gateway}:${payment.gateway_payment_id}`;
-  const { id } = await db
-    .insertInto('payments')
-    .values({ ...payment, receipt_no: placeholder })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+/** A receipt page's token: 128 random bits, base64url. */
+export const RECEIPT_TOKEN_PATTERN = /^[A-Za-z0-9_-]{22}$/;
+
+/** Stores a payment under its receipt number, with the token its receipt page is found by. */
+export async function insertPayment(
+  db: Conn,
+  payment: NewPayment,
+  receiptNo: string,
+): Promise<PaymentRow> {
   return db
-    .updateTable('payments')
-    .set({ receipt_no: receiptNumber(id, payment.paid_at) })
-    .where('id', '=', id)
+    .insertInto('payments')
+    .values({
+      ...payment,
+      receipt_no: receiptNo,
+      receipt_token: randomBytes(16).toString('base64url'),
+    })
     .returningAll()
     .executeTakeFirstOrThrow();
 }
@@ -40,11 +67,15 @@ export function findGatewayPayment(
     .executeTakeFirst();
 }
 
-/** A payment with what it was for and who made it. */
+/** A payment with what it was for, who made it, and where its refund stands. */
 export type PaymentListing = PaymentRow & {
   kind: OrderKind;
   member_name: string;
   mob1: string;
+  refund_status: RefundStatus | null;
+  refund_outside: 0 | 1 | null;
+  /** Why the latest refund failed, when one did. */
+  refund_failure: string | null;
 };
 
 function listing(db: Conn) {
@@ -52,8 +83,26 @@ function listing(db: Conn) {
     .selectFrom('payments as p')
     .innerJoin('orders as o', 'o.id', 'p.order_id')
     .innerJoin('consultants as c', 'c.id', 'o.consultant_id')
+    .leftJoin('refunds as r', (join) =>
+      join.onRef('r.payment_id', '=', 'p.id').on('r.status', '<>', 'failed'),
+    )
     .selectAll('p')
-    .select(['o.kind', 'c.name as member_name', 'c.mob1'])
+    .select([
+      'o.kind',
+      'c.name as member_name',
+      'c.mob1',
+      'r.status as refund_status',
+      'r.outside as refund_outside',
+      (eb) =>
+        eb
+          .selectFrom('refunds as f')
+          .select('f.failure')
+          .whereRef('f.payment_id', '=', 'p.id')
+          .where('f.status', '=', 'failed')
+          .orderBy('f.id', 'desc')
+          .limit(1)
+          .as('refund_failure'),
+    ])
     .orderBy('p.paid_at')
     .orderBy('p.id');
 }
@@ -62,7 +111,7 @@ export function listPayments(db: Conn): Promise<PaymentListing[]> {
   return listing(db).execute();
 }
 
-/** Payments that activated nothing and have not been refunded yet. */
+/** Payments that activated nothing and whose money has not gone back yet, refund under way or not. */
 export function listOwedPayments(db: Conn): Promise<PaymentListing[]> {
   return listing(db).where('p.applied', '=', 0).where('p.refunded_at', 'is', null).execute();
 }
@@ -75,14 +124,57 @@ export function findReceipt(db: Conn, receiptNo: string): Promise<PaymentRow | u
     .executeTakeFirst();
 }
 
-/** Notes the refund of a payment owed back; false when it is not owed back (any more). */
-export async function markRefunded(db: Conn, id: number, now: Date): Promise<boolean> {
-  const result = await db
+export function findPaymentById(db: Conn, id: number): Promise<PaymentRow | undefined> {
+  return db.selectFrom('payments').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** Notes that a payment's money went back to the member. */
+export async function markRefunded(db: Conn, id: number, at: Date): Promise<void> {
+  await db
     .updateTable('payments')
-    .set({ refunded_at: now.toISOString() })
+    .set({ refunded_at: at.toISOString() })
     .where('id', '=', id)
-    .where('applied', '=', 0)
     .where('refunded_at', 'is', null)
+    .execute();
+}
+
+/** What a receipt shows: the payment, its order, and who paid (name and state only). */
+export function findReceiptPage(db: Conn, token: string) {
+  return db
+    .selectFrom('payments as p')
+    .innerJoin('orders as o', 'o.id', 'p.order_id')
+    .innerJoin('consultants as c', 'c.id', 'o.consultant_id')
+    .innerJoin('states as s', 's.id', 'c.state_id')
+    .select([
+      'p.receipt_no',
+      'p.amount',
+      'p.currency',
+      'p.method',
+      'p.paid_at',
+      'p.applied',
+      'p.refunded_at',
+      'p.gateway',
+      'p.gateway_payment_id',
+      'o.kind',
+      'c.name as member_name',
+      'c.mob1',
+      's.name as member_state',
+    ])
+    .where('p.receipt_token', '=', token)
     .executeTakeFirst();
-  return result.numUpdatedRows > 0n;
+}
+
+/** The latest payment that bought or extended this consultant's membership, and was kept. */
+export function lastKeptPayment(db: Conn, consultantId: number) {
+  return db
+    .selectFrom('payments as p')
+    .innerJoin('orders as o', 'o.id', 'p.order_id')
+    .select(['p.receipt_no', 'p.amount', 'p.currency', 'p.paid_at'])
+    .where('o.consultant_id', '=', consultantId)
+    .where('p.applied', '=', 1)
+    .where('p.refunded_at', 'is', null)
+    .orderBy('p.paid_at', 'desc')
+    .orderBy('p.id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
 }

@@ -75,7 +75,28 @@ export interface OrderTable {
   gateway: Generated<string>;
   /** The gateway's own id of the order (a payment link's id); null until it has one. */
   gateway_ref: string | null;
+  /** ISO timestamp of the payment or the cancellation; null while open. */
+  closed_at: Generated<string | null>;
+  /** Why a cancelled order closed. */
+  closed_reason: Generated<ClosedReason | null>;
+  /** What is still to be done at the gateway for this order; null when nothing is. */
+  link_action: Generated<LinkAction | null>;
+  /** ISO timestamp of the reconciliation's last question about the order. */
+  checked_at: Generated<string | null>;
 }
+
+/**
+ * Why an order was cancelled: a newer registration or renewal request took its place, the member
+ * cancelled on the payment page, an operator deactivated the consultant, its link expired
+ * unpaid, or its payment page could not be opened.
+ */
+export type ClosedReason = 'replaced' | 'cancelled' | 'deactivated' | 'expired' | 'not-opened';
+
+/**
+ * Work left at the gateway: cancel the link of a closed order (the first try failed), or find the
+ * link by the order's reference (the call that should have created it went unanswered).
+ */
+export type LinkAction = 'cancel' | 'find';
 
 /** A payment a gateway confirmed: the receipt the operator and the member can refer to. */
 export interface PaymentTable {
@@ -97,6 +118,78 @@ export interface PaymentTable {
   applied: 0 | 1;
   /** ISO timestamp of the refund, null until refunded. */
   refunded_at: string | null;
+  /** The receipt page's address is made from this: 128 random bits, base64url. */
+  receipt_token: string;
+}
+
+/** The last receipt number given in a financial year ("2026-27"). */
+export interface ReceiptCounterTable {
+  financial_year: string;
+  last_number: number;
+}
+
+/**
+ * requested: stored, the gateway not yet known to have it; pending: the gateway took it;
+ * processed: the money went back; failed: the gateway could not refund it.
+ */
+export type RefundStatus = 'requested' | 'pending' | 'processed' | 'failed';
+
+/** Money given back for a payment, through the gateway or (outside = 1) by other means. */
+export interface RefundTable {
+  id: Generated<number>;
+  /** The payment refunded (payments.id). */
+  payment_id: number;
+  /** Sent with every request for this refund, so the gateway makes it once. */
+  idempotency_key: string;
+  amount: number;
+  currency: string;
+  reason: string;
+  /** The operator's name, "(command line)", or "(automatic)". */
+  requested_by: string;
+  /** ISO timestamps. */
+  requested_at: string;
+  status: RefundStatus;
+  /** The gateway's id of the refund, once it answered. */
+  gateway_refund_id: string | null;
+  /** 1 for a refund made outside the gateway and noted by hand. */
+  outside: Generated<0 | 1>;
+  /** Where a refund made outside the gateway can be traced (a bank reference). */
+  reference: string | null;
+  /** What the gateway said when it refused or failed the refund. */
+  failure: string | null;
+  updated_at: string;
+}
+
+/** A payment the gateway reported that does not match its order: for an operator to look at. */
+export interface PaymentReviewTable {
+  id: Generated<number>;
+  gateway: string;
+  gateway_payment_id: string;
+  /** The order it names, when there is one. */
+  order_id: number | null;
+  amount: number;
+  currency: string;
+  method: string | null;
+  /** ISO timestamps. */
+  paid_at: string;
+  /** What does not match, in words. */
+  reason: string;
+  received_at: string;
+}
+
+/** A gateway's webhook delivery that was handled, by its event id. */
+export interface WebhookEventTable {
+  gateway: string;
+  event_id: string;
+  received_at: string;
+}
+
+/** Who runs a periodic job now (SQLite; PostgreSQL uses advisory locks). */
+export interface JobLeaseTable {
+  name: string;
+  holder: string;
+  /** Milliseconds since the epoch. */
+  expires_at: number;
 }
 
 /** A profile photo that has arrived under profiles/. */
@@ -192,6 +285,11 @@ export interface DatabaseSchema {
   operators: OperatorTable;
   operator_sessions: OperatorSessionTable;
   audit_log: AuditLogTable;
+  receipt_counters: ReceiptCounterTable;
+  refunds: RefundTable;
+  payment_reviews: PaymentReviewTable;
+  webhook_events: WebhookEventTable;
+  job_leases: JobLeaseTable;
 }
 
 export type NewConsultant = Insertable<ConsultantTable>;
@@ -199,3 +297,5 @@ export type ConsultantRow = Selectable<ConsultantTable>;
 export type NewAd = Insertable<AdTable>;
 export type OrderRow = Selectable<OrderTable>;
 export type PaymentRow = Selectable<PaymentTable>;
+export type RefundRow = Selectable<RefundTable>;
+export type PaymentReviewRow = Selectable<PaymentReviewTable>;

@@ -5,9 +5,11 @@ import {
   isRegisteredNumber,
   replaceApplicant,
 } from '../db/members.js';
-import { cancelOpenOrders, insertOrder } from '../db/orders.js';
+import { closeOpenOrders, insertOrder } from '../db/orders.js';
 import { findMandalamPlace } from '../db/places.js';
 import type { OrderRow } from '../db/schema.js';
+import { writeTransaction } from '../db/transactions.js';
+import type { PaymentGateway } from '../payments/gateway.js';
 import type { RegistrationForm } from './registration-form.js';
 
 export interface Fee {
@@ -15,37 +17,61 @@ export interface Fee {
   currency: string;
 }
 
+/** A new registration order, and the orders it took the place of (their pages to be cancelled). */
+export interface OpenedOrder {
+  order: OrderRow;
+  replaced: OrderRow[];
+}
+
 /**
  * Stores the applicant and a registration order at `fee`, in one transaction. An applicant who
  * has not paid yet under the same number is replaced, and the orders opened for them are
- * cancelled, so that an abandoned payment page can no longer activate anything. Undefined when
+ * closed, so that an abandoned payment page can no longer activate anything. Undefined when
  * the places do not nest or the number belongs to a member already.
  */
 export function register(
   db: Db,
+  gateway: PaymentGateway,
   form: RegistrationForm,
   fee: Fee,
   now = new Date(),
-): Promise<OrderRow | undefined> {
-  return db.transaction().execute(async (trx) => {
-    const place = await findMandalamPlace(trx, form.place);
-    if (!place || (await isRegisteredNumber(trx, form.mob1))) return undefined;
+): Promise<OpenedOrder | undefined> {
+  // Two registrations for one number at once: the one that comes second replaces the first.
+  return writeTransaction(
+    db,
+    async (trx) => {
+      const place = await findMandalamPlace(trx, form.place);
+      if (!place || (await isRegisteredNumber(trx, form.mob1))) return undefined;
 
-    const { name, address, picname, mob1, mob2, mail } = form;
-    const details = {
-      ...{ name, address, picname, mob1, mob2, mail },
-      ...place,
-      created_at: now.toISOString(),
-    };
-    const earlier = await findUnpaidConsultant(trx, form.mob1);
-    let consultantId: number;
-    if (earlier) {
-      await cancelOpenOrders(trx, earlier.id, 'registration');
-      await replaceApplicant(trx, earlier.id, details);
-      consultantId = earlier.id;
-    } else {
-      consultantId = await insertApplicant(trx, details);
-    }
-    return insertOrder(trx, { kind: 'registration', consultant_id: consultantId, ...fee }, now);
-  });
+      const { name, address, picname, mob1, mob2, mail } = form;
+      const details = {
+        ...{ name, address, picname, mob1, mob2, mail },
+        ...place,
+        created_at: now.toISOString(),
+      };
+      const earlier = await findUnpaidConsultant(trx, form.mob1);
+      let consultantId: number;
+      let replaced: OrderRow[] = [];
+      if (earlier) {
+        const selection = { consultantId: earlier.id, kind: 'registration' as const };
+        replaced = await closeOpenOrders(trx, selection, 'replaced', now, tracksLinks(gateway));
+        await replaceApplicant(trx, earlier.id, details);
+        consultantId = earlier.id;
+      } else {
+        consultantId = await insertApplicant(trx, details);
+      }
+      const order = await insertOrder(
+        trx,
+        { kind: 'registration', consultant_id: consultantId, gateway: gateway.name, ...fee },
+        now,
+      );
+      return { order, replaced };
+    },
+    'retry',
+  );
+}
+
+/** Whether the gateway's pages outlive their order here, and must be cancelled there. */
+export function tracksLinks(gateway: PaymentGateway): boolean {
+  return gateway.cancelCheckout !== undefined;
 }

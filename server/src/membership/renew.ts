@@ -1,18 +1,126 @@
-import type { Db } from '../db/database.js';
 import { findRegisteredConsultant } from '../db/members.js';
-import { insertOrder } from '../db/orders.js';
+import { closeOpenOrders, findOpenOrder, findOrderById, insertOrder } from '../db/orders.js';
 import type { OrderRow } from '../db/schema.js';
-import type { Fee } from './register.js';
+import { writeTransaction } from '../db/transactions.js';
+import type { PaymentGateway } from '../payments/gateway.js';
+import { openCheckout } from '../payments/open-checkout.js';
+import { cancelLinks } from '../payments/order-links.js';
+import type { PaymentLog, Payments } from '../payments/payments.js';
+import { tracksLinks, type Fee } from './register.js';
 
-/** A renewal order at `fee` for the member with this number; undefined when there is none. */
-export async function openRenewal(
-  db: Db,
+/** A page reused must leave the member this long to pay before it expires. */
+const TIME_LEFT_TO_PAY_MS = 10 * 60_000;
+
+/** An open renewal order worth giving again: same fee and gateway, and time left to pay it. */
+function reusable(order: OrderRow, fee: Fee, gateway: PaymentGateway, now: Date): boolean {
+  const age = now.getTime() - Date.parse(order.created_at);
+  const lifetime = gateway.checkoutLifetimeMs;
+  return (
+    order.gateway === gateway.name &&
+    order.amount === fee.amount &&
+    order.currency === fee.currency &&
+    (lifetime === undefined || age < lifetime - TIME_LEFT_TO_PAY_MS)
+  );
+}
+
+type Opened =
+  { kind: 'reused'; order: OrderRow } | { kind: 'new'; order: OrderRow; replaced: OrderRow[] };
+
+/**
+ * The member's open renewal order when it is worth giving again (or another request is opening
+ * its page right now); otherwise a new one, the open one closed with its page to be cancelled.
+ * Undefined when the number is no member's.
+ */
+function openRenewal(
+  payments: Payments,
   mob1: string,
   fee: Fee,
-  now = new Date(),
-): Promise<{ order: OrderRow; memberName: string } | undefined> {
-  const member = await findRegisteredConsultant(db, mob1);
-  if (!member) return undefined;
-  const order = await insertOrder(db, { kind: 'renewal', consultant_id: member.id, ...fee }, now);
-  return { order, memberName: member.name };
+  openingMs: number,
+  reuse: boolean,
+): Promise<Opened | undefined> {
+  const { gateway } = payments;
+  const now = payments.clock();
+  return writeTransaction(
+    payments.db,
+    async (trx): Promise<Opened | undefined> => {
+      const member = await findRegisteredConsultant(trx, mob1);
+      if (!member) return undefined;
+      const open = await findOpenOrder(trx, member.id, 'renewal');
+      if (open && reuse && reusable(open, fee, gateway, now))
+        return { kind: 'reused', order: open };
+      if (open && isOpening(open, gateway, now, openingMs)) return { kind: 'reused', order: open };
+      const selection = { consultantId: member.id, kind: 'renewal' as const };
+      const replaced = await closeOpenOrders(trx, selection, 'replaced', now, tracksLinks(gateway));
+      const order = await insertOrder(
+        trx,
+        { kind: 'renewal', consultant_id: member.id, gateway: gateway.name, ...fee },
+        now,
+      );
+      return { kind: 'new', order, replaced };
+    },
+    'retry',
+  );
+}
+
+/** Whether another request is still waiting for the gateway to open the order's page. */
+function isOpening(order: OrderRow, gateway: PaymentGateway, now: Date, openingMs: number) {
+  return (
+    order.gateway === gateway.name &&
+    gateway.inspect !== undefined &&
+    order.gateway_ref === null &&
+    now.getTime() - Date.parse(order.created_at) < openingMs
+  );
+}
+
+/** The order once the request opening its page has noted it, or gave up, or the wait ran out. */
+async function afterOpening(payments: Payments, order: OrderRow, waitMs: number) {
+  const until = Date.now() + waitMs;
+  for (;;) {
+    const now = await findOrderById(payments.db, order.id);
+    if (!now || now.gateway_ref !== null || now.status !== 'created' || Date.now() >= until) {
+      return now;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+export interface RenewalRequest {
+  mob1: string;
+  fee: Fee;
+  publicBase: string;
+  /** How long the gateway may take to open a page before the attempt counts as lost. */
+  openingMs: number;
+}
+
+/**
+ * The page where the member with this number pays for another year: the open renewal's page
+ * again while it can still be paid for the current fee, so two requests never give two live
+ * pages; otherwise a new order's, the open one closed and its page cancelled at the gateway.
+ * `null` when the number is no member's; undefined when no page could be opened.
+ */
+export async function renewalPage(
+  payments: Payments,
+  request: RenewalRequest,
+  log: PaymentLog,
+): Promise<string | null | undefined> {
+  const { mob1, fee, publicBase, openingMs } = request;
+  let opened = await openRenewal(payments, mob1, fee, openingMs, true);
+  if (!opened) return null;
+  if (opened.kind === 'reused') {
+    const opening = isOpening(opened.order, payments.gateway, payments.clock(), openingMs);
+    const order = opening ? await afterOpening(payments, opened.order, openingMs) : opened.order;
+    if (!order || order.status !== 'created') return undefined;
+    try {
+      const address = await payments.gateway.pageOf(order, publicBase);
+      if (address) return address;
+    } catch (error) {
+      log.warn({ err: error, order: order.id }, 'open renewal page not found again');
+      return undefined;
+    }
+    // Its page can no longer be paid (it expired early, or was cancelled at the gateway).
+    opened = await openRenewal(payments, mob1, fee, 0, false);
+    if (!opened || opened.kind === 'reused') return undefined;
+  }
+  await cancelLinks(payments, opened.replaced, log);
+  return openCheckout(payments, log, opened.order, publicBase);
 }

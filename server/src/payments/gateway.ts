@@ -7,27 +7,29 @@
  * page with "Pay" and "Cancel" buttons, for development and demonstrations. Razorpay Payment
  * Links (razorpay/) take real money, and show how a gateway plugs in:
  *
- * 1. checkout() creates the order at the gateway from the server, with the merchant's secret
- *    credentials: the amount and currency come from the stored order, the order's token goes
- *    along as the merchant reference. It returns the gateway's hosted payment page, which is all
- *    the app ever opens, and the gateway's id for the order, which is stored on it. When it
- *    fails, the order is withdrawn (open-checkout.ts).
+ * 1. checkout() creates the order's payment page at the gateway from the server, with the
+ *    merchant's secret credentials: the amount and currency come from the stored order, the
+ *    order's token goes along as the merchant reference. It returns the hosted page, which is
+ *    all the app ever opens, and the gateway's id for it, which is stored on the order. An order
+ *    has at most one live page, and only while it is open (open-checkout.ts, order-links.ts):
+ *    when it is replaced or cancelled its page is cancelled at the gateway too.
  * 2. Its routes add a return address (where the gateway sends the browser after payment) and a
- *    webhook (the gateway's server-to-server call). Both verify the gateway's signature with a
+ *    webhook (the gateway's server-to-server calls). Both verify the gateway's signature with a
  *    merchant secret, and that the order is paid for the stored amount and currency, before
- *    calling recordPayment with the gateway's payment. A request that fails verification
- *    changes nothing.
- * 3. recordPayment is idempotent per gateway payment id, so the return and the webhook may both
- *    arrive, in any order, and the membership is activated or extended once; every payment keeps
- *    a receipt. The return then redirects the browser to the success address of the order's
- *    kind, as the sandbox's "Pay" does; the app recognises that address and closes its browser.
- * 4. A payment confirmed for an order that is no longer open (cancelled, or replaced by a new
- *    registration) activates nothing; its receipt is marked owed back, for the operator to
- *    refund (`list-refunds`).
- * 5. findPayment() lets `reconcile-payments` ask about orders whose return and webhook were lost.
+ *    recording the gateway's payment. A request that fails verification changes nothing; a
+ *    signed payment of another amount is kept for an operator to review.
+ * 3. recordPayment is idempotent per gateway payment id, on both databases and across server
+ *    instances, so the return and the webhook may both arrive, in any order, and the membership
+ *    is activated or extended once; every payment keeps a receipt numbered without gaps.
+ * 4. A payment for an order that is no longer open (cancelled, replaced, already paid, or its
+ *    consultant deactivated) activates nothing; it is refunded through the gateway at once
+ *    (refunds.ts).
+ * 5. inspect() lets the reconciliation (reconcile.ts) ask about orders whose return and webhook
+ *    were lost, links whose creation went unanswered, and late payments.
  */
 import type { FastifyPluginAsync } from 'fastify';
 import type { OrderKind, OrderRow } from '../db/schema.js';
+import type { Payments } from './payments.js';
 
 export type GatewayName = 'sandbox' | 'razorpay';
 
@@ -66,6 +68,42 @@ export interface ConfirmedPayment {
   amount: number;
   currency: string;
   method: string | null;
+  /** When the gateway took the money. */
+  paidAt: Date;
+}
+
+/** A signed payment that does not match its order: kept for an operator, never applied. */
+export interface PaymentToReview extends ConfirmedPayment {
+  /** What does not match, in words. */
+  reason: string;
+}
+
+/** What the gateway says of an order's payment page and the money taken on it. */
+export interface CheckoutState {
+  ref: string;
+  /** open: it can still be paid; otherwise it can no longer be. */
+  state: 'open' | 'paid' | 'expired' | 'cancelled';
+  /** Payments taken for the order's amount and currency. */
+  payments: ConfirmedPayment[];
+  /** Payments taken that do not match the order. */
+  mismatched: PaymentToReview[];
+}
+
+/** A refund as the gateway reports it. */
+export interface GatewayRefund {
+  id: string;
+  status: 'pending' | 'processed' | 'failed';
+}
+
+export interface RefundRequest {
+  /** The gateway's id of the payment to refund. */
+  paymentId: string;
+  amount: number;
+  currency: string;
+  /** Sent with every try of this refund, so the gateway makes it once. */
+  idempotencyKey: string;
+  receiptNo: string;
+  reason: string;
 }
 
 /** Where the member's browser is sent once a payment has ended. */
@@ -75,29 +113,64 @@ export interface PaymentReturns {
   failure: string;
   /** For a payment made that the gateway could not confirm yet. */
   unconfirmed: string;
+  /** For a payment that bought nothing (an earlier attempt) and is being refunded. */
+  refunding: string;
+  /** For a payment whose amount or currency did not match: an operator will look at it. */
+  review: string;
 }
 
 export interface GatewayRouteOptions {
   returns: PaymentReturns;
+  payments: Payments;
+  /** Whether members reach the server over https only (PUBLIC_URL says so): cookies are Secure. */
+  httpsOnly: boolean;
 }
 
 export interface PaymentGateway {
   name: GatewayName;
   /**
    * Opens payment of a stored order. `publicBase` is this server's own origin, such as
-   * https://plotara.example. Throws when the gateway cannot be reached or refuses.
+   * https://plotara.example. Throws when the gateway cannot be reached or refuses; see
+   * wasRefused().
    */
   checkout(order: CheckoutOrder, publicBase: string): Promise<OpenedCheckout>;
+  /** How long a page it opens can be paid; undefined for as long as the order is open. */
+  checkoutLifetimeMs?: number;
+  /**
+   * The address of an open order's page again, while it can still be paid; undefined when it
+   * no longer can. Throws when the gateway cannot be reached.
+   */
+  pageOf(order: OrderRow, publicBase: string): Promise<string | undefined>;
   /**
    * The gateway's routes under /api/payment: its pages, its return and its webhook. They settle
-   * orders through recordPayment and cancelPayment only.
+   * orders through Payments only.
    */
   routes: FastifyPluginAsync<GatewayRouteOptions>;
   /**
-   * Asks the gateway whether an order it opened has been paid, for when both the return and the
-   * webhook were lost. Undefined when it has not been paid (or not for the stored amount).
+   * Asks the gateway about an order's page: by its id, or, when the call that opened it went
+   * unanswered, by the order's token. Undefined when the gateway has no page for the order.
    */
-  findPayment?(order: OrderRow): Promise<ConfirmedPayment | undefined>;
+  inspect?(order: OrderRow): Promise<CheckoutState | undefined>;
+  /** Makes an order's page unpayable. Throws when the gateway refuses or cannot be reached. */
+  cancelCheckout?(ref: string): Promise<void>;
+  /** Gives a payment's money back; the same key makes the same one refund. */
+  refund?(request: RefundRequest): Promise<GatewayRefund>;
+  /** Where a refund stands. */
+  refundStatus?(refundId: string): Promise<GatewayRefund>;
   /** Origins of the pages the member is sent to, for a Content-Security-Policy's frame-src. */
   pageOrigins: readonly string[];
+}
+
+/**
+ * Whether a gateway call failed because the gateway answered that it would not do it: asking
+ * again the same way changes nothing. Otherwise (no answer, a server error) it may have been
+ * done, and is to be asked about or tried again with the same key.
+ */
+export function wasRefused(error: unknown): boolean {
+  return (error as { refused?: unknown } | null)?.refused === true;
+}
+
+/** Whether the gateway asked to be called less often for now. */
+export function wasThrottled(error: unknown): boolean {
+  return (error as { status?: unknown } | null)?.status === 429;
 }

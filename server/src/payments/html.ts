@@ -23,8 +23,8 @@ button { font-size: 1rem; padding: .7rem 1.6rem; border: 0; border-radius: 8px; 
 .cancel { background: #e3e7eb; color: #1c2733; }
 `;
 
-/** A whole page around `body`, which must already be escaped. */
-export function htmlPage(title: string, body: string): string {
+/** A whole page around `body`, which must already be escaped, with the payment pages' style. */
+export function htmlPage(title: string, body: string, style = STYLE): string {
   return [
     '<!doctype html>',
     '<html lang="en">',
@@ -32,7 +32,7 @@ export function htmlPage(title: string, body: string): string {
     '<meta charset="utf-8">',
     '<meta name="viewport" content="width=device-width, initial-scale=1">',
     `<title>${escapeHtml(title)}</title>`,
-    `<style>${STYLE}</style>`,
+    `<style>${style}</style>`,
     '</head>',
     `<body><main>${body}</main></body>`,
     '</html>',

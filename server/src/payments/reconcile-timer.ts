@@ -1,25 +1,29 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { PaymentGateway } from './gateway.js';
 import { reconcilePayments } from './reconcile.js';
 
 export interface ReconcileTimerOptions {
-  gateway: PaymentGateway;
   minutes: number;
 }
 
-/** Runs the reconciliation every few minutes while the server is up, one run at a time. */
-const reconcileTimer: FastifyPluginAsync<ReconcileTimerOptions> = async (app, options) => {
-  const { gateway, minutes } = options;
+/**
+ * Runs the reconciliation every few minutes while the server is up. Every instance has its
+ * timer; the job's lock lets one of them run at a time, and the others skip their turn.
+ */
+const reconcileTimer: FastifyPluginAsync<ReconcileTimerOptions> = async (app, { minutes }) => {
   let running = false;
   const run = async () => {
     if (running) return;
     running = true;
     try {
-      const report = await reconcilePayments(app.db, gateway, app.clock(), ({ orderId, error }) =>
-        app.log.warn({ err: error, order: orderId }, 'reconciliation: gateway did not answer'),
+      const outcome = await reconcilePayments(app.payments, app.log, ({ subject, error }) =>
+        app.log.warn({ err: error, subject }, 'reconciliation: gateway did not answer'),
       );
-      if (report.recorded + report.owedBack + report.failed > 0) {
-        app.log.info(report, 'payments reconciled');
+      if (!outcome.ran) return;
+      const changed = Object.entries(outcome.report).some(
+        ([count, n]) => count !== 'checked' && n > 0,
+      );
+      if (changed) {
+        app.log.info(outcome.report, 'payments reconciled');
       }
     } catch (error) {
       app.log.error({ err: error }, 'reconciliation failed');

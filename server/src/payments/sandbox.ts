@@ -1,12 +1,12 @@
 import { Type } from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ORDER_TOKEN_PATTERN, findOrder } from '../db/orders.js';
+import { closeOpenOrders } from '../db/orders.js';
 import type { OrderKind, OrderStatus } from '../db/schema.js';
 import { errorReplies } from '../records.js';
 import type { ConfirmedPayment, GatewayRouteOptions, PaymentGateway } from './gateway.js';
 import { escapeHtml, formatAmount, htmlPage, messagePage, sendHtml } from './html.js';
-import { cancelPayment, recordPayment, type PaymentOutcome } from './settlement.js';
-import { settledAddress } from './settled-address.js';
+import { sendSettled } from './settled-address.js';
 
 const Html = Type.String({ description: 'an HTML page' });
 const params = Type.Object({ token: Type.String() });
@@ -28,7 +28,6 @@ const NOT_FOUND_PAGE = messagePage(
 
 /** A token as orders carry it; anything else cannot name an order. */
 const isToken = (token: string) => ORDER_TOKEN_PATTERN.test(token);
-const UNKNOWN: PaymentOutcome = { result: 'unknown' };
 
 interface OrderPage {
   token: string;
@@ -57,7 +56,8 @@ function orderPage(order: OrderPage): string {
 }
 
 /** The sandbox's own payment page and its two buttons. */
-const sandboxRoutes: FastifyPluginAsyncTypebox<GatewayRouteOptions> = async (app, { returns }) => {
+const sandboxRoutes: FastifyPluginAsyncTypebox<GatewayRouteOptions> = async (app, options) => {
+  const { returns, payments, httpsOnly } = options;
   // The buttons post an empty HTML form; its fields, if any, mean nothing here.
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
@@ -84,37 +84,47 @@ const sandboxRoutes: FastifyPluginAsyncTypebox<GatewayRouteOptions> = async (app
   app.post('/order/:token/pay', { schema: buttonSchema }, async (request, reply) => {
     const { token } = request.params;
     const order = isToken(token) ? await findOrder(app.db, token) : undefined;
-    const outcome = order ? await recordPayment(app.db, token, sandboxPayment(order)) : UNKNOWN;
+    if (!order) return sendHtml(reply, 404, NOT_FOUND_PAGE);
+    const outcome = await payments.settle(token, sandboxPayment(order, app.clock()), request.log);
     if (outcome.result === 'unknown') return sendHtml(reply, 404, NOT_FOUND_PAGE);
-    return reply.redirect(settledAddress(request.log, outcome, returns), 303);
+    return sendSettled(reply, outcome, returns, httpsOnly);
   });
 
   app.post('/order/:token/cancel', { schema: buttonSchema }, async (request, reply) => {
     const { token } = request.params;
-    const order = isToken(token) ? await cancelPayment(app.db, token) : undefined;
+    const order = isToken(token) ? await findOrder(app.db, token) : undefined;
     if (!order) return sendHtml(reply, 404, NOT_FOUND_PAGE);
+    // A paid order stays paid.
+    const selection = { consultantId: order.consultant_id, id: order.id };
+    await closeOpenOrders(app.db, selection, 'cancelled', app.clock(), false);
     return reply.redirect(returns.failure, 303);
   });
 };
 
 /** One press of "Pay" per order: pressing it again reports the same payment. */
-function sandboxPayment(order: OrderPage): ConfirmedPayment {
+function sandboxPayment(order: OrderPage, now: Date): ConfirmedPayment {
   return {
     gateway: 'sandbox',
     paymentId: `sandbox_${order.token}`,
     amount: order.amount,
     currency: order.currency,
     method: 'sandbox',
+    paidAt: now,
   };
 }
 
-/** Payments taken on the server's own page: for development and demonstrations. */
+/**
+ * Payments taken on the server's own page: for development and demonstrations. Its refunds are
+ * done at once, as no money moved.
+ */
+const pageAddress = (token: string, publicBase: string) =>
+  `${publicBase}/api/payment/order/${token}`;
+
 export const sandboxGateway: PaymentGateway = {
   name: 'sandbox',
-  checkout: async (order, publicBase) => ({
-    url: `${publicBase}/api/payment/order/${order.token}`,
-    ref: null,
-  }),
+  checkout: async (order, publicBase) => ({ url: pageAddress(order.token, publicBase), ref: null }),
+  pageOf: async (order, publicBase) => pageAddress(order.token, publicBase),
   routes: sandboxRoutes,
+  refund: async (request) => ({ id: `sandbox_${request.idempotencyKey}`, status: 'processed' }),
   pageOrigins: [],
 };

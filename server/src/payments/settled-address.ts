@@ -1,26 +1,45 @@
-import type { FastifyBaseLogger } from 'fastify';
+import type { FastifyReply } from 'fastify';
 import type { PaymentReturns } from './gateway.js';
 import type { PaymentOutcome } from './settlement.js';
 
-/** Logs what the operator needs to know of a settled payment. */
-export function logSettlement(log: FastifyBaseLogger, outcome: PaymentOutcome): void {
-  if (outcome.result === 'unknown' || outcome.result === 'repeated') return;
-  const { order, receipt } = outcome;
-  const facts = { order: order.id, kind: order.kind, receipt: receipt.receipt_no };
-  if (outcome.result === 'recorded') log.info(facts, 'payment recorded');
-  else log.warn(facts, 'payment for an order no longer open: owed back to the member');
+/**
+ * The cookie naming the receipt of the payment just made, for the success page to link to: the
+ * app recognises that page by its exact address, so the address cannot carry the receipt. It
+ * holds the receipt page's unguessable token, lasts a few minutes, and is sent to the payment
+ * pages only.
+ */
+export const RECEIPT_COOKIE = 'plotara_receipt';
+export const RECEIPT_COOKIE_PATH = '/api/payment';
+const RECEIPT_COOKIE_SECONDS = 15 * 60;
+
+/** Where the browser goes once a payment has been settled, and what it is told. */
+export function settledAddress(outcome: PaymentOutcome, returns: PaymentReturns): string {
+  if (outcome.result === 'unknown') return returns.failure;
+  if (outcome.receipt.applied === 1) return returns.success[outcome.order.kind];
+  // Money that bought nothing goes back: the member is told so, not that nothing was paid.
+  return returns.refunding;
 }
 
 /**
- * Where the browser goes once a payment has been settled: the success address of the order's
- * kind when the payment counts, else the failure page.
+ * Redirects the browser after a settled payment: to the success address of the order's kind
+ * when the payment counts (with the receipt in a cookie), else to the page saying it is being
+ * refunded.
  */
-export function settledAddress(
-  log: FastifyBaseLogger,
+export function sendSettled<R extends FastifyReply>(
+  reply: R,
   outcome: PaymentOutcome,
   returns: PaymentReturns,
-): string {
-  logSettlement(log, outcome);
-  if (outcome.result === 'unknown') return returns.failure;
-  return outcome.receipt.applied === 1 ? returns.success[outcome.order.kind] : returns.failure;
+  httpsOnly: boolean,
+): R {
+  const secure = httpsOnly || reply.request.protocol === 'https';
+  if (outcome.result !== 'unknown' && outcome.receipt.applied === 1) {
+    reply.setCookie(RECEIPT_COOKIE, outcome.receipt.receipt_token, {
+      path: RECEIPT_COOKIE_PATH,
+      httpOnly: true,
+      sameSite: 'lax',
+      secure,
+      maxAge: RECEIPT_COOKIE_SECONDS,
+    });
+  }
+  return reply.redirect(settledAddress(outcome, returns), 303) as R;
 }

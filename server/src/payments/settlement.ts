@@ -1,73 +1,135 @@
+import type { Transaction } from 'kysely';
 import type { Db } from '../db/database.js';
+import { isUniqueViolation } from '../db/dialect.js';
 import { activateMembership, currentEndDate, isDeactivated, setEndDate } from '../db/members.js';
-import { cancelOrder, findOrder, markOrderPaid, type OrderWithMember } from '../db/orders.js';
-import { findGatewayPayment, insertPayment } from '../db/payments.js';
-import type { PaymentRow } from '../db/schema.js';
+import { findOrder, markOrderPaid, type OrderWithMember } from '../db/orders.js';
+import { findGatewayPayment, insertPayment, nextReceiptNumber } from '../db/payments.js';
+import { AUTOMATIC, insertRefund } from '../db/refunds.js';
+import type { DatabaseSchema, PaymentRow, RefundRow } from '../db/schema.js';
+import { writeTransaction } from '../db/transactions.js';
 import { registrationEndDate, renewalEndDate } from '../membership/term.js';
 import type { ConfirmedPayment } from './gateway.js';
+import { receiptNumber, receiptYear, type ReceiptSeries } from './receipt-number.js';
 
 export type PaymentOutcome =
   /** This call recorded the payment and activated or extended the membership. */
   | { result: 'recorded'; order: OrderWithMember; receipt: PaymentRow }
-  /** The gateway reported this payment before; nothing changed. */
+  /** The gateway reported this payment before (here or on another instance); nothing changed. */
   | { result: 'repeated'; order: OrderWithMember; receipt: PaymentRow }
   /**
    * The order had been paid, or was cancelled or replaced, or its consultant deactivated: the
-   * payment activated nothing and is owed back (its receipt has `applied` = 0).
+   * payment activated nothing (its receipt has `applied` = 0) and its refund is stored to be
+   * asked of the gateway, when the gateway refunds.
    */
-  | { result: 'owed-back'; order: OrderWithMember; receipt: PaymentRow }
+  | { result: 'owed-back'; order: OrderWithMember; receipt: PaymentRow; refund?: RefundRow }
   | { result: 'unknown' };
 
-/**
- * Records a payment the gateway confirmed for an order, with its receipt, and what it buys, in
- * one transaction: a registration makes the consultant a member until a year from today, a
- * renewal adds a year to what is left. The same payment reported again changes nothing; a
- * payment for an order no longer open activates nothing and is kept for a refund.
- */
-export function recordPayment(
-  db: Db,
+/** Why a payment bought nothing, as its refund and the operator's lists say. */
+function owedBackReason(order: OrderWithMember, deactivated: boolean): string {
+  if (order.status === 'paid') return 'a second payment for an order already paid';
+  if (deactivated && order.status === 'created') return 'the consultant is deactivated';
+  switch (order.closed_reason) {
+    case 'replaced':
+      return 'paid after a newer request replaced the order';
+    case 'deactivated':
+      return 'paid after the consultant was deactivated';
+    case 'expired':
+      return 'paid after the payment link expired';
+    default:
+      return 'paid after the order was cancelled';
+  }
+}
+
+async function recordIn(
+  trx: Transaction<DatabaseSchema>,
   token: string,
   payment: ConfirmedPayment,
-  now = new Date(),
+  series: ReceiptSeries,
+  now: Date,
+  refunds: boolean,
 ): Promise<PaymentOutcome> {
-  return db.transaction().execute(async (trx) => {
-    const order = await findOrder(trx, token);
-    if (!order) return { result: 'unknown' };
-    const earlier = await findGatewayPayment(trx, payment.gateway, payment.paymentId);
-    if (earlier) return { result: 'repeated', order, receipt: earlier };
+  const order = await findOrder(trx, token);
+  if (!order) return { result: 'unknown' };
+  const earlier = await findGatewayPayment(trx, payment.gateway, payment.paymentId);
+  if (earlier) return { result: 'repeated', order, receipt: earlier };
 
-    // A consultant deactivated after the order was opened would pay for a year off the lists.
-    const applies =
-      order.status === 'created' &&
-      !(await isDeactivated(trx, order.consultant_id)) &&
-      (await markOrderPaid(trx, order.id, now));
-    const receipt = await insertPayment(trx, {
+  // A consultant deactivated after the order was opened would pay for a year off the lists.
+  const deactivated = await isDeactivated(trx, order.consultant_id);
+  const applies =
+    order.status === 'created' &&
+    !deactivated &&
+    (await markOrderPaid(trx, order.id, payment.paidAt, now));
+  const year = receiptYear(series, payment.paidAt);
+  const number = await nextReceiptNumber(trx, year);
+  const receipt = await insertPayment(
+    trx,
+    {
       order_id: order.id,
       gateway: payment.gateway,
       gateway_payment_id: payment.paymentId,
       amount: payment.amount,
       currency: payment.currency,
       method: payment.method,
-      paid_at: now.toISOString(),
+      paid_at: payment.paidAt.toISOString(),
       applied: applies ? 1 : 0,
-    });
-    if (!applies) return { result: 'owed-back', order, receipt };
+    },
+    receiptNumber(series, year, number),
+  );
+  if (!applies) {
+    const refund = refunds
+      ? await insertRefund(
+          trx,
+          {
+            payment_id: receipt.id,
+            amount: receipt.amount,
+            currency: receipt.currency,
+            reason: owedBackReason(order, deactivated),
+            requested_by: AUTOMATIC,
+          },
+          now,
+        )
+      : undefined;
+    return { result: 'owed-back', order, receipt, ...(refund && { refund }) };
+  }
 
-    if (order.kind === 'registration') {
-      await activateMembership(trx, order.consultant_id, now, registrationEndDate(now));
-    } else {
-      const end = await currentEndDate(trx, order.consultant_id);
-      await setEndDate(trx, order.consultant_id, renewalEndDate(now, end ?? null));
-    }
-    return { result: 'recorded', order, receipt };
-  });
+  // The membership runs from when the member paid, however late the payment is recorded.
+  if (order.kind === 'registration') {
+    await activateMembership(
+      trx,
+      order.consultant_id,
+      payment.paidAt,
+      registrationEndDate(payment.paidAt),
+    );
+  } else {
+    const end = await currentEndDate(trx, order.consultant_id);
+    await setEndDate(trx, order.consultant_id, renewalEndDate(payment.paidAt, end ?? null));
+  }
+  return { result: 'recorded', order, receipt };
 }
 
-/** Cancels an order that is still open; a paid order stays paid. Undefined for an unknown token. */
-export function cancelPayment(db: Db, token: string): Promise<OrderWithMember | undefined> {
-  return db.transaction().execute(async (trx) => {
-    const order = await findOrder(trx, token);
-    if (order) await cancelOrder(trx, order.id);
-    return order;
-  });
+/**
+ * Records a payment the gateway confirmed for an order, with its receipt, and what it buys, in
+ * one transaction: a registration makes the consultant a member until a year from the day paid,
+ * a renewal adds a year to what is left. The same payment reported again changes nothing, also
+ * when two reports race on two server instances: the loser's unique-key violation means the
+ * winner recorded it. A payment for an order no longer open activates nothing, and with
+ * `refunds` its refund is stored in the same transaction, to be asked of the gateway.
+ */
+export async function recordPayment(
+  db: Db,
+  token: string,
+  payment: ConfirmedPayment,
+  series: ReceiptSeries,
+  now = new Date(),
+  refunds = false,
+): Promise<PaymentOutcome> {
+  try {
+    return await writeTransaction(db, (trx) => recordIn(trx, token, payment, series, now, refunds));
+  } catch (error) {
+    if (!isUniqueViolation(error)) throw error;
+    const order = await findOrder(db, token);
+    const earlier = await findGatewayPayment(db, payment.gateway, payment.paymentId);
+    if (!order || !earlier) throw error;
+    return { result: 'repeated', order, receipt: earlier };
+  }
 }

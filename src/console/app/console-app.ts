@@ -16,6 +16,7 @@ export class ConsoleApp {
   protected readonly sections = [
     { path: '/consultants', label: 'Consultants' },
     { path: '/payments', label: 'Payments' },
+    { path: '/refunds', label: 'Refunds' },
     { path: '/ads', label: 'Advertisements' },
     { path: '/layouts', label: 'Layouts' },
     { path: '/places', label: 'Places' },

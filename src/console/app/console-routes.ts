@@ -24,6 +24,11 @@ export const CONSOLE_ROUTES: Routes = [
         loadComponent: () => import('../pages/payments/payments').then((m) => m.PaymentsPage),
       },
       {
+        path: 'refunds',
+        title: 'Refunds · Plotara console',
+        loadComponent: () => import('../pages/refunds/refunds').then((m) => m.RefundsPage),
+      },
+      {
         path: 'ads',
         title: 'Advertisements · Plotara console',
         loadComponent: () => import('../pages/ads/ads').then((m) => m.AdsPage),

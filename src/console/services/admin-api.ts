@@ -9,11 +9,14 @@ import type {
   ConsultantChanges,
   ConsultantStatus,
   LayoutDocument,
+  OwedPayment,
   Page,
+  PaymentReview,
   PaymentLine,
   PlaceLevel,
   PlaceRow,
   PlacesAdded,
+  RefundOutcome,
 } from './records';
 
 /** The operator API lives beside the console on the same server. */
@@ -79,6 +82,29 @@ export class AdminApi {
 
   paymentsCsvAddress(filter: { from: string; to: string }): string {
     return `${ADMIN_API}/payments?${paramsOf({ ...filter, format: 'csv' }).toString()}`;
+  }
+
+  refundQueue() {
+    return this.send(this.http.get<OwedPayment[]>(`${ADMIN_API}/refunds`));
+  }
+
+  refund(receiptNo: string, reason: string) {
+    return this.send(
+      this.http.post<RefundOutcome>(`${ADMIN_API}/refunds`, { receipt_no: receiptNo, reason }),
+    );
+  }
+
+  refundedOutside(receiptNo: string, reference: string) {
+    return this.send(
+      this.http.post<{ done: boolean }>(`${ADMIN_API}/refunds/outside`, {
+        receipt_no: receiptNo,
+        reference,
+      }),
+    );
+  }
+
+  paymentReviews() {
+    return this.send(this.http.get<PaymentReview[]>(`${ADMIN_API}/payment-reviews`));
   }
 
   ads() {

@@ -110,3 +110,43 @@ export interface AuditEntry {
   before: unknown;
   after: unknown;
 }
+
+/** A payment owed back whose money is not back yet, as the refund queue lists it. */
+export interface OwedPayment {
+  receipt_no: string;
+  paid_at: string;
+  kind: 'registration' | 'renewal';
+  member_name: string;
+  mob1: string;
+  gateway: string;
+  gateway_payment_id: string;
+  amount: number;
+  currency: string;
+  /** owed back, refund requested, refund pending, refund failed. */
+  state: string;
+  refund_failure: string | null;
+  /** Whether a refund may be asked for: none is under way at the gateway. */
+  refundable: boolean;
+}
+
+export interface RefundOutcome {
+  receipt_no: string;
+  status: 'requested' | 'pending' | 'processed' | 'failed';
+  gateway_refund_id: string | null;
+  failure: string | null;
+}
+
+/** A payment the gateway reported that does not match its order. */
+export interface PaymentReview {
+  id: number;
+  gateway: string;
+  gateway_payment_id: string;
+  amount: number;
+  currency: string;
+  method: string | null;
+  paid_at: string;
+  reason: string;
+  member_name: string | null;
+  mob1: string | null;
+  kind: string | null;
+}

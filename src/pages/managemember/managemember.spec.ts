@@ -116,6 +116,21 @@ describe('ManagememberPage', () => {
     expect(feedback.loaderOpen).toBe(false);
   });
 
+  it.each<[string, unknown, unknown]>([
+    [
+      'the last payment, written for the reader',
+      { number: 'PLT/26-27/000042', amount: 100000, currency: 'INR', paid_on: '2026-12-24' },
+      { amount: '₹1,000.00', date: '24 Dec 2026', number: 'PLT/26-27/000042' },
+    ],
+    ['nothing when the server sends no receipt', undefined, undefined],
+    ['nothing for a receipt it cannot read', { number: 7, amount: 'a lot' }, undefined],
+  ])('shows %s', async (_case, lastReceipt, shown) => {
+    api.answer('individualMember', { reply: [{ ...member, last_receipt: lastReceipt }] });
+    const page = create();
+    await vi.waitFor(() => expect(page.today()).toBe('2099-01-01'));
+    expect((page as unknown as { receiptText(): unknown }).receiptText()).toEqual(shown);
+  });
+
   it('renews with the number of the record, not the one typed at sign-in', async () => {
     api.answer('individualMember', { reply: [member] }).answer('renewNow', { reply: PAY_PAGE });
     const page = create('98765 43210');

@@ -18,12 +18,34 @@ import { isWebAddress } from '../../services/web-address';
 import { frameAddress } from '../tabs/frame';
 import { daysLeft } from './days-left';
 
+/** The receipt of the member's last payment, as "individualMember" sends it. */
+interface LastReceipt {
+  number: string;
+  /** In the currency's smallest unit (paise for INR). */
+  amount: number;
+  currency: string;
+  /** YYYY-MM-DD. */
+  paid_on: string;
+}
+
 /** A member's record as "individualMember" sends it. */
 interface MemberRecord {
   name?: string;
   mob1?: string;
   mail?: string;
   end_date?: string;
+  last_receipt?: unknown;
+}
+
+function isLastReceipt(value: unknown): value is LastReceipt {
+  const r = value as Partial<LastReceipt> | null | undefined;
+  return (
+    typeof r?.number === 'string' &&
+    Number.isInteger(r.amount) &&
+    typeof r.currency === 'string' &&
+    /^[A-Z]{3}$/.test(r.currency) &&
+    typeof r.paid_on === 'string'
+  );
 }
 
 /** When a membership ends, how many days are left, and the way to renew it. */
@@ -60,7 +82,19 @@ export class ManagememberPage implements OnInit {
   readonly mail = signal<string | undefined>(undefined);
   readonly today = signal<string | undefined>(undefined);
   readonly remains = signal<number | undefined>(undefined);
+  /** The member's last payment, when the server sent its receipt. */
+  readonly lastReceipt = signal<LastReceipt | undefined>(undefined);
   protected readonly frame = frameAddress(0);
+  /** The last payment's amount, day and receipt number, written as the language writes them. */
+  protected readonly receiptText = computed(() => {
+    const receipt = this.lastReceipt();
+    if (!receipt) return undefined;
+    return {
+      amount: this.language.money(receipt.amount, receipt.currency),
+      date: this.language.day(receipt.paid_on),
+      number: receipt.number,
+    };
+  });
   /** The days left as the language writes numbers; nothing while the record has not loaded. */
   protected readonly remainsText = computed(() => {
     const days = this.remains();
@@ -92,6 +126,7 @@ export class ManagememberPage implements OnInit {
     this.mob1.set(record.mob1);
     this.mail.set(record.mail);
     this.today.set(record.end_date);
+    this.lastReceipt.set(isLastReceipt(record.last_receipt) ? record.last_receipt : undefined);
     this.calcTime();
   }
 

@@ -8,6 +8,7 @@ import * as paymentReceipts from './0005-payment-receipts.js';
 import * as operators from './0007-operators.js';
 import * as postgresDataVersion from './0011-postgres-data-version.js';
 import * as rateLimits from './0012-rate-limits.js';
+import * as paymentLifeCycle from './0016-payment-life-cycle.js';
 import * as adsDataVersion from './0019-ads-data-version.js';
 import * as consultantPicnameIndex from './0020-consultant-picname-index.js';
 
@@ -22,6 +23,7 @@ const migrations: Record<string, Migration> = {
   '0007-operators': operators,
   '0011-postgres-data-version': postgresDataVersion,
   '0012-rate-limits': rateLimits,
+  '0016-payment-life-cycle': paymentLifeCycle,
   '0019-ads-data-version': adsDataVersion,
   '0020-consultant-picname-index': consultantPicnameIndex,
 };
@@ -32,16 +34,16 @@ class ListedMigrations implements MigrationProvider {
   }
 }
 
-/** Brings the schema up to date; returns the names of the migrations it ran. */
-export async function migrateToLatest(db: Db): Promise<string[]> {
+/** The migrator over the listed migrations. */
+export function migratorFor(db: Db): Migrator {
   // Branches that add migrations land in any order; a database that ran a later one first still
   // gets the earlier ones it lacks.
-  const migrator = new Migrator({
-    db,
-    provider: new ListedMigrations(),
-    allowUnorderedMigrations: true,
-  });
-  const { error, results = [] } = await migrator.migrateToLatest();
+  return new Migrator({ db, provider: new ListedMigrations(), allowUnorderedMigrations: true });
+}
+
+/** Brings the schema up to date; returns the names of the migrations it ran. */
+export async function migrateToLatest(db: Db): Promise<string[]> {
+  const { error, results = [] } = await migratorFor(db).migrateToLatest();
   if (error) {
     const failed = results.find((result) => result.status === 'Error');
     throw new Error(`Migration ${failed?.migrationName ?? '(unknown)'} failed`, { cause: error });

@@ -1,4 +1,4 @@
-import { Type, type Static } from 'typebox';
+import { Type, type Static, type TSchema } from 'typebox';
 import { Value } from 'typebox/value';
 
 /** A payment made on a link, as the link lists it. */
@@ -7,6 +7,8 @@ export const LinkPayment = Type.Object({
   amount: Type.Integer(),
   status: Type.String(),
   method: Type.Optional(Type.Union([Type.String(), Type.Null()])),
+  /** Unix time, in seconds: when the member paid. */
+  created_at: Type.Optional(Type.Integer()),
 });
 export type LinkPayment = Static<typeof LinkPayment>;
 
@@ -27,6 +29,18 @@ export const PaymentLink = Type.Object({
   short_url: Type.String({ pattern: '^https?://' }),
   payments: Type.Optional(Type.Union([Type.Array(LinkPayment), Type.Null()])),
 });
+
+const LinkList = Type.Object({ payment_links: Type.Array(PaymentLink) });
+
+/** A refund as the provider reports it. */
+export const Refund = Type.Object({
+  id: Type.String({ minLength: 1 }),
+  amount: Type.Integer(),
+  currency: Type.String(),
+  payment_id: Type.String(),
+  status: Type.String(),
+});
+export type Refund = Static<typeof Refund>;
 export type PaymentLink = Static<typeof PaymentLink>;
 
 export interface NewPaymentLink {
@@ -62,6 +76,18 @@ export class RazorpayError extends Error {
   ) {
     super(message);
   }
+
+  /**
+   * Whether the provider answered that it did not do what it was asked (a 4xx other than
+   * "too many requests" or "still in progress"): asking again the same way changes nothing.
+   * Without an answer, or after a server error, it may or may not have been done.
+   */
+  get refused(): boolean {
+    const { status } = this;
+    return (
+      status !== undefined && status >= 400 && status < 500 && ![408, 409, 429].includes(status)
+    );
+  }
 }
 
 const describeRefusal = (body: unknown): string => {
@@ -69,9 +95,18 @@ const describeRefusal = (body: unknown): string => {
   return error ? `${String(error.code)}: ${String(error.description)}` : 'no error description';
 };
 
+/** A refund to ask for: the amount in paise, and what to note on it at the provider. */
+export interface NewRefund {
+  amount: number;
+  speed: 'normal';
+  receipt: string;
+  notes: Record<string, string>;
+}
+
 /**
- * The few Payment Links calls this server makes, over fetch with HTTP basic auth. (The provider's
- * own package fixes the API's address, so it could not be pointed at a test stand-in.)
+ * The few Payment Links and Refunds calls this server makes, over fetch with HTTP basic auth.
+ * (The provider's own package fixes the API's address, so it could not be pointed at a test
+ * stand-in.)
  */
 export class RazorpayClient {
   private readonly authorization: string;
@@ -82,14 +117,52 @@ export class RazorpayClient {
   }
 
   createLink(link: NewPaymentLink): Promise<PaymentLink> {
-    return this.call('POST', '/v1/payment_links', link);
+    return this.call(PaymentLink, 'POST', '/v1/payment_links', { body: link });
   }
 
   fetchLink(id: string): Promise<PaymentLink> {
-    return this.call('GET', `/v1/payment_links/${encodeURIComponent(id)}`);
+    return this.call(PaymentLink, 'GET', `/v1/payment_links/${encodeURIComponent(id)}`);
   }
 
-  private async call(method: string, path: string, body?: object): Promise<PaymentLink> {
+  /** The links made with this reference id (an order's token), or holding this payment. */
+  async findLinks(
+    filter: { reference_id: string } | { payment_id: string },
+  ): Promise<PaymentLink[]> {
+    const query = new URLSearchParams(filter).toString();
+    const list = await this.call(LinkList, 'GET', `/v1/payment_links?${query}`);
+    return list.payment_links;
+  }
+
+  cancelLink(id: string): Promise<PaymentLink> {
+    return this.call(PaymentLink, 'POST', `/v1/payment_links/${encodeURIComponent(id)}/cancel`, {
+      body: {},
+    });
+  }
+
+  /**
+   * Refunds a captured payment. The same key with the same body makes one refund however often
+   * it is sent, so a call whose answer was lost is simply sent again.
+   */
+  refund(paymentId: string, refund: NewRefund, idempotencyKey: string): Promise<Refund> {
+    return this.call(Refund, 'POST', `/v1/payments/${encodeURIComponent(paymentId)}/refund`, {
+      body: refund,
+      headers: { 'x-refund-idempotency': idempotencyKey },
+    });
+  }
+
+  fetchRefund(id: string): Promise<Refund> {
+    return this.call(Refund, 'GET', `/v1/refunds/${encodeURIComponent(id)}`);
+  }
+
+  private async call<T extends TSchema>(
+    schema: T,
+    method: string,
+    path: string,
+    options: { body?: object; headers?: Record<string, string> } = {},
+  ): Promise<Static<T>> {
+    const { body, headers } = options;
+    // The name of the call without its query, which may carry a payment id.
+    const name = `${method} ${path.split('?', 1)[0]}`;
     let response: Response;
     try {
       response = await fetch(`${this.config.apiBase}${path}`, {
@@ -98,28 +171,29 @@ export class RazorpayClient {
           authorization: this.authorization,
           accept: 'application/json',
           ...(body && { 'content-type': 'application/json' }),
+          ...headers,
         },
         ...(body && { body: JSON.stringify(body) }),
         signal: AbortSignal.timeout(this.config.timeoutMs),
       });
     } catch (error) {
       // The cause may name the address, never the credentials: they travel in a header.
-      throw new RazorpayError(`${method} ${path}: no answer (${(error as Error).name})`);
+      throw new RazorpayError(`${name}: no answer (${(error as Error).name})`);
     }
     let answer: unknown;
     try {
       answer = await response.json();
     } catch {
-      throw new RazorpayError(`${method} ${path}: answer is not JSON`, response.status);
+      throw new RazorpayError(`${name}: answer is not JSON`, response.status);
     }
     if (!response.ok) {
       throw new RazorpayError(
-        `${method} ${path}: ${response.status} ${describeRefusal(answer)}`,
+        `${name}: ${response.status} ${describeRefusal(answer)}`,
         response.status,
       );
     }
-    if (!Value.Check(PaymentLink, answer)) {
-      throw new RazorpayError(`${method} ${path}: not a payment link`, response.status);
+    if (!Value.Check(schema, answer)) {
+      throw new RazorpayError(`${name}: not the answer expected`, response.status);
     }
     return answer;
   }

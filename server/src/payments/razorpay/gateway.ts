@@ -1,7 +1,7 @@
 import type { OrderKind } from '../../db/schema.js';
-import type { Customer, PaymentGateway } from '../gateway.js';
-import { RazorpayClient, type NewPaymentLink, type RazorpayConfig } from './client.js';
-import { paymentForOrder, paymentOnLink } from './link-payment.js';
+import type { Customer, GatewayRefund, PaymentGateway } from '../gateway.js';
+import { RazorpayClient, type NewPaymentLink, type RazorpayConfig, type Refund } from './client.js';
+import { checkoutState } from './link-payment.js';
 import razorpayRoutes, { RETURN_PATH } from './routes.js';
 
 export const PRODUCTION_API = 'https://api.razorpay.com';
@@ -25,6 +25,13 @@ function linkCustomer({ name, contact, mail }: Customer): NewPaymentLink['custom
     ...(CONTACT.test(contact) && { contact }),
     ...(MAIL.test(mail) && { email: mail }),
   };
+}
+
+/** The provider's refund states; one it may add later is taken as still under way. */
+function refundOf(refund: Refund): GatewayRefund {
+  const status =
+    refund.status === 'processed' || refund.status === 'failed' ? refund.status : 'pending';
+  return { id: refund.id, status };
 }
 
 export interface RazorpayGatewayConfig extends RazorpayConfig {
@@ -54,19 +61,56 @@ export function razorpayGateway(config: RazorpayGatewayConfig): PaymentGateway {
       return { url: link.short_url, ref: link.id };
     },
 
-    routes: async (app, { returns }) => {
+    checkoutLifetimeMs: LINK_LIFETIME_SECONDS * 1000,
+
+    async pageOf(order) {
+      if (order.gateway_ref === null) return undefined;
+      const link = await client.fetchLink(order.gateway_ref);
+      const payable = link.status === 'created' && link.reference_id === order.token;
+      return payable ? link.short_url : undefined;
+    },
+
+    routes: async (app, { returns, payments, httpsOnly }) => {
       await app.register(razorpayRoutes, {
         returns,
+        payments,
+        httpsOnly,
         client,
         keySecret: config.keySecret,
         webhookSecret: config.webhookSecret,
       });
     },
 
-    async findPayment(order) {
-      if (order.gateway_ref === null) return undefined;
-      const link = await client.fetchLink(order.gateway_ref);
-      return paymentForOrder(order, link, paymentOnLink(link));
+    async inspect(order) {
+      const link =
+        order.gateway_ref !== null
+          ? await client.fetchLink(order.gateway_ref)
+          : (await client.findLinks({ reference_id: order.token })).find(
+              (found) => found.reference_id === order.token,
+            );
+      return link && checkoutState(order, link, new Date());
+    },
+
+    async cancelCheckout(ref) {
+      await client.cancelLink(ref);
+    },
+
+    async refund(request) {
+      const refund = await client.refund(
+        request.paymentId,
+        {
+          amount: request.amount,
+          speed: 'normal',
+          receipt: request.receiptNo,
+          notes: { reason: request.reason.slice(0, 250) },
+        },
+        request.idempotencyKey,
+      );
+      return refundOf(refund);
+    },
+
+    async refundStatus(refundId) {
+      return refundOf(await client.fetchRefund(refundId));
     },
 
     // The short link redirects to the hosted page; a stand-in serves both under its own origin.

@@ -1,5 +1,5 @@
 import type { OrderRow } from '../../db/schema.js';
-import type { ConfirmedPayment } from '../gateway.js';
+import type { CheckoutState, ConfirmedPayment, PaymentToReview } from '../gateway.js';
 import type { LinkFacts, PaymentLink } from './client.js';
 
 /** One payment as the provider reports it, on a link or in a webhook. */
@@ -8,39 +8,91 @@ export interface ReportedPayment {
   amount: number;
   status: string;
   method?: string | null | undefined;
+  /** Absent from a link's list of payments, which are in the link's currency. */
+  currency?: string | undefined;
+  /** Unix time, in seconds. */
+  created_at?: number | undefined;
+}
+
+/** What a reported payment is to an order. */
+export type PaymentMatch =
+  | { kind: 'payment'; payment: ConfirmedPayment }
+  | { kind: 'review'; payment: PaymentToReview }
+  | { kind: 'none'; reason: string };
+
+/** Whether the link is the one the server opened for the order (or, not yet known, carries its token). */
+export function isOrdersLink(
+  order: OrderRow,
+  link: Pick<LinkFacts, 'id' | 'reference_id'>,
+): boolean {
+  return (
+    link.reference_id === order.token &&
+    (order.gateway_ref === null || link.id === order.gateway_ref)
+  );
 }
 
 /**
- * The payment that settles `order`, when the provider shows its link paid in full, for the
- * stored amount and currency, by a captured payment; otherwise undefined. The link must be the
- * one the server opened for the order, carrying the order's token as its reference.
+ * What a payment on the order's link is: money for the order when it was captured for the
+ * stored amount and currency on a link for that amount; money to review when it was captured
+ * but either differs; nothing when it was not captured or the link is not the order's.
  */
-export function paymentForOrder(
+export function matchPayment(
   order: OrderRow,
   link: LinkFacts,
-  payment: ReportedPayment | undefined,
-): ConfirmedPayment | undefined {
-  const ours = link.id === order.gateway_ref && link.reference_id === order.token;
-  const paidInFull =
-    link.status === 'paid' &&
-    link.amount === order.amount &&
-    link.amount_paid === order.amount &&
-    link.currency === order.currency;
-  if (!ours || !paidInFull || !payment) return undefined;
-  if (payment.status !== 'captured' || payment.amount !== order.amount) return undefined;
-  return {
+  payment: ReportedPayment,
+  now: Date,
+): PaymentMatch {
+  if (!isOrdersLink(order, link)) return { kind: 'none', reason: 'not the link of the order' };
+  if (payment.status !== 'captured' && payment.status !== 'refunded') {
+    return { kind: 'none', reason: `payment ${payment.status}` };
+  }
+  const currency = payment.currency ?? link.currency;
+  const confirmed: ConfirmedPayment = {
     gateway: 'razorpay',
     paymentId: payment.id,
     amount: payment.amount,
-    currency: link.currency,
+    currency,
     method: payment.method ?? null,
+    paidAt: payment.created_at === undefined ? now : new Date(payment.created_at * 1000),
   };
+  const differences = [
+    currency !== order.currency && `currency ${currency}, not ${order.currency}`,
+    link.currency !== order.currency && `link in ${link.currency}`,
+    payment.amount !== order.amount && `amount ${payment.amount}, not ${order.amount}`,
+    link.amount !== order.amount && `link for ${link.amount}`,
+  ].filter((text): text is string => typeof text === 'string');
+  if (differences.length > 0) {
+    return { kind: 'review', payment: { ...confirmed, reason: differences.join('; ') } };
+  }
+  return { kind: 'payment', payment: confirmed };
 }
 
-/** A payment the link lists: the one with this id, or else the first captured one. */
-export function paymentOnLink(link: PaymentLink, paymentId?: string): ReportedPayment | undefined {
-  const found = link.payments?.find((p) =>
-    paymentId === undefined ? p.status === 'captured' : p.payment_id === paymentId,
-  );
+/** A payment the link lists, by id. */
+export function paymentOnLink(link: PaymentLink, paymentId: string): ReportedPayment | undefined {
+  const found = link.payments?.find((p) => p.payment_id === paymentId);
   return found && { ...found, id: found.payment_id };
+}
+
+/** Whether the link says it was paid in full: what the member's return needs to be believed. */
+export function isPaidInFull(link: LinkFacts): boolean {
+  return link.status === 'paid' && link.amount_paid >= link.amount;
+}
+
+/** The state of the order's link and the money taken on it, for the reconciliation. */
+export function checkoutState(order: OrderRow, link: PaymentLink, now: Date): CheckoutState {
+  const state: CheckoutState = {
+    ref: link.id,
+    state:
+      link.status === 'paid' || link.status === 'expired' || link.status === 'cancelled'
+        ? link.status
+        : 'open',
+    payments: [],
+    mismatched: [],
+  };
+  for (const entry of link.payments ?? []) {
+    const match = matchPayment(order, link, { ...entry, id: entry.payment_id }, now);
+    if (match.kind === 'payment') state.payments.push(match.payment);
+    if (match.kind === 'review') state.mismatched.push(match.payment);
+  }
+  return state;
 }

@@ -1,14 +1,18 @@
-import { Type } from 'typebox';
+import { Type, type Static } from 'typebox';
 import { Value } from 'typebox/value';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { ORDER_TOKEN_PATTERN, findOrder } from '../../db/orders.js';
+import type { FastifyBaseLogger } from 'fastify';
+import { ORDER_TOKEN_PATTERN, findOrder, type OrderWithMember } from '../../db/orders.js';
+import { isHandledEvent, noteHandledEvent } from '../../db/webhook-events.js';
 import { httpError } from '../../http/http-error.js';
 import { errorReplies } from '../../records.js';
 import type { GatewayRouteOptions } from '../gateway.js';
-import { logSettlement, settledAddress } from '../settled-address.js';
-import { recordPayment } from '../settlement.js';
+import { checkOrder } from '../order-links.js';
+import { noteRefundReport } from '../refunds.js';
+import { sendSettled } from '../settled-address.js';
+import type { PaymentOutcome } from '../settlement.js';
 import { LinkFacts, type RazorpayClient } from './client.js';
-import { paymentForOrder, paymentOnLink } from './link-payment.js';
+import { isPaidInFull, matchPayment, paymentOnLink, type ReportedPayment } from './link-payment.js';
 import { isSignedBy, verifiedLinkReturn } from './signature.js';
 
 export interface RazorpayRouteOptions extends GatewayRouteOptions {
@@ -32,40 +36,68 @@ const returnSchema = {
   response: { 303: Type.Null(), ...errorReplies },
 };
 
-const PaidEvent = Type.Object({
-  event: Type.Literal('payment_link.paid'),
+const PaymentEntity = Type.Object({
+  id: Type.String({ minLength: 1 }),
+  amount: Type.Integer(),
+  currency: Type.Optional(Type.String()),
+  status: Type.String(),
+  method: Type.Optional(Type.Union([Type.String(), Type.Null()])),
+  created_at: Type.Optional(Type.Integer()),
+});
+
+const LinkEvent = Type.Object({
+  event: Type.String(),
   payload: Type.Object({
     payment_link: Type.Object({ entity: LinkFacts }),
-    payment: Type.Object({
+    payment: Type.Optional(Type.Object({ entity: PaymentEntity })),
+  }),
+});
+
+const PaymentEvent = Type.Object({
+  event: Type.String(),
+  payload: Type.Object({ payment: Type.Object({ entity: PaymentEntity }) }),
+});
+
+const RefundEvent = Type.Object({
+  event: Type.String(),
+  payload: Type.Object({
+    refund: Type.Object({
       entity: Type.Object({
         id: Type.String({ minLength: 1 }),
-        amount: Type.Integer(),
+        payment_id: Type.String({ minLength: 1 }),
         status: Type.String(),
-        method: Type.Optional(Type.Union([Type.String(), Type.Null()])),
       }),
     }),
   }),
 });
 
+const Status = Type.Union([
+  Type.Literal('recorded'),
+  Type.Literal('repeated'),
+  Type.Literal('owed-back'),
+  Type.Literal('review'),
+  Type.Literal('noted'),
+  Type.Literal('ignored'),
+]);
+type Status = Static<typeof Status>;
+
 const webhookSchema = {
-  headers: Type.Object({ 'x-razorpay-signature': Type.Optional(Type.String()) }),
+  headers: Type.Object({
+    'x-razorpay-signature': Type.Optional(Type.String()),
+    'x-razorpay-event-id': Type.Optional(Type.String({ maxLength: 100 })),
+  }),
   body: Type.String({ description: 'the event as the provider signed it: raw JSON text' }),
-  response: {
-    200: Type.Object({
-      status: Type.Union([
-        Type.Literal('recorded'),
-        Type.Literal('repeated'),
-        Type.Literal('owed-back'),
-        Type.Literal('ignored'),
-      ]),
-    }),
-    ...errorReplies,
-  },
+  response: { 200: Type.Object({ status: Status }), ...errorReplies },
 };
+
+const statusOf = (outcome: PaymentOutcome): Status =>
+  outcome.result === 'unknown' ? 'ignored' : outcome.result;
 
 /** The provider's return address for the member's browser, and its webhook. */
 const razorpayRoutes: FastifyPluginAsyncTypebox<RazorpayRouteOptions> = async (app, options) => {
-  const { client, returns, keySecret, webhookSecret } = options;
+  const { client, returns, payments, keySecret, webhookSecret, httpsOnly } = options;
+  const orderOf = (token: string) =>
+    ORDER_TOKEN_PATTERN.test(token) ? findOrder(app.db, token) : Promise.resolve(undefined);
 
   // The signature covers the bytes as sent, so the webhook's body is kept as text.
   app.addContentTypeParser(
@@ -83,8 +115,7 @@ const razorpayRoutes: FastifyPluginAsyncTypebox<RazorpayRouteOptions> = async (a
     if (!signed) return fail('not signed by the provider');
     if (signed.razorpay_payment_link_status !== 'paid') return fail('link not paid');
 
-    const token = signed.razorpay_payment_link_reference_id;
-    const order = ORDER_TOKEN_PATTERN.test(token) ? await findOrder(app.db, token) : undefined;
+    const order = await orderOf(signed.razorpay_payment_link_reference_id);
     if (!order) return fail('unknown order');
     // The signature proves where the browser came from; the API says what was paid.
     let link;
@@ -95,11 +126,94 @@ const razorpayRoutes: FastifyPluginAsyncTypebox<RazorpayRouteOptions> = async (a
       request.log.warn({ err: error, order: order.id }, 'payment not confirmed: provider failed');
       return reply.redirect(returns.unconfirmed, 303);
     }
-    const payment = paymentForOrder(order, link, paymentOnLink(link, signed.razorpay_payment_id));
-    if (!payment) return fail('link not paid for the stored order');
-    const outcome = await recordPayment(app.db, token, payment, app.clock());
-    return reply.redirect(settledAddress(request.log, outcome, returns), 303);
+    const reported = paymentOnLink(link, signed.razorpay_payment_id);
+    if (!reported || !isPaidInFull(link)) return fail('link not paid in full');
+    const match = matchPayment(order, link, reported, app.clock());
+    if (match.kind === 'none') return fail(match.reason);
+    if (match.kind === 'review') {
+      await payments.review(order.id, match.payment, request.log);
+      return reply.redirect(returns.review, 303);
+    }
+    const outcome = await payments.settle(order.token, match.payment, request.log);
+    return sendSettled(reply, outcome, returns, httpsOnly);
   });
+
+  /** Settles a payment the provider reported on the order's link. */
+  async function settleReported(
+    order: OrderWithMember,
+    link: LinkFacts,
+    payment: ReportedPayment,
+    log: FastifyBaseLogger,
+  ): Promise<Status> {
+    const match = matchPayment(order, link, payment, app.clock());
+    if (match.kind === 'none') {
+      log.info({ order: order.id, reason: match.reason }, 'reported payment not recorded');
+      return 'ignored';
+    }
+    if (match.kind === 'review') {
+      await payments.review(order.id, match.payment, log);
+      return 'review';
+    }
+    return statusOf(await payments.settle(order.token, match.payment, log));
+  }
+
+  async function handleEvent(event: unknown, log: FastifyBaseLogger): Promise<Status> {
+    const name = (event as { event?: unknown } | null)?.event;
+    switch (name) {
+      case 'payment_link.paid':
+      case 'payment_link.expired':
+      case 'payment_link.cancelled': {
+        if (!Value.Check(LinkEvent, event)) break;
+        const link = event.payload.payment_link.entity;
+        const order = await orderOf(link.reference_id);
+        if (!order) {
+          // Signed, so truly the provider's: another account's link, or money that is not
+          // ours to match. Answered 200 so the provider stops repeating it; the log tells.
+          log.error({ link: link.id, event: name }, 'link matches no stored order');
+          return 'ignored';
+        }
+        const payment = event.payload.payment?.entity;
+        if (name === 'payment_link.paid' && payment) {
+          return settleReported(order, link, payment, log);
+        }
+        // Expired or cancelled: the API says what, if anything, was paid before.
+        await checkOrder(payments, order, log);
+        return 'noted';
+      }
+      case 'payment.captured': {
+        if (!Value.Check(PaymentEvent, event)) break;
+        const payment = event.payload.payment.entity;
+        // A capture after the link expired, or a second payment on it, comes only this way.
+        const [link] = await client.findLinks({ payment_id: payment.id });
+        const order = link && (await orderOf(link.reference_id));
+        if (!link || !order) {
+          log.info({ payment: payment.id }, 'captured payment on no link of ours');
+          return 'ignored';
+        }
+        return settleReported(order, link, payment, log);
+      }
+      case 'refund.created':
+      case 'refund.processed':
+      case 'refund.failed': {
+        if (!Value.Check(RefundEvent, event)) break;
+        const refund = event.payload.refund.entity;
+        const status =
+          refund.status === 'processed' || refund.status === 'failed' ? refund.status : 'pending';
+        const noted = await noteRefundReport(payments, {
+          id: refund.id,
+          paymentId: refund.payment_id,
+          status,
+        });
+        if (!noted) log.warn({ refund: refund.id, event: name }, 'refund of no request of ours');
+        return noted ? 'noted' : 'ignored';
+      }
+      default:
+        // payment.authorized waits for its capture; payment.failed took nothing.
+        return 'ignored';
+    }
+    log.warn({ event: name }, 'signed event not in the form expected: ignored');
+    return 'ignored';
+  }
 
   app.post(WEBHOOK_PATH, { schema: webhookSchema }, async (request) => {
     const signature = request.headers['x-razorpay-signature'] ?? '';
@@ -110,28 +224,17 @@ const razorpayRoutes: FastifyPluginAsyncTypebox<RazorpayRouteOptions> = async (a
     try {
       event = JSON.parse(request.body);
     } catch {
-      throw httpError(400, 'The body is not JSON.');
-    }
-    if ((event as { event?: unknown } | null)?.event !== 'payment_link.paid') {
+      // Signed, so the provider's own: answered 200, or it repeats it for a day.
+      request.log.warn('signed webhook body is not JSON: ignored');
       return { status: 'ignored' as const };
     }
-    if (!Value.Check(PaidEvent, event)) {
-      throw httpError(400, 'The payment_link.paid event lacks its link or payment.');
+    const eventId = request.headers['x-razorpay-event-id'];
+    if (eventId && (await isHandledEvent(app.db, 'razorpay', eventId))) {
+      return { status: 'repeated' as const };
     }
-    const link = event.payload.payment_link.entity;
-    const order = ORDER_TOKEN_PATTERN.test(link.reference_id)
-      ? await findOrder(app.db, link.reference_id)
-      : undefined;
-    const payment = order && paymentForOrder(order, link, event.payload.payment.entity);
-    if (!order || !payment) {
-      // Signed, so truly the provider's: another account's link, or money that is not ours to
-      // match. Answered 200 so the provider stops repeating it; the log tells the operator.
-      request.log.error({ link: link.id, order: order?.id }, 'paid link matches no stored order');
-      return { status: 'ignored' as const };
-    }
-    const outcome = await recordPayment(app.db, order.token, payment, app.clock());
-    logSettlement(request.log, outcome);
-    return { status: outcome.result === 'unknown' ? ('ignored' as const) : outcome.result };
+    const status = await handleEvent(event, request.log);
+    if (eventId) await noteHandledEvent(app.db, 'razorpay', eventId, app.clock());
+    return { status };
   });
 };
 

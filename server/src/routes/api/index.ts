@@ -6,6 +6,7 @@ import health from './health/index.js';
 import storedFiles from './files/index.js';
 import membership from './membership/index.js';
 import places from './places/index.js';
+import cookie from '../../plugins/external/cookie.js';
 import type { Settings } from '../../settings.js';
 
 export interface ApiOptions {
@@ -15,6 +16,7 @@ export interface ApiOptions {
 
 /** Everything the app reaches under <api>, one plugin per subsystem. */
 const api: FastifyPluginAsync<ApiOptions> = async (app, { dataDir, settings }) => {
+  await app.register(cookie);
   await app.register(directory);
   await app.register(places);
   await app.register(storedFiles);

@@ -11,6 +11,10 @@ import {
 } from '../../../db/consultant-admin.js';
 import { todayUtc } from '../../../db/consultants.js';
 import type { Db } from '../../../db/database.js';
+import { closeOpenOrders } from '../../../db/orders.js';
+import type { OrderRow } from '../../../db/schema.js';
+import { tracksLinks } from '../../../membership/register.js';
+import { cancelLinks } from '../../../payments/order-links.js';
 import { httpError } from '../../../http/http-error.js';
 import { errorReplies } from '../../../records.js';
 import { operatorOf } from './operator-session.js';
@@ -164,11 +168,18 @@ const consultants: FastifyPluginAsyncTypebox = async (app) => {
     const { id } = request.params;
     const now = app.clock();
     const today = todayUtc(now);
-    return app.db.transaction().execute(async (trx) => {
+    let closed: OrderRow[] = [];
+    const result = await app.db.transaction().execute(async (trx) => {
       const before = await findConsultantForOperators(trx, id, today);
       if (!before) throw httpError(404, `There is no consultant ${id}.`);
       const stored = await storedChanges(trx, before, request.body, now);
       await updateConsultant(trx, id, stored);
+      if (stored.deactivated_at) {
+        // Nobody pays for a year off the lists: the consultant's open orders close, and their
+        // pages are cancelled at the gateway once this commits.
+        const follow = tracksLinks(app.payments.gateway);
+        closed = await closeOpenOrders(trx, { consultantId: id }, 'deactivated', now, follow);
+      }
       const after = (await findConsultantForOperators(trx, id, today))!;
       const action = actionOf(stored, request.body);
       const changed = changedFields(before, after);
@@ -189,6 +200,8 @@ const consultants: FastifyPluginAsyncTypebox = async (app) => {
       );
       return after;
     });
+    await cancelLinks(app.payments, closed, request.log);
+    return result;
   });
 };
 

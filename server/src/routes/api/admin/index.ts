@@ -3,7 +3,6 @@ import { httpError } from '../../../http/http-error.js';
 import { noStore } from '../../../http/no-store.js';
 import { mayChangeFrom } from '../../../operators/same-origin.js';
 import { sessionLimits } from '../../../operators/sessions.js';
-import cookie from '../../../plugins/external/cookie.js';
 import type { Settings } from '../../../settings.js';
 import ads from './ads.js';
 import audit from './audit.js';
@@ -11,6 +10,7 @@ import consultants from './consultants.js';
 import documents from './documents.js';
 import payments from './payments.js';
 import places from './places.js';
+import refunds from './refunds.js';
 import { requireOperator } from './operator-session.js';
 import signIn from './session.js';
 import currentSession from './current-session.js';
@@ -21,7 +21,6 @@ export interface AdminOptions {
 
 /** The operator API behind the console: signing in, then every operator action. */
 const admin: FastifyPluginAsync<AdminOptions> = async (app, { settings }) => {
-  await app.register(cookie);
   // Operators' replies (JSON and CSV alike) hold members' details and payments.
   app.addHook('onSend', noStore);
   app.decorateRequest('operator', null);
@@ -45,6 +44,7 @@ const admin: FastifyPluginAsync<AdminOptions> = async (app, { settings }) => {
     await signedIn.register(currentSession, { publicUrl });
     await signedIn.register(consultants);
     await signedIn.register(payments);
+    await signedIn.register(refunds);
     await signedIn.register(ads);
     await signedIn.register(documents);
     await signedIn.register(places);

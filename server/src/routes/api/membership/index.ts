@@ -3,9 +3,11 @@ import type { PaymentReturns } from '../../../payments/gateway.js';
 import { sharedBudget } from '../../../plugins/external/rate-limit.js';
 import paymentResultPages, {
   FAILURE_PAGE,
+  REFUNDING_PAGE,
+  REVIEW_PAGE,
   UNCONFIRMED_PAGE,
 } from '../../../payments/result-pages.js';
-import { gatewayFor } from '../../../payments/choose-gateway.js';
+import receiptPages from '../../../payments/receipt-pages.js';
 import reconcileTimer from '../../../payments/reconcile-timer.js';
 import { noStore } from '../../../http/no-store.js';
 import type { Settings } from '../../../settings.js';
@@ -19,9 +21,9 @@ export interface MembershipOptions {
   settings: Settings;
 }
 
-/** Registration, sign-in and renewal, their payment pages, and the registration photo. */
+/** Registration, sign-in and renewal, their payment pages and receipts, and the registration photo. */
 const membership: FastifyPluginAsync<MembershipOptions> = async (app, { settings }) => {
-  const gateway = gatewayFor(settings);
+  const { gateway } = app.payments;
   if (gateway.name === 'sandbox' && settings.NODE_ENV === 'production') {
     app.log.warn('PAYMENT_GATEWAY=sandbox: anyone with a payment page can "pay" without money');
   }
@@ -34,21 +36,17 @@ const membership: FastifyPluginAsync<MembershipOptions> = async (app, { settings
     },
     failure: FAILURE_PAGE,
     unconfirmed: UNCONFIRMED_PAGE,
+    refunding: REFUNDING_PAGE,
+    review: REVIEW_PAGE,
   };
 
   // Each of these tells whether a number is registered: one budget, so that a client refused on
   // one cannot go on asking through another.
   const memberQuestions = sharedBudget(app, settings.RATE_LIMIT_MEMBER_QUESTIONS);
   await app.register(numberChecks, { memberQuestions });
-  await app.register(individualMember, { memberQuestions });
-  await app.register(sign, {
-    gateway,
-    settings,
-    perMinute: settings.RATE_LIMIT_SIGN,
-    memberQuestions,
-  });
+  await app.register(individualMember, { memberQuestions, settings });
+  await app.register(sign, { settings, perMinute: settings.RATE_LIMIT_SIGN, memberQuestions });
   await app.register(renewNow, {
-    gateway,
     settings,
     perMinute: settings.RATE_LIMIT_RENEW,
     memberQuestions,
@@ -57,10 +55,17 @@ const membership: FastifyPluginAsync<MembershipOptions> = async (app, { settings
     maxBytes: settings.PHOTO_MAX_BYTES,
     perMinute: settings.RATE_LIMIT_UPLOAD,
   });
-  await app.register(gateway.routes, { prefix: '/payment', returns });
-  await app.register(paymentResultPages, { prefix: '/payment' });
-  if (settings.PAYMENT_RECONCILE_MINUTES > 0 && gateway.findPayment) {
-    await app.register(reconcileTimer, { gateway, minutes: settings.PAYMENT_RECONCILE_MINUTES });
+  const httpsOnly = settings.PUBLIC_URL.startsWith('https://');
+  await app.register(gateway.routes, {
+    prefix: '/payment',
+    returns,
+    payments: app.payments,
+    httpsOnly,
+  });
+  await app.register(paymentResultPages, { prefix: '/payment', settings });
+  await app.register(receiptPages, { prefix: '/payment', settings });
+  if (settings.PAYMENT_RECONCILE_MINUTES > 0 && gateway.inspect) {
+    await app.register(reconcileTimer, { minutes: settings.PAYMENT_RECONCILE_MINUTES });
   }
 };
 

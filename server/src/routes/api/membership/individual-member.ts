@@ -1,14 +1,18 @@
 import { Type } from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { findMemberByNumber } from '../../../db/members.js';
+import { lastKeptPayment } from '../../../db/payments.js';
+import { localDate } from '../../../dates/local-time.js';
 import { maskMail } from '../../../membership/masked-mail.js';
 import { phoneNumberOf } from '../../../membership/registration-form.js';
 import { FAILED, Failed, MemberRecord, errorReplies } from '../../../records.js';
 import { replyWord } from '../../../http/failure.js';
 import type { BudgetHook } from '../../../plugins/external/rate-limit.js';
+import type { Settings } from '../../../settings.js';
 
 export interface IndividualMemberOptions {
   memberQuestions: BudgetHook;
+  settings: Pick<Settings, 'TIME_ZONE'>;
 }
 
 const schema = {
@@ -18,17 +22,34 @@ const schema = {
 
 /**
  * A member's record for the renewal screen, ended membership or not (a lapsed member renews
- * here too). The screen shows the end date and only sends the rest back to renewNow, which
- * goes by the number alone, so the mail is masked.
+ * here too), with the receipt of the last payment. The screen shows the end date and the
+ * receipt and only sends the rest back to renewNow, which goes by the number alone, so the mail
+ * is masked; the receipt's number, amount and day are given, never the address of its page.
  */
 const individualMember: FastifyPluginAsyncTypebox<IndividualMemberOptions> = async (
   app,
-  { memberQuestions },
+  { memberQuestions, settings },
 ) => {
   app.post('/individualMember', { schema, onRequest: memberQuestions }, async (request, reply) => {
     const mob = phoneNumberOf(request.body.mob);
     const member = mob === '' ? undefined : await findMemberByNumber(app.db, mob);
-    return member ? [{ ...member, mail: maskMail(member.mail) }] : replyWord(reply, FAILED);
+    if (!member) return replyWord(reply, FAILED);
+    const { id, ...record } = member;
+    const last = await lastKeptPayment(app.db, id);
+    return [
+      {
+        ...record,
+        mail: maskMail(record.mail),
+        ...(last && {
+          last_receipt: {
+            number: last.receipt_no,
+            amount: last.amount,
+            currency: last.currency,
+            paid_on: localDate(new Date(last.paid_at), settings.TIME_ZONE),
+          },
+        }),
+      },
+    ];
   });
 };
 

@@ -1,11 +1,12 @@
-import type { PaymentGateway } from '../../../payments/gateway.js';
 import { FAILURE_PAGE } from '../../../payments/result-pages.js';
 import type { Settings } from '../../../settings.js';
 
 /** What the routes that open payments need to know. */
 export interface PaymentOptions {
-  gateway: PaymentGateway;
-  settings: Pick<Settings, 'PUBLIC_URL' | 'MEMBERSHIP_FEE' | 'RENEWAL_FEE' | 'CURRENCY'>;
+  settings: Pick<
+    Settings,
+    'PUBLIC_URL' | 'MEMBERSHIP_FEE' | 'RENEWAL_FEE' | 'CURRENCY' | 'RAZORPAY_TIMEOUT_MS'
+  >;
 }
 
 /** The failure page under this server's origin, for a payment that could not be opened. */

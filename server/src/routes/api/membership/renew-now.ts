@@ -1,12 +1,11 @@
 import { Type } from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { openRenewal } from '../../../membership/renew.js';
+import { renewalPage } from '../../../membership/renew.js';
 import { phoneNumberOf } from '../../../membership/registration-form.js';
 import { perMinute, type BudgetHook } from '../../../plugins/external/rate-limit.js';
 import { FAILED, Failed, errorReplies } from '../../../records.js';
 import { replyWord } from '../../../http/failure.js';
 import { failurePageAddress, type PaymentOptions } from './payment-orders.js';
-import { openCheckout } from '../../../payments/open-checkout.js';
 import { publicBase } from '../../../http/public-base.js';
 
 export interface RenewNowOptions extends PaymentOptions {
@@ -29,10 +28,15 @@ const schema = {
   },
 };
 
-/** A renewal: answers the address of the page where the member pays for another year. */
+/**
+ * A renewal: answers the address of the page where the member pays for another year. Asked
+ * again while that page can still be paid, it answers the same page.
+ */
 const renewNow: FastifyPluginAsyncTypebox<RenewNowOptions> = async (app, options) => {
   const { settings } = options;
   const fee = { amount: settings.RENEWAL_FEE, currency: settings.CURRENCY };
+  // A request that finds another opening the page waits for it as long as the gateway may take.
+  const openingMs = settings.RAZORPAY_TIMEOUT_MS + 2000;
   app.post(
     '/renewNow',
     {
@@ -43,9 +47,15 @@ const renewNow: FastifyPluginAsyncTypebox<RenewNowOptions> = async (app, options
     async (request, reply) => {
       const base = publicBase(request, settings.PUBLIC_URL);
       const mob1 = phoneNumberOf(request.body.mob1 ?? '');
-      const renewal = mob1 === '' ? undefined : await openRenewal(app.db, mob1, fee);
-      if (!renewal) return replyWord(reply, FAILED);
-      const address = await openCheckout(app.db, request.log, options.gateway, renewal.order, base);
+      const address =
+        mob1 === ''
+          ? null
+          : await renewalPage(
+              app.payments,
+              { mob1, fee, publicBase: base, openingMs },
+              request.log,
+            );
+      if (address === null) return replyWord(reply, FAILED);
       return replyWord(reply, address ?? failurePageAddress(base));
     },
   );

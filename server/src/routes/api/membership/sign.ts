@@ -7,6 +7,7 @@ import { FAILED, Failed, errorReplies } from '../../../records.js';
 import { replyWord } from '../../../http/failure.js';
 import type { PaymentOptions } from './payment-orders.js';
 import { openCheckout } from '../../../payments/open-checkout.js';
+import { cancelLinks } from '../../../payments/order-links.js';
 import { publicBase } from '../../../http/public-base.js';
 
 export interface SignOptions extends PaymentOptions {
@@ -37,7 +38,8 @@ const schema = {
 
 /**
  * A registration: stores the applicant and answers the address of the page where they pay the
- * fee, or "Failed" when the record is refused.
+ * fee, or "Failed" when the record is refused. The pages of the registration it replaces are
+ * cancelled at the gateway first, so only the newest can be paid.
  */
 const sign: FastifyPluginAsyncTypebox<SignOptions> = async (app, options) => {
   const { settings } = options;
@@ -50,11 +52,13 @@ const sign: FastifyPluginAsyncTypebox<SignOptions> = async (app, options) => {
       onRequest: options.memberQuestions,
     },
     async (request, reply) => {
+      const { payments } = app;
       const base = publicBase(request, settings.PUBLIC_URL);
       const form = readRegistration(request.body);
-      const order = form && (await register(app.db, form, fee));
-      if (!form || !order) return replyWord(reply, FAILED);
-      const address = await openCheckout(app.db, request.log, options.gateway, order, base);
+      const opened = form && (await register(app.db, payments.gateway, form, fee, app.clock()));
+      if (!form || !opened) return replyWord(reply, FAILED);
+      await cancelLinks(payments, opened.replaced, request.log);
+      const address = await openCheckout(payments, request.log, opened.order, base);
       return replyWord(reply, address ?? FAILED);
     },
   );

@@ -1,0 +1,44 @@
+import type { Kysely } from 'kysely';
+import type { DatabaseSchema, PaymentReviewRow } from './schema.js';
+
+type Conn = Kysely<DatabaseSchema>;
+
+export interface NewReview {
+  gateway: string;
+  gateway_payment_id: string;
+  order_id: number | null;
+  amount: number;
+  currency: string;
+  method: string | null;
+  paid_at: string;
+  reason: string;
+}
+
+/** Keeps a payment that does not match its order; one row per payment, however often reported. */
+export async function recordReview(db: Conn, review: NewReview, now: Date): Promise<boolean> {
+  const result = await db
+    .insertInto('payment_reviews')
+    .values({ ...review, received_at: now.toISOString() })
+    .onConflict((oc) => oc.columns(['gateway', 'gateway_payment_id']).doNothing())
+    .executeTakeFirst();
+  return (result.numInsertedOrUpdatedRows ?? 0n) > 0n;
+}
+
+/** A payment to review, with the order and member it names when it names one. */
+export type ReviewListing = PaymentReviewRow & {
+  order_token: string | null;
+  kind: string | null;
+  member_name: string | null;
+  mob1: string | null;
+};
+
+export function listReviews(db: Conn): Promise<ReviewListing[]> {
+  return db
+    .selectFrom('payment_reviews as v')
+    .leftJoin('orders as o', 'o.id', 'v.order_id')
+    .leftJoin('consultants as c', 'c.id', 'o.consultant_id')
+    .selectAll('v')
+    .select(['o.token as order_token', 'o.kind', 'c.name as member_name', 'c.mob1'])
+    .orderBy('v.id')
+    .execute();
+}

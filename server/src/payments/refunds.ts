@@ -1,0 +1,271 @@
+import { writeAudit } from '../db/audit-log.js';
+import { findReceipt, markRefunded } from '../db/payments.js';
+import {
+  findLiveRefund,
+  findRefundByGatewayId,
+  insertRefund,
+  updateRefund,
+  type RefundProgress,
+} from '../db/refunds.js';
+import type { DatabaseSchema, PaymentRow, RefundRow } from '../db/schema.js';
+import { writeTransaction } from '../db/transactions.js';
+import type { Kysely } from 'kysely';
+import { isUniqueViolation } from '../db/dialect.js';
+import { wasRefused, type GatewayRefund } from './gateway.js';
+import type { PaymentLog, Payments } from './payments.js';
+
+/** Moves a refund on to what the gateway reported; a processed refund marks its payment refunded. */
+export async function applyRefundProgress(
+  payments: Payments,
+  refund: RefundRow,
+  progress: RefundProgress,
+): Promise<RefundRow> {
+  const now = payments.clock();
+  return writeTransaction(payments.db, async (trx) => {
+    const updated = (await updateRefund(trx, refund.id, progress, now)) ?? refund;
+    if (updated.status === 'processed') await markRefunded(trx, updated.payment_id, now);
+    return updated;
+  });
+}
+
+const progressOf = (refund: GatewayRefund): RefundProgress => ({
+  status: refund.status,
+  gateway_refund_id: refund.id,
+  ...(refund.status === 'failed' && { failure: 'the gateway reported the refund failed' }),
+});
+
+/**
+ * Asks the gateway for a stored refund, with its stored key. When the gateway does not answer,
+ * the refund stays requested and the reconciliation asks again with the same key, so the
+ * member is refunded once however often this runs. A refusal fails the refund, with its reason.
+ */
+export async function sendRefund(
+  payments: Payments,
+  refund: RefundRow,
+  payment: PaymentRow,
+  log: PaymentLog,
+): Promise<RefundRow> {
+  const { gateway } = payments;
+  if (!gateway.refund) return refund;
+  try {
+    const made = await gateway.refund({
+      paymentId: payment.gateway_payment_id,
+      amount: refund.amount,
+      currency: refund.currency,
+      idempotencyKey: refund.idempotency_key,
+      receiptNo: payment.receipt_no,
+      reason: refund.reason,
+    });
+    const updated = await applyRefundProgress(payments, refund, progressOf(made));
+    log.info(
+      { receipt: payment.receipt_no, refund: made.id, status: made.status },
+      'refund asked for',
+    );
+    return updated;
+  } catch (error) {
+    if (!wasRefused(error)) {
+      log.warn(
+        { err: error, receipt: payment.receipt_no },
+        'refund not confirmed: asked again later',
+      );
+      return refund;
+    }
+    log.error({ err: error, receipt: payment.receipt_no }, 'refund refused by the gateway');
+    return applyRefundProgress(payments, refund, {
+      status: 'failed',
+      failure: (error as Error).message,
+    });
+  }
+}
+
+/** Asks the gateway where a pending refund stands. */
+export async function followRefund(payments: Payments, refund: RefundRow): Promise<RefundRow> {
+  const { gateway } = payments;
+  if (!gateway.refundStatus || refund.gateway_refund_id === null) return refund;
+  return applyRefundProgress(
+    payments,
+    refund,
+    progressOf(await gateway.refundStatus(refund.gateway_refund_id)),
+  );
+}
+
+/** Why a refund by hand cannot be made, in words for the operator. */
+export class RefundRefusal extends Error {
+  override name = 'RefundRefusal';
+
+  constructor(
+    message: string,
+    readonly kind: 'unknown' | 'applied' | 'refunded' | 'under-way' | 'no-gateway',
+  ) {
+    super(message);
+  }
+}
+
+/** The payment with this receipt, when it is one a refund may be for: it bought nothing. */
+async function owedPayment(db: Kysely<DatabaseSchema>, receiptNo: string): Promise<PaymentRow> {
+  const payment = await findReceipt(db, receiptNo);
+  if (!payment) throw new RefundRefusal(`No payment has the receipt ${receiptNo}.`, 'unknown');
+  if (payment.applied === 1) {
+    throw new RefundRefusal(`${receiptNo} bought a membership: it is not owed back.`, 'applied');
+  }
+  return payment;
+}
+
+export interface RefundByHand {
+  receiptNo: string;
+  /** The operator's name, or "(command line)". */
+  by: string;
+  reason: string;
+}
+
+/**
+ * A refund an operator asks for, through the gateway, of a payment owed back: stored and
+ * audited, then asked of the gateway. Asked again while the first request is unconfirmed (a
+ * retried click, a lost answer), it sends the same request with the same key, so the gateway
+ * refunds once.
+ */
+export async function refundByHand(
+  payments: Payments,
+  request: RefundByHand,
+  log: PaymentLog,
+): Promise<{ refund: RefundRow; payment: PaymentRow }> {
+  if (!payments.gateway.refund) {
+    throw new RefundRefusal(
+      `The ${payments.gateway.name} gateway makes no refunds: refund outside it and note it with mark-refunded.`,
+      'no-gateway',
+    );
+  }
+  const now = payments.clock();
+  const stored = async () =>
+    writeTransaction(payments.db, async (trx) => {
+      const payment = await owedPayment(trx, request.receiptNo);
+      if (payment.refunded_at !== null) {
+        throw new RefundRefusal(`${request.receiptNo} was refunded already.`, 'refunded');
+      }
+      const live = await findLiveRefund(trx, payment.id);
+      if (live?.status === 'requested') return { refund: live, payment };
+      if (live) {
+        throw new RefundRefusal(
+          `The refund of ${request.receiptNo} is under way at the gateway (${live.gateway_refund_id ?? 'no id yet'}).`,
+          'under-way',
+        );
+      }
+      const refund = await insertRefund(
+        trx,
+        {
+          payment_id: payment.id,
+          amount: payment.amount,
+          currency: payment.currency,
+          reason: request.reason,
+          requested_by: request.by,
+        },
+        now,
+      );
+      await writeAudit(
+        trx,
+        {
+          operator: request.by,
+          action: 'refund',
+          target: 'payment',
+          targetId: payment.receipt_no,
+          after: { amount: refund.amount, currency: refund.currency, reason: request.reason },
+        },
+        now,
+      );
+      return { refund, payment };
+    });
+  let found;
+  try {
+    found = await stored();
+  } catch (error) {
+    // Two requests at once: the other one stored the refund; this one sends the same.
+    if (!isUniqueViolation(error)) throw error;
+    found = await stored();
+  }
+  const refund = await sendRefund(payments, found.refund, found.payment, log);
+  return { refund, payment: found.payment };
+}
+
+export interface OutsideRefund {
+  receiptNo: string;
+  by: string;
+  /** A bank or gateway reference for the money given back, when there is one. */
+  reference: string | null;
+}
+
+/**
+ * Notes a refund made outside the gateway (in its dashboard, by bank transfer), audited. False
+ * when the payment was marked refunded already.
+ */
+export async function markRefundedOutside(
+  payments: Payments,
+  request: OutsideRefund,
+): Promise<{ payment: PaymentRow; done: boolean }> {
+  const now = payments.clock();
+  return writeTransaction(payments.db, async (trx) => {
+    const payment = await owedPayment(trx, request.receiptNo);
+    if (payment.refunded_at !== null) return { payment, done: false };
+    const live = await findLiveRefund(trx, payment.id);
+    if (live?.status === 'requested') {
+      // The gateway may have made it: refunding outside as well could pay the member twice.
+      throw new RefundRefusal(
+        `A refund of ${request.receiptNo} was asked of the gateway and not yet confirmed: run reconcile-payments to learn whether it was made.`,
+        'under-way',
+      );
+    }
+    if (live) {
+      throw new RefundRefusal(
+        `The refund of ${request.receiptNo} is under way at the gateway (${live.gateway_refund_id ?? 'no id yet'}); it needs no marking.`,
+        'under-way',
+      );
+    }
+    await insertRefund(
+      trx,
+      {
+        payment_id: payment.id,
+        amount: payment.amount,
+        currency: payment.currency,
+        reason: 'refunded outside the gateway',
+        requested_by: request.by,
+        outside: { reference: request.reference },
+      },
+      now,
+    );
+    await markRefunded(trx, payment.id, now);
+    await writeAudit(
+      trx,
+      {
+        operator: request.by,
+        action: 'mark-refunded',
+        target: 'payment',
+        targetId: payment.receipt_no,
+        after: { reference: request.reference },
+      },
+      now,
+    );
+    return { payment, done: true };
+  });
+}
+
+/**
+ * What a gateway's refund report (a webhook) changes: the refund it names, or, for one this
+ * server asked for whose answer was lost, the payment's unconfirmed refund.
+ */
+export async function noteRefundReport(
+  payments: Payments,
+  report: GatewayRefund & { paymentId: string },
+): Promise<RefundRow | undefined> {
+  let refund = await findRefundByGatewayId(payments.db, report.id);
+  if (!refund) {
+    const payment = await payments.db
+      .selectFrom('payments')
+      .selectAll()
+      .where('gateway', '=', payments.gateway.name)
+      .where('gateway_payment_id', '=', report.paymentId)
+      .executeTakeFirst();
+    const live = payment && (await findLiveRefund(payments.db, payment.id));
+    if (live?.status !== 'requested' || live.gateway_refund_id !== null) return undefined;
+    refund = live;
+  }
+  return applyRefundProgress(payments, refund, progressOf(report));
+}

@@ -1,0 +1,253 @@
+import { describe, expect, it } from 'vitest';
+import { financialYear, localDate } from '../src/dates/local-time.js';
+import { receiptNumber, receiptYear } from '../src/payments/receipt-number.js';
+import { insertConsultants } from '../src/db/consultants.js';
+import { consultant, dayFromToday } from './fixtures.js';
+import { MOB1, buildWithPlaces, press, signBody, signUp, word } from './membership-helpers.js';
+import {
+  SUCCESS_PAGE,
+  buildForCommands,
+  buildWithRazorpay,
+  deliver,
+  followReturn,
+  paymentRows,
+  register,
+  signWithLink,
+} from './razorpay-helpers.js';
+import { runAdminCommand } from './helper.js';
+
+const IST = 'Asia/Kolkata';
+const series = { prefix: 'PLT', timeZone: IST };
+
+describe('receipt numbers', () => {
+  it.each([
+    ['2026-04-01T00:00:00+05:30', '2026-27'],
+    ['2026-03-31T23:59:00+05:30', '2025-26'],
+    // 02:00 IST on 1 January is still 31 December in UTC: the year is India's.
+    ['2027-01-01T02:00:00+05:30', '2026-27'],
+    ['2027-03-31T23:59:59+05:30', '2026-27'],
+    ['2027-04-01T00:00:00+05:30', '2027-28'],
+    ['2099-12-31T12:00:00+05:30', '2099-00'],
+  ])('count a payment at %s in the financial year %s', (at, year) => {
+    expect(financialYear(new Date(at), IST).label).toBe(year);
+    expect(receiptYear(series, new Date(at))).toBe(year);
+  });
+
+  it('fit the 16 characters a GST invoice number may have', () => {
+    expect(receiptNumber(series, '2026-27', 42)).toBe('PLT/26-27/000042');
+    expect(receiptNumber(series, '2026-27', 999_999)).toHaveLength(16);
+  });
+
+  it('run without gaps however payments race, each recorded once', async () => {
+    const { app, places } = await buildWithPlaces();
+    const addresses: string[] = [];
+    for (let i = 0; i < 8; i++) {
+      addresses.push(await signUp(app, signBody(places[0], { mob1: `90000000${10 + i}` })));
+    }
+    // Every page's "Pay" pressed twice at once: sixteen reports of eight payments.
+    const presses = await Promise.all(
+      [...addresses, ...addresses].map((address) => press(app, address, 'pay')),
+    );
+    expect(presses.map((p) => [p.statusCode, p.headers.location])).toEqual(
+      presses.map(() => [303, SUCCESS_PAGE]),
+    );
+    const numbers = (await paymentRows(app)).map((p) => p.receipt_no).sort();
+    const year = financialYear(new Date(), IST).label.slice(2);
+    expect(numbers).toEqual(
+      Array.from({ length: 8 }, (_, i) => `PLT/${year}/${String(i + 1).padStart(6, '0')}`),
+    );
+  });
+
+  it('take the year and the time from when the provider took the money, not when it was recorded', async () => {
+    const built = await buildForCommands();
+    const { env } = built;
+    const lastOfMarch = await register(built);
+    const firstOfApril = await register(built, { mob1: '9123456780' });
+    const paidAt = [
+      Date.parse('2027-03-31T23:45:00+05:30') / 1000,
+      Date.parse('2027-04-01T00:15:00+05:30') / 1000,
+    ];
+    for (const [i, link] of [lastOfMarch, firstOfApril].entries()) {
+      built.standIn.pay(link.id);
+      link.payments![0]!.created_at = paidAt[i]!;
+    }
+
+    expect((await runAdminCommand(['reconcile-payments'], env)).code).toBe(0);
+
+    expect((await paymentRows(built.app)).map((p) => [p.receipt_no, p.paid_at])).toEqual([
+      ['PLT/26-27/000001', '2027-03-31T18:15:00.000Z'],
+      ['PLT/27-28/000001', '2027-03-31T18:45:00.000Z'],
+    ]);
+  });
+});
+
+describe('the receipt a member keeps', () => {
+  async function paidRegistration(overrides = {}, body = {}) {
+    const built = await buildWithRazorpay({
+      BUSINESS_NAME: 'Plotara Layout Services',
+      BUSINESS_ADDRESS: '4-1-12, Station Road | Hanamkonda 506001',
+      ...overrides,
+    });
+    const link = await register(built, body);
+    const paid = built.standIn.pay(link.id, 'upi');
+    const back = await followReturn(built.app, paid.returnUrl);
+    const [payment] = await paymentRows(built.app);
+    return { ...built, back, payment: payment!, paid };
+  }
+
+  it('is linked from the success page, through a short-lived cookie for the payment pages only', async () => {
+    const { app, back, payment } = await paidRegistration();
+    expect(back.headers.location).toBe(SUCCESS_PAGE);
+    const cookie = back.cookies.find((c) => c.name === 'plotara_receipt')!;
+    expect(cookie).toMatchObject({
+      value: payment.receipt_token,
+      path: '/api/payment',
+      httpOnly: true,
+      sameSite: 'Lax',
+      maxAge: 900,
+    });
+
+    const page = await app.inject({
+      method: 'GET',
+      url: SUCCESS_PAGE,
+      cookies: { plotara_receipt: cookie.value },
+    });
+    expect(page.body).toContain('Payment successful. Close this window to continue.');
+    expect(page.body).toContain(`Receipt ${payment.receipt_no}: ₹1,000.00, paid on`);
+    expect(page.body).toContain(
+      `<a href="receipt/${payment.receipt_token}?back=registration">Open your receipt</a>`,
+    );
+    // The receipt leads back to the success page, which the app waits for.
+    const receipt = await app.inject({
+      method: 'GET',
+      url: `/api/payment/receipt/${payment.receipt_token}?back=registration`,
+    });
+    expect(receipt.body).toContain(`<a href="${SUCCESS_PAGE}">Back</a>`);
+    // Without the cookie, or with a made-up one, the page names no receipt.
+    for (const cookies of [{}, { plotara_receipt: 'A'.repeat(22) }]) {
+      const plain = await app.inject({ method: 'GET', url: SUCCESS_PAGE, cookies });
+      expect(plain.body).not.toContain('receipt/');
+    }
+  });
+
+  it('shows the business, the payment in IST, and only as much of the member as it must', async () => {
+    const { app, payment, paid } = await paidRegistration();
+    const page = await app.inject({
+      method: 'GET',
+      url: `/api/payment/receipt/${payment.receipt_token}`,
+    });
+
+    expect(page.statusCode).toBe(200);
+    expect(page.headers['content-security-policy']).toMatch(/default-src 'none'/);
+    expect(page.headers['cache-control']).toBe('no-store');
+    const text = page.body.replace(/<[^>]+>/g, ' ').replace(/\s+/g, ' ');
+    for (const expected of [
+      'Plotara Layout Services',
+      '4-1-12, Station Road',
+      'Hanamkonda 506001',
+      'Payment receipt',
+      `Receipt number ${payment.receipt_no}`,
+      'Received from Ravi Reddy',
+      'Mobile 98•••••210',
+      'State Telangana',
+      'Membership registration fee (one year)',
+      'Amount paid ₹1,000.00',
+      'Paid by upi',
+      `Payment reference ${paid.paymentId}`,
+    ]) {
+      expect(text).toContain(expected);
+    }
+    expect(text).toMatch(/Date \d{1,2} [A-Z][a-z]{2} \d{4}, \d{1,2}:\d\d [ap]m IST/);
+    expect(text).not.toContain(MOB1);
+    expect(text).not.toContain('ravi@example.com');
+    expect(text).not.toContain('Station Road, 12');
+    expect(page.body).toContain('@page { size: A4');
+  });
+
+  it.each([
+    ['in the business state, with CGST and SGST', 0, ['CGST at 9% ₹76.27', 'SGST at 9% ₹76.27']],
+    ['in another state, with IGST', 1, ['IGST at 18% ₹152.54']],
+  ] as const)(
+    'is a tax invoice when the business has a GSTIN: a member %s',
+    async (_label, place, taxes) => {
+      const built = await buildWithRazorpay({
+        GSTIN: '36AAAAA0000A1Z3',
+        BUSINESS_STATE: 'Telangana',
+      });
+      const link = await signWithLink(built.app, built.standIn, signBody(built.places[place]));
+      await followReturn(built.app, built.standIn.pay(link.id).returnUrl);
+      const [payment] = await paymentRows(built.app);
+
+      const page = await built.app.inject({
+        method: 'GET',
+        url: `/api/payment/receipt/${payment!.receipt_token}`,
+      });
+      const text = page.body.replace(/<[^>]+>/g, ' ').replace(/\s+/g, ' ');
+      expect(text).toContain('Tax invoice');
+      expect(text).toContain('GSTIN: 36AAAAA0000A1Z3');
+      expect(text).toContain(`Invoice number ${payment!.receipt_no}`);
+      expect(text).toContain(`Place of supply ${place === 0 ? 'Telangana' : 'Andhra Pradesh'}`);
+      expect(text).toContain('SAC 998399');
+      // ₹1,000 with 18% inside: ₹847.46 and ₹152.54 of tax.
+      expect(text).toContain('Taxable value ₹847.46');
+      for (const tax of taxes) expect(text).toContain(tax);
+      expect(text).toContain('Total paid (tax included) ₹1,000.00');
+    },
+  );
+
+  it('is not found without its exact token', async () => {
+    const { app } = await paidRegistration();
+    for (const token of ['A'.repeat(22), '..%2F..%2Fetc', 'x']) {
+      const page = await app.inject({ method: 'GET', url: `/api/payment/receipt/${token}` });
+      expect(page.statusCode).toBe(404);
+      expect(page.body).toContain('There is no receipt at this address.');
+    }
+  });
+
+  it('shows under Manage Membership: the last renewal’s number, amount and day', async () => {
+    const { app, places } = await buildWithPlaces({ RENEWAL_FEE: 75000 });
+    await insertConsultants(app.db, [
+      consultant(places[0], { mob1: MOB1, end_date: dayFromToday(3) }),
+    ]);
+    const address = (await word(app, 'renewNow', { mob1: MOB1 })) as string;
+    await press(app, address, 'pay');
+
+    const [record] = (await word(app, 'individualMember', { mob: MOB1 })) as object[];
+    expect(record).toMatchObject({
+      last_receipt: {
+        number: expect.stringMatching(/^PLT\/\d\d-\d\d\/000001$/),
+        amount: 75000,
+        currency: 'INR',
+        paid_on: localDate(new Date(), IST),
+      },
+    });
+  });
+});
+
+describe('a return racing its webhook', () => {
+  it('shows success and records each payment once, with consecutive receipts', async () => {
+    const built = await buildWithRazorpay();
+    const links = [];
+    for (let i = 0; i < 10; i++) links.push(await register(built, { mob1: `91000000${10 + i}` }));
+    const paid = links.map((link) => built.standIn.pay(link.id));
+
+    const answers = await Promise.all(
+      paid.flatMap((payment) => [
+        followReturn(built.app, payment.returnUrl),
+        ...payment.webhooks.map((webhook) => deliver(built.app, webhook)),
+      ]),
+    );
+
+    expect(answers.filter((a) => a.statusCode === 303).map((a) => a.headers.location)).toEqual(
+      paid.map(() => SUCCESS_PAGE),
+    );
+    expect(answers.filter((a) => a.statusCode !== 303).map((a) => a.statusCode)).toEqual(
+      paid.flatMap((p) => p.webhooks.map(() => 200)),
+    );
+    const rows = await paymentRows(built.app);
+    expect(rows).toHaveLength(10);
+    expect(rows.map((r) => Number(r.receipt_no.slice(-6))).sort((a, b) => a - b)).toEqual(
+      Array.from({ length: 10 }, (_, i) => i + 1),
+    );
+  });
+});
