@@ -28,6 +28,7 @@ import appStatic, { hasAppBuild } from './plugins/external/static.js';
 import consoleStatic from './plugins/external/console-static.js';
 import { gatewayFor } from './payments/choose-gateway.js';
 import api from './routes/api/index.js';
+import appPage from './routes/app-page.js';
 import type { Settings } from './settings.js';
 
 export interface AppOptions {
@@ -159,6 +160,7 @@ export default async function app(fastify: FastifyInstance, { settings, now }: A
     await fastify.register(demoSeed, { consultants: settings.DEMO_CONSULTANTS });
   }
 
+  if (appBuilt) await fastify.register(appPage, { appDir: settings.APP_DIR });
   await fastify.register(api, { prefix: '/api', settings });
   await fastify.register(consoleStatic, { prefix: '/admin', consoleDir: settings.CONSOLE_DIR });
 }

@@ -51,6 +51,15 @@ export function listMembers(
   return query.orderBy('c.id').execute();
 }
 
+/** The first `count` consultants of the full listing, in its order. */
+export function firstMembers(
+  db: Conn,
+  count: number,
+  today = todayUtc(),
+): Promise<ConsultantRecord[]> {
+  return memberRecords(db, today).orderBy('c.id').limit(count).execute();
+}
+
 /** One listed consultant, or undefined when the id is unknown or not a current member. */
 export function findMember(
   db: Conn,

@@ -11,6 +11,7 @@ import * as rateLimits from './0012-rate-limits.js';
 import * as healthProbe from './0018-health-probe.js';
 import * as operatorAccounts from './0018b-operator-accounts.js';
 import * as paymentLifeCycle from './0016-payment-life-cycle.js';
+import * as adsDataVersion from './0019-ads-data-version.js';
 import * as consultantPicnameIndex from './0020-consultant-picname-index.js';
 
 // Listed by hand rather than read from a folder, so the compiled server carries exactly these
@@ -27,6 +28,7 @@ const migrations: Record<string, Migration> = {
   '0018-health-probe': healthProbe,
   '0018b-operator-accounts': operatorAccounts,
   '0016-payment-life-cycle': paymentLifeCycle,
+  '0019-ads-data-version': adsDataVersion,
   '0020-consultant-picname-index': consultantPicnameIndex,
 };
 
