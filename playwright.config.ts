@@ -73,6 +73,8 @@ function serverOn(serverPort: number, dataDir: string) {
       // Every test is a client at 127.0.0.1: together they ask about numbers far more often
       // than one person registering does.
       RATE_LIMIT_MEMBER_QUESTIONS: '1000',
+      // And the console's tests each sign in, more often than one operator does.
+      RATE_LIMIT_OPERATOR_SIGN_IN: '1000',
       // The suites share a busy machine: a lagging event loop must not turn pages into 503s.
       MAX_EVENT_LOOP_DELAY_MS: '0',
     },

@@ -1,12 +1,13 @@
-// The performance figures of Plotara in one run, each next to its reference from the same run:
-// API throughput against bare node:http, the first-visit download, the time to the first
-// consultant card on first and returning visits against a plain page, Lighthouse's mobile
-// audit, the bytes of an uploaded camera photo, and a resumed layout download. Prints a summary
-// and writes reports/bench.json.
+// The performance figures of Plotara in one run, each next to its reference from the same run and
+// the machine's load average: API and app page throughput against bare node:http, the bytes
+// before the first card, the time to the first consultant card (the server's drawn one and the
+// app's own) on first and returning visits against a plain page, the layout shift when the app
+// takes over, Lighthouse's mobile audit, the bytes of an uploaded camera photo, and a resumed
+// layout download. Prints a summary ending in the goals, and writes reports/bench.json.
 // Settings: BENCH_SECONDS (load duration, default 10), BENCH_RUNS (page loads, default 5).
 import { existsSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
-import { cpus } from 'node:os';
+import { cpus, loadavg } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { runCleanups } from './cleanup.js';
 import { CPU_SLOWDOWN, NETWORK, measureFirstCard, median } from './first-card.js';
@@ -16,8 +17,8 @@ import { measureResume } from './resume-download.js';
 import { SCALING_COLUMNS, measureScaling, scalingTable } from './scaling.js';
 import { startPlotara } from './servers.js';
 import { kB, ms, perSecond, table, times } from './table.js';
-import { measureThroughput } from './throughput.js';
-import { measureTransfer } from './transfer-size.js';
+import { APP_PAGE, RC_PROFILE, measureThroughput } from './throughput.js';
+import { gzipBytesFrom, measureTransfer } from './transfer-size.js';
 
 const root = (/** @type {string} */ path) => fileURLToPath(new URL(`../${path}`, import.meta.url));
 const APP_DIR = root('dist/app');
@@ -34,47 +35,69 @@ function wholeNumberSetting(name, fallback) {
 }
 
 const GOALS = {
-  /** real / bare, by listing size */
-  throughputRatio: { 12: 0.5, 1000: 1.0 },
-  initialGzipBytes: 150_000,
-  appOverPlain: 1.2,
+  /** real / bare, for every listing size and encoding, and the app page / a static file */
+  throughputRatio: 0.7,
+  /** HTML, JS and CSS before the first card, gzip */
+  beforeFirstCardGzipBytes: 30_000,
+  /** first card of the app page (drawn or its own) over the plain page, both visits */
+  appOverPlain: 1.0,
   largeOverSmall: 1.2,
   lighthouse: { performance: 0.95, accessibility: 1, 'best-practices': 1 },
+  totalBlockingTimeMs: 200,
+  layoutShift: 0,
   photoRatio: 0.4,
 };
-const THROUGHPUT_LISTS = /** @type {const} */ ([12, 1000]);
-const LISTS = { small: 100, large: 10_000 };
+/** @type {{ asked: import('./throughput.js').Asked, consultants: number }[]} */
+const THROUGHPUT_LOADS = [
+  { asked: RC_PROFILE, consultants: 12 },
+  { asked: RC_PROFILE, consultants: 1000 },
+  { asked: APP_PAGE, consultants: 1000 },
+];
+const LISTS = { small: 12, large: 10_000 };
 
 /** @param {boolean} met */
 const verdict = (met) => (met ? 'met' : 'NOT met');
+/** A load average as printed beside a ratio. */
+const load = (/** @type {number} */ average) => average.toFixed(1);
 
 /**
- * Rows for one listing size of the throughput table.
- * @param {import('./throughput.js').ThroughputReport} report
- * @param {number} goal
+ * Whether a load met the throughput goal: answers that failed are quick to send, so a load with
+ * any does not count.
+ * @param {{ ratio: number, real: { failed: number } }} encoding
  */
-function throughputRows(report, goal) {
+const throughputMet = (encoding) =>
+  encoding.ratio >= GOALS.throughputRatio && encoding.real.failed === 0;
+
+/**
+ * Rows for one load of the throughput table.
+ * @param {import('./throughput.js').ThroughputReport} report
+ */
+function throughputRows(report) {
+  const reference = report.asked === 'app page' ? 'static file, bare node:http' : 'bare node:http';
   return Object.entries(report.encodings).flatMap(([name, e]) => [
     [
-      `${report.consultants}, ${name}, real (${kB(e.bytes)})`,
+      `${report.asked}, ${report.consultants}, ${name}, real (${kB(e.bytes)})`,
       perSecond(e.real.requestsPerSecond),
       `${e.real.p50Ms} ms`,
       `${e.real.p99Ms} ms`,
       e.real.failed,
+      '',
     ],
     [
-      `${report.consultants}, ${name}, bare node:http`,
+      `${report.asked}, ${report.consultants}, ${name}, ${reference}`,
       perSecond(e.bare.requestsPerSecond),
       `${e.bare.p50Ms} ms`,
       `${e.bare.p99Ms} ms`,
       e.bare.failed,
+      '',
     ],
     [
-      `${report.consultants}, ${name}, real / bare`,
+      `${report.asked}, ${report.consultants}, ${name}, real / reference`,
       times(e.ratio),
       '',
       '',
-      `${verdict(e.ratio >= goal)} (>= ${goal}x)`,
+      `${verdict(throughputMet(e))} (>= ${GOALS.throughputRatio}x${e.real.failed > 0 ? ', and no failed request' : ''})`,
+      load(report.loadAverage),
     ],
   ]);
 }
@@ -87,12 +110,27 @@ function throughputRows(report, goal) {
 function firstCardTable(title, small, large) {
   return table(
     title,
-    ['consultants', 'app', 'plain page', 'app / plain', 'goal', 'cards in DOM (app / plain)'],
+    [
+      'consultants',
+      'first card',
+      "app's own card",
+      'plain page',
+      'first / plain',
+      'own / plain',
+      'layout shift',
+      'load',
+      'goal',
+      'cards in DOM (app / plain)',
+    ],
     [small, large].map((r, i) => [
       i === 0 ? LISTS.small : LISTS.large,
       ms(r.appMedianMs),
+      ms(r.ownMedianMs),
       ms(r.plainMedianMs),
       times(r.ratio),
+      times(r.ownRatio),
+      r.layoutShift.toFixed(3),
+      load(r.loadAverage),
       verdict(r.ratio <= GOALS.appOverPlain),
       `${r.appCardsInDom} / ${r.plainCardsInDom}`,
     ]),
@@ -113,11 +151,11 @@ async function main() {
 
   /** @type {import('./throughput.js').ThroughputReport[]} */
   const throughput = [];
-  for (const consultants of THROUGHPUT_LISTS) {
+  for (const { asked, consultants } of THROUGHPUT_LOADS) {
     console.log(
-      `Throughput: rcProfile, ${consultants} consultants, 100 connections, ${seconds} s ...`,
+      `Throughput: ${asked.name}, ${consultants} consultants, 100 connections, ${seconds} s ...`,
     );
-    throughput.push(await measureThroughput({ consultants, connections: 100, seconds }));
+    throughput.push(await measureThroughput({ asked, consultants, connections: 100, seconds }));
     await runCleanups();
   }
 
@@ -138,8 +176,25 @@ async function main() {
       });
     }
   }
-  console.log('Lighthouse, mobile ...');
-  const lighthouse = await measureLighthouse(`${servers.small.origin}/`);
+  console.log(`Lighthouse, mobile: ${runs} audits ...`);
+  const lighthouse = await measureLighthouse(`${servers.small.origin}/`, runs);
+  const lighthouseLoad = loadavg()[0] ?? Number.NaN;
+  const pick = (
+    /** @type {'first' | 'returning'} */ visit,
+    /** @type {'small' | 'large'} */ size,
+  ) => /** @type {import('./first-card.js').FirstCardReport} */ (firstCard[visit][LISTS[size]]);
+  const small = pick('first', 'small');
+  const large = pick('first', 'large');
+  // What came before the first card, in the run that sits at the median, asked for again gzip.
+  const middleRun = [...small.appRuns].sort((a, b) => a.firstCardMs - b.firstCardMs)[
+    Math.floor(small.appRuns.length / 2)
+  ];
+  const beforeFirstCard = {
+    files: middleRun?.filesBeforeFirstCard ?? [],
+    transferred: median(small.appRuns.map((t) => t.bytesBeforeFirstCard)),
+    gzip: await gzipBytesFrom(servers.small.origin, middleRun?.filesBeforeFirstCard ?? ['/']),
+    beforeOwnCard: median(small.appRuns.map((t) => t.bytesBeforeOwnCard)),
+  };
   console.log('Photo upload and resumed download ...');
   const photo = await measurePhoto(servers.small.origin);
   const resume = await measureResume(servers.small.origin);
@@ -155,22 +210,14 @@ async function main() {
   );
   await runCleanups();
 
-  const pick = (
-    /** @type {'first' | 'returning'} */ visit,
-    /** @type {'small' | 'large'} */ size,
-  ) => /** @type {import('./first-card.js').FirstCardReport} */ (firstCard[visit][LISTS[size]]);
-  const small = pick('first', 'small');
-  const large = pick('first', 'large');
-  const beforeFirstCard = median(small.appRuns.map((t) => t.scriptBytes));
-  const initialWithHtml = transfer.total.gzip + transfer.indexHtml.gzip;
+  const allRuns = Object.values(firstCard).flatMap((bySize) => Object.values(bySize));
   const goals = {
-    throughputRatio: Object.fromEntries(
-      throughput.map((report) => [
-        report.consultants,
-        Object.fromEntries(Object.entries(report.encodings).map(([name, e]) => [name, e.ratio])),
-      ]),
-    ),
-    initialGzipBytes: initialWithHtml,
+    throughputRatio: throughput.map((report) => ({
+      asked: report.asked,
+      consultants: report.consultants,
+      ...Object.fromEntries(Object.entries(report.encodings).map(([name, e]) => [name, e.ratio])),
+    })),
+    beforeFirstCardGzipBytes: beforeFirstCard.gzip,
     appOverPlain: Object.fromEntries(
       Object.entries(firstCard).map(([visit, bySize]) => [
         visit,
@@ -179,6 +226,8 @@ async function main() {
     ),
     largeOverSmall: large.appMedianMs / small.appMedianMs,
     lighthouse: lighthouse.scores,
+    totalBlockingTimeMs: lighthouse.metricsMs['total-blocking-time'],
+    layoutShift: Math.max(...allRuns.map((r) => r.layoutShift)),
     photoRatio: photo.ratio,
     downloadResumes: resume.status === 206 && resume.joined,
   };
@@ -189,8 +238,9 @@ async function main() {
     machine: { node: process.version, cpus: cpus().length, cpu: cpus()[0]?.model ?? '' },
     throughput,
     transfer,
+    beforeFirstCard,
     firstCard: { cpuSlowdown: CPU_SLOWDOWN, network: NETWORK, runs, byVisit: firstCard },
-    lighthouse,
+    lighthouse: { ...lighthouse, loadAverage: lighthouseLoad },
     photo,
     resume,
     scaling,
@@ -202,38 +252,33 @@ async function main() {
   console.log('');
   console.log(
     table(
-      `1. rcProfile throughput (100 connections, ${seconds} s; goal real/bare >= 0.5x at 12 consultants, >= 1.0x at 1000)`,
-      ['consultants, server', 'requests', 'p50', 'p99', 'failed / goal'],
-      throughput.flatMap((r) =>
-        throughputRows(r, GOALS.throughputRatio[/** @type {12 | 1000} */ (r.consultants)]),
-      ),
+      `1. Throughput, 100 connections, ${seconds} s: rcProfile against bare node:http sending the same bytes, the app page against the same bytes sent as a static file (goal >= ${GOALS.throughputRatio}x)`,
+      ['asked, consultants, encoding, server', 'requests', 'p50', 'p99', 'failed / goal', 'load'],
+      throughput.flatMap(throughputRows),
     ),
   );
   console.log('');
   console.log(
     table(
-      `2. JS + CSS + HTML before the first card: index.html, its scripts, preloads and style sheets with their static imports (goal gzip <= ${kB(GOALS.initialGzipBytes)})`,
-      ['files', 'raw', 'gzip -9', 'brotli 11'],
+      `2. HTML + JS + CSS before the first card, ${LISTS.small} consultants (goal gzip <= ${kB(GOALS.beforeFirstCardGzipBytes)})`,
+      ['figure', 'bytes', 'goal'],
       [
         [
-          `all initial JS + CSS (${transfer.files.length} files)`,
-          kB(transfer.total.raw),
-          kB(transfer.total.gzip),
-          kB(transfer.total.brotli),
+          `as the browser fetched them (headers and bodies, as sent): ${beforeFirstCard.files.join(', ')}`,
+          kB(beforeFirstCard.transferred),
+          '',
         ],
         [
-          'index.html',
-          kB(transfer.indexHtml.raw),
-          kB(transfer.indexHtml.gzip),
-          kB(transfer.indexHtml.brotli),
+          'the same files, gzip',
+          kB(beforeFirstCard.gzip),
+          verdict(beforeFirstCard.gzip <= GOALS.beforeFirstCardGzipBytes),
         ],
+        ["before the app's own first card, as fetched", kB(beforeFirstCard.beforeOwnCard), ''],
         [
-          'together',
-          kB(transfer.total.raw + transfer.indexHtml.raw),
-          kB(initialWithHtml),
-          kB(transfer.total.brotli + transfer.indexHtml.brotli),
+          `the app's start from the build: index.html and its ${transfer.files.length} JS and CSS files, gzip -9`,
+          kB(transfer.total.gzip + transfer.indexHtml.gzip),
+          '',
         ],
-        ['goal', '', verdict(initialWithHtml <= GOALS.initialGzipBytes), ''],
       ],
     ),
   );
@@ -241,15 +286,12 @@ async function main() {
     .slice(0, 3)
     .map((file) => `${file.file} ${kB(file.gzip)}`)
     .join(', ');
-  console.log(`   largest (gzip): ${largest}`);
-  console.log(
-    `   as the browser fetched them before the first card (100 consultants, as the server compresses): ${kB(beforeFirstCard)}`,
-  );
-  const conditions = `CPU /${CPU_SLOWDOWN}, ${NETWORK.latency} ms, 1.6 Mbit/s`;
+  console.log(`   largest of the app's start (gzip): ${largest}`);
+  const conditions = `CPU /${CPU_SLOWDOWN}, ${NETWORK.latency} ms, 1.6 Mbit/s, for the pages and the service worker`;
   console.log('');
   console.log(
     firstCardTable(
-      `3. First card, first visit, median of ${runs} (${conditions}, no cache; goal app <= ${GOALS.appOverPlain}x plain)`,
+      `3. First card, first visit, median of ${runs} (${conditions}, no cache; goal first card <= ${GOALS.appOverPlain}x plain, layout shift ${GOALS.layoutShift})`,
       small,
       large,
     ),
@@ -270,28 +312,39 @@ async function main() {
   console.log('');
   console.log(
     firstCardTable(
-      `4. First card, returning visit, median of ${runs} (${conditions}, after one visit; the app from its service worker; goal app <= ${GOALS.appOverPlain}x plain)`,
+      `4. First card, returning visit, median of ${runs} (${conditions}, after one visit; the page from the network through the service worker; goal first card <= ${GOALS.appOverPlain}x plain)`,
       pick('returning', 'small'),
       pick('returning', 'large'),
     ),
   );
   console.log('');
+  const tbt = goals.totalBlockingTimeMs ?? Number.NaN;
   console.log(
     table(
-      '5. Lighthouse mobile, start page (100 consultants)',
+      `5. Lighthouse mobile, start page (${LISTS.small} consultants), the audit with the median score of ${runs} (load ${load(lighthouseLoad)})`,
       ['category', 'score', 'goal'],
-      Object.entries(GOALS.lighthouse).map(([category, goal]) => {
-        const score = lighthouse.scores[category] ?? Number.NaN;
-        return [category, score.toFixed(2), `${verdict(score >= goal)} (>= ${goal})`];
-      }),
+      [
+        ...Object.entries(GOALS.lighthouse).map(([category, goal]) => {
+          const score = lighthouse.scores[category] ?? Number.NaN;
+          return [category, score.toFixed(2), `${verdict(score >= goal)} (>= ${goal})`];
+        }),
+        [
+          'total blocking time',
+          ms(tbt),
+          `${verdict(tbt <= GOALS.totalBlockingTimeMs)} (<= ${GOALS.totalBlockingTimeMs} ms)`,
+        ],
+      ],
     ),
   );
   const metric = (/** @type {string} */ id) => lighthouse.metricsMs[id] ?? Number.NaN;
   console.log(
-    `   FCP ${ms(metric('first-contentful-paint'))}, LCP ${ms(metric('largest-contentful-paint'))}, TBT ${ms(metric('total-blocking-time'))}, CLS ${metric('cumulative-layout-shift').toFixed(3)}` +
+    `   FCP ${ms(metric('first-contentful-paint'))}, LCP ${ms(metric('largest-contentful-paint'))}, CLS ${metric('cumulative-layout-shift').toFixed(3)}, longest task ${ms(lighthouse.longestTaskMs)}` +
       (lighthouse.failedAudits.length > 0
         ? `; below full marks: ${lighthouse.failedAudits.join(', ')}`
         : ''),
+  );
+  console.log(
+    `   every audit (performance, TBT): ${lighthouse.runs.map((r) => `${r.performance.toFixed(2)} ${ms(r.totalBlockingTimeMs)}`).join('; ')}`,
   );
   console.log('');
   console.log(
@@ -322,7 +375,97 @@ async function main() {
       scalingTable(scaling),
     ),
   );
+  console.log('');
+  console.log(
+    goalsTable({
+      throughput,
+      firstCard: pick,
+      beforeFirstCard,
+      lighthouse,
+      tbt,
+      lighthouseLoad,
+      layoutShift: goals.layoutShift,
+    }),
+  );
   console.log(`\nWrote ${REPORT} (${report.durationSeconds} s).`);
+}
+
+/**
+ * The goals, each with its figure from this run and the load the machine was under.
+ * @param {object} figures
+ * @param {import('./throughput.js').ThroughputReport[]} figures.throughput
+ * @param {(visit: 'first' | 'returning', size: 'small' | 'large') => import('./first-card.js').FirstCardReport} figures.firstCard
+ * @param {{ gzip: number }} figures.beforeFirstCard
+ * @param {import('./lighthouse.js').LighthouseRuns} figures.lighthouse
+ * @param {number} figures.tbt
+ * @param {number} figures.lighthouseLoad
+ * @param {number} figures.layoutShift
+ */
+function goalsTable({
+  throughput,
+  firstCard,
+  beforeFirstCard,
+  lighthouse,
+  tbt,
+  lighthouseLoad,
+  layoutShift,
+}) {
+  /** @type {(string | number)[][]} */
+  const rows = [];
+  for (const visit of /** @type {const} */ (['first', 'returning'])) {
+    for (const size of /** @type {const} */ (['small', 'large'])) {
+      const r = firstCard(visit, size);
+      rows.push([
+        `first card, ${visit} visit, ${LISTS[size]} consultants`,
+        `<= ${GOALS.appOverPlain}x the plain page`,
+        times(r.ratio),
+        load(r.loadAverage),
+        verdict(r.ratio <= GOALS.appOverPlain),
+      ]);
+    }
+  }
+  rows.push([
+    'HTML + JS + CSS before the first card',
+    `<= ${kB(GOALS.beforeFirstCardGzipBytes)} gzip`,
+    kB(beforeFirstCard.gzip),
+    '',
+    verdict(beforeFirstCard.gzip <= GOALS.beforeFirstCardGzipBytes),
+  ]);
+  const scores = Object.entries(GOALS.lighthouse);
+  const scoresMet = scores.every(([id, goal]) => (lighthouse.scores[id] ?? 0) >= goal);
+  rows.push([
+    'Lighthouse mobile',
+    `>= ${scores.map(([, goal]) => goal).join(' / ')}`,
+    scores.map(([id]) => (lighthouse.scores[id] ?? Number.NaN).toFixed(2)).join(' / '),
+    load(lighthouseLoad),
+    verdict(scoresMet),
+  ]);
+  rows.push([
+    'Lighthouse total blocking time',
+    `<= ${GOALS.totalBlockingTimeMs} ms`,
+    ms(tbt),
+    load(lighthouseLoad),
+    verdict(tbt <= GOALS.totalBlockingTimeMs),
+  ]);
+  rows.push([
+    'layout shift when the app takes over',
+    String(GOALS.layoutShift),
+    layoutShift.toFixed(3),
+    '',
+    verdict(layoutShift <= GOALS.layoutShift),
+  ]);
+  for (const report of throughput) {
+    for (const [name, e] of Object.entries(report.encodings)) {
+      rows.push([
+        `${report.asked === 'app page' ? 'app page vs a static file' : 'rcProfile vs bare node:http'}, ${report.consultants}, ${name}`,
+        `>= ${GOALS.throughputRatio}x`,
+        times(e.ratio) + (e.real.failed > 0 ? ` (${e.real.failed} failed)` : ''),
+        load(report.loadAverage),
+        verdict(throughputMet(e)),
+      ]);
+    }
+  }
+  return table('Goals', ['figure', 'goal', 'measured', 'load', 'verdict'], rows);
 }
 
 try {

@@ -105,8 +105,13 @@ export async function startPlotara(consultants, { appDir, env = {} } = {}) {
       ...(appDir && { APP_DIR: appDir }),
       // Request logging would measure the log pipe, not the server.
       LOG_LEVEL: 'warn',
-      // The load comes from one address, over more connections than the default cap allows.
+      // The load comes from one address, over more connections than the default cap allows,
+      // and each connection carries far more requests than a client's would.
       MAX_CONNECTIONS_PER_ADDRESS: '0',
+      MAX_REQUESTS_PER_SOCKET: '0',
+      // On a busy machine the server would shed the load test's requests with 503s, which cost
+      // it less than answers do and so would flatter the throughput.
+      MAX_EVENT_LOOP_DELAY_MS: '0',
       ...env,
     },
     `${origin}/`,

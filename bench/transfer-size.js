@@ -1,6 +1,7 @@
 // What a first visit downloads before the app can start: the scripts and style sheets that the
 // built index.html names, compressed as a server would send them.
 import { readFile } from 'node:fs/promises';
+import { request } from 'node:http';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
@@ -40,14 +41,29 @@ export function staticImports(code) {
 }
 
 /**
- * The entry files and everything they import statically: what loads before any code runs. The
- * build preloads only some of the imports in index.html, so the tags alone undercount.
+ * The files a script imports when it runs: `import("./x.js")`, quoted any way.
+ * @param {string} code
+ * @returns {string[]}
+ */
+export function dynamicImports(code) {
+  const found = code.matchAll(/\bimport\(\s*["'`](\.\/[^"'`]+)["'`]\s*\)/g);
+  return [...found].map((match) => /** @type {string} */ (match[1]).slice(2));
+}
+
+/**
+ * The entry files, what they start the app with (the entry loads the app's code with import()
+ * once the page is complete) and everything those import statically: the code the app starts
+ * with. The build preloads only some of the imports in index.html, so the tags alone undercount.
  * @param {string} appDir
  * @param {string[]} entries
  */
 async function withStaticImports(appDir, entries) {
-  const all = new Set(entries);
-  const queue = entries.filter((name) => name.endsWith('.js'));
+  const scripts = entries.filter((name) => name.endsWith('.js'));
+  const started = await Promise.all(
+    scripts.map(async (name) => dynamicImports(await readFile(join(appDir, name), 'utf8'))),
+  );
+  const all = new Set([...entries, ...started.flat()]);
+  const queue = [...all].filter((name) => name.endsWith('.js'));
   while (queue.length > 0) {
     const code = await readFile(join(appDir, /** @type {string} */ (queue.shift())), 'utf8');
     for (const imported of staticImports(code)) {
@@ -109,4 +125,35 @@ export async function measureTransfer(appDir) {
     namedInIndexHtml: { files: namedFiles.length, ...sum(namedFiles) },
     indexHtml: sizes(html),
   };
+}
+
+/**
+ * The bytes the server sends for `paths` gzip-compressed (bodies only), as a browser that takes
+ * gzip and not brotli would get them: what the first card cost, in the unit of the goal.
+ * @param {string} origin
+ * @param {string[]} paths
+ * @returns {Promise<number>}
+ */
+export async function gzipBytesFrom(origin, paths) {
+  let total = 0;
+  for (const path of new Set(paths)) {
+    total += await new Promise((resolve, reject) => {
+      const asked = request(
+        `${origin}${path}`,
+        { headers: { accept: 'text/html,*/*;q=0.8', 'accept-encoding': 'gzip' } },
+        (answer) => {
+          let bytes = 0;
+          answer.on('data', (chunk) => (bytes += chunk.length));
+          answer.on('end', () =>
+            answer.statusCode === 200
+              ? resolve(bytes)
+              : reject(new Error(`${path} answered ${answer.statusCode}`)),
+          );
+        },
+      );
+      asked.on('error', reject);
+      asked.end();
+    });
+  }
+  return total;
 }

@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import { expect, test } from './support/fixtures';
-import { addOperator, placeIds, policyViolations, signIn } from './support/console';
+import { addOperator, openSection, placeIds, policyViolations, signIn } from './support/console';
 import { pdfNaming } from './support/pdf';
 import { choose, selectList } from './support/select';
 import { cards, loadingIndicator, openConsultants } from './support/screens';
@@ -18,12 +18,6 @@ test.use(desktop);
 
 /** The console's table rows whose text holds `text`. */
 const rowsWith = (page: Page, text: string) => page.locator('tbody tr').filter({ hasText: text });
-
-/** Opens a section of the console from its navigation. */
-async function openSection(page: Page, name: string) {
-  await page.getByRole('navigation', { name: 'Sections' }).getByRole('link', { name }).click();
-  await expect(page.getByRole('heading', { name, level: 1 })).toBeVisible();
-}
 
 test.describe('the operator console', () => {
   test('refuses a wrong password, signs in with the right one, runs under its policy', async ({
@@ -58,6 +52,7 @@ test.describe('the operator console', () => {
     const [target] = consultants;
     if (!target) throw new Error('the demo data lists consultants');
     await signIn(page, await addOperator(dataDir(), `c${test.info().workerIndex}`));
+    await openSection(page, 'Consultants');
     await page.getByLabel('Search').fill(target.name);
     await page.getByRole('button', { name: 'Search' }).click();
     const row = rowsWith(page, target.name);
@@ -97,6 +92,11 @@ test.describe('the operator console', () => {
       mimeType: 'image/png',
       buffer: banner,
     });
+    // Before it is saved, the picture shows as the carousel will crop it.
+    await expect(page.getByRole('status')).toContainText('720 × 240 px.');
+    await expect(
+      page.getByRole('img', { name: /^The picture on a phone \d+ px wide$/ }),
+    ).toHaveCount(2);
     await page.getByRole('button', { name: 'Upload' }).click();
     await expect(page.getByRole('status')).toHaveText(/^Added banner\.png/);
     const added = page.locator('img.thumb').last();

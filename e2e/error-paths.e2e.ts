@@ -16,9 +16,12 @@ import {
 async function openWithReply(page: Page, path: string, endpoint: string, answer: AnswerName) {
   const held = await holdReply(page, endpoint, answers[answer]);
   const sent: string[] = [];
+  // The exchanges, which are POSTs: the page also fetches the pictures it shows from under /api/.
   page.on('request', (request) => {
     const { pathname } = new URL(request.url());
-    if (pathname.startsWith('/api/')) sent.push(pathname.slice('/api/'.length));
+    if (request.method() === 'POST' && pathname.startsWith('/api/')) {
+      sent.push(pathname.slice('/api/'.length));
+    }
   });
   await page.goto(path);
   await held.requested;

@@ -3,44 +3,15 @@ import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
-import type { Page } from '@playwright/test';
 import { runCleanups } from '../bench/cleanup.js';
 import { startPlotara } from '../bench/servers.js';
 import { expect, test } from './support/fixtures';
 import { INTERNET_TOAST, cards, openConsultants } from './support/screens';
+import { waitUntilKept, type WorkerManifest } from './support/worker';
 
 // The other suites block service workers so that page.route() sees every request; these are
 // about the worker itself.
 test.use({ serviceWorkers: 'allow' });
-
-interface WorkerManifest {
-  assetGroups: { installMode: string; urls: string[] }[];
-  hashTable: Record<string, string>;
-}
-
-/** Waits until the page is controlled by the worker and every file it prefetches is kept. */
-async function waitUntilKept(page: Page): Promise<void> {
-  await page.evaluate(() => navigator.serviceWorker.ready);
-  await expect
-    .poll(
-      () =>
-        page.evaluate(async () => {
-          const manifest: WorkerManifest = await (
-            await fetch(`/ngsw.json?look=${Date.now()}`, { cache: 'no-store' })
-          ).json();
-          const urls = manifest.assetGroups.flatMap((g) =>
-            g.installMode === 'prefetch' ? g.urls : [],
-          );
-          const kept = await Promise.all(urls.map((url) => caches.match(url)));
-          return {
-            controlled: !!navigator.serviceWorker.controller,
-            missing: kept.filter((r) => !r).length,
-          };
-        }),
-      { timeout: 30_000 },
-    )
-    .toEqual({ controlled: true, missing: 0 });
-}
 
 test.describe('the app kept on the device', () => {
   test('starts with no network: the frame, and the list exchange fails with its own toast', async ({

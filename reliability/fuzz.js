@@ -11,6 +11,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import fc from 'fast-check';
 import { buildServer } from '../server/dist/build-server.js';
+import { insertOperator } from '../server/dist/db/operators.js';
+import { hashPassword } from '../server/dist/operators/passwords.js';
 import { SettingsSchema, loadSettings } from '../server/dist/settings.js';
 import { fuzzRequests } from './fuzz-cases.js';
 import { DOCUMENT_NAMES } from './fuzz-forms.js';
@@ -144,6 +146,42 @@ async function harvest(app) {
   return { dictionary: [...found].slice(0, 300), tokens };
 }
 
+const OPERATOR = { name: 'fuzz-admin', password: 'a long enough fuzz password' };
+
+/**
+ * An admin signed in, so that half of the requests to the operator API get past the session and
+ * role checks to the routes' own schemas and code. A request that ends the session (signing out,
+ * a password reset) is followed by a new sign-in.
+ * @param {FastifyInstance} app
+ */
+async function operatorSession(app) {
+  await insertOperator(app.db, OPERATOR.name, await hashPassword(OPERATOR.password), new Date());
+  let cookie = '';
+  const signIn = async () => {
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/api/admin/session',
+      headers: { 'sec-fetch-site': 'same-origin' },
+      payload: OPERATOR,
+    });
+    const session = reply.cookies.find((c) => c.name === 'plotara_operator');
+    if (session) cookie = `plotara_operator=${session.value}`;
+  };
+  await signIn();
+  return {
+    /** @param {FuzzRequest} request @param {number} index @returns {FuzzRequest} */
+    sign(request, index) {
+      if (!request.url.startsWith('/api/admin/') || index % 2 === 1) return request;
+      const headers = { 'sec-fetch-site': 'same-origin', ...request.headers, cookie };
+      return { ...request, kind: `${request.kind}, signed in`, headers };
+    },
+    /** @param {Answer | string} answer */
+    async after(answer) {
+      if (typeof answer !== 'string' && answer.status === 401) await signIn();
+    },
+  };
+}
+
 /** @param {FuzzRequest} request */
 function describeRequest(request) {
   const url = request.url.length > 80 ? `${request.url.slice(0, 77)}...` : request.url;
@@ -206,6 +244,7 @@ export async function run({ long }) {
     await app.ready();
     const server = app;
     const { dictionary, tokens } = await harvest(server);
+    const operator = await operatorSession(server);
     await server.listen({ host: '127.0.0.1', port: 0 });
     const address = server.server.address();
     const port = typeof address === 'object' && address ? address.port : 0;
@@ -213,12 +252,13 @@ export async function run({ long }) {
 
     /**
      * Sends one request and notes what is wrong with its answer.
-     * @param {FuzzRequest} request
+     * @param {FuzzRequest} unsigned
      * @param {number} index
      * @param {'inject' | 'socket' | 'inject, in a burst'} how
      */
-    const attempt = async (request, index, how) => {
+    const attempt = async (unsigned, index, how) => {
       outcome.tried += 1;
+      const request = operator.sign(unsigned, index);
       /** @type {Answer | string} */
       let answer;
       try {
@@ -230,6 +270,7 @@ export async function run({ long }) {
         answer = `the exchange threw: ${error instanceof Error ? error.message : error}`;
       }
       count(counts, request, answer);
+      if (request !== unsigned) await operator.after(answer);
       const problem = typeof answer === 'string' ? answer : problemWith(request, answer);
       if (!problem) return;
       const logged = errorLines.map((line) => JSON.parse(line).err?.message).find(Boolean);

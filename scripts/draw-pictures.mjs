@@ -1,5 +1,5 @@
 // Draws the app's built-in avatar pictures into src/assets/imgs.
-// Uses the server's compiled drawing code: run `npm run build:server` first.
+// Uses the server's compiled drawing code (SVG drawn by sharp): run `npm run build:server` first.
 import { writeFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 
@@ -11,8 +11,8 @@ const { PLACEHOLDER_COLOURS, approvedAvatarPng, avatarPng } =
 
 const SIZE = 256;
 const pictures = {
-  'user.png': avatarPng(SIZE, PLACEHOLDER_COLOURS),
-  'user-okay.png': approvedAvatarPng(SIZE, PLACEHOLDER_COLOURS),
+  'user.png': await avatarPng(SIZE, PLACEHOLDER_COLOURS),
+  'user-okay.png': await approvedAvatarPng(SIZE, PLACEHOLDER_COLOURS),
 };
 
 for (const [name, png] of Object.entries(pictures)) {

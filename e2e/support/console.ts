@@ -19,14 +19,20 @@ export async function addOperator(dataDir: string, tag: string): Promise<string>
   return name;
 }
 
-/** Signs in on the console's form and waits for the first section. */
+/** Signs in on the console's form and waits for the first section, the dashboard. */
 export async function signIn(page: Page, name: string): Promise<void> {
   await page.goto('/admin/');
   await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
   await page.getByLabel('Name').fill(name);
   await page.getByLabel('Password').fill(OPERATOR_PASSWORD);
   await page.getByRole('button', { name: 'Sign in' }).click();
-  await expect(page.getByRole('heading', { name: 'Consultants' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Dashboard', level: 1 })).toBeVisible();
+}
+
+/** Opens a section of the console from its navigation. */
+export async function openSection(page: Page, name: string): Promise<void> {
+  await page.getByRole('navigation', { name: 'Sections' }).getByRole('link', { name }).click();
+  await expect(page.getByRole('heading', { name, level: 1 })).toBeVisible();
 }
 
 /** Records what the page's content security policy refused, to check that nothing was. */

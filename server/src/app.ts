@@ -12,6 +12,9 @@ import sms from './plugins/app/sms.js';
 import imageDecoding from './plugins/app/image-decoding.js';
 import demoSeed from './plugins/app/demo-seed.js';
 import recovery from './plugins/app/recovery.js';
+import health from './plugins/app/health.js';
+import startWarnings from './plugins/app/start-warnings.js';
+import secretBoxPlugin from './plugins/app/secret-box.js';
 import unusedPhotos from './plugins/app/unused-photos.js';
 import loadShedding from './plugins/app/load-shedding.js';
 import minimumBodyRate from './plugins/app/minimum-body-rate.js';
@@ -27,6 +30,7 @@ import consoleStatic from './plugins/external/console-static.js';
 import { gatewayFor } from './payments/choose-gateway.js';
 import api from './routes/api/index.js';
 import { NUMBER_PROOF_HEADER } from './sms/sender.js';
+import appPage from './routes/app-page.js';
 import type { Settings } from './settings.js';
 
 export interface AppOptions {
@@ -135,9 +139,14 @@ export default async function app(fastify: FastifyInstance, { settings, now }: A
     fastify.log.warn({ appDir: settings.APP_DIR }, 'no app build found; run `npm run build`');
   }
 
-  await fastify.register(clock, { now });
+  await fastify.register(clock, { now, timeZone: settings.TIME_ZONE });
   await fastify.register(dbPlugin, settings);
   await fastify.register(fileStore, { dataDir: settings.DATA_DIR });
+  await fastify.register(secretBoxPlugin, { dataDir: settings.DATA_DIR });
+  await fastify.register(health, {
+    dataDir: settings.DATA_DIR,
+    minFreeBytes: settings.HEALTH_MIN_FREE_MB * 1_000_000,
+  });
   await fastify.register(payments, { settings });
   await fastify.register(sms, { settings });
   await fastify.register(imageDecoding, {
@@ -150,12 +159,15 @@ export default async function app(fastify: FastifyInstance, { settings, now }: A
     // Servers on one PostgreSQL database share the data folder too: spare their uploads.
     spareTemporaryFilesYoungerThanMs: shared ? settings.REQUEST_TIMEOUT_MS + 60_000 : 0,
   });
+  // The counts of wrong sign-ins are kept in the database on SQLite too.
+  await fastify.register(rateLimitSweep);
+  await fastify.register(startWarnings, { settings });
   await fastify.register(unusedPhotos);
-  if (shared) await fastify.register(rateLimitSweep);
   if (settings.SEED_DEMO) {
     await fastify.register(demoSeed, { consultants: settings.DEMO_CONSULTANTS });
   }
 
-  await fastify.register(api, { prefix: '/api', dataDir: settings.DATA_DIR, settings });
+  if (appBuilt) await fastify.register(appPage, { appDir: settings.APP_DIR });
+  await fastify.register(api, { prefix: '/api', settings });
   await fastify.register(consoleStatic, { prefix: '/admin', consoleDir: settings.CONSOLE_DIR });
 }

@@ -3,6 +3,7 @@ import fp from 'fastify-plugin';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import app from './app.js';
 import { errorReply } from './errors.js';
+import { maskPersonalData } from './http/log-masking.js';
 import { capConnections } from './http/connection-cap.js';
 import { isOutOfFiles } from './http/http-error.js';
 import { connectionCeiling, openFileLimit } from './http/open-files.js';
@@ -76,7 +77,12 @@ export async function buildServer(
   { logDestination, now, onRoute }: BuildOptions = {},
 ): Promise<FastifyInstance> {
   const server = Fastify({
-    logger: { level: settings.LOG_LEVEL, ...(logDestination && { stream: logDestination }) },
+    logger: {
+      level: settings.LOG_LEVEL,
+      ...(logDestination && { stream: logDestination }),
+      // On the finished line, so no message, address or refusal reason lets one through.
+      hooks: { streamWrite: maskPersonalData },
+    },
     bodyLimit: settings.BODY_LIMIT,
     // Limits on how long a client may hold a connection: to send its headers, its whole request,
     // to stay silent, and to stay idle between requests.

@@ -35,6 +35,9 @@ function closeOnSignals(server: FastifyInstance, deadlineMs: number): void {
   );
 }
 
+// What the server creates (the database, backups, stored files, folders) is its own user's
+// alone: they hold numbers, mail addresses and password hashes.
+process.umask(0o077);
 const settings = readSettings();
 let server: FastifyInstance;
 try {

@@ -176,6 +176,12 @@ export const SettingsSchema = Type.Object({
     description: 'a whole number of connections from 1 to 1000',
   }),
   RATE_LIMIT_OPERATOR_SIGN_IN: PerMinute(10),
+  HEALTH_MIN_FREE_MB: Type.Integer({
+    minimum: 0,
+    maximum: 10_000_000,
+    default: 100,
+    description: 'a whole number of megabytes from 0 to 10000000',
+  }),
   OPERATOR_SESSION_DAYS: Type.Integer({
     minimum: 1,
     maximum: 365,

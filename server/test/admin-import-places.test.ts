@@ -254,7 +254,8 @@ describe('the admin command line', () => {
     const run = promisify(execFile);
     const options = { cwd: REPO_ROOT, env: { ...process.env, ...data.env } };
 
-    // The npm script builds the server first, so the compiled entry below is this code.
+    // `npm run admin` runs the built commands as they are: build them from this code first.
+    await run('npm', ['run', '--silent', 'build:server'], options);
     const imported = await run(
       'npm',
       ['run', '--silent', 'admin', '--', 'import-places', good],

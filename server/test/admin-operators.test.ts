@@ -1,6 +1,7 @@
 import { copyFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { codeAt } from '../src/operators/two-factor.js';
 import { runAdmin } from '../src/admin/run-admin.js';
 import { insertConsultants } from '../src/db/consultants.js';
 import type { MandalamPlace } from '../src/db/places.js';
@@ -96,15 +97,27 @@ describe('remove-operator and list-operators', () => {
     const dataDir = await tempDir();
     const app = await build({ SEED_DEMO: false, DATA_DIR: dataDir });
     await admin(['add-operator', 'asha'], dataDir, withPassword);
-    await admin(['add-operator', 'ravi'], dataDir, withPassword);
+    await admin(['add-operator', 'ravi', '--role', 'finance'], dataDir, withPassword);
     const cookie = sessionCookieOf(await signInRequest(app, 'asha', PASSWORD));
 
     const listed = (await admin(['list-operators'], dataDir)).stdout.trimEnd().split('\n');
-    expect(listed[0]!.split(/ {2,}/)).toEqual(['NAME', 'ADDED (UTC)', 'SESSIONS']);
-    expect(listed.slice(1).map((line) => [line.split(/ +/)[0], line.split(/ +/).at(-1)])).toEqual([
-      ['asha', '1'],
-      ['ravi', '0'],
+    expect(listed[0]!.split(/ {2,}/)).toEqual([
+      'NAME',
+      'ROLE',
+      'TWO-FACTOR',
+      'ADDED (UTC)',
+      'SESSIONS',
     ]);
+    const cells = (line: string) => line.split(/ +/);
+    expect(listed.slice(1).map((line) => [...cells(line).slice(0, 3), cells(line).at(-1)])).toEqual(
+      [
+        ['asha', 'admin', 'no', '1'],
+        ['ravi', 'finance', 'no', '0'],
+      ],
+    );
+    expect((await admin(['add-operator', 'x', '--role', 'boss'], dataDir, withPassword)).code).toBe(
+      2,
+    );
 
     expect((await admin(['remove-operator', 'asha'], dataDir)).code).toBe(0);
     const after = await app.inject({ url: '/api/admin/session', headers: { cookie } });
@@ -208,5 +221,34 @@ describe('the audit log of the other commands', () => {
         after: null,
       },
     ]);
+  });
+
+  it('reset-two-factor lets an operator who lost the phone sign in with the password again', async () => {
+    const dataDir = await tempDir();
+    const app = await build({ SEED_DEMO: false, DATA_DIR: dataDir });
+    await admin(['add-operator', 'asha'], dataDir, withPassword);
+    const cookie = sessionCookieOf(await signInRequest(app, 'asha', PASSWORD));
+    const as = (options: { method?: 'POST'; url: string; payload?: object }) =>
+      app.inject({
+        ...options,
+        url: `/api/admin${options.url}`,
+        headers: { cookie, ...FROM_CONSOLE },
+      });
+    const { secret } = (await as({ method: 'POST', url: '/account/two-factor' })).json();
+    await as({
+      method: 'POST',
+      url: '/account/two-factor/confirm',
+      payload: { code: codeAt(secret, new Date()) },
+    });
+    expect((await signInRequest(app, 'asha', PASSWORD)).json()).toEqual({ codeNeeded: true });
+
+    const reset = await admin(['reset-two-factor', 'asha'], dataDir);
+    expect(reset.code).toBe(0);
+    expect((await as({ url: '/session' })).statusCode).toBe(401);
+    expect((await signInRequest(app, 'asha', PASSWORD)).json()).toEqual({
+      name: 'asha',
+      role: 'admin',
+    });
+    expect((await admin(['reset-two-factor', 'nobody'], dataDir)).code).toBe(1);
   });
 });

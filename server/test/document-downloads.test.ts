@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DATABASE_FILE } from '../src/plugins/app/db.js';
 import { jsonOf } from './helper.js';
+import { signedIn } from './operator-helpers.js';
 import { NAME, answer, buildForDocuments, fileDocument, recordBody } from './document-helpers.js';
 
 const PENDING = '2000.pdf';
@@ -75,5 +76,35 @@ describe('GET /api/upload/<name>', () => {
 
     expect(response.statusCode).toBe(404);
     expect(lines.join('\n')).toMatch(/a complete document has no file/);
+  });
+
+  it('logs nothing above info for good downloads: whole, ranged, HEAD, revalidated, by an operator', async () => {
+    const lines: string[] = [];
+    const { app, tenali } = await buildForDocuments(
+      { LOG_LEVEL: 'info' },
+      { logDestination: { write: (line) => lines.push(line) } },
+    );
+    await fileDocument(app, tenali);
+    const url = `/api/upload/${NAME}`;
+    const whole = await app.inject({ url });
+    expect(whole.statusCode).toBe(200);
+    const etag = String(whole.headers.etag);
+    const answers = [
+      await app.inject({ url, headers: { range: 'bytes=0-9' } }),
+      await app.inject({ method: 'HEAD', url }),
+      await app.inject({ url, headers: { 'if-none-match': etag } }),
+    ];
+    expect(answers.map((r) => r.statusCode)).toEqual([206, 200, 304]);
+    const { as } = await signedIn(app);
+    const [document] = await app.db.selectFrom('documents').select('id').execute();
+    const operatorCopy = await as({ url: `/documents/${document!.id}/file` });
+    expect(operatorCopy.statusCode).toBe(200);
+    expect(operatorCopy.rawPayload.equals(whole.rawPayload)).toBe(true);
+
+    const requestLines = lines
+      .map((line) => JSON.parse(line) as { level: number; msg: string; reqId?: string })
+      .filter((line) => line.reqId !== undefined);
+    expect(requestLines.length).toBeGreaterThan(0);
+    expect(requestLines.filter((line) => line.level > 30)).toEqual([]);
   });
 });

@@ -1,12 +1,13 @@
 import type { Db } from '../src/db/database.js';
-import { todayUtc } from '../src/db/consultants.js';
+import { DEFAULT_TIME_ZONE, localDate } from '../src/dates/local-time.js';
 import { insertPlaces, type MandalamPlace } from '../src/db/places.js';
 import type { NewConsultant } from '../src/db/schema.js';
 
 export const DAY_MS = 24 * 60 * 60 * 1000;
 
-/** A UTC date offset from today by whole days, as end_date stores it. */
-export const dayFromToday = (days: number) => todayUtc(new Date(Date.now() + days * DAY_MS));
+/** A local date offset from today by whole days, as end_date and the ads' days store it. */
+export const dayFromToday = (days: number) =>
+  localDate(new Date(Date.now() + days * DAY_MS), DEFAULT_TIME_ZONE);
 
 /** Two states with one district and one mandalam each. */
 export async function addPlaces(db: Db): Promise<MandalamPlace[]> {

@@ -116,8 +116,9 @@ describe('the consultant listings', () => {
     expect(await everyForm(built.app, built.kazipet)).toEqual(inEveryForm(listed));
   });
 
-  it('list a membership that ends today until the UTC date moves on, with nothing written', async () => {
-    let now = new Date('2031-03-10T23:59:59.999Z');
+  it('list a membership that ends today until the local date moves on, with nothing written', async () => {
+    // The last instant of 10 March in India, then its midnight, then the next.
+    let now = new Date('2031-03-10T18:29:59.999Z');
     // Kazipet's members ended years before this clock; Tenali holds these two.
     const { app, tenali } = await buildWithListing({ now: () => now });
     await insertConsultants(app.db, [
@@ -125,9 +126,9 @@ describe('the consultant listings', () => {
       consultant(tenali, { id: 102, name: 'Ends tomorrow', end_date: '2031-03-11' }),
     ]);
     const moments: [string, string[] | 'Failure'][] = [
-      ['2031-03-10T23:59:59.999Z', ['Ends today, Tenali', 'Ends tomorrow, Tenali']],
-      ['2031-03-11T00:00:00.000Z', ['Ends tomorrow, Tenali']],
-      ['2031-03-12T00:00:00.000Z', 'Failure'],
+      ['2031-03-10T18:29:59.999Z', ['Ends today, Tenali', 'Ends tomorrow, Tenali']],
+      ['2031-03-10T18:30:00.000Z', ['Ends tomorrow, Tenali']],
+      ['2031-03-11T18:30:00.000Z', 'Failure'],
     ];
 
     for (const [moment, listed] of moments) {

@@ -13,9 +13,18 @@ describe('a membership year', () => {
     expect(oneYearAfter(from)).toBe(to);
   });
 
-  it('starts on the UTC day of payment, whatever the time zone of the server', () => {
-    // 23:30 in UTC is already the next day in India: the stored dates are UTC ones.
-    expect(registrationEndDate(new Date('2025-03-10T23:30:00Z'))).toBe('2026-03-10');
+  it.each([
+    // 23:30 in UTC is 05:00 the next day in India: a membership paid then runs from that day.
+    ['2025-03-10T23:30:00Z', 'Asia/Kolkata', '2026-03-11'],
+    ['2025-03-10T18:29:00Z', 'Asia/Kolkata', '2026-03-10'],
+    ['2025-03-10T23:30:00Z', 'UTC', '2026-03-10'],
+  ])('paid at %s starts on the day of payment in %s', (paidAt, zone, end) => {
+    expect(registrationEndDate(new Date(paidAt), zone)).toBe(end);
+  });
+
+  it("counts a renewal's today where the business is", () => {
+    // 00:30 on 11 March in India; the membership ended on the 10th.
+    expect(renewalEndDate(new Date('2025-03-10T19:00:00Z'), '2025-03-10')).toBe('2026-03-11');
   });
 
   it.each([

@@ -190,3 +190,32 @@ describe('changing and removing advertisements', () => {
     expect(jsonOf(await post(app, 'loadAds', LOAD_ALL))).toBe('Failure');
   });
 });
+
+describe('the days an advertisement runs', () => {
+  it.each([
+    // 00:00 and 23:59 on 25 December in India, then 00:00 on the 26th, and the same in UTC.
+    ['2026-12-24T18:30:00Z', 'Asia/Kolkata', true],
+    ['2026-12-25T18:29:59Z', 'Asia/Kolkata', true],
+    ['2026-12-25T18:30:00Z', 'Asia/Kolkata', false],
+    ['2026-12-24T23:59:00Z', 'Asia/Kolkata', true],
+    ['2026-12-24T23:59:00Z', 'UTC', false],
+    ['2026-12-25T20:00:00Z', 'UTC', true],
+  ])(
+    'are local days: at %s in %s an ad booked for 25 December runs: %s',
+    async (at, zone, runs) => {
+      const app = await build({ SEED_DEMO: false, TIME_ZONE: zone }, { now: () => new Date(at) });
+      await insertAds(app.db, [
+        {
+          img: 'ads/1.svg',
+          min_play: 30,
+          position: 1,
+          starts_on: '2026-12-25',
+          ends_on: '2026-12-25',
+        },
+      ]);
+      expect(await post(app, 'loadAds', LOAD_ALL).then(jsonOf)).toEqual(
+        runs ? [{ img: 'ads/1.svg', min_play: 30 }] : 'Failure',
+      );
+    },
+  );
+});

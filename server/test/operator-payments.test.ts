@@ -28,11 +28,31 @@ async function setUp() {
     .insertInto('orders')
     .values([
       order('t1', 'registration', '2026-03-01T10:00:00.000Z', 'paid'),
-      order('t2', 'renewal', '2026-03-31T23:59:59.000Z', 'created'),
-      order('t3', 'renewal', '2026-04-01T00:00:00.000Z', 'paid'),
+      // The last second of 31 March in India, and the first of 1 April.
+      order('t2', 'renewal', '2026-03-31T18:29:59.000Z', 'created'),
+      order('t3', 'renewal', '2026-03-31T18:30:00.000Z', 'paid'),
     ])
     .execute();
   return { app, ...(await signedIn(app)) };
+}
+
+/** The payment recorded for order 1, by UPI, receipt R-0001. */
+function payForFirstOrder(app: Awaited<ReturnType<typeof build>>) {
+  return app.db
+    .insertInto('payments')
+    .values({
+      receipt_no: 'R-0001',
+      order_id: 1,
+      gateway: 'sandbox',
+      gateway_payment_id: 'pay_1',
+      amount: 100_000,
+      currency: 'INR',
+      method: 'upi',
+      paid_at: '2026-03-01T10:01:00.000Z',
+      applied: 1,
+      refunded_at: null,
+    })
+    .execute();
 }
 
 describe('the payments list', () => {
@@ -51,23 +71,9 @@ describe('the payments list', () => {
     });
   });
 
-  it('joins each order with its payments and filters by the day it was made', async () => {
+  it('joins each order with its payments and filters by the local day it was made', async () => {
     const { app, as } = await setUp();
-    await app.db
-      .insertInto('payments')
-      .values({
-        receipt_no: 'R-0001',
-        order_id: 1,
-        gateway: 'sandbox',
-        gateway_payment_id: 'pay_1',
-        amount: 100_000,
-        currency: 'INR',
-        method: 'upi',
-        paid_at: '2026-03-01T10:01:00.000Z',
-        applied: 1,
-        refunded_at: null,
-      })
-      .execute();
+    await payForFirstOrder(app);
     const march = (await as({ url: '/payments?from=2026-03-01&to=2026-03-31' })).json();
     expect(march.items.map((line: { order_id: number }) => line.order_id)).toEqual([2, 1]);
     expect(march.items[1]).toMatchObject({ receipt_no: 'R-0001', method: 'upi', applied: true });
@@ -83,9 +89,13 @@ describe('the payments list', () => {
       'attachment; filename="payments-to-2026-03-31.csv"',
     );
     const lines = reply.body.split('\r\n');
-    expect(lines[0]).toMatch(/^order_id,kind,consultant_id,consultant,amount,currency,status,/);
+    expect(lines[0]).toMatch(
+      /^order_id,kind,consultant_id,consultant,mob1,amount,currency,status,/,
+    );
     expect(lines).toHaveLength(4);
-    expect(lines[1]).toMatch(/^2,renewal,1,"'=HYPERLINK\(""x""\), ""quoted""",100000,INR,created,/);
+    expect(lines[1]).toMatch(
+      /^2,renewal,1,"'=HYPERLINK\(""x""\), ""quoted""",9876543210,100000,INR,created,/,
+    );
   });
 
   it.each([['?from=2026-03-31&to=2026-03-01'], ['?from=March'], ['?format=xml']])(
@@ -95,4 +105,17 @@ describe('the payments list', () => {
       expect((await as({ url: `/payments${query}` })).statusCode).toBe(400);
     },
   );
+});
+
+describe('finding payments', () => {
+  it.each([
+    ['a receipt number', 'R-0001', [1]],
+    ["part of the member's number", '543210', [3, 2, 1]],
+    ['nothing that matches', 'PLT-9999', []],
+  ])('by %s', async (_case, q, orders) => {
+    const { app, as } = await setUp();
+    await payForFirstOrder(app);
+    const found = (await as({ url: `/payments?q=${q}` })).json();
+    expect(found.items.map((line: { order_id: number }) => line.order_id)).toEqual(orders);
+  });
 });

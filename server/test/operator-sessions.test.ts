@@ -27,7 +27,7 @@ describe('operator sign-in', () => {
     await addOperator(app);
     const response = await signInRequest(app, 'asha', PASSWORD);
     expect(response.statusCode).toBe(200);
-    expect(jsonOf(response)).toEqual({ name: 'asha' });
+    expect(jsonOf(response)).toEqual({ name: 'asha', role: 'admin' });
     const cookie = response.cookies.find((c) => c.name === 'plotara_operator')!;
     expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/api/admin' });
     expect(cookie.secure).toBeFalsy();
@@ -37,7 +37,13 @@ describe('operator sign-in', () => {
       url: '/api/admin/session',
       headers: { cookie: sessionCookieOf(response) },
     });
-    expect(jsonOf(who)).toEqual({ name: 'asha' });
+    expect(jsonOf(who)).toEqual({
+      name: 'asha',
+      role: 'admin',
+      twoFactor: false,
+      recoveryCodesLeft: 0,
+      timeZone: 'Asia/Kolkata',
+    });
   });
 
   it.each([
@@ -78,6 +84,8 @@ describe('operator sign-in', () => {
   });
 
   it('takes about as long for a wrong name as for a wrong password', async () => {
+    // Every try is answered, not held back by a limit, which would answer at once; four tries
+    // for each name stay under the five wrong tries a client has for one name.
     const app = await build({ RATE_LIMIT_OPERATOR_SIGN_IN: 100 });
     await addOperator(app);
     const timed = async (name: string) => {
@@ -97,21 +105,102 @@ describe('operator sign-in', () => {
     // Without a hash to check, a wrong name would answer in a small fraction of the time.
     expect(wrongName).toBeGreaterThan(wrongPassword * 0.4);
   });
+});
 
-  it('limits attempts per address and per name', async () => {
+describe('sign-in limits', () => {
+  const attempt = (
+    app: Awaited<ReturnType<typeof build>>,
+    ip: string,
+    password = 'wrong password here',
+    cookie?: string,
+    name = 'asha',
+  ) =>
+    app.inject({
+      method: 'POST',
+      url: '/api/admin/session',
+      headers: { ...FROM_CONSOLE, ...(cookie && { cookie }) },
+      remoteAddress: ip,
+      payload: { name, password },
+    });
+
+  it('hold one client to its requests a minute, whatever names it tries', async () => {
     const app = await build({ RATE_LIMIT_OPERATOR_SIGN_IN: 3 });
     await addOperator(app);
-    const attempt = wrongAttempt(app);
-    for (let i = 0; i < 3; i++)
-      expect((await attempt(`name${i}`, '10.0.0.1')).statusCode).toBe(401);
-    // The address has used its attempts, whatever name it tries next.
-    expect((await attempt('asha', '10.0.0.1')).statusCode).toBe(429);
+    for (let i = 0; i < 3; i++) {
+      expect((await attempt(app, '10.0.0.1', undefined, undefined, `name${i}`)).statusCode).toBe(
+        401,
+      );
+    }
+    const held = await attempt(app, '10.0.0.1', PASSWORD);
+    expect(held.statusCode).toBe(429);
+    expect(held.headers['retry-after']).toBeDefined();
+  });
 
-    for (let i = 0; i < 3; i++) expect((await attempt('asha', `10.0.1.${i}`)).statusCode).toBe(401);
-    // The name has used its attempts, from whatever address.
-    const blocked = await attempt('ASHA', '10.0.2.1');
-    expect(blocked.statusCode).toBe(429);
-    expect(blocked.headers['retry-after']).toBeDefined();
+  it('keep strangers trying a name out, but not the operator on a browser they used before', async () => {
+    const app = await build({ RATE_LIMIT_OPERATOR_SIGN_IN: 100 });
+    await addOperator(app);
+    const first = await attempt(app, '192.0.2.7', PASSWORD);
+    const device = first.cookies.find((c) => c.name === 'plotara_device')!;
+    expect(device).toMatchObject({
+      httpOnly: true,
+      sameSite: 'Strict',
+      path: '/api/admin/session',
+    });
+    const browser = `plotara_device=${device.value}`;
+
+    // Ten addresses, one wrong password each: the name is being tried from everywhere.
+    for (let i = 0; i < 10; i++) expect((await attempt(app, `10.0.1.${i}`)).statusCode).toBe(401);
+    const stranger = await attempt(app, '10.0.2.1', PASSWORD);
+    expect(stranger.statusCode).toBe(429);
+    expect(stranger.json().message).toMatch(
+      /^Too many wrong sign-ins for this name: try again in 15 minutes/,
+    );
+    // The operator's own browser, even from a new address, is let through to the password.
+    expect((await attempt(app, '10.0.3.1', 'still wrong password', browser)).statusCode).toBe(401);
+    const operator = await attempt(app, '10.0.3.1', PASSWORD, browser);
+    expect(operator.statusCode).toBe(200);
+    // A cookie for another operator's browser does not count for this name.
+    expect((await attempt(app, '10.0.2.2', PASSWORD, 'plotara_device=made-up')).statusCode).toBe(
+      429,
+    );
+  });
+
+  it('hold one client back on one name after five wrong passwords, not other clients', async () => {
+    const app = await build({ RATE_LIMIT_OPERATOR_SIGN_IN: 100 });
+    await addOperator(app);
+    for (let i = 0; i < 5; i++) expect((await attempt(app, '10.0.0.9')).statusCode).toBe(401);
+    expect((await attempt(app, '10.0.0.9', PASSWORD)).statusCode).toBe(429);
+    expect((await attempt(app, '10.0.0.10', PASSWORD)).statusCode).toBe(200);
+  });
+
+  it('count an IPv6 /64 as one client', async () => {
+    const app = await build({ RATE_LIMIT_OPERATOR_SIGN_IN: 100 });
+    await addOperator(app);
+    for (let i = 0; i < 5; i++) expect((await attempt(app, `2001:db8::${i}`)).statusCode).toBe(401);
+    expect((await attempt(app, '2001:db8::ff', PASSWORD)).statusCode).toBe(429);
+    expect((await attempt(app, '2001:db8:0:1::1', PASSWORD)).statusCode).toBe(200);
+  });
+
+  it('write each refused sign-in to the audit log, never the typed name of no operator', async () => {
+    const app = await build();
+    await addOperator(app);
+    await attempt(app, '10.0.0.1');
+    await attempt(app, '10.0.0.2', PASSWORD, undefined, 'my secret password typed as a name');
+    const { as } = await signedIn(app, 'ravi');
+    const entries = (await as({ url: '/audit' })).json().items;
+    expect(entries.slice(1)).toEqual([
+      expect.objectContaining({
+        operator: '(unknown name)',
+        action: 'sign-in refused',
+        after: { reason: 'wrong name or password', address: '10.0.0.2' },
+      }),
+      expect.objectContaining({
+        operator: 'asha',
+        action: 'sign-in refused',
+        after: { reason: 'wrong name or password', address: '10.0.0.1' },
+      }),
+    ]);
+    expect(JSON.stringify(entries)).not.toContain('typed as a name');
   });
 
   it('counts every address of one IPv6 /64 network as one client', async () => {

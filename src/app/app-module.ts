@@ -39,11 +39,13 @@ import { CapacitorSharing, Sharing, WebSharing } from '../platform/sharing';
 import { NoSmsCodes, SmsCodes, WebOtpSmsCodes } from '../platform/sms-codes';
 import { FRAME_TABS, frameAddress } from '../pages/tabs/frame';
 import { provideAppUpdates } from './app-updates';
+import { provideFirstScreen } from './first-screen';
 import { provideIonic } from './ionic-setup';
 import { RCprofilePage } from '../pages/r-cprofile/r-cprofile';
 import { TabsPage } from '../pages/tabs/tabs';
 import { BackCloses } from '../services/back-closes';
 import { provideTranslations } from '../services/language';
+import { nextTask } from '../services/next-task';
 import { RenewalLink } from './renewal-link';
 
 /**
@@ -135,10 +137,13 @@ export const AppModule: ApplicationConfig = {
     // Ionic's back-button handlers (the topmost dialog, then the menu, then the screen stack)
     // answer the "backbutton" event the phone's shell sends, on every platform alike.
     provideIonic({ mode: 'md', tabButtonLayout: 'icon-top', hardwareBackButton: true }),
+    // The root is drawn in a task after the set-up's.
+    provideAppInitializer(nextTask),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // The start-up writes the server address first and then starts the first navigation.
     provideRouter(routes, withComponentInputBinding(), withDisabledInitialNavigation()),
     provideHttpClient(withFetch()),
+    provideFirstScreen(),
     provideAppUpdates(),
     {
       provide: KeyValueStore,

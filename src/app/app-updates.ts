@@ -6,23 +6,33 @@ import {
   provideAppInitializer,
 } from '@angular/core';
 import { DOCUMENT } from '@angular/common';
-import { SwUpdate, provideServiceWorker } from '@angular/service-worker';
+import { SwRegistrationOptions, SwUpdate, provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
+import { from } from 'rxjs';
+import { FirstScreen } from '../platform/first-screen';
 import { debugLog } from '../services/debug-log';
 
 /**
- * The service worker keeps the app's code and built-in pictures, so a returning visit starts
- * from the device and a start without a network still shows the frame. It never keeps a server
- * reply. A new build is fetched in the background and taken at the next start, whole: an open
- * app goes on with the code it started with. A phone build has its files on the device already.
+ * The service worker keeps the app's code and built-in pictures, so a start without a network
+ * still shows the frame. It never keeps a server reply, and it asks the network for the page
+ * first (app-worker.js), so a returning visit gets the first screen the server draws too. A new
+ * build's code is fetched in the background and taken at a later start, whole. A phone build has
+ * its files on the device already.
  */
 export function provideAppUpdates(): EnvironmentProviders {
   return makeEnvironmentProviders([
-    provideServiceWorker('ngsw-worker.js', {
-      enabled: !isDevMode() && !Capacitor.isNativePlatform(),
-      // After the first screen has settled, so the worker's downloads never compete with it.
-      registrationStrategy: 'registerWhenStable:10000',
-    }),
+    provideServiceWorker('app-worker.js'),
+    {
+      provide: SwRegistrationOptions,
+      useFactory: () => {
+        const firstScreen = inject(FirstScreen);
+        return {
+          enabled: !isDevMode() && !Capacitor.isNativePlatform(),
+          // Once the first list is drawn, so the worker's downloads never compete with it.
+          registrationStrategy: () => from(firstScreen.settled),
+        };
+      },
+    },
     provideAppInitializer(() => {
       const updates = inject(SwUpdate);
       const document = inject(DOCUMENT);

@@ -1,4 +1,4 @@
-import { Component, inject, viewChild } from '@angular/core';
+import { Component, inject, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
@@ -16,6 +16,7 @@ import { API_BASE, API_KEY, ApiClient } from '../services/api-client';
 import { Feedback } from '../services/feedback';
 import { OverlayControllers } from '../services/overlay-controllers';
 import { debugLog } from '../services/debug-log';
+import { nextTask } from '../services/next-task';
 import { LANGUAGES, Language, LanguageCode } from '../services/language';
 import { NumberProof } from '../services/number-proof';
 import { NumberProver } from '../services/number-prover';
@@ -56,6 +57,9 @@ export class MyApp {
   /** The server address, for the root's own exchanges. */
   u = '';
 
+  /** Whether the side menu has been opened: its contents are drawn from then on. */
+  protected readonly menuOpened = signal(false);
+
   constructor() {
     inject(RenewalLink)
       .requests.pipe(takeUntilDestroyed())
@@ -73,9 +77,10 @@ export class MyApp {
     const address = this.store
       .set(API_KEY, this.u)
       .catch((error: unknown) => debugLog('Could not store the server address', error));
-    void Promise.all([address, this.language.start()]).finally(() =>
-      this.router.initialNavigation(),
-    );
+    // The frame is built in a task of its own, after the root's.
+    void Promise.all([address, this.language.start()])
+      .then(nextTask)
+      .finally(() => this.router.initialNavigation());
   }
 
   /** The menu's "Renew Membership". */

@@ -1,6 +1,7 @@
-import { stat } from 'node:fs/promises';
+import { open, rm, stat } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { sql } from 'kysely';
+import { PRIVATE_FILE_MODE } from '../db/database.js';
 import { CommandError, EXIT_USAGE, type AdminCommand } from './command.js';
 
 export const backupCommand: AdminCommand = {
@@ -36,9 +37,17 @@ export const backupCommand: AdminCommand = {
       throw new CommandError(`${target} exists already; name a new file.`);
     }
     await withDatabase(async (db) => {
+      // SQLite would create the copy readable by everyone; VACUUM INTO accepts an empty file,
+      // so the copy goes into one made private first.
+      try {
+        await (await open(target, 'wx', PRIVATE_FILE_MODE)).close();
+      } catch (error) {
+        throw new CommandError(`Cannot write ${target}: ${(error as Error).message}`);
+      }
       try {
         await sql`vacuum into ${target}`.execute(db);
       } catch (error) {
+        await rm(target, { force: true });
         throw new CommandError(`Cannot write ${target}: ${(error as Error).message}`);
       }
     });

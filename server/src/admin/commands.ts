@@ -2,7 +2,12 @@ import { backupCommand } from './backup.js';
 import type { AdminCommand } from './command.js';
 import { importPlaces } from './import-places.js';
 import { listDocumentsCommand } from './list-documents.js';
-import { addOperatorCommand, listOperatorsCommand, removeOperatorCommand } from './operators.js';
+import {
+  addOperatorCommand,
+  listOperatorsCommand,
+  removeOperatorCommand,
+  resetTwoFactorCommand,
+} from './operators.js';
 import { removeDocumentCommand } from './remove-document.js';
 import { listPaymentsCommand, listRefundsCommand } from './list-payments.js';
 import { reconcilePaymentsCommand } from './reconcile-payments.js';
@@ -16,6 +21,7 @@ export const COMMANDS: readonly AdminCommand[] = [
   addOperatorCommand,
   removeOperatorCommand,
   listOperatorsCommand,
+  resetTwoFactorCommand,
   backupCommand,
   listPaymentsCommand,
   listRefundsCommand,

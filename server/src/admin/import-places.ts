@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { mergePlaces, type PlacesAdded } from '../db/places.js';
+import { changingPlaces } from '../db/place-admin.js';
 import { writeAudit } from '../db/audit-log.js';
 import { COMMAND_LINE, CommandError, EXIT_USAGE, type AdminCommand } from './command.js';
 import { CsvSyntaxError, parseCsv, type CsvRecord } from './csv.js';
@@ -60,8 +61,9 @@ export const importPlaces: AdminCommand = {
     `("Name, with comma", "" for a quote inside one). Blank lines are skipped; names are trimmed`,
     `and hold 1 to ${MAX_NAME_LENGTH} characters.`,
     '',
-    'A place already there under the same parent is reused, so importing a file again adds',
-    'nothing. If any row is malformed, nothing from the file is imported.',
+    'A place already there under the same parent is reused, whatever its case and spacing, so',
+    'importing a file again adds nothing. If any row is malformed, nothing from the file is',
+    'imported.',
   ].join('\n'),
 
   async run(args, { cwd, stdout, withDatabase }) {
@@ -73,7 +75,7 @@ export const importPlaces: AdminCommand = {
     if (problems.length > 0) rejectFile(path, problems);
 
     const added = await withDatabase((db) =>
-      db.transaction().execute(async (trx) => {
+      changingPlaces(db, async (trx) => {
         const merged = await mergePlaces(trx, rows);
         const after = { rows: rows.length, ...merged };
         await writeAudit(

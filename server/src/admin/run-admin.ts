@@ -54,7 +54,7 @@ function workingDirectory(io: AdminIo): string {
 }
 
 async function withDatabase<T>(settings: Settings, work: (db: Db) => Promise<T>): Promise<T> {
-  await mkdir(settings.DATA_DIR, { recursive: true });
+  await mkdir(settings.DATA_DIR, { recursive: true, mode: 0o700 });
   const db = connectDatabase(databaseTarget(settings));
   try {
     await migrateToLatest(db);

@@ -4,7 +4,10 @@ import type { DatabaseSchema, NewAd } from './schema.js';
 
 type Conn = Kysely<DatabaseSchema>;
 
-/** The advertisements running on `today` (YYYY-MM-DD), in the order the carousel plays them. */
+/**
+ * The advertisements running on `today` (YYYY-MM-DD, the local date), in the order the carousel
+ * plays them.
+ */
 export function listAds(db: Conn, today: string): Promise<AdRecord[]> {
   return db
     .selectFrom('ads')

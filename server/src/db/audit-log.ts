@@ -44,8 +44,17 @@ export async function writeAudit(db: Conn, entry: AuditEntry, now: Date): Promis
     .execute();
 }
 
-function matching(db: Conn, q: string) {
+/** A filter of the audit log: text to find, or one record's entries. */
+export interface AuditFilter {
+  q: string;
+  target?: string | undefined;
+  targetId?: string | undefined;
+}
+
+function matching(db: Conn, { q, target, targetId }: AuditFilter) {
   let query = db.selectFrom('audit_log');
+  if (target !== undefined) query = query.where('target', '=', target);
+  if (targetId !== undefined) query = query.where('target_id', '=', targetId);
   if (q !== '') {
     query = query.where((eb) =>
       eb.or([
@@ -59,13 +68,19 @@ function matching(db: Conn, q: string) {
   return query;
 }
 
-/** Entries matching `q` (operator, action, kind of record, or the record's id), newest first. */
+/**
+ * Entries matching `q` (operator, action, kind of record, or the record's id), or one record's,
+ * newest first.
+ */
 export async function listAudit(
   db: Conn,
-  q: string,
+  filter: AuditFilter,
   page: PageWindow,
 ): Promise<{ items: AuditListing[]; total: number }> {
-  const { items, total } = await pageOf(matching(db, q).selectAll().orderBy('id', 'desc'), page);
+  const { items, total } = await pageOf(
+    matching(db, filter).selectAll().orderBy('id', 'desc'),
+    page,
+  );
   return {
     items: items.map((row) => ({
       id: row.id,

@@ -5,7 +5,7 @@ import type { DatabaseSchema, NewConsultant } from './schema.js';
 
 type Conn = Kysely<DatabaseSchema>;
 
-/** Today's date as stored in end_date: memberships run to the end of that UTC day. */
+/** The UTC date of an instant, YYYY-MM-DD. */
 export function todayUtc(now = new Date()): string {
   return now.toISOString().slice(0, 10);
 }
@@ -38,8 +38,8 @@ function memberRecords(db: Conn, today: string) {
 /** Every paid consultant whose membership has not ended, by id; only those of `place` if given. */
 export function listMembers(
   db: Conn,
-  place?: MandalamPlace,
-  today = todayUtc(),
+  place: MandalamPlace | undefined,
+  today: string,
 ): Promise<ConsultantRecord[]> {
   let query = memberRecords(db, today);
   if (place) {
@@ -51,11 +51,20 @@ export function listMembers(
   return query.orderBy('c.id').execute();
 }
 
+/** The first `count` consultants of the full listing, in its order. */
+export function firstMembers(
+  db: Conn,
+  count: number,
+  today = todayUtc(),
+): Promise<ConsultantRecord[]> {
+  return memberRecords(db, today).orderBy('c.id').limit(count).execute();
+}
+
 /** One listed consultant, or undefined when the id is unknown or not a current member. */
 export function findMember(
   db: Conn,
   id: number,
-  today = todayUtc(),
+  today: string,
 ): Promise<ConsultantRecord | undefined> {
   return memberRecords(db, today).where('c.id', '=', id).executeTakeFirst();
 }

@@ -1,3 +1,4 @@
+import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import Sqlite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
@@ -36,8 +37,24 @@ export function sqliteConnection(db: Db): Sqlite.Database | undefined {
   return connections.get(db);
 }
 
+/** Mode of the database and the files SQLite keeps beside it: they hold numbers and hashes. */
+export const PRIVATE_FILE_MODE = 0o600;
+
+/**
+ * Makes the database file (creating it empty when missing) readable by this user only, and the
+ * log and shared-memory files beside it too. SQLite gives those the database file's own mode
+ * when it creates them, so a private database keeps them private from then on.
+ */
+function makePrivate(file: string): void {
+  closeSync(openSync(file, 'a', PRIVATE_FILE_MODE));
+  for (const path of [file, `${file}-wal`, `${file}-shm`]) {
+    if (existsSync(path)) chmodSync(path, PRIVATE_FILE_MODE);
+  }
+}
+
 /** Opens (creating when missing) the SQLite file; closing the returned Kysely closes the file. */
 export function openDatabase(file: string): Db {
+  makePrivate(file);
   const sqlite = new Sqlite(file);
   // WAL lets readers go on while a write commits; busy_timeout makes a second process (an admin
   // command, a backup) wait for the lock instead of failing at once.

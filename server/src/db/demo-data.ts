@@ -182,13 +182,13 @@ async function isEmpty(db: Conn): Promise<boolean> {
   return true;
 }
 
-let demoPhotos: Buffer[] | undefined;
+let demoPhotos: Promise<Buffer[]> | undefined;
 
 async function writeDemoFiles(files: FileStore): Promise<void> {
   // Drawing takes longer than writing; the pictures never change, so draw them once.
-  demoPhotos ??= DEMO_PHOTO_COLOURS.map((colours) => avatarPng(PHOTO_SIZE, colours));
+  demoPhotos ??= Promise.all(DEMO_PHOTO_COLOURS.map((colours) => avatarPng(PHOTO_SIZE, colours)));
   await Promise.all([
-    ...demoPhotos.map((png, i) => files.replace('profiles', demoPhotoName(i), png)),
+    ...(await demoPhotos).map((png, i) => files.replace('profiles', demoPhotoName(i), png)),
     ...DEMO_ADS.map((banner, i) => files.replace('ads', demoAdName(i), adBannerSvg(banner))),
   ]);
 }

@@ -1,13 +1,20 @@
 import type { Kysely } from 'kysely';
-import type { DatabaseSchema } from './schema.js';
+import type { DatabaseSchema, OperatorRole } from './schema.js';
 
 type Conn = Kysely<DatabaseSchema>;
 
 export interface SessionRow {
   operatorId: number;
   operatorName: string;
+  role: OperatorRole;
   createdAt: string;
   lastSeenAt: string;
+}
+
+/** Where a session was opened from. */
+export interface SessionOrigin {
+  userAgent: string;
+  address: string;
 }
 
 export async function insertSession(
@@ -15,11 +22,19 @@ export async function insertSession(
   tokenHash: string,
   operatorId: number,
   now: Date,
+  origin: SessionOrigin = { userAgent: '', address: '' },
 ): Promise<void> {
   const at = now.toISOString();
   await db
     .insertInto('operator_sessions')
-    .values({ token_hash: tokenHash, operator_id: operatorId, created_at: at, last_seen_at: at })
+    .values({
+      token_hash: tokenHash,
+      operator_id: operatorId,
+      created_at: at,
+      last_seen_at: at,
+      user_agent: origin.userAgent,
+      address: origin.address,
+    })
     .execute();
 }
 
@@ -30,11 +45,32 @@ export function findSession(db: Conn, tokenHash: string): Promise<SessionRow | u
     .select([
       'o.id as operatorId',
       'o.name as operatorName',
+      'o.role',
       's.created_at as createdAt',
       's.last_seen_at as lastSeenAt',
     ])
     .where('s.token_hash', '=', tokenHash)
     .executeTakeFirst();
+}
+
+export function listSessionsOf(db: Conn, operatorId: number) {
+  return db
+    .selectFrom('operator_sessions')
+    .select(['token_hash', 'created_at', 'last_seen_at', 'user_agent', 'address'])
+    .where('operator_id', '=', operatorId)
+    .orderBy('last_seen_at', 'desc')
+    .execute();
+}
+
+/** Ends the operator's sessions, all of them or all but the one given. */
+export async function deleteSessionsOf(
+  db: Conn,
+  operatorId: number,
+  exceptTokenHash?: string,
+): Promise<void> {
+  let query = db.deleteFrom('operator_sessions').where('operator_id', '=', operatorId);
+  if (exceptTokenHash) query = query.where('token_hash', '!=', exceptTokenHash);
+  await query.execute();
 }
 
 export async function touchSession(db: Conn, tokenHash: string, now: Date): Promise<void> {

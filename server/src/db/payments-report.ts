@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { DatabaseSchema, OrderKind, OrderStatus } from './schema.js';
-import { pageOf, type PageWindow } from './listing-query.js';
+import { contains, pageOf, type PageWindow } from './listing-query.js';
+import { addDays, startOfLocalDay } from '../dates/local-days.js';
 
 type Conn = Kysely<DatabaseSchema>;
 
@@ -10,6 +11,8 @@ export interface PaymentLine {
   kind: OrderKind;
   consultant_id: number;
   consultant: string;
+  /** The member's first number. */
+  mob1: string;
   amount: number;
   currency: string;
   status: OrderStatus;
@@ -26,24 +29,41 @@ export interface PaymentLine {
 }
 
 export interface PaymentPeriod {
-  /** First and last day of the orders' creation, YYYY-MM-DD (UTC), both included. */
+  /** First and last day of the orders' creation, YYYY-MM-DD in `timeZone`, both included. */
   from?: string | undefined;
   to?: string | undefined;
+  timeZone: string;
+  /** A receipt number, a gateway's payment id, or part of the member's number or name. */
+  q?: string | undefined;
+  /** Only this consultant's orders. */
+  consultantId?: number | undefined;
 }
 
-function nextDay(date: string): string {
-  const day = new Date(`${date}T00:00:00Z`);
-  day.setUTCDate(day.getUTCDate() + 1);
-  return day.toISOString().slice(0, 10);
-}
-
-function inPeriod(db: Conn, { from, to }: PaymentPeriod) {
+function inPeriod(db: Conn, { from, to, timeZone, q, consultantId }: PaymentPeriod) {
   let query = db
     .selectFrom('orders as o')
     .innerJoin('consultants as c', 'c.id', 'o.consultant_id')
     .leftJoin('payments as p', 'p.order_id', 'o.id');
-  if (from !== undefined) query = query.where('o.created_at', '>=', from);
-  if (to !== undefined) query = query.where('o.created_at', '<', nextDay(to));
+  if (consultantId !== undefined) query = query.where('o.consultant_id', '=', consultantId);
+  if (q !== undefined && q !== '') {
+    query = query.where((eb) =>
+      eb.or([
+        contains('p.receipt_no', q),
+        eb('p.gateway_payment_id', '=', q),
+        contains('c.mob1', q),
+        contains('c.mob2', q),
+        contains('c.name', q),
+      ]),
+    );
+  }
+  // Stored times are UTC ISO text, which sorts as the instants do.
+  if (from !== undefined) {
+    query = query.where('o.created_at', '>=', startOfLocalDay(from, timeZone).toISOString());
+  }
+  if (to !== undefined) {
+    const end = startOfLocalDay(addDays(to, 1), timeZone).toISOString();
+    query = query.where('o.created_at', '<', end);
+  }
   return query;
 }
 
@@ -59,6 +79,7 @@ export async function listPaymentLines(
       'o.kind',
       'o.consultant_id',
       'c.name as consultant',
+      'c.mob1',
       'o.amount',
       'o.currency',
       'o.status',

@@ -1,10 +1,13 @@
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
+import { exclusively } from './dialect.js';
 import type { DatabaseSchema } from './schema.js';
 import { contains, pageOf, type PageWindow } from './listing-query.js';
+import { sameNamed } from './place-names.js';
+import { placesUnder, type PlaceLevel } from './places.js';
+
+export type { PlaceLevel } from './places.js';
 
 type Conn = Kysely<DatabaseSchema>;
-
-export type PlaceLevel = 'state' | 'district' | 'mandalam';
 
 /** A mandalam with the district and state that hold it, as the operator's place table lists it. */
 export interface PlaceRow {
@@ -87,37 +90,15 @@ export async function findPlace(
     .executeTakeFirst();
 }
 
-/** Whether another place under the same parent has this name already. */
+/** Whether another place under the same parent has this name already, in any case or spacing. */
 export async function siblingHasName(
   db: Conn,
   level: PlaceLevel,
   place: NamedPlace,
   name: string,
 ): Promise<boolean> {
-  const row =
-    level === 'state'
-      ? await db
-          .selectFrom('states')
-          .select('id')
-          .where('name', '=', name)
-          .where('id', '!=', place.id)
-          .executeTakeFirst()
-      : level === 'district'
-        ? await db
-            .selectFrom('districts')
-            .select('id')
-            .where('state_id', '=', place.parent!)
-            .where('name', '=', name)
-            .where('id', '!=', place.id)
-            .executeTakeFirst()
-        : await db
-            .selectFrom('mandalams')
-            .select('id')
-            .where('district_id', '=', place.parent!)
-            .where('name', '=', name)
-            .where('id', '!=', place.id)
-            .executeTakeFirst();
-  return row !== undefined;
+  const others = (await placesUnder(db, level, place.parent)).filter((p) => p.id !== place.id);
+  return sameNamed(others, name) !== undefined;
 }
 
 export async function renamePlace(
@@ -127,4 +108,15 @@ export async function renamePlace(
   name: string,
 ): Promise<void> {
   await db.updateTable(TABLES[level]).set({ name }).where('id', '=', id).execute();
+}
+
+/**
+ * Runs a change to the places in a transaction, one at a time across every server sharing the
+ * database: two imports at once must not both add "Telangana".
+ */
+export function changingPlaces<T>(
+  db: Conn,
+  work: (trx: Transaction<DatabaseSchema>) => Promise<T>,
+) {
+  return exclusively(db, 'place changes', () => db.transaction().execute(work));
 }

@@ -1,4 +1,5 @@
 import { caseless } from './dialect.js';
+import { sameNamed, tidyPlaceName } from './place-names.js';
 import type { Kysely } from 'kysely';
 import type { DatabaseSchema } from './schema.js';
 
@@ -153,62 +154,57 @@ export interface PlacesAdded {
   present: number;
 }
 
-async function stateIdByName(db: Conn, name: string): Promise<number | undefined> {
-  const row = await db
-    .selectFrom('states')
-    .select('id')
-    .where('name', '=', name)
-    .executeTakeFirst();
-  return row?.id;
-}
+export type PlaceLevel = 'state' | 'district' | 'mandalam';
 
-async function districtIdByName(
-  db: Conn,
-  state_id: number,
-  name: string,
-): Promise<number | undefined> {
-  const row = await db
-    .selectFrom('districts')
-    .select('id')
-    .where('state_id', '=', state_id)
-    .where('name', '=', name)
-    .executeTakeFirst();
-  return row?.id;
-}
-
-async function mandalamIdByName(
-  db: Conn,
-  district_id: number,
-  name: string,
-): Promise<number | undefined> {
-  const row = await db
+/**
+ * The places of one level under one parent (every state, a state's districts, a district's
+ * mandalams): few enough to compare names here, where case is folded beyond ASCII too.
+ */
+export function placesUnder(db: Conn, level: PlaceLevel, parent: number | null) {
+  if (level === 'state') return db.selectFrom('states').select(['id', 'name']).execute();
+  if (level === 'district') {
+    return db
+      .selectFrom('districts')
+      .select(['id', 'name'])
+      .where('state_id', '=', parent!)
+      .execute();
+  }
+  return db
     .selectFrom('mandalams')
-    .select('id')
-    .where('district_id', '=', district_id)
-    .where('name', '=', name)
-    .executeTakeFirst();
-  return row?.id;
+    .select(['id', 'name'])
+    .where('district_id', '=', parent!)
+    .execute();
+}
+
+/** The id of the place under `parent` that `name` names, however its case and spaces differ. */
+export async function placeIdByName(
+  db: Conn,
+  level: PlaceLevel,
+  parent: number | null,
+  name: string,
+): Promise<number | undefined> {
+  return sameNamed(await placesUnder(db, level, parent), name)?.id;
 }
 
 /**
- * Adds the places that are missing, reusing a place of the same name within the same parent.
- * Run it in a transaction to add all or nothing.
+ * Adds the places that are missing, reusing a place of the same name within the same parent
+ * whatever its case and spacing. Run it in a transaction to add all or nothing.
  */
 export async function mergePlaces(db: Conn, rows: PlaceNames[]): Promise<PlacesAdded> {
   const added: PlacesAdded = { states: 0, districts: 0, mandalams: 0, present: 0 };
   for (const { state, district, mandalam } of rows) {
-    let state_id = await stateIdByName(db, state);
+    let state_id = await placeIdByName(db, 'state', null, state);
     if (state_id === undefined) {
-      state_id = await insertState(db, state);
+      state_id = await insertState(db, tidyPlaceName(state));
       added.states++;
     }
-    let district_id = await districtIdByName(db, state_id, district);
+    let district_id = await placeIdByName(db, 'district', state_id, district);
     if (district_id === undefined) {
-      district_id = await insertDistrict(db, state_id, district);
+      district_id = await insertDistrict(db, state_id, tidyPlaceName(district));
       added.districts++;
     }
-    if ((await mandalamIdByName(db, district_id, mandalam)) === undefined) {
-      await insertMandalam(db, district_id, mandalam);
+    if ((await placeIdByName(db, 'mandalam', district_id, mandalam)) === undefined) {
+      await insertMandalam(db, district_id, tidyPlaceName(mandalam));
       added.mandalams++;
     } else {
       added.present++;

@@ -27,3 +27,18 @@ export async function countHit(db: Db, key: string, windowMs: number, now: numbe
 export async function dropEndedCounts(db: Db, now: number): Promise<void> {
   await db.deleteFrom('rate_limits').where('resets_at', '<=', now).execute();
 }
+
+/** The count under `key` in the window running at `now`; undefined when none is running. */
+export async function currentCount(db: Db, key: string, now: number): Promise<Count | undefined> {
+  const row = await db
+    .selectFrom('rate_limits')
+    .select(['hits', 'resets_at'])
+    .where('key', '=', key)
+    .where('resets_at', '>', now)
+    .executeTakeFirst();
+  return row && { hits: row.hits, resetsAt: Number(row.resets_at) };
+}
+
+export async function clearCount(db: Db, key: string): Promise<void> {
+  await db.deleteFrom('rate_limits').where('key', '=', key).execute();
+}

@@ -236,6 +236,8 @@ export interface RateLimitTable {
   resets_at: number;
 }
 
+export type OperatorRole = 'viewer' | 'content' | 'finance' | 'admin';
+
 /** Someone who runs the service from the console or the admin commands. */
 export interface OperatorTable {
   id: Generated<number>;
@@ -244,6 +246,28 @@ export interface OperatorTable {
   password_hash: string;
   /** ISO timestamp. */
   created_at: string;
+  role: Generated<OperatorRole>;
+  /** The authenticator app's secret, encrypted (see operators/secret-box.ts); null without. */
+  totp_secret: string | null;
+  /** A secret being set up, until its first code is confirmed. */
+  totp_pending: string | null;
+  /** The time step of the last code taken, so that no code is taken twice. */
+  totp_last_step: number | null;
+}
+
+/** A one-time code for signing in without the authenticator app: its SHA-256 only. */
+export interface OperatorRecoveryCodeTable {
+  code_hash: string;
+  operator_id: number;
+}
+
+/** A browser an operator has signed in from, known by a cookie sent only to the sign-in. */
+export interface OperatorDeviceTable {
+  token_hash: string;
+  operator_id: number;
+  /** ISO timestamps. */
+  created_at: string;
+  last_used_at: string;
 }
 
 /** A signed-in console: the row is the session, found by a hash of the cookie's token. */
@@ -253,6 +277,10 @@ export interface OperatorSessionTable {
   /** ISO timestamps. */
   created_at: string;
   last_seen_at: string;
+  /** The browser's own description, cut short; "" when it sent none. */
+  user_agent: Generated<string>;
+  /** The client address it was opened from. */
+  address: Generated<string>;
 }
 
 /** One operator action, with the record's values before and after it as JSON text. */
@@ -335,6 +363,14 @@ export interface SmsDailyTotalTable {
   refusal_logged: Generated<0 | 1>;
 }
 
+/** What the health check last wrote, per server process: written and read back each time. */
+export interface HealthProbeTable {
+  probe: string;
+  value: string;
+  /** ISO timestamp. */
+  written_at: string;
+}
+
 export interface DatabaseSchema {
   states: StateTable;
   districts: DistrictTable;
@@ -349,7 +385,10 @@ export interface DatabaseSchema {
   document_surveys: DocumentSurveyTable;
   operators: OperatorTable;
   operator_sessions: OperatorSessionTable;
+  operator_recovery_codes: OperatorRecoveryCodeTable;
+  operator_devices: OperatorDeviceTable;
   audit_log: AuditLogTable;
+  health_probe: HealthProbeTable;
   receipt_counters: ReceiptCounterTable;
   refunds: RefundTable;
   payment_reviews: PaymentReviewTable;

@@ -1,5 +1,4 @@
-import { encodePng } from './png.js';
-import { Raster, circle, hexColour, stroke, union, type Rgb } from './raster.js';
+import sharp from 'sharp';
 
 export interface AvatarColours {
   background: string;
@@ -18,33 +17,32 @@ export const DEMO_PHOTO_COLOURS: readonly AvatarColours[] = [
   { background: '#d5f2ef', figure: '#1f7f76' },
 ];
 
-const TICK_GREEN: Rgb = hexColour('#2e9d4f');
-const WHITE: Rgb = [255, 255, 255];
+const TICK_GREEN = '#2e9d4f';
 
-function drawFigure(size: number, colours: AvatarColours): Raster {
-  const figure = hexColour(colours.figure);
-  return new Raster(size, size, hexColour(colours.background))
-    .paint(circle(size * 0.5, size * 1.02, size * 0.4), figure)
-    .paint(circle(size * 0.5, size * 0.4, size * 0.19), figure);
-}
+/** Shoulders rising from below the bottom edge, and a head above them, on a 100-unit square. */
+const FIGURE = (colours: AvatarColours) => `
+  <rect width="100" height="100" fill="${colours.background}"/>
+  <circle cx="50" cy="102" r="40" fill="${colours.figure}"/>
+  <circle cx="50" cy="40" r="19" fill="${colours.figure}"/>`;
+
+/** A green badge with a white tick in the lower right corner, ringed in white. */
+const BADGE = `
+  <circle cx="78" cy="78" r="19" fill="#ffffff"/>
+  <circle cx="78" cy="78" r="17" fill="${TICK_GREEN}"/>
+  <polyline points="69.84,78.34 75.96,84.46 86.5,72.22" fill="none" stroke="#ffffff"
+    stroke-width="3.74" stroke-linecap="round" stroke-linejoin="round"/>`;
+
+const svgOf = (size: number, body: string) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 100 100">${body}</svg>`;
+
+const toPng = (svg: string) => sharp(Buffer.from(svg)).png({ compressionLevel: 9 }).toBuffer();
 
 /** A head-and-shoulders silhouette, as a square PNG. */
-export function avatarPng(size: number, colours: AvatarColours): Buffer {
-  return encodePng(size, size, drawFigure(size, colours).pixels);
+export function avatarPng(size: number, colours: AvatarColours): Promise<Buffer> {
+  return toPng(svgOf(size, FIGURE(colours)));
 }
 
 /** The silhouette with a green badge holding a tick in the lower right corner. */
-export function approvedAvatarPng(size: number, colours: AvatarColours): Buffer {
-  const cx = size * 0.78;
-  const cy = size * 0.78;
-  const r = size * 0.17;
-  const tick = union(
-    stroke(cx - r * 0.48, cy + r * 0.02, cx - r * 0.12, cy + r * 0.38, r * 0.22),
-    stroke(cx - r * 0.12, cy + r * 0.38, cx + r * 0.5, cy - r * 0.34, r * 0.22),
-  );
-  const raster = drawFigure(size, colours)
-    .paint(circle(cx, cy, r + size * 0.02), WHITE)
-    .paint(circle(cx, cy, r), TICK_GREEN)
-    .paint(tick, WHITE);
-  return encodePng(size, size, raster.pixels);
+export function approvedAvatarPng(size: number, colours: AvatarColours): Promise<Buffer> {
+  return toPng(svgOf(size, FIGURE(colours) + BADGE));
 }

@@ -37,14 +37,10 @@ export interface FileStore {
   /** The first `length` bytes of a stored file, undefined when there is no such file. */
   head(folder: StoreFolder, name: string, length: number): Promise<Buffer | undefined>;
   /**
-   * Sends a stored file as the reply, with byte ranges and validators; undefined, having sent
-   * nothing, when there is no such file.
+   * Sends a stored file as the reply, with byte ranges and validators: true once the reply is
+   * under way; false, having sent nothing, when there is no such file.
    */
-  send(
-    request: FastifyRequest,
-    reply: FastifyReply,
-    file: FileToSend,
-  ): Promise<FastifyReply | undefined>;
+  send(request: FastifyRequest, reply: FastifyReply, file: FileToSend): Promise<boolean>;
   /** Removes a stored file; false when there was none. */
   remove(folder: StoreFolder, name: string): Promise<boolean>;
   /** Where a file is kept, for an operator who must deal with it by hand. */

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { FastifyBaseLogger } from 'fastify';
@@ -28,8 +29,15 @@ const MIN_COMPRESSED_BYTES = 1024;
 export class EncodedBody {
   readonly #done = new Map<Compression, Buffer>();
   readonly #making = new Map<Compression, Promise<Buffer>>();
+  #etag?: string;
 
   constructor(readonly identity: Buffer) {}
+
+  /** A validator of these bytes: weak, since each encoding is a different string of bytes. */
+  get etag(): string {
+    this.#etag ??= `W/"${createHash('sha256').update(this.identity).digest('base64url')}"`;
+    return this.#etag;
+  }
 
   get compressible(): boolean {
     return this.identity.length >= MIN_COMPRESSED_BYTES;

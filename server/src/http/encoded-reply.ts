@@ -34,13 +34,15 @@ function addVary(reply: FastifyReply, field: string): void {
 }
 
 /**
- * Sends a JSON body in the form the request's Accept-Encoding takes best. The route must be
- * declared with `compress: false`, so that @fastify/compress leaves the bytes as they are.
+ * Sends a body (JSON unless `type` says otherwise) in the form the request's Accept-Encoding
+ * takes best. The route must be declared with `compress: false`, so that @fastify/compress
+ * leaves the bytes as they are.
  */
 export async function sendEncoded(
   request: FastifyRequest,
   reply: FastifyReply,
   body: EncodedBody,
+  type = 'application/json; charset=utf-8',
 ): Promise<FastifyReply> {
   let coding: ContentCoding = 'identity';
   let bytes = body.identity;
@@ -54,8 +56,5 @@ export async function sendEncoded(
   if (coding !== 'identity') reply.header('content-encoding', coding);
   // A Buffer skips the route's response serializer: these bytes came out of it, once for every
   // client of this version of the data.
-  return reply
-    .type('application/json; charset=utf-8')
-    .header('content-length', bytes.length)
-    .send(bytes);
+  return reply.type(type).header('content-length', bytes.length).send(bytes);
 }

@@ -15,17 +15,18 @@ const MESSAGES: Record<number, string> = {
  * that is still fresh, HEAD without a body, never the whole file in memory. The caller checks
  * the name first. `headers` go on a 200, 206 or 304, `contentType` on one with a body; an error
  * reply is the server's JSON one.
- * Resolves to undefined, having set nothing, when there is no such file.
+ * Resolves to false, having set nothing, when there is no such file. (Not to the reply: a reply
+ * is thenable, and awaiting it would wait for the whole file to go out and then give undefined.)
  */
 export async function sendFileFrom(
   request: FastifyRequest,
   reply: FastifyReply,
   file: { folder: string; name: string; contentType: string; headers: Record<string, string> },
-): Promise<FastifyReply | undefined> {
+): Promise<boolean> {
   const { folder, name, contentType, headers } = file;
   // lstat: a symbolic link is not a stored file, wherever it points.
   const info = await lstat(join(folder, name)).catch(() => undefined);
-  if (!info?.isFile()) return undefined;
+  if (!info?.isFile()) return false;
   const result = await send(request.raw, `/${encodeURIComponent(name)}`, {
     root: folder,
     dotfiles: 'deny',
@@ -39,12 +40,13 @@ export async function sendFileFrom(
   });
   if (result.type !== 'file') {
     result.stream.destroy();
-    if (result.statusCode === 404 || result.type === 'directory') return undefined;
+    if (result.statusCode === 404 || result.type === 'directory') return false;
     const range = result.headers['Content-Range'];
     if (range) reply.header('content-range', range);
     throw httpError(result.statusCode, MESSAGES[result.statusCode] ?? 'The file cannot be sent.');
   }
   reply.code(result.statusCode).headers(headers).headers(result.headers);
   if (result.statusCode !== 304) reply.type(contentType);
-  return reply.send(result.stream);
+  reply.send(result.stream);
+  return true;
 }

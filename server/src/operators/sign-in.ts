@@ -1,7 +1,9 @@
 import type { Db } from '../db/database.js';
-import { findOperatorByName } from '../db/operators.js';
+import { findOperatorByName, takeTotpStep, useRecoveryCode } from '../db/operators.js';
 import { hashPassword, verifyPassword } from './passwords.js';
+import type { SecretBox } from './secret-box.js';
 import type { Operator } from './sessions.js';
+import { looksLikeRecoveryCode, recoveryCodeHash, stepOfCode } from './two-factor.js';
 
 // Checked against when the name is unknown, so that a wrong name takes as long as a wrong
 // password and the time of the answer does not tell which names exist.
@@ -13,13 +15,64 @@ export async function prepareSignIn(): Promise<void> {
   await decoy();
 }
 
-/** The operator with this name and password, or undefined for a wrong name or password alike. */
-export async function checkCredentials(
+export interface Credentials {
+  name: string;
+  password: string;
+  /** The authenticator app's six digits, or a recovery code; for operators who set one up. */
+  code?: string | undefined;
+}
+
+export type SignInOutcome =
+  /** Name and password (and the code, where one is needed) are right. */
+  | { result: 'signed-in'; operator: Operator; recoveryCodeUsed: boolean }
+  /** The password is right, and a code must come with it. */
+  | { result: 'code-needed'; operator: Operator }
+  | { result: 'wrong-code'; operator: Operator }
+  /** A wrong name or a wrong password, told apart by nobody outside. */
+  | { result: 'wrong-password'; operator?: Operator };
+
+async function codeIsRight(
   db: Db,
-  name: string,
-  password: string,
-): Promise<Operator | undefined> {
-  const operator = await findOperatorByName(db, name);
-  const matches = await verifyPassword(operator?.password_hash ?? (await decoy()), password);
-  return operator && matches ? { id: operator.id, name: operator.name } : undefined;
+  box: SecretBox,
+  account: { id: number; totp_secret: string },
+  code: string,
+  now: Date,
+): Promise<{ right: boolean; recovery: boolean }> {
+  const typed = code.trim();
+  if (looksLikeRecoveryCode(typed) && !/^[0-9]{6}$/.test(typed)) {
+    return {
+      right: await useRecoveryCode(db, account.id, recoveryCodeHash(typed)),
+      recovery: true,
+    };
+  }
+  const step = stepOfCode(box.open(account.totp_secret), typed, now);
+  // Taking the step refuses a code that was used already, here or on another server.
+  const right = step !== undefined && (await takeTotpStep(db, account.id, step));
+  return { right, recovery: false };
+}
+
+/** Decides a sign-in: the password first, then, for an operator who set one up, the code. */
+export async function checkSignIn(
+  db: Db,
+  box: SecretBox,
+  { name, password, code }: Credentials,
+  now: Date,
+): Promise<SignInOutcome> {
+  const account = await findOperatorByName(db, name);
+  const matches = await verifyPassword(account?.password_hash ?? (await decoy()), password);
+  if (!account) return { result: 'wrong-password' };
+  const operator: Operator = { id: account.id, name: account.name, role: account.role };
+  if (!matches) return { result: 'wrong-password', operator };
+  if (account.totp_secret === null)
+    return { result: 'signed-in', operator, recoveryCodeUsed: false };
+  if (code === undefined || code.trim() === '') return { result: 'code-needed', operator };
+  const { right, recovery } = await codeIsRight(
+    db,
+    box,
+    { id: account.id, totp_secret: account.totp_secret },
+    code,
+    now,
+  );
+  if (!right) return { result: 'wrong-code', operator };
+  return { result: 'signed-in', operator, recoveryCodeUsed: recovery };
 }

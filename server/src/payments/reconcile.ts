@@ -8,7 +8,7 @@ import type { PaymentLog, Payments } from './payments.js';
 import { followRefund, sendRefund } from './refunds.js';
 
 /** Orders closed longer ago than this are not asked about: late payments come within days. */
-const LOOK_BACK_DAYS = 7;
+export const LOOK_BACK_DAYS = 7;
 /** A closed order is asked about again at most this often. */
 const RECHECK_AFTER_MS = 60 * 60_000;
 /** An open order still without a link after this long lost the call that was to create it. */

@@ -98,11 +98,15 @@ async function recordIn(
       trx,
       order.consultant_id,
       payment.paidAt,
-      registrationEndDate(payment.paidAt),
+      registrationEndDate(payment.paidAt, series.timeZone),
     );
   } else {
     const end = await currentEndDate(trx, order.consultant_id);
-    await setEndDate(trx, order.consultant_id, renewalEndDate(payment.paidAt, end ?? null));
+    await setEndDate(
+      trx,
+      order.consultant_id,
+      renewalEndDate(payment.paidAt, end ?? null, series.timeZone),
+    );
   }
   return { result: 'recorded', order, receipt };
 }

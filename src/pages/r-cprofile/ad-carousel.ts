@@ -5,12 +5,14 @@ import {
   afterRenderEffect,
   computed,
   effect,
+  inject,
   input,
   untracked,
   viewChild,
 } from '@angular/core';
-import { TranslocoPipe } from '@jsverse/transloco';
 import type { SwiperContainer } from 'swiper/element';
+import { nextTask } from '../../services/next-task';
+import { Language } from '../../services/language';
 import { AdRecord } from '../../services/records';
 
 /**
@@ -20,10 +22,27 @@ import { AdRecord } from '../../services/records';
 let carouselCode: Promise<typeof import('./carousel-code')> | undefined;
 const loadCarouselCode = () => (carouselCode ??= import('./carousel-code'));
 
+/** Carousels start one per task: each start is long enough on a slow phone on its own. */
+let started: Promise<unknown> = Promise.resolve();
+const startInTurn = (start: () => void) => (started = started.then(nextTask).then(start));
+
+/** Settles once `element` first comes into view: carousels below the fold start when they do. */
+function inView(element: Element): Promise<void> {
+  const view = element.ownerDocument.defaultView;
+  if (!view?.IntersectionObserver) return Promise.resolve();
+  return new Promise((resolve) => {
+    const watch = new view.IntersectionObserver((seen) => {
+      if (!seen.some((entry) => entry.isIntersecting)) return;
+      watch.disconnect();
+      resolve();
+    });
+    watch.observe(element);
+  });
+}
+
 /** A looping, autoplaying carousel of the advertisements. */
 @Component({
   selector: 'app-ad-carousel',
-  imports: [TranslocoPipe],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
     @for (run of [settings()]; track run) {
@@ -32,7 +51,7 @@ const loadCarouselCode = () => (carouselCode ??= import('./carousel-code'));
           <swiper-slide>
             <img
               [src]="api() + ad.img"
-              [alt]="'consultants.advertisement' | transloco"
+              [alt]="advertisement()"
               width="390"
               height="160"
               [attr.loading]="onScreenAtStart() && $first ? 'eager' : 'lazy'"
@@ -43,8 +62,13 @@ const loadCarouselCode = () => (carouselCode ??= import('./carousel-code'));
     }
   `,
   styles: `
+    /* Its own height whatever Swiper does inside: a carousel defined but not yet started (it
+       starts when it comes into view) has no height of its own, and the cards below it would
+       move up and back. */
     :host {
       display: block;
+      height: var(--ad-height, 160px);
+      overflow: hidden;
     }
     swiper-container:not(:defined) {
       display: block;
@@ -69,6 +93,12 @@ export class AdCarousel {
   /** The carousel at the top of the list: its first picture is needed at once. */
   readonly onScreenAtStart = input(false);
   private readonly carousel = viewChild<ElementRef<SwiperContainer>>('carousel');
+  private readonly language = inject(Language);
+  /** The pictures' text in the current language. */
+  protected readonly advertisement = computed(() => {
+    this.language.current();
+    return this.language.t('consultants.advertisement');
+  });
 
   /**
    * Swiper reads its loop and autoplay once, when it starts: a change of the slides or of the
@@ -92,16 +122,18 @@ export class AdCarousel {
         observer: true,
         autoplay: hasSlides ? { delay: untracked(this.delay), disableOnInteraction: false } : false,
       };
-      void loadCarouselCode().then(({ Autoplay }) => {
-        // A newer carousel may have taken this one's place while the code loaded.
-        if (!element.isConnected || element.swiper?.initialized) return;
-        Object.assign(element, {
-          modules: [Autoplay],
-          ...options,
-          allowTouchMove: !untracked(this.locked),
-        });
-        element.initialize();
-      });
+      void Promise.all([loadCarouselCode(), inView(element)]).then(([{ Autoplay }]) =>
+        startInTurn(() => {
+          // A newer carousel may have taken this one's place while it waited.
+          if (!element.isConnected || element.swiper?.initialized) return;
+          Object.assign(element, {
+            modules: [Autoplay],
+            ...options,
+            allowTouchMove: !untracked(this.locked),
+          });
+          element.initialize();
+        }),
+      );
     });
     effect(() => {
       const locked = this.locked();

@@ -1,25 +1,32 @@
 import { ScrollingModule } from '@angular/cdk/scrolling';
-import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
+import {
+  Component,
+  DestroyRef,
+  ElementRef,
+  afterRenderEffect,
+  computed,
+  inject,
+  signal,
+  viewChild,
+  viewChildren,
+} from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonRefresher } from '@ionic/angular/ion-refresher';
-import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { ViewWillEnter } from '@ionic/angular';
-import { TranslocoPipe } from '@jsverse/transloco';
-import { addIcons } from 'ionicons';
 import { call } from 'ionicons/icons';
 import { Calling } from '../../components/calling';
+import { FirstScreen } from '../../platform/first-screen';
 import { ApiClient } from '../../services/api-client';
 import { debugLog } from '../../services/debug-log';
 import { EventChannel } from '../../services/event-channel';
 import { Feedback } from '../../services/feedback';
 import { Language } from '../../services/language';
+import { nextTask } from '../../services/next-task';
 import { HandedResult } from '../../services/handed-result';
 import { AdRecord, ConsultantRecord, photoAddress } from '../../services/records';
 import { AdCarousel } from './ad-carousel';
 import { Group, groupsOfThree, playPeriod } from './groups';
+import { ListRefresher } from './list-refresher';
 
 /** The fallback carousel's period, and the period used when the server's is unusable. */
 const FALLBACK_PERIOD_MS = 3000;
@@ -31,16 +38,7 @@ const CAROUSEL_HEIGHT_PX = 160;
 /** The registered consultants, in groups of three under advertisement carousels. */
 @Component({
   selector: 'page-r-cprofile',
-  imports: [
-    TranslocoPipe,
-    IonContent,
-    IonRefresher,
-    IonRefresherContent,
-    IonButton,
-    IonIcon,
-    ScrollingModule,
-    AdCarousel,
-  ],
+  imports: [IonContent, ListRefresher, ScrollingModule, AdCarousel],
   providers: [ApiClient, Feedback],
   templateUrl: './r-cprofile.html',
   styleUrl: './r-cprofile.scss',
@@ -54,6 +52,7 @@ export class RCprofilePage implements ViewWillEnter {
   private readonly events = inject(EventChannel);
   private readonly destroyRef = inject(DestroyRef);
   private readonly handed = inject(HandedResult);
+  private readonly firstScreen = inject(FirstScreen);
 
   readonly ads = signal<AdRecord[]>([]);
   readonly playTime = signal<number | string | undefined>(undefined);
@@ -69,20 +68,41 @@ export class RCprofilePage implements ViewWillEnter {
     this.ads().length > 0 ? GROUP_HEIGHT_PX : GROUP_HEIGHT_PX - CAROUSEL_HEIGHT_PX,
   );
   protected readonly fallbackPeriod = FALLBACK_PERIOD_MS;
+  /** Ionic's "call" icon, drawn as a mask: nine of Ionic's icon components cost the start dear. */
+  protected readonly callIcon = `url("${call}")`;
 
   private adTimer?: ReturnType<typeof setInterval>;
   private listening = false;
+  /** Whether the loading sequence of the first entry has ended, whatever it brought. */
+  private readonly firstEntryEnded = signal(false);
+  private readonly groupsDrawn = viewChildren<ElementRef<HTMLElement>>('group');
+  private readonly fallbackDrawn = viewChild<AdCarousel, ElementRef<HTMLElement>>('fallback', {
+    read: ElementRef,
+  });
 
   constructor() {
-    addIcons({ call });
     this.destroyRef.onDestroy(() => clearInterval(this.adTimer));
+    // The first group the server drew into the page stays in front until this screen has drawn
+    // its own in the same place, or its first entry has ended with nothing to show.
+    let handedOver = false;
+    afterRenderEffect(() => {
+      if (handedOver) return;
+      const own = this.groupsDrawn()[0] ?? this.fallbackDrawn();
+      const nothingToShow = this.RCprofile() === undefined && this.firstEntryEnded();
+      if (!own && !nothingToShow) return;
+      handedOver = true;
+      void this.firstScreen.replaceBy('list', ...(own ? [own.nativeElement] : []));
+    });
   }
 
   ionViewWillEnter(): void {
     this.listenForFilterResults();
     const result = this.handed.take();
     if (result) this.RCprofile.set(result);
-    void this.loadAds(!result);
+    // In a task of its own: the screen's drawing is long enough already on a slow phone.
+    void nextTask()
+      .then(() => this.loadAds(!result))
+      .finally(() => this.firstEntryEnded.set(true));
   }
 
   /**
@@ -151,6 +171,14 @@ export class RCprofilePage implements ViewWillEnter {
 
   protected makeCall(consultant: ConsultantRecord): void {
     void this.calling.makeCall(consultant.mob1, consultant.mob2);
+  }
+
+  /**
+   * A card's label in the current language. Translated here rather than by the pipe: a pipe per
+   * card and label is a large part of drawing the first cards on a slow phone.
+   */
+  protected labelFor(key: string, consultant: ConsultantRecord): string {
+    return this.language.t(key, { name: consultant.name });
   }
 
   protected photo(consultant: ConsultantRecord): string {

@@ -1,4 +1,12 @@
-import { Component, computed, inject, input, viewChild } from '@angular/core';
+import {
+  Component,
+  ElementRef,
+  afterNextRender,
+  computed,
+  inject,
+  input,
+  viewChild,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -13,6 +21,7 @@ import { addIcons } from 'ionicons';
 import { cloudDownload, cloudUpload, menu, people, personAdd } from 'ionicons/icons';
 import { TabKeys } from '../../components/tab-keys';
 import { TabsHost } from '../../components/tabs-host';
+import { FirstScreen } from '../../platform/first-screen';
 import { FRAME_TABS } from './frame';
 
 /** The main frame: the header with menu and filter, and the four tabs. */
@@ -37,6 +46,8 @@ import { FRAME_TABS } from './frame';
 export class TabsPage {
   private readonly nav = inject(NavController);
   private readonly tabs = viewChild.required(TabsHost);
+  private readonly header = viewChild.required('header', { read: ElementRef<HTMLElement> });
+  private readonly tabBar = viewChild.required<ElementRef<HTMLElement>>('tabBar');
 
   /** The navigation parameter `tab`: the index of the tab to show first. */
   readonly tab = input<string | number | undefined>();
@@ -49,6 +60,11 @@ export class TabsPage {
 
   constructor() {
     addIcons({ menu, people, personAdd, cloudUpload, cloudDownload });
+    // The page's outline of the frame stays until the header and the tab bar are drawn.
+    const firstScreen = inject(FirstScreen);
+    afterNextRender(() => {
+      void firstScreen.replaceBy('frame', this.header().nativeElement, this.tabBar().nativeElement);
+    });
   }
 
   ionViewWillEnter(): void {

@@ -8,8 +8,11 @@ import * as paymentReceipts from './0005-payment-receipts.js';
 import * as operators from './0007-operators.js';
 import * as postgresDataVersion from './0011-postgres-data-version.js';
 import * as rateLimits from './0012-rate-limits.js';
+import * as healthProbe from './0018-health-probe.js';
+import * as operatorAccounts from './0018b-operator-accounts.js';
 import * as paymentLifeCycle from './0016-payment-life-cycle.js';
 import * as numberProofAndReminders from './0017-number-proof-and-reminders.js';
+import * as adsDataVersion from './0019-ads-data-version.js';
 import * as consultantPicnameIndex from './0020-consultant-picname-index.js';
 
 // Listed by hand rather than read from a folder, so the compiled server carries exactly these
@@ -23,8 +26,11 @@ const migrations: Record<string, Migration> = {
   '0007-operators': operators,
   '0011-postgres-data-version': postgresDataVersion,
   '0012-rate-limits': rateLimits,
+  '0018-health-probe': healthProbe,
+  '0018b-operator-accounts': operatorAccounts,
   '0016-payment-life-cycle': paymentLifeCycle,
   '0017-number-proof-and-reminders': numberProofAndReminders,
+  '0019-ads-data-version': adsDataVersion,
   '0020-consultant-picname-index': consultantPicnameIndex,
 };
 

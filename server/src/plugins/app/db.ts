@@ -1,4 +1,4 @@
-import { mkdir } from 'node:fs/promises';
+import { mkdir, stat } from 'node:fs/promises';
 import fp from 'fastify-plugin';
 import {
   connectDatabase,
@@ -7,10 +7,13 @@ import {
   type Db,
 } from '../../db/database.js';
 import { migrateToLatest } from '../../db/migrations/index.js';
+import type { OpenedFile } from '../../health/checks.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
+    /** The SQLite file as it was when opened, for the health check; null on PostgreSQL. */
+    databaseFile: OpenedFile | null;
   }
 }
 
@@ -25,7 +28,7 @@ export { DATABASE_FILE } from '../../db/database.js';
 export default fp<DbOptions>(
   async (app, settings) => {
     // Stored files live in DATA_DIR whichever database holds the records.
-    await mkdir(settings.DATA_DIR, { recursive: true });
+    await mkdir(settings.DATA_DIR, { recursive: true, mode: 0o700 });
     const target = databaseTarget(settings);
     const db = connectDatabase(target);
     try {
@@ -37,6 +40,13 @@ export default fp<DbOptions>(
     }
     app.log.info({ engine: target.engine }, 'database open');
     app.decorate('db', db);
+    const opened = target.engine === 'sqlite' ? await stat(target.file) : null;
+    app.decorate(
+      'databaseFile',
+      opened && target.engine === 'sqlite'
+        ? { path: target.file, dev: opened.dev, ino: opened.ino }
+        : null,
+    );
     app.addHook('onClose', () => db.destroy());
   },
   { name: 'db' },

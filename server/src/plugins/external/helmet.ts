@@ -1,3 +1,4 @@
+import Fastify from 'fastify';
 import fp from 'fastify-plugin';
 import helmet from '@fastify/helmet';
 
@@ -40,6 +41,33 @@ export interface HelmetOptions {
   https: boolean;
 }
 
+// What a reply carries whatever the request; the rest of what the probe answers is helmet's.
+const NOT_HELMETS = new Set(['content-type', 'content-length', 'date', 'connection', 'keep-alive']);
+
+/**
+ * The headers @fastify/helmet gives a reply with these options, taken once from a probe server.
+ * The plugin builds them anew for every request (it parses the whole policy each time, a sixth
+ * of what the app page's request costs); they depend only on the options, so every reply can
+ * be sent the same set.
+ */
+async function helmetHeaders(
+  options: Parameters<typeof helmet>[1],
+): Promise<Record<string, string>> {
+  const probe = Fastify();
+  try {
+    await probe.register(helmet, options);
+    probe.get('/', () => '');
+    const { headers } = await probe.inject({ method: 'GET', url: '/' });
+    return Object.fromEntries(
+      Object.entries(headers)
+        .filter(([name]) => !NOT_HELMETS.has(name))
+        .map(([name, value]) => [name, String(value)]),
+    );
+  } finally {
+    await probe.close();
+  }
+}
+
 /**
  * Security headers on every reply. The policy is the app page's: its bundles, its hashed inline
  * code, the payment page in a frame. Ionic's components add <style> elements and style
@@ -48,7 +76,7 @@ export interface HelmetOptions {
  */
 export default fp<HelmetOptions>(
   async (app, { appScripts, frameSources, https }) => {
-    await app.register(helmet, {
+    const headers = await helmetHeaders({
       contentSecurityPolicy: {
         useDefaults: false,
         directives: {
@@ -73,9 +101,10 @@ export default fp<HelmetOptions>(
       crossOriginResourcePolicy: { policy: 'cross-origin' },
       strictTransportSecurity: https && { maxAge: 31_536_000, includeSubDomains: false },
     });
-    const permissions = permissionsPolicy(frameSources);
-    app.addHook('onRequest', async (_request, reply) => {
-      reply.header('permissions-policy', permissions);
+    headers['permissions-policy'] = permissionsPolicy(frameSources);
+    app.addHook('onRequest', (_request, reply, done) => {
+      reply.headers(headers);
+      done();
     });
   },
   { name: 'helmet' },

@@ -17,7 +17,12 @@ export function hasAppBuild(appDir: string): boolean {
 const HASHED_BUNDLE = /^(?:main|chunk|styles|polyfills)-[A-Za-z0-9_-]{8}\.(?:js|css|mjs)$/;
 
 // The service worker and its manifest name the current build: always asked for again.
-const SERVICE_WORKER = new Set(['ngsw-worker.js', 'ngsw.json', 'safety-worker.js']);
+const SERVICE_WORKER = new Set([
+  'app-worker.js',
+  'ngsw-worker.js',
+  'ngsw.json',
+  'safety-worker.js',
+]);
 
 export function cacheControlFor(path: string): string {
   // A precompressed copy (main-3FQ7HZ2K.js.br) is cached as the file it stands for.

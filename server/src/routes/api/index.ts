@@ -12,12 +12,11 @@ import type { Settings } from '../../settings.js';
 import { NUMBER_PROOF_HEADER } from '../../sms/sender.js';
 
 export interface ApiOptions {
-  dataDir: string;
   settings: Settings;
 }
 
 /** Everything the app reaches under <api>, one plugin per subsystem. */
-const api: FastifyPluginAsync<ApiOptions> = async (app, { dataDir, settings }) => {
+const api: FastifyPluginAsync<ApiOptions> = async (app, { settings }) => {
   // Tells the app on every reply that numbers are proven by code: an older server, or one with
   // proof off, says nothing, and the app goes without.
   if (settings.NUMBER_PROOF === 'sms') {
@@ -33,7 +32,7 @@ const api: FastifyPluginAsync<ApiOptions> = async (app, { dataDir, settings }) =
   await app.register(documents, { settings });
   await app.register(sms, { prefix: '/sms', messaging: app.sms });
   await app.register(admin, { prefix: '/admin', settings });
-  await app.register(health, { dataDir });
+  await app.register(health);
 };
 
 export default api;

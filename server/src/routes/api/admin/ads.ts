@@ -14,6 +14,7 @@ import {
 import { busyError, httpError } from '../../../http/http-error.js';
 import { DecodeQueueFull } from '../../../files/decode-queue.js';
 import { partsAtMinimumRate } from '../../../http/multipart-rate.js';
+import { CONTENT } from '../../../operators/roles.js';
 import { errorReplies } from '../../../records.js';
 import { operatorOf } from './operator-session.js';
 import { IsoDate, RecordId, changedFields, isRealDate } from './records.js';
@@ -93,7 +94,10 @@ const ads: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/ads',
-    { schema: { consumes: ['multipart/form-data'], response: { 200: Ad, ...errorReplies } } },
+    {
+      config: { allow: CONTENT },
+      schema: { consumes: ['multipart/form-data'], response: { 200: Ad, ...errorReplies } },
+    },
     async (request) => {
       const operator = operatorOf(request);
       const { bytes, minPlay } = await readAdForm(request);
@@ -123,7 +127,7 @@ const ads: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.patch('/ads/:id', { schema: patchSchema }, async (request) => {
+  app.patch('/ads/:id', { config: { allow: CONTENT }, schema: patchSchema }, async (request) => {
     const operator = operatorOf(request);
     const { id } = request.params;
     const now = app.clock();
@@ -158,7 +162,10 @@ const ads: FastifyPluginAsyncTypebox = async (app) => {
 
   app.delete(
     '/ads/:id',
-    { schema: { ...byId, response: { 204: Type.Null(), ...errorReplies } } },
+    {
+      config: { allow: CONTENT },
+      schema: { ...byId, response: { 204: Type.Null(), ...errorReplies } },
+    },
     async (request, reply) => {
       const operator = operatorOf(request);
       const { id } = request.params;

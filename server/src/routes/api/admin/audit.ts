@@ -4,7 +4,7 @@ import { listAudit } from '../../../db/audit-log.js';
 import { errorReplies } from '../../../records.js';
 import { PageNumber, Paged, SearchText, pageReply, windowOf } from './paging.js';
 
-const Entry = Type.Object({
+export const AuditEntry = Type.Object({
   id: Type.Integer(),
   at: Type.String(),
   operator: Type.String(),
@@ -17,14 +17,14 @@ const Entry = Type.Object({
 
 const schema = {
   querystring: Type.Object({ q: SearchText, page: PageNumber }),
-  response: { 200: Paged(Entry), ...errorReplies },
+  response: { 200: Paged(AuditEntry), ...errorReplies },
 };
 
 /** GET /audit: what operators did, newest first. */
 const audit: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/audit', { schema }, async (request) => {
     const { q, page } = request.query;
-    return pageReply(await listAudit(app.db, (q ?? '').trim(), windowOf(page)), page);
+    return pageReply(await listAudit(app.db, { q: (q ?? '').trim() }, windowOf(page)), page);
   });
 };
 

@@ -1,11 +1,12 @@
 import { Type } from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { writeAudit } from '../../../db/audit-log.js';
+import { ANY_ROLE } from '../../../operators/roles.js';
 import { endSession } from '../../../operators/sessions.js';
 import { errorReplies } from '../../../records.js';
 import { clearSessionCookie, operatorOf, sessionToken } from './operator-session.js';
 
-/** GET /session: who is signed in; DELETE /session: signs out, ending the session row. */
+/** DELETE /session: signs out, ending the session row. */
 export interface CurrentSessionOptions {
   publicUrl: string;
 }
@@ -14,15 +15,9 @@ const currentSession: FastifyPluginAsyncTypebox<CurrentSessionOptions> = async (
   app,
   { publicUrl },
 ) => {
-  app.get(
-    '/session',
-    { schema: { response: { 200: Type.Object({ name: Type.String() }), ...errorReplies } } },
-    async (request) => ({ name: operatorOf(request).name }),
-  );
-
   app.delete(
     '/session',
-    { schema: { response: { 204: Type.Null(), ...errorReplies } } },
+    { config: { allow: ANY_ROLE }, schema: { response: { 204: Type.Null(), ...errorReplies } } },
     async (request, reply) => {
       const operator = operatorOf(request);
       const token = sessionToken(request)!;

@@ -9,6 +9,7 @@ import {
 } from '../../../db/document-admin.js';
 import { deleteDocument } from '../../../db/documents.js';
 import { httpError } from '../../../http/http-error.js';
+import { CONTENT } from '../../../operators/roles.js';
 import { errorReplies } from '../../../records.js';
 import { operatorOf } from './operator-session.js';
 import {
@@ -82,13 +83,14 @@ const documents: FastifyPluginAsyncTypebox = async (app) => {
           },
         }));
       if (!sent) throw httpError(404, 'That document has no file to download.');
-      return sent;
+      return reply;
     },
   );
 
   app.patch(
     '/documents/:id',
     {
+      config: { allow: CONTENT },
       schema: {
         ...byId,
         body: Type.Object({ hidden: Type.Boolean() }, { additionalProperties: false }),
@@ -123,7 +125,10 @@ const documents: FastifyPluginAsyncTypebox = async (app) => {
 
   app.delete(
     '/documents/:id',
-    { schema: { ...byId, response: { 204: Type.Null(), ...errorReplies } } },
+    {
+      config: { allow: CONTENT },
+      schema: { ...byId, response: { 204: Type.Null(), ...errorReplies } },
+    },
     async (request, reply) => {
       const operator = operatorOf(request);
       const { id } = request.params;

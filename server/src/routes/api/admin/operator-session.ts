@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { httpError } from '../../../http/http-error.js';
+import { mayAct, refusalFor, type OperatorRole } from '../../../operators/roles.js';
 import {
   operatorOfSession,
   type Operator,
@@ -11,6 +12,13 @@ declare module 'fastify' {
     /** The signed-in operator, on the routes that need one. */
     operator: Operator | null;
   }
+  interface FastifyContextConfig {
+    /**
+     * The roles besides admin that may use the route. Without it, anyone signed in may read
+     * (GET) and only an admin may change anything: a route that forgets to say is closed.
+     */
+    allow?: readonly OperatorRole[];
+  }
 }
 
 export const SESSION_COOKIE = 'plotara_operator';
@@ -20,12 +28,16 @@ const COOKIE_PATH = '/api/admin';
  * The session cookie's attributes. `Secure` whenever the console is reached over https: as the
  * request (or, with TRUST_PROXY, the proxy) says, or as PUBLIC_URL says people reach it.
  */
+export function cookieIsSecure(request: FastifyRequest, publicUrl: string): boolean {
+  return request.protocol === 'https' || publicUrl.startsWith('https://');
+}
+
 function cookieOptions(request: FastifyRequest, publicUrl: string) {
   return {
     path: COOKIE_PATH,
     httpOnly: true,
     sameSite: 'strict' as const,
-    secure: request.protocol === 'https' || publicUrl.startsWith('https://'),
+    secure: cookieIsSecure(request, publicUrl),
   };
 }
 
@@ -60,13 +72,29 @@ export function sessionToken(request: FastifyRequest): string | undefined {
 
 /** A hook that finds the operator signed in on the request; a 401 error when nobody is. */
 export function requireOperator(limits: SessionLimits) {
-  return async (request: FastifyRequest): Promise<void> => {
+  return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
     const token = sessionToken(request);
     const { db, clock } = request.server;
     const operator = token && (await operatorOfSession(db, token, clock(), limits));
     if (!operator) throw httpError(401, 'Sign in first: there is no session, or it has ended.');
     request.operator = operator;
+    // Every later line of the request, "request completed" among them, names who made it.
+    request.log = reply.log = request.log.child({ operator: operator.name });
   };
+}
+
+/** Refuses, with 403, an operator whose role the route does not allow (see `allow`). */
+export async function requireRole(request: FastifyRequest): Promise<void> {
+  const operator = operatorOf(request);
+  const reads = request.method === 'GET' || request.method === 'HEAD';
+  const allowed =
+    request.routeOptions.config.allow ?? (reads ? ['viewer', 'content', 'finance'] : []);
+  if (!mayAct(operator.role, allowed)) throw httpError(403, refusalFor(allowed));
+}
+
+/** Refuses, with 403, what the operator's role may not do within a route many roles use. */
+export function checkRole(request: FastifyRequest, allowed: readonly OperatorRole[]): void {
+  if (!mayAct(operatorOf(request).role, allowed)) throw httpError(403, refusalFor(allowed));
 }
 
 /** The operator of a route that runs after requireOperator. */

@@ -7,6 +7,7 @@ export const RecordId = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTE
 export const IsoDate = Type.String({
   pattern: '^[0-9]{4}-(0[1-9]|1[0-2])-(0[1-9]|[12][0-9]|3[01])$',
   description: 'a day as YYYY-MM-DD',
+  errorMessage: 'A day is written as YYYY-MM-DD, such as 2026-12-25.',
 });
 
 /** Whether a YYYY-MM-DD text names a day the calendar has: not 31 February. */

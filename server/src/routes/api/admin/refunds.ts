@@ -5,6 +5,7 @@ import { listOwedPayments } from '../../../db/payments.js';
 import { paymentState } from '../../../payments/payment-state.js';
 import { httpError } from '../../../http/http-error.js';
 import { RefundRefusal, markRefundedOutside, refundByHand } from '../../../payments/refunds.js';
+import { FINANCE } from '../../../operators/roles.js';
 import { errorReplies } from '../../../records.js';
 import { operatorOf } from './operator-session.js';
 
@@ -42,7 +43,12 @@ const Review = Type.Object({
 });
 
 const Receipt = Type.String({ minLength: 1, maxLength: 40 });
-const Reason = Type.String({ minLength: 3, maxLength: 500, pattern: '\\S' });
+const Reason = Type.String({
+  minLength: 3,
+  maxLength: 500,
+  pattern: '\\S',
+  errorMessage: 'Give a reason of at least three characters: the audit log keeps it.',
+});
 
 const RefundDone = Type.Object({
   receipt_no: Type.String(),
@@ -97,6 +103,7 @@ const refunds: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/refunds',
     {
+      config: { allow: FINANCE },
       schema: {
         body: Type.Object({ receipt_no: Receipt, reason: Reason }, { additionalProperties: false }),
         response: { 200: RefundDone, ...errorReplies },
@@ -122,6 +129,7 @@ const refunds: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/refunds/outside',
     {
+      config: { allow: FINANCE },
       schema: {
         body: Type.Object(
           { receipt_no: Receipt, reference: Type.String({ maxLength: 200 }) },

@@ -1,74 +1,164 @@
 import { Type } from 'typebox';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { writeAudit } from '../../../db/audit-log.js';
+import { clientKey } from '../../../http/client-key.js';
 import { httpError } from '../../../http/http-error.js';
-import { startSession, type SessionLimits } from '../../../operators/sessions.js';
 import {
-  addressAttemptKey,
-  nameAttemptKey,
-  typedNameForLog,
-} from '../../../operators/sign-in-limits.js';
-import { checkCredentials, prepareSignIn } from '../../../operators/sign-in.js';
+  DEVICE_COOKIE,
+  DEVICE_COOKIE_PATH,
+  DEVICE_LIFETIME_S,
+  isKnownBrowser,
+  rememberBrowser,
+} from '../../../operators/devices.js';
 import { MAX_PASSWORD_LENGTH } from '../../../operators/passwords.js';
+import { startSession, type SessionLimits } from '../../../operators/sessions.js';
+import { addressAttemptKey, typedNameForLog } from '../../../operators/sign-in-limits.js';
+import { heldBackFor, noteFailure, noteSuccess } from '../../../operators/sign-in-throttle.js';
+import { checkSignIn, prepareSignIn, type SignInOutcome } from '../../../operators/sign-in.js';
 import { errorReplies } from '../../../records.js';
-import { setSessionCookie } from './operator-session.js';
+import { Role } from './operator-records.js';
+import { cookieIsSecure, setSessionCookie } from './operator-session.js';
 
 export interface SignInOptions {
-  /** Sign-in attempts per minute from one address, and for one name. */
+  /** Sign-in attempts per minute from one client. */
   perMinute: number;
   publicUrl: string;
   limits: SessionLimits;
 }
 
-const SignedIn = Type.Object({ name: Type.String() });
+const SignedIn = Type.Object({ name: Type.String(), role: Role });
+const CodeNeeded = Type.Object({
+  codeNeeded: Type.Literal(true, {
+    description: 'the password is right; send it again with the code from the app',
+  }),
+});
 
 const schema = {
   body: Type.Object({
     name: Type.String({ minLength: 1, maxLength: 100 }),
     password: Type.String({ minLength: 1, maxLength: MAX_PASSWORD_LENGTH }),
+    code: Type.Optional(Type.String({ maxLength: 32 })),
   }),
-  response: { 200: SignedIn, ...errorReplies },
+  response: { 200: Type.Union([SignedIn, CodeNeeded]), ...errorReplies },
 };
 
 const WRONG = 'The name or the password is wrong.';
+const WRONG_CODE = 'That code is wrong, or was used already. Enter the code the app shows now.';
+// What the audit log names for a refused sign-in under a name no operator has: never the
+// typed text, which may be a password typed into the wrong field.
+const UNKNOWN_NAME = '(unknown name)';
+
+const minutes = (seconds: number) => Math.max(1, Math.ceil(seconds / 60));
+
+/** Audits a refused sign-in that got as far as the password check. */
+async function auditRefusal(
+  request: FastifyRequest,
+  outcome: Extract<SignInOutcome, { result: 'wrong-password' | 'wrong-code' }>,
+  now: Date,
+) {
+  const after = {
+    reason: outcome.result === 'wrong-code' ? 'wrong code' : 'wrong name or password',
+    address: request.ip,
+  };
+  await writeAudit(
+    request.server.db,
+    {
+      operator: outcome.operator?.name ?? UNKNOWN_NAME,
+      action: 'sign-in refused',
+      target: 'session',
+      after,
+    },
+    now,
+  );
+}
+
+function setDeviceCookie(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  token: string,
+  publicUrl: string,
+) {
+  reply.setCookie(DEVICE_COOKIE, token, {
+    path: DEVICE_COOKIE_PATH,
+    httpOnly: true,
+    sameSite: 'strict',
+    secure: cookieIsSecure(request, publicUrl),
+    maxAge: DEVICE_LIFETIME_S,
+  });
+}
 
 /** POST /session: signs an operator in and sets the session cookie. */
 const signIn: FastifyPluginAsyncTypebox<SignInOptions> = async (
   app,
   { perMinute, publicUrl, limits: sessionLimits },
 ) => {
-  // Two limits: one client cannot try many names, and many clients cannot try one name.
-  const limits = [
-    (request: FastifyRequest) => addressAttemptKey(request.ip),
-    (request: FastifyRequest) => nameAttemptKey((request.body as { name: string }).name),
-  ].map((keyGenerator) =>
-    app.createRateLimit({ max: perMinute, timeWindow: 60_000, keyGenerator }),
-  );
+  // However many names one client tries.
+  const perClient = app.createRateLimit({
+    max: perMinute,
+    timeWindow: 60_000,
+    keyGenerator: (request) => addressAttemptKey(request.ip),
+  });
 
   await prepareSignIn();
   app.post('/session', { schema }, async (request, reply) => {
-    for (const limit of limits) {
-      const state = await limit(request);
-      if (!state.isAllowed && state.isExceeded) {
-        reply.header('retry-after', state.ttlInSeconds);
-        throw httpError(429, 'Too many sign-in attempts; wait a minute and try again.');
+    const budget = await perClient(request);
+    if (!budget.isAllowed && budget.isExceeded) {
+      reply.header('retry-after', budget.ttlInSeconds);
+      throw httpError(429, 'Too many sign-in attempts; wait a minute and try again.');
+    }
+    const { name, password, code } = request.body;
+    const attempt = { name, client: clientKey(request.ip) };
+    const now = app.clock();
+    const browser = request.cookies[DEVICE_COOKIE];
+    if (!(await isKnownBrowser(app.db, name, browser))) {
+      const wait = await heldBackFor(app.db, attempt, now);
+      if (wait !== undefined) {
+        reply.header('retry-after', wait);
+        throw httpError(
+          429,
+          `Too many wrong sign-ins for this name: try again in ${minutes(wait)} minutes. A ` +
+            'browser you have signed in with before can still sign in.',
+        );
       }
     }
-    const { name, password } = request.body;
-    const operator = await checkCredentials(app.db, name, password);
-    if (!operator) {
-      request.log.info({ typedName: typedNameForLog(name) }, 'operator sign-in refused');
-      throw httpError(401, WRONG);
+
+    const outcome = await checkSignIn(app.db, app.secrets, { name, password, code }, now);
+    if (outcome.result === 'code-needed') return { codeNeeded: true as const };
+    if (outcome.result === 'wrong-password' || outcome.result === 'wrong-code') {
+      await noteFailure(app.db, attempt, now);
+      await auditRefusal(request, outcome, now);
+      request.log.info(
+        { reason: outcome.result, typedName: typedNameForLog(name) },
+        'operator sign-in refused',
+      );
+      throw httpError(401, outcome.result === 'wrong-code' ? WRONG_CODE : WRONG);
     }
-    const now = app.clock();
-    const token = await app.db.transaction().execute(async (trx) => {
-      const started = await startSession(trx, operator.id, now, sessionLimits);
-      await writeAudit(trx, { operator: operator.name, action: 'sign-in', target: 'session' }, now);
-      return started;
+
+    const { operator } = outcome;
+    await noteSuccess(app.db, attempt);
+    const origin = {
+      userAgent: (request.headers['user-agent'] ?? '').slice(0, 200),
+      address: request.ip,
+    };
+    const { token, device } = await app.db.transaction().execute(async (trx) => {
+      const started = await startSession(trx, operator.id, now, sessionLimits, origin);
+      const remembered = await rememberBrowser(trx, operator.id, browser, now);
+      await writeAudit(
+        trx,
+        {
+          operator: operator.name,
+          action: 'sign-in',
+          target: 'session',
+          ...(outcome.recoveryCodeUsed && { after: { with: 'a recovery code' } }),
+        },
+        now,
+      );
+      return { token: started, device: remembered };
     });
     setSessionCookie(request, reply, token, { publicUrl, lifetimeMs: sessionLimits.lifetimeMs });
-    return { name: operator.name };
+    if (device) setDeviceCookie(request, reply, device, publicUrl);
+    return { name: operator.name, role: operator.role };
   });
 };
 

@@ -1,6 +1,6 @@
 import { Type } from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { findMember, todayUtc } from '../../../db/consultants.js';
+import { findMember } from '../../../db/consultants.js';
 import { ConsultantRecord, Failure, errorReplies } from '../../../records.js';
 import { replyFailure } from '../../../http/failure.js';
 
@@ -17,9 +17,7 @@ const schema = {
 const indProfile: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/indProfile', { schema }, async (request, reply) => {
     const id = Number(request.body.id);
-    const member = Number.isSafeInteger(id)
-      ? await findMember(app.db, id, todayUtc(app.clock()))
-      : undefined;
+    const member = Number.isSafeInteger(id) ? await findMember(app.db, id, app.today()) : undefined;
     return member ? [member] : replyFailure(reply);
   });
 };

@@ -1,5 +1,4 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { todayUtc } from '../../../db/consultants.js';
 import { listingVersion } from '../../../db/listing-version.js';
 import { FAILURE, type ConsultantRecord } from '../../../records.js';
 import { sendEncoded } from '../../../http/encoded-reply.js';
@@ -7,7 +6,7 @@ import type { ReplyCache } from '../../../http/reply-cache.js';
 
 /**
  * Sends a consultant listing, or "Failure" when it is empty, from the cache. Each body is made
- * once for the UTC date (a membership ends with its day) and the database's version, so every
+ * once for the local date (a membership ends with its day) and the database's version, so every
  * client gets the bytes of the current data without each paying for the query and compression.
  */
 export async function sendListing(
@@ -17,7 +16,7 @@ export async function sendListing(
   cached: { cache: ReplyCache; key: string },
   list: (today: string) => Promise<ConsultantRecord[]>,
 ): Promise<FastifyReply> {
-  const today = todayUtc(app.clock());
+  const today = app.today();
   // Read before the listing is: a write landing in between is then in the body, never missing
   // from it, and the next request sees a newer version and makes the body again.
   const version = `${today}/${await listingVersion(app.db)}`;

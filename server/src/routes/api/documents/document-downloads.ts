@@ -48,9 +48,8 @@ const documentDownloads: FastifyPluginAsyncTypebox = async (app) => {
       if (!sent) {
         if (offered) request.log.error({ name }, 'a complete document has no file');
         reply.callNotFound();
-        return reply;
       }
-      return sent;
+      return reply;
     },
   });
 };

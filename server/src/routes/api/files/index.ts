@@ -44,11 +44,8 @@ const storedFiles: FastifyPluginAsyncTypebox = async (app) => {
           contentType,
           headers: PICTURE_HEADERS,
         }));
-      if (!sent) {
-        reply.callNotFound();
-        return reply;
-      }
-      return sent;
+      if (!sent) reply.callNotFound();
+      return reply;
     });
   }
 };

@@ -2,13 +2,13 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { recordPhotos } from '../../../db/photos.js';
 import type { FileStore } from '../../../files/file-store.js';
 import { PHOTO_NAME, isPhotoFile } from '../../../files/photo-upload.js';
-import { UnreadablePhotoError, normalizePhoto } from '../../../files/photo-normalize.js';
+import { normalizePhoto } from '../../../files/photo-normalize.js';
 import { discardFile } from '../../../files/uploads.js';
 import { perMinute } from '../../../plugins/external/rate-limit.js';
 import { SUCCESS, Success, errorReplies } from '../../../records.js';
 import { replyWord } from '../../../http/failure.js';
-import { busyError, httpError } from '../../../http/http-error.js';
-import { DecodeQueueFull } from '../../../files/decode-queue.js';
+import { httpError } from '../../../http/http-error.js';
+import { photoRefusal } from '../../../http/photo-refusal.js';
 import {
   acceptSingleFileForms,
   receiveSingleFile,
@@ -36,12 +36,6 @@ function photoForm(files: FileStore): SingleFileForm {
   };
 }
 
-function asHttpError(error: unknown): unknown {
-  if (error instanceof UnreadablePhotoError) return httpError(415, error.message);
-  if (error instanceof DecodeQueueFull) return busyError(`${error.message} Try again shortly.`);
-  return error;
-}
-
 /** "uploadProFile": the photo of a registration, sent before or after the "sign" that names it. */
 const uploadProFile: FastifyPluginAsyncTypebox<UploadProFileOptions> = async (app, options) => {
   const { maxBytes } = options;
@@ -63,7 +57,7 @@ const uploadProFile: FastifyPluginAsyncTypebox<UploadProFileOptions> = async (ap
           throw httpError(415, 'The file is not a JPEG, PNG or WebP picture.');
         }
         await normalizePhoto(photo.path, app.decodeQueue).catch((error: unknown) => {
-          throw asHttpError(error);
+          throw photoRefusal(error);
         });
         const outcome = await app.files.storeOnce('profiles', photo.name, photo.path);
         if (outcome === 'taken') {

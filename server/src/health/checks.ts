@@ -1,0 +1,142 @@
+import { randomBytes } from 'node:crypto';
+import { rm, stat, statfs, writeFile } from 'node:fs/promises';
+import { hostname } from 'node:os';
+import { join } from 'node:path';
+import type { Db } from '../db/database.js';
+import { readHealthProbe, forgetOldProbes, writeHealthProbe } from '../db/health-probe.js';
+
+export type CheckName = 'database' | 'database-file' | 'data-folder' | 'disk-space';
+
+export interface CheckResult {
+  name: CheckName;
+  ok: boolean;
+  /** What was found, for an operator: "12.4 GB free under /srv/plotara/data". */
+  detail: string;
+}
+
+export interface HealthReport {
+  ok: boolean;
+  checks: CheckResult[];
+}
+
+/** The database file as it was when the server opened it. */
+export interface OpenedFile {
+  path: string;
+  dev: number;
+  ino: number;
+}
+
+export interface HealthCheckOptions {
+  db: () => Db;
+  dataDir: string;
+  /** The SQLite file the server opened; null on PostgreSQL. */
+  databaseFile: OpenedFile | null;
+  minFreeBytes: number;
+  now: () => Date;
+}
+
+// Long enough for a database busy with a write, short enough for a load balancer's probe.
+const CHECK_TIMEOUT_MS = 2000;
+// Each write moves the data version and so rebuilds the cached listings: a probe that passed
+// stands for this long, however often a load balancer asks.
+const WRITE_PROBE_REUSE_MS = 10_000;
+
+function within<T>(ms: number, work: Promise<T>): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms);
+  });
+  return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
+}
+
+const reason = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** "12.4 GB", "310 MB": a size as an operator reads it. */
+export function sizeText(bytes: number): string {
+  if (bytes >= 1e9) return `${(bytes / 1e9).toFixed(1)} GB`;
+  return `${Math.floor(bytes / 1e6)} MB`;
+}
+
+/**
+ * What the health check looks at: the database takes a write and gives it back (on PostgreSQL
+ * that it is reachable at all), the SQLite file is still the one opened (a file deleted or
+ * replaced under the running server would take writes nobody ever sees), the data folder takes a
+ * file, and the disk under it has room.
+ */
+export function healthChecks(options: HealthCheckOptions): () => Promise<HealthReport> {
+  const probe = `${hostname()}:${process.pid}`;
+  let lastWrite = 0;
+  let cleaned = false;
+
+  async function database(): Promise<CheckResult> {
+    const now = options.now();
+    if (now.getTime() - lastWrite < WRITE_PROBE_REUSE_MS) {
+      return { name: 'database', ok: true, detail: 'takes writes' };
+    }
+    const db = options.db();
+    const value = randomBytes(8).toString('hex');
+    await within(CHECK_TIMEOUT_MS, writeHealthProbe(db, probe, value, now));
+    const read = await within(CHECK_TIMEOUT_MS, readHealthProbe(db, probe));
+    if (read !== value) throw new Error('a row written was not read back');
+    lastWrite = now.getTime();
+    if (!cleaned) {
+      cleaned = true;
+      await forgetOldProbes(db, new Date(now.getTime() - 86_400_000));
+    }
+    return { name: 'database', ok: true, detail: 'takes writes' };
+  }
+
+  async function databaseFile(): Promise<CheckResult> {
+    const opened = options.databaseFile;
+    if (!opened) return { name: 'database-file', ok: true, detail: 'PostgreSQL: no file here' };
+    const now = await stat(opened.path).catch(() => undefined);
+    if (!now) {
+      return {
+        name: 'database-file',
+        ok: false,
+        detail: `${opened.path} was removed while the server runs: restart it`,
+      };
+    }
+    if (now.dev !== opened.dev || now.ino !== opened.ino) {
+      return {
+        name: 'database-file',
+        ok: false,
+        detail: `${opened.path} was replaced while the server runs: restart it`,
+      };
+    }
+    return { name: 'database-file', ok: true, detail: `${opened.path} is the file opened` };
+  }
+
+  async function dataFolder(): Promise<CheckResult> {
+    const file = join(options.dataDir, `.health-${process.pid}`);
+    await within(CHECK_TIMEOUT_MS, writeFile(file, 'ok'));
+    await rm(file, { force: true });
+    return { name: 'data-folder', ok: true, detail: `${options.dataDir} takes files` };
+  }
+
+  async function diskSpace(): Promise<CheckResult> {
+    const { bavail, bsize } = await within(CHECK_TIMEOUT_MS, statfs(options.dataDir));
+    const free = bavail * bsize;
+    const ok = free >= options.minFreeBytes;
+    const detail = `${sizeText(free)} free under ${options.dataDir}${ok ? '' : `, below the ${sizeText(options.minFreeBytes)} set`}`;
+    return { name: 'disk-space', ok, detail };
+  }
+
+  const guarded = async (name: CheckName, check: () => Promise<CheckResult>) => {
+    try {
+      return await check();
+    } catch (error) {
+      return { name, ok: false, detail: reason(error) };
+    }
+  };
+
+  return async () => {
+    const checks = await Promise.all([
+      guarded('database', database),
+      guarded('database-file', databaseFile),
+      guarded('data-folder', dataFolder),
+      guarded('disk-space', diskSpace),
+    ]);
+    return { ok: checks.every((check) => check.ok), checks };
+  };
+}

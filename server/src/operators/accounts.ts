@@ -1,0 +1,40 @@
+import type { Db } from '../db/database.js';
+import { deleteDevicesOf } from '../db/operator-devices.js';
+import { replaceRecoveryCodes, setPasswordHash, setTotp } from '../db/operators.js';
+import { hashPassword } from './passwords.js';
+import { endSessionsOf } from './sessions.js';
+import { newRecoveryCodes, recoveryCodeHash } from './two-factor.js';
+
+/** A name an operator signs in with: letters, digits and . _ @ -, starting with a letter or digit. */
+export const OPERATOR_NAME = /^[\p{L}\p{N}][\p{L}\p{N}._@-]{0,99}$/u;
+export const OPERATOR_NAME_HELP =
+  'use letters, digits and . _ @ -, starting with a letter or digit, at most 100';
+
+/**
+ * Gives an operator a new password. Their other sessions end, and their browsers are forgotten,
+ * so whoever knew the old password is out everywhere; `keepToken` keeps the session of an
+ * operator changing their own.
+ */
+export async function replacePassword(
+  db: Db,
+  operatorId: number,
+  password: string,
+  keepToken?: string,
+): Promise<void> {
+  await setPasswordHash(db, operatorId, await hashPassword(password));
+  await endSessionsOf(db, operatorId, keepToken);
+  await deleteDevicesOf(db, operatorId);
+}
+
+/** New recovery codes for an operator, replacing any left: the codes to show, once. */
+export async function issueRecoveryCodes(db: Db, operatorId: number): Promise<string[]> {
+  const codes = newRecoveryCodes();
+  await replaceRecoveryCodes(db, operatorId, codes.map(recoveryCodeHash));
+  return codes;
+}
+
+/** Turns an operator's two-factor sign-in off, their recovery codes with it. */
+export async function turnOffTwoFactor(db: Db, operatorId: number): Promise<void> {
+  await setTotp(db, operatorId, null, null);
+  await replaceRecoveryCodes(db, operatorId, []);
+}

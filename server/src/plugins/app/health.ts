@@ -1,0 +1,56 @@
+import fp from 'fastify-plugin';
+import { healthChecks, type HealthReport } from '../../health/checks.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Runs the health checks; a change from passing to failing, or back, is logged. */
+    health: () => Promise<HealthReport>;
+  }
+}
+
+export interface HealthOptions {
+  dataDir: string;
+  minFreeBytes: number;
+  /** How often the checks run on their own, so a failure is logged with nobody asking. */
+  everyMs?: number;
+}
+
+const failedNames = (report: HealthReport) =>
+  report.checks.filter((check) => !check.ok).map((check) => check.name);
+
+export default fp<HealthOptions>(
+  async (app, { dataDir, minFreeBytes, everyMs = 60_000 }) => {
+    const run = healthChecks({
+      db: () => app.db,
+      dataDir,
+      databaseFile: app.databaseFile,
+      minFreeBytes,
+      now: app.clock,
+    });
+    let failing = '';
+    const observe = (report: HealthReport) => {
+      const failed = failedNames(report).join(',');
+      if (failed === failing) return;
+      failing = failed;
+      if (failed) {
+        const checks = report.checks.filter((check) => !check.ok);
+        app.log.error({ checks }, 'health check failed');
+      } else {
+        app.log.info('health checks pass again');
+      }
+    };
+    app.decorate('health', async () => {
+      const report = await run();
+      observe(report);
+      return report;
+    });
+
+    let timer: NodeJS.Timeout | undefined;
+    app.addHook('onReady', () => {
+      timer = setInterval(() => void app.health(), everyMs);
+      timer.unref();
+    });
+    app.addHook('onClose', () => clearInterval(timer));
+  },
+  { name: 'health', dependencies: ['db', 'clock'] },
+);
