@@ -1,3 +1,4 @@
+import { BackHistory } from '../platform/back-history';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
@@ -14,6 +15,7 @@ import { Feedback } from '../services/feedback';
 import { NumberProof } from '../services/number-proof';
 import { NumberProver } from '../services/number-prover';
 import {
+  FakeBackHistory,
   FakeReply,
   MemoryStore,
   RecordingFeedback,
@@ -37,6 +39,7 @@ describe('MyApp start-up', () => {
     TestBed.configureTestingModule({
       providers: [
         ...provideTestLanguage(),
+        { provide: BackHistory, useClass: FakeBackHistory },
         { provide: KeyValueStore, useValue: store },
         { provide: APP_SETTINGS, useValue: { apiBase: BASE, supportNumber: '1' } as AppSettings },
         {
@@ -134,6 +137,7 @@ describe('MyApp sign-in for a renewal', () => {
     TestBed.configureTestingModule({
       providers: [
         ...provideTestLanguage(),
+        { provide: BackHistory, useClass: FakeBackHistory },
         { provide: KeyValueStore, useValue: new MemoryStore() },
         { provide: Router, useValue: { initialNavigation: () => undefined } },
         {

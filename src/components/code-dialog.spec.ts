@@ -1,7 +1,8 @@
+import { BackHistory } from '../platform/back-history';
 import { TestBed } from '@angular/core/testing';
 import { SmsCodes } from '../platform/sms-codes';
 import { CODE_REQUEST, type CodeRequest } from '../services/number-prover';
-import { ScriptedApi, provideTestLanguage } from '../testing/fakes';
+import { FakeBackHistory, ScriptedApi, provideTestLanguage } from '../testing/fakes';
 import { CodeDialog } from './code-dialog';
 
 /** The dialog's state as its template shows it. */
@@ -23,6 +24,7 @@ describe('CodeDialog', () => {
     TestBed.configureTestingModule({
       providers: [
         ...provideTestLanguage(),
+        { provide: BackHistory, useClass: FakeBackHistory },
         { provide: CODE_REQUEST, useValue: request },
         { provide: SmsCodes, useValue: { next: () => arriving } },
       ],

@@ -1,16 +1,29 @@
 import { TestBed } from '@angular/core/testing';
+import { BackHistory } from '../platform/back-history';
 import { OverlayControllers } from './overlay-controllers';
 import { NumberProver, numberEnding } from './number-prover';
-import { FakeReply, RecordingFeedback, ScriptedApi, provideTestLanguage } from '../testing/fakes';
+import {
+  FakeBackHistory,
+  FakeReply,
+  RecordingFeedback,
+  ScriptedApi,
+  provideTestLanguage,
+} from '../testing/fakes';
 
 describe('NumberProver', () => {
   let api: ScriptedApi;
   let modals: ReturnType<typeof vi.fn>;
+  let history: FakeBackHistory;
 
   function prover(): NumberProver {
     modals = vi.fn();
+    history = new FakeBackHistory();
     TestBed.configureTestingModule({
-      providers: [...provideTestLanguage(), { provide: OverlayControllers, useValue: { modals } }],
+      providers: [
+        ...provideTestLanguage(),
+        { provide: OverlayControllers, useValue: { modals } },
+        { provide: BackHistory, useValue: history },
+      ],
     });
     return TestBed.inject(NumberProver);
   }
@@ -93,6 +106,30 @@ describe('NumberProver', () => {
     expect(await proving.prove('9876543210', { api, feedback })).toBeUndefined();
     expect(feedback.shown).toEqual(['loader:Sending the code...', 'dismiss', `toast:${toast}`]);
     expect(modals).not.toHaveBeenCalled();
+  });
+
+  it('hands the proof back only once the closed dialog is off the history', async () => {
+    api.answer('sendCode', { reply: { status: 'sent', resend_in: 30 } });
+    const proving = prover();
+    let settle!: () => void;
+    vi.spyOn(history, 'settled').mockReturnValue(new Promise((resolve) => (settle = resolve)));
+    const dialog = {
+      present: async () => undefined,
+      onDidDismiss: async () => ({ data: { proof: 'p-1', expiresIn: 600 } }),
+    };
+    modals.mockResolvedValue({ create: async () => dialog });
+    let proof: string | undefined;
+    const proven = proving
+      .prove('9876543210', { api, feedback: new RecordingFeedback() })
+      .then((given) => (proof = given));
+
+    await vi.waitFor(() => expect(history.settled).toHaveBeenCalled());
+    await new Promise((resolve) => setTimeout(resolve));
+    // Navigating now would be undone by the router's answer to the dialog's Back.
+    expect(proof).toBeUndefined();
+    settle();
+    await proven;
+    expect(proof).toBe('p-1');
   });
 
   it('names a number by its last four digits', () => {

@@ -1,4 +1,5 @@
 import { InjectionToken, Injectable, Injector, inject } from '@angular/core';
+import { BackHistory } from '../platform/back-history';
 import type { ApiClient } from './api-client';
 import { debugLog } from './debug-log';
 import type { Feedback } from './feedback';
@@ -65,6 +66,7 @@ export class NumberProver {
   private readonly controllers = inject(OverlayControllers);
   private readonly proofs = inject(NumberProof);
   private readonly injector = inject(Injector);
+  private readonly history = inject(BackHistory);
 
   /** The proof of `number`, or undefined when no code was sent or the member gave up. */
   async prove(number: string, { api, feedback }: ProvingScreen): Promise<string | undefined> {
@@ -98,6 +100,9 @@ export class NumberProver {
     });
     await dialog.present();
     const { data } = await dialog.onDidDismiss<Proven>();
+    // The dialog's step comes off the history as a Back to the same address, which the router
+    // answers with a navigation: one to the next screen started before would be cancelled by it.
+    await this.history.settled();
     if (!data) return undefined;
     this.proofs.keep(number, data.proof, data.expiresIn);
     return data.proof;

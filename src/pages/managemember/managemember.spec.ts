@@ -1,3 +1,4 @@
+import { BackHistory } from '../../platform/back-history';
 import { TestBed } from '@angular/core/testing';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -9,6 +10,7 @@ import { Feedback } from '../../services/feedback';
 import { NumberProof } from '../../services/number-proof';
 import { NumberProver } from '../../services/number-prover';
 import {
+  FakeBackHistory,
   FakeReply,
   RecordingFeedback,
   ScriptedApi,
@@ -46,6 +48,7 @@ describe('ManagememberPage', () => {
     TestBed.configureTestingModule({
       providers: [
         ...provideTestLanguage(),
+        { provide: BackHistory, useClass: FakeBackHistory },
         {
           provide: InAppBrowser,
           useValue: {

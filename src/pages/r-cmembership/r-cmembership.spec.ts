@@ -1,3 +1,4 @@
+import { BackHistory } from '../../platform/back-history';
 import { TestBed } from '@angular/core/testing';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -11,6 +12,7 @@ import { NumberProof } from '../../services/number-proof';
 import { NumberProver } from '../../services/number-prover';
 import { Uploads } from '../../services/uploads';
 import {
+  FakeBackHistory,
   FakeReply,
   RecordingFeedback,
   ScriptedApi,
@@ -92,6 +94,7 @@ describe('RCmembershipPage', () => {
     TestBed.configureTestingModule({
       providers: [
         ...provideTestLanguage(),
+        { provide: BackHistory, useClass: FakeBackHistory },
         { provide: Pictures, useValue: pictures },
         {
           provide: InAppBrowser,
