@@ -14,6 +14,10 @@ describe('masking log lines', () => {
       '"url":"/api/payment/order/Q2hh…/pay"',
     ],
     [
+      '"url":"/api/sms/exotel/status/dGhlIHJlcG9ydCdzIGtleQ"',
+      '"url":"/api/sms/exotel/status/dGhl…"',
+    ],
+    [
       '"url":"/api/payment/razorpay/return?razorpay_payment_id=pay_1&razorpay_payment_link_reference_id=Q2hhbmdl&razorpay_signature=ab12cd"',
       '"url":"/api/payment/razorpay/return?razorpay_payment_id=pay_1&razorpay_payment_link_reference_id=…&razorpay_signature=…"',
     ],
