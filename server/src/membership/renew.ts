@@ -49,8 +49,20 @@ function openRenewal(
       if (open && reuse && reusable(open, fee, gateway, now))
         return { kind: 'reused', order: open };
       if (open && isOpening(open, gateway, now, openingMs)) return { kind: 'reused', order: open };
+      // Only the order read above. On PostgreSQL each statement sees what committed before it:
+      // closing every open order could close the one a request at the same time has just opened
+      // (its page then cancelled, its member shown a failure). Opened here too, it makes this
+      // insert break the one-open-order index instead, and the retry finds and reuses it.
       const selection = { consultantId: member.id, kind: 'renewal' as const };
-      const replaced = await closeOpenOrders(trx, selection, 'replaced', now, tracksLinks(gateway));
+      const replaced = open
+        ? await closeOpenOrders(
+            trx,
+            { ...selection, id: open.id },
+            'replaced',
+            now,
+            tracksLinks(gateway),
+          )
+        : [];
       const order = await insertOrder(
         trx,
         { kind: 'renewal', consultant_id: member.id, gateway: gateway.name, ...fee },
