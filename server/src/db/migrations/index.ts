@@ -10,6 +10,7 @@ import * as postgresDataVersion from './0011-postgres-data-version.js';
 import * as rateLimits from './0012-rate-limits.js';
 import * as paymentLifeCycle from './0016-payment-life-cycle.js';
 import * as consultantPicnameIndex from './0020-consultant-picname-index.js';
+import * as orderLanguage from './0021-order-language.js';
 
 // Listed by hand rather than read from a folder, so the compiled server carries exactly these
 // and a stray file in the folder can never run. Names sort in the order they must run.
@@ -24,6 +25,7 @@ const migrations: Record<string, Migration> = {
   '0012-rate-limits': rateLimits,
   '0016-payment-life-cycle': paymentLifeCycle,
   '0020-consultant-picname-index': consultantPicnameIndex,
+  '0021-order-language': orderLanguage,
 };
 
 class ListedMigrations implements MigrationProvider {
