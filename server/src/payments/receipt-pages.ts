@@ -2,7 +2,6 @@ import { Type } from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { RECEIPT_TOKEN_PATTERN, findReceiptPage } from '../db/payments.js';
 import { readableDateTime } from '../dates/local-time.js';
-import type { OrderKind } from '../db/schema.js';
 import { errorReplies } from '../records.js';
 import type { Settings } from '../settings.js';
 import {

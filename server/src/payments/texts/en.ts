@@ -1,3 +1,5 @@
+import type { OrderKind, OrderStatus } from '../../db/schema.js';
+
 /**
  * The payment pages' texts in English, the wording members have always read. A placeholder such
  * as {amount} is filled in as the page is drawn; every other language keeps the same ones.
@@ -7,14 +9,14 @@ export const en = {
     titles: {
       registration: 'Registration fee',
       renewal: 'Membership renewal',
-    },
+    } satisfies Record<OrderKind, string>,
     member: 'Member:',
     pay: 'Pay',
     cancel: 'Cancel',
     closed: {
       paid: 'This order has been paid. Close this window to continue.',
       cancelled: 'This order was cancelled. Close this window.',
-    },
+    } satisfies Record<Exclude<OrderStatus, 'created'>, string>,
     notFoundTitle: 'Payment not found',
     notFound: 'There is no payment at this address. Close this window and try again.',
   },
@@ -84,7 +86,7 @@ export const en = {
     kinds: {
       registration: 'Membership registration fee (one year)',
       renewal: 'Membership renewal for one year',
-    },
+    } satisfies Record<OrderKind, string>,
   },
 } as const;
 
