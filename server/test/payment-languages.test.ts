@@ -41,19 +41,30 @@ const cookiesOf = (reply: LightMyRequestResponse) =>
 const sentBack = (reply: LightMyRequestResponse) =>
   Object.fromEntries(reply.cookies.map((cookie) => [cookie.name, cookie.value]));
 
-/** A registration made by the app while it speaks `lang`: the address of its payment page. */
-async function registerIn(
-  app: FastifyInstance,
-  place: Parameters<typeof signBody>[0],
-  lang: string,
-) {
+/** An exchange the app sends while it speaks `lang`; its reply. */
+async function postIn(app: FastifyInstance, lang: string, endpoint: string, payload: object) {
   const reply = await app.inject({
     method: 'POST',
-    url: '/api/sign',
+    url: `/api/${endpoint}`,
     headers: { 'accept-language': lang },
-    payload: signBody(place),
+    payload,
   });
   return reply.json<string>();
+}
+
+/** A registration made by the app while it speaks `lang`: the address of its payment page. */
+const registerIn = (app: FastifyInstance, place: Parameters<typeof signBody>[0], lang: string) =>
+  postIn(app, lang, 'sign', signBody(place));
+
+/** Opens an address as a browser set to English does, with the cookies `after` left. */
+function openInEnglish(app: FastifyInstance, address: string, after?: LightMyRequestResponse) {
+  const url = new URL(address, 'http://localhost');
+  return app.inject({
+    method: 'GET',
+    url: url.pathname + url.search,
+    headers: BROWSER_IN_ENGLISH,
+    cookies: after ? sentBack(after) : {},
+  });
 }
 
 describe('a payment page reached without an order', () => {
@@ -111,11 +122,7 @@ describe("a registration's payment", () => {
     const { app, places } = await buildWithPlaces();
     const address = await registerIn(app, places[0], 'te');
 
-    const page = await app.inject({
-      method: 'GET',
-      url: new URL(address).pathname,
-      headers: BROWSER_IN_ENGLISH,
-    });
+    const page = await openInEnglish(app, address);
     expect(languageOf(page)).toEqual(inLanguage('te', 'నమోదు రుసుము'));
     expect(page.body).toContain('<p>సభ్యులు: <strong>Ravi Reddy</strong></p>');
     expect(page.body).toContain('<button class="pay" type="submit">చెల్లించండి</button>');
@@ -132,12 +139,7 @@ describe("a registration's payment", () => {
       maxAge: 3600,
     });
 
-    const success = await app.inject({
-      method: 'GET',
-      url: SUCCESS_PAGE,
-      headers: BROWSER_IN_ENGLISH,
-      cookies: sentBack(paid),
-    });
+    const success = await openInEnglish(app, SUCCESS_PAGE, paid);
     expect(languageOf(success)).toEqual(inLanguage('te', 'చెల్లింపు విజయవంతమైంది'));
     expect(success.body).toContain('<p>చెల్లింపు విజయవంతమైంది. కొనసాగడానికి ఈ విండోను మూసివేయండి.</p>');
     expect(success.body).toMatch(/<p>రసీదు PLT\/\d\d-\d\d\/000001: ₹1,000.00, .+ న చెల్లించారు.<\/p>/);
@@ -145,11 +147,7 @@ describe("a registration's payment", () => {
     expect(receiptLink).not.toBeNull();
 
     // The receipt speaks the order's language wherever it is opened.
-    const receipt = await app.inject({
-      method: 'GET',
-      url: `/api/payment/${receiptLink![1]!}`,
-      headers: BROWSER_IN_ENGLISH,
-    });
+    const receipt = await openInEnglish(app, `/api/payment/${receiptLink![1]!}`);
     expect(receipt.statusCode).toBe(200);
     expect(/<html lang="([^"]*)">/.exec(receipt.body)?.[1]).toBe('te');
     expect(receipt.body).toContain('<h2>చెల్లింపు రసీదు</h2>');
@@ -165,19 +163,10 @@ describe("a registration's payment", () => {
 
     const cancelled = await press(app, address, 'cancel');
     expect(cancelled.headers.location).toBe(FAILURE_PAGE);
-    const failure = await app.inject({
-      method: 'GET',
-      url: FAILURE_PAGE,
-      headers: BROWSER_IN_ENGLISH,
-      cookies: sentBack(cancelled),
-    });
+    const failure = await openInEnglish(app, FAILURE_PAGE, cancelled);
     expect(languageOf(failure)).toEqual(inLanguage('hi', 'भुगतान रद्द हुआ'));
 
-    const again = await app.inject({
-      method: 'GET',
-      url: new URL(address).pathname,
-      headers: BROWSER_IN_ENGLISH,
-    });
+    const again = await openInEnglish(app, address);
     expect(languageOf(again)).toEqual(inLanguage('hi', 'पंजीकरण शुल्क'));
     expect(again.body).toContain('<p>यह भुगतान रद्द हो चुका है। यह विंडो बंद करें।</p>');
     expect(again.body).not.toContain('<button');
@@ -201,15 +190,8 @@ describe("a registration's payment", () => {
 });
 
 describe("a renewal's payment", () => {
-  async function renewIn(app: FastifyInstance, lang: string) {
-    const reply = await app.inject({
-      method: 'POST',
-      url: '/api/renewNow',
-      headers: { 'accept-language': lang },
-      payload: { mob1: MOB1 },
-    });
-    return reply.json<string>();
-  }
+  const renewIn = (app: FastifyInstance, lang: string) =>
+    postIn(app, lang, 'renewNow', { mob1: MOB1 });
 
   it('asked for again in another language, gives the same page in the new one', async () => {
     const { app, places } = await buildWithPlaces({ RENEWAL_FEE: 75000 });
@@ -224,11 +206,7 @@ describe("a renewal's payment", () => {
     expect(await heading()).toEqual(inLanguage('hi', 'सदस्यता का नवीनीकरण'));
 
     const paid = await press(app, address, 'pay');
-    const renewed = await app.inject({
-      method: 'GET',
-      url: paid.headers.location as string,
-      cookies: sentBack(paid),
-    });
+    const renewed = await openInEnglish(app, paid.headers.location as string, paid);
     expect(languageOf(renewed)).toEqual(inLanguage('hi', 'सदस्यता का नवीनीकरण हो गया'));
   });
 
@@ -240,10 +218,7 @@ describe("a renewal's payment", () => {
     built.standIn.mode = 'failing';
     const address = await renewIn(built.app, 'te-IN');
     expect(address).toBe(`http://localhost:80${FAILURE_PAGE}?lang=te`);
-    const page = await built.app.inject({
-      method: 'GET',
-      url: new URL(address).pathname + '?lang=te',
-    });
+    const page = await openInEnglish(built.app, address);
     expect(languageOf(page)).toEqual(inLanguage('te', 'చెల్లింపు రద్దయింది'));
   });
 });
@@ -258,12 +233,7 @@ describe("a payment on the provider's page", () => {
     const back = await followReturn(built.app, paid.returnUrl);
     expect(back.headers.location).toBe(SUCCESS_PAGE);
     expect(cookiesOf(back)['plotara_lang']).toMatchObject({ value: 'hi', path: '/api/payment' });
-    const success = await built.app.inject({
-      method: 'GET',
-      url: SUCCESS_PAGE,
-      headers: BROWSER_IN_ENGLISH,
-      cookies: sentBack(back),
-    });
+    const success = await openInEnglish(built.app, SUCCESS_PAGE, back);
     expect(languageOf(success)).toEqual(inLanguage('hi', 'भुगतान सफल रहा'));
     expect(success.body).toContain('>अपनी रसीद खोलें</a>');
   });
