@@ -78,20 +78,22 @@ describe('operator sign-in', () => {
   });
 
   it('takes about as long for a wrong name as for a wrong password', async () => {
-    const app = await build();
+    const app = await build({ RATE_LIMIT_OPERATOR_SIGN_IN: 100 });
     await addOperator(app);
-    const fastest = async (name: string) => {
-      let best = Infinity;
-      for (let i = 0; i < 3; i++) {
-        const started = performance.now();
-        await signInRequest(app, name, 'not the password');
-        best = Math.min(best, performance.now() - started);
-      }
-      return best;
+    const timed = async (name: string) => {
+      const started = performance.now();
+      await signInRequest(app, name, 'not the password');
+      return performance.now() - started;
     };
-    await fastest('warm-up');
-    const wrongPassword = await fastest('asha');
-    const wrongName = await fastest('nobody');
+    await timed('warm-up');
+    // Taken in turns, so a spell of load on a busy machine slows both alike; the fastest of
+    // each is the closest to the work itself.
+    let wrongPassword = Infinity;
+    let wrongName = Infinity;
+    for (let i = 0; i < 4; i++) {
+      wrongPassword = Math.min(wrongPassword, await timed('asha'));
+      wrongName = Math.min(wrongName, await timed('nobody'));
+    }
     // Without a hash to check, a wrong name would answer in a small fraction of the time.
     expect(wrongName).toBeGreaterThan(wrongPassword * 0.4);
   });

@@ -44,7 +44,9 @@ const endDateOf = async (built: Built) => (await consultantRows(built.app))[0]!.
 
 describe('renewals', () => {
   it('asked for twice, give one link: paying it takes one fee and adds one year', async () => {
-    const built = await buildWithRazorpay();
+    // Time enough for the provider's answer on a busy machine: a create call that times out is
+    // a lost attempt by design, and would rightly open a second link.
+    const built = await buildWithRazorpay({ RAZORPAY_TIMEOUT_MS: 10_000 });
     await withMember(built);
     const [first, second] = await Promise.all([
       word(built.app, 'renewNow', { mob1: MOB1 }),
