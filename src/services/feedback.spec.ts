@@ -7,17 +7,28 @@ import { Feedback } from './feedback';
 
 /** An overlay whose presentation finishes only when the test says so. */
 class SlowOverlay {
+  presenting = false;
   presented = false;
   dismissed = false;
+  removed = false;
   private finish!: () => void;
-  readonly presenting = new Promise<void>((resolve) => (this.finish = resolve));
+  private readonly finished = new Promise<void>((resolve) => (this.finish = resolve));
 
   present(): Promise<void> {
-    return this.presenting.then(() => void (this.presented = true));
+    this.presenting = true;
+    return this.finished.then(() => void (this.presented = true));
   }
   async dismiss(): Promise<boolean> {
     this.dismissed = true;
     return true;
+  }
+  /** Taken out of the page without being shown, as an element is. */
+  remove(): void {
+    this.removed = true;
+  }
+  /** Gone from the page: shown and dismissed, or never shown. */
+  get gone(): boolean {
+    return this.dismissed || (this.removed && !this.presenting);
   }
   finishPresenting(): void {
     this.finish();
@@ -53,13 +64,25 @@ describe('Feedback', () => {
   it('removes an indicator that is dismissed while it is still opening', async () => {
     const feedback = TestBed.inject(Feedback);
     feedback.showLoader('Please wait...');
-    feedback.dismiss();
     await settle();
     const [{ overlay, options }] = created;
     expect(options).toEqual({ message: 'Please wait...' });
+    expect(overlay.presenting).toBe(true);
+    feedback.dismiss();
     overlay.finishPresenting();
     await settle();
     expect(overlay.dismissed).toBe(true);
+    expect(feedback.loading).toBeUndefined();
+  });
+
+  it('never shows an indicator whose work ended while it waited its turn', async () => {
+    // Shown late, it would come over a dialog the user opened since, and take its focus.
+    const feedback = TestBed.inject(Feedback);
+    feedback.showLoader('Please wait...');
+    feedback.dismiss();
+    await settle();
+    const [{ overlay }] = created;
+    expect(overlay).toMatchObject({ presenting: false, removed: true, dismissed: false });
     expect(feedback.loading).toBeUndefined();
   });
 
@@ -72,7 +95,7 @@ describe('Feedback', () => {
     expect(outcome.status).toBe(end);
     created[0].overlay.finishPresenting();
     await settle();
-    expect(created[0].overlay.dismissed).toBe(true);
+    expect(created[0].overlay.gone).toBe(true);
     expect(feedback.loading).toBeUndefined();
   });
 
@@ -83,7 +106,8 @@ describe('Feedback', () => {
     await settle();
     created.forEach(({ overlay }) => overlay.finishPresenting());
     await settle();
-    expect(created.map(({ overlay }) => overlay.dismissed)).toEqual([true, false]);
+    expect(created.map(({ overlay }) => overlay.gone)).toEqual([true, false]);
+    expect(created[1]!.overlay.presented).toBe(true);
   });
 
   it.each([

@@ -21,6 +21,8 @@ export class Feedback {
 
   /** The indicator this screen shows, if any (it may still be opening). */
   loading?: Promise<HTMLIonLoadingElement>;
+  /** Whether that indicator is still wanted, and whether it was shown. */
+  private loadingState = { wanted: false, shown: false };
   /** The control that had the focus when the indicator came. */
   private focusedBefore: HTMLElement | null = null;
 
@@ -28,11 +30,18 @@ export class Feedback {
   showLoader(text: string): void {
     this.dismiss();
     this.focusedBefore = focusedElement(this.document);
+    const state = { wanted: true, shown: false };
+    this.loadingState = state;
     this.loading = this.overlays
       .idle()
       .then(() => this.loadingController.create({ message: text }))
       .then(async (indicator) => {
-        await indicator.present();
+        // The work may have ended while the indicator waited its turn. Shown now, it would come
+        // over what followed (a dialog the user opened) and take the focus from it.
+        if (state.wanted) {
+          state.shown = true;
+          await indicator.present();
+        }
         return indicator;
       });
   }
@@ -45,10 +54,12 @@ export class Feedback {
   /** Removes the indicator, also one that is still opening. */
   dismiss(): void {
     const indicator = this.loading;
+    const state = this.loadingState;
     this.loading = undefined;
+    state.wanted = false;
     if (indicator) {
       this.overlays.closes(
-        indicator.then((shown) => shown.dismiss()),
+        indicator.then((made) => (state.shown ? made.dismiss() : void made.remove())),
         this.focusedBefore,
       );
     }
