@@ -7,6 +7,7 @@ import { FAILED, Failed, errorReplies } from '../../../records.js';
 import { replyWord } from '../../../http/failure.js';
 import { failurePageAddress, type PaymentOptions } from './payment-orders.js';
 import { publicBase } from '../../../http/public-base.js';
+import { acceptedLanguage } from '../../../payments/page-language.js';
 
 export interface RenewNowOptions extends PaymentOptions {
   perMinute: number;
@@ -47,16 +48,18 @@ const renewNow: FastifyPluginAsyncTypebox<RenewNowOptions> = async (app, options
     async (request, reply) => {
       const base = publicBase(request, settings.PUBLIC_URL);
       const mob1 = phoneNumberOf(request.body.mob1 ?? '');
+      // The app names its language in the exchange: the payment pages speak it.
+      const language = acceptedLanguage(request);
       const address =
         mob1 === ''
           ? null
           : await renewalPage(
               app.payments,
-              { mob1, fee, publicBase: base, openingMs },
+              { mob1, fee, language, publicBase: base, openingMs },
               request.log,
             );
       if (address === null) return replyWord(reply, FAILED);
-      return replyWord(reply, address ?? failurePageAddress(base));
+      return replyWord(reply, address ?? failurePageAddress(base, language));
     },
   );
 };

@@ -8,6 +8,7 @@ import { replyWord } from '../../../http/failure.js';
 import type { PaymentOptions } from './payment-orders.js';
 import { openCheckout } from '../../../payments/open-checkout.js';
 import { cancelLinks } from '../../../payments/order-links.js';
+import { acceptedLanguage } from '../../../payments/page-language.js';
 import { publicBase } from '../../../http/public-base.js';
 
 export interface SignOptions extends PaymentOptions {
@@ -55,7 +56,10 @@ const sign: FastifyPluginAsyncTypebox<SignOptions> = async (app, options) => {
       const { payments } = app;
       const base = publicBase(request, settings.PUBLIC_URL);
       const form = readRegistration(request.body);
-      const opened = form && (await register(app.db, payments.gateway, form, fee, app.clock()));
+      // The app names its language in the exchange: the payment pages speak it.
+      const language = acceptedLanguage(request);
+      const opened =
+        form && (await register(app.db, payments.gateway, form, fee, language, app.clock()));
       if (!form || !opened) return replyWord(reply, FAILED);
       await cancelLinks(payments, opened.replaced, request.log);
       const address = await openCheckout(payments, request.log, opened.order, base);
