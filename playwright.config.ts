@@ -29,7 +29,8 @@ const origin = `http://127.0.0.1:${port}`;
 /** Tests that register consultants or file documents get a server of their own. */
 const writesPort = runPort('E2E_WRITES_PORT');
 const writesOrigin = `http://127.0.0.1:${writesPort}`;
-const WRITING_TESTS = /(membership|documents|security-headers|console|keyboard)\.e2e\.ts$/;
+const WRITING_TESTS =
+  /(membership|payment-languages|documents|security-headers|console|keyboard)\.e2e\.ts$/;
 
 /**
  * The server's data folder, new for every run so each run starts from freshly seeded demo data.

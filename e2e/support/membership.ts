@@ -13,17 +13,46 @@ export const registrationInput = (page: Page, label: string) =>
   shownPage(page).locator(`ion-input[label="${label}"] input`);
 export const payBrowser = (page: Page) => page.frameLocator('iframe.in-app-browser-page');
 
+/** What the registration tab and its form are called in one language. */
+export interface RegistrationLabels {
+  tab: string;
+  name: string;
+  state: string;
+  district: string;
+  mandalam: string;
+  mob1: string;
+  mail: string;
+  /** The OK button of a select list's dialog. */
+  ok: string;
+}
+
+export const ENGLISH_LABELS: RegistrationLabels = {
+  tab: 'Register',
+  name: 'Full Name',
+  state: 'State',
+  district: 'District',
+  mandalam: 'Mandalam',
+  mob1: 'Contact number 1*',
+  mail: 'Email',
+  ok: 'Ok',
+};
+
 /** Opens the registration tab and fills in every required field. */
-export async function fillRegistration(page: Page, name: string, number: string): Promise<void> {
+export async function fillRegistration(
+  page: Page,
+  name: string,
+  number: string,
+  labels = ENGLISH_LABELS,
+): Promise<void> {
   const input = registrationInput;
-  await openTab(page, 'Register');
+  await openTab(page, 'Register', labels.tab);
   await expect(page).toHaveURL(/\/r-cmembership$/);
-  await input(page, 'Full Name').fill(name);
-  await choose(page, 'State', PLACE.state);
-  await choose(page, 'District', PLACE.district);
-  await choose(page, 'Mandalam', PLACE.mandalam);
-  await input(page, 'Contact number 1*').pressSequentially(number);
-  await input(page, 'Email').fill('new.consultant@example.com');
+  await input(page, labels.name).fill(name);
+  await choose(page, labels.state, PLACE.state, labels.ok);
+  await choose(page, labels.district, PLACE.district, labels.ok);
+  await choose(page, labels.mandalam, PLACE.mandalam, labels.ok);
+  await input(page, labels.mob1).pressSequentially(number);
+  await input(page, labels.mail).fill('new.consultant@example.com');
   await shownPage(page).locator('ion-textarea textarea').fill('Plot 7, Station Road, Kazipet');
 }
 

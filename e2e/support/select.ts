@@ -9,15 +9,16 @@ export const selectList = (page: Page, label: string) =>
   shownPage(page).locator(`ion-select[placeholder="${label}"], ion-select[label="${label}"]`);
 
 /**
- * Picks `option` in the select list shown as `label`, through its choice dialog. Waits for a
- * screen change still under way to end first, so the list is the one screen's.
+ * Picks `option` in the select list shown as `label`, through its choice dialog (whose OK
+ * button reads `ok`). Waits for a screen change still under way to end first, so the list is
+ * the one screen's.
  */
-export async function choose(page: Page, label: string, option: string): Promise<void> {
+export async function choose(page: Page, label: string, option: string, ok = 'Ok'): Promise<void> {
   await expect(shownPage(page)).toHaveCount(1);
   await selectList(page, label).click();
   const dialog = page.locator('ion-alert');
   await expect(dialog.getByRole('radio', { name: option, exact: true })).toBeVisible();
   await dialog.getByRole('radio', { name: option, exact: true }).click();
-  await dialog.getByRole('button', { name: 'Ok' }).click();
+  await dialog.getByRole('button', { name: ok }).click();
   await expect(dialog).toHaveCount(0);
 }

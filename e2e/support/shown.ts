@@ -39,9 +39,12 @@ export async function expectShown(page: Page, screen: string): Promise<void> {
     .toEqual([screen]);
 }
 
-/** Opens a tab with its button and waits until its screen alone is in view and has loaded. */
-export async function openTab(page: Page, label: TabLabel): Promise<void> {
-  await page.getByRole('tab', { name: label, exact: true }).click();
+/**
+ * Opens a tab with its button and waits until its screen alone is in view and has loaded. The
+ * button is named `label` in English; in another language, give its name as shown.
+ */
+export async function openTab(page: Page, label: TabLabel, shownAs: string = label): Promise<void> {
+  await page.getByRole('tab', { name: shownAs, exact: true }).click();
   await expectShown(page, TAB_SCREENS[label]);
   await expect(loadingIndicator(page)).toHaveCount(0);
 }

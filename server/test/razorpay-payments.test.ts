@@ -458,7 +458,7 @@ describe('a renewal paid through Payment Links', () => {
     const reply = await post(built.app, 'renewNow', { mob1: MOB1 });
 
     expect(reply.statusCode).toBe(200);
-    expect(reply.json()).toBe(`http://localhost:80${FAILURE_PAGE}`);
+    expect(reply.json()).toBe(`http://localhost:80${FAILURE_PAGE}?lang=en`);
     expect(await orderRows(built.app)).toEqual([
       expect.objectContaining({ status: 'cancelled', link_action: 'find' }),
     ]);

@@ -4,6 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { KeyValueStore } from '../platform/key-value-store';
 import { MemoryStore, provideTestLanguage } from '../testing/fakes';
 import { API_KEY, ApiClient, ExchangeError } from './api-client';
+import { Language } from './language';
 import { NumberProof } from './number-proof';
 
 const BASE = 'https://plotara.test/api/';
@@ -79,6 +80,23 @@ describe('ApiClient', () => {
     request.flush('"Failure"', { headers });
     await expect(reply).resolves.toBe('Failure');
     expect(proof.required()).toBe(required);
+  });
+
+  it('names the language the app speaks now, not the one it started in', async () => {
+    const client = TestBed.inject(ApiClient);
+    const language = TestBed.inject(Language);
+    await language.start();
+    const first = await sent(client, 'sign');
+    expect(first.request.request.headers.get('Accept-Language')).toBe('en');
+    first.request.flush('"x"');
+    await first.reply;
+
+    await language.choose('te');
+    const second = await sent(client, 'renewNow');
+    expect(second.request.request.headers.get('Accept-Language')).toBe('te');
+    expect(second.request.request.headers.get('Content-Type')).toBe('application/json');
+    second.request.flush('"x"');
+    await second.reply;
   });
 
   it('reads the stored address once, when it is created', async () => {

@@ -2,6 +2,7 @@ import { HttpClient, HttpHeaders } from '@angular/common/http';
 import { InjectionToken, Injectable, inject, signal } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { KeyValueStore } from '../platform/key-value-store';
+import { Language } from './language';
 import { NUMBER_PROOF_HEADER, NumberProof } from './number-proof';
 
 /** The key under which the server base address is stored on the device. */
@@ -28,8 +29,6 @@ export type ExchangeFields = Record<
   string | number | readonly (string | number)[] | undefined
 >;
 
-const JSON_BODY = new HttpHeaders({ 'Content-Type': 'application/json' });
-
 /**
  * The server exchange of one screen. Provide it in the screen's own `providers`: it reads the
  * stored base address once, when the screen is constructed, and every address it builds starts
@@ -38,6 +37,7 @@ const JSON_BODY = new HttpHeaders({ 'Content-Type': 'application/json' });
 @Injectable()
 export class ApiClient {
   private readonly http = inject(HttpClient);
+  private readonly language = inject(Language);
   private readonly fixedBase = inject(API_BASE, { optional: true });
   private readonly numberProof = inject(NumberProof);
   private readonly baseRead: Promise<string> =
@@ -60,15 +60,21 @@ export class ApiClient {
 
   /**
    * POSTs `fields` as JSON to the base followed by `endpoint` and delivers the parsed reply.
-   * Unset fields are left out. No time-out, retry or cache: one call, one request. Each reply
-   * also says whether the server wants numbers proven.
+   * Unset fields are left out. No time-out, retry or cache: one call, one request. The app's
+   * language goes along as Accept-Language (the device's may differ): the payment pages the
+   * server opens for a registration or a renewal speak it. Each reply also says whether the
+   * server wants numbers proven.
    */
   async post(endpoint: string, fields: ExchangeFields = {}): Promise<unknown> {
     try {
       const address = await this.address(endpoint);
+      const headers = new HttpHeaders({
+        'Content-Type': 'application/json',
+        'Accept-Language': this.language.current(),
+      });
       const response = await firstValueFrom(
         this.http.post(address, JSON.stringify(fields), {
-          headers: JSON_BODY,
+          headers,
           responseType: 'text',
           observe: 'response',
         }),

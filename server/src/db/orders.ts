@@ -18,6 +18,8 @@ export interface NewOrder {
   currency: string;
   /** The gateway that is to open it. */
   gateway: string;
+  /** The language its payment pages are to speak. */
+  language: string;
 }
 
 export async function insertOrder(db: Conn, order: NewOrder, now: Date): Promise<OrderRow> {
@@ -58,6 +60,11 @@ export function findOpenOrder(
     .where('kind', '=', kind)
     .where('status', '=', 'created')
     .executeTakeFirst();
+}
+
+/** Has an order's payment pages speak another language. */
+export async function setOrderLanguage(db: Conn, id: number, language: string): Promise<void> {
+  await db.updateTable('orders').set({ language }).where('id', '=', id).execute();
 }
 
 /** Marks an order paid if it was still open; false when another call got there first. */

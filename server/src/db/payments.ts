@@ -156,6 +156,7 @@ export function findReceiptPage(db: Conn, token: string) {
       'p.gateway',
       'p.gateway_payment_id',
       'o.kind',
+      'o.language',
       'c.name as member_name',
       'c.mob1',
       's.name as member_state',

@@ -83,6 +83,11 @@ export interface OrderTable {
   link_action: Generated<LinkAction | null>;
   /** ISO timestamp of the reconciliation's last question about the order. */
   checked_at: Generated<string | null>;
+  /**
+   * The language the app spoke when the order was made ("en", "te", "hi"): its payment pages
+   * speak it. Null for orders made before it was kept.
+   */
+  language: string | null;
 }
 
 /**

@@ -10,6 +10,7 @@ import { findMandalamPlace } from '../db/places.js';
 import type { OrderRow } from '../db/schema.js';
 import { writeTransaction } from '../db/transactions.js';
 import type { PaymentGateway } from '../payments/gateway.js';
+import type { PageLanguage } from '../payments/texts/index.js';
 import type { RegistrationForm } from './registration-form.js';
 
 export interface Fee {
@@ -24,7 +25,8 @@ export interface OpenedOrder {
 }
 
 /**
- * Stores the applicant and a registration order at `fee`, in one transaction. An applicant who
+ * Stores the applicant and a registration order at `fee`, whose payment pages speak `language`,
+ * in one transaction. An applicant who
  * has not paid yet under the same number is replaced, and the orders opened for them are
  * closed, so that an abandoned payment page can no longer activate anything. Undefined when
  * the places do not nest, the number belongs to a member already, or `proven` (the proof of the
@@ -35,6 +37,7 @@ export function register(
   gateway: PaymentGateway,
   form: RegistrationForm,
   fee: Fee,
+  language: PageLanguage,
   now = new Date(),
   proven?: (trx: Db) => Promise<boolean>,
 ): Promise<OpenedOrder | undefined> {
@@ -66,7 +69,13 @@ export function register(
       }
       const order = await insertOrder(
         trx,
-        { kind: 'registration', consultant_id: consultantId, gateway: gateway.name, ...fee },
+        {
+          kind: 'registration',
+          consultant_id: consultantId,
+          gateway: gateway.name,
+          language,
+          ...fee,
+        },
         now,
       );
       return { order, replaced };

@@ -1,11 +1,18 @@
 import { findRegisteredConsultant } from '../db/members.js';
-import { closeOpenOrders, findOpenOrder, findOrderById, insertOrder } from '../db/orders.js';
+import {
+  closeOpenOrders,
+  findOpenOrder,
+  findOrderById,
+  insertOrder,
+  setOrderLanguage,
+} from '../db/orders.js';
 import type { OrderRow } from '../db/schema.js';
 import { writeTransaction } from '../db/transactions.js';
 import type { PaymentGateway } from '../payments/gateway.js';
 import { openCheckout } from '../payments/open-checkout.js';
 import { cancelLinks } from '../payments/order-links.js';
 import type { PaymentLog, Payments } from '../payments/payments.js';
+import type { PageLanguage } from '../payments/texts/index.js';
 import { tracksLinks, type Fee } from './register.js';
 
 /** A page reused must leave the member this long to pay before it expires. */
@@ -28,16 +35,15 @@ type Opened =
 
 /**
  * The member's open renewal order when it is worth giving again (or another request is opening
- * its page right now); otherwise a new one, the open one closed with its page to be cancelled.
- * Undefined when the number is no member's.
+ * its page right now), its pages now in `language`; otherwise a new one, the open one closed
+ * with its page to be cancelled. Undefined when the number is no member's.
  */
 function openRenewal(
   payments: Payments,
-  mob1: string,
-  fee: Fee,
-  openingMs: number,
+  request: Omit<RenewalRequest, 'publicBase'>,
   reuse: boolean,
 ): Promise<Opened | undefined> {
+  const { mob1, fee, language, openingMs } = request;
   const { gateway } = payments;
   const now = payments.clock();
   return writeTransaction(
@@ -46,9 +52,14 @@ function openRenewal(
       const member = await findRegisteredConsultant(trx, mob1);
       if (!member) return undefined;
       const open = await findOpenOrder(trx, member.id, 'renewal');
-      if (open && reuse && reusable(open, fee, gateway, now))
-        return { kind: 'reused', order: open };
-      if (open && isOpening(open, gateway, now, openingMs)) return { kind: 'reused', order: open };
+      if (
+        open &&
+        ((reuse && reusable(open, fee, gateway, now)) || isOpening(open, gateway, now, openingMs))
+      ) {
+        // The member may have changed the app's language since.
+        if (open.language !== language) await setOrderLanguage(trx, open.id, language);
+        return { kind: 'reused', order: { ...open, language } };
+      }
       // Only the order read above. On PostgreSQL each statement sees what committed before it:
       // closing every open order could close the one a request at the same time has just opened
       // (its page then cancelled, its member shown a failure). Opened here too, it makes this
@@ -65,7 +76,7 @@ function openRenewal(
         : [];
       const order = await insertOrder(
         trx,
-        { kind: 'renewal', consultant_id: member.id, gateway: gateway.name, ...fee },
+        { kind: 'renewal', consultant_id: member.id, gateway: gateway.name, language, ...fee },
         now,
       );
       return { kind: 'new', order, replaced };
@@ -99,6 +110,8 @@ async function afterOpening(payments: Payments, order: OrderRow, waitMs: number)
 export interface RenewalRequest {
   mob1: string;
   fee: Fee;
+  /** The language the app speaks: the payment pages speak it. */
+  language: PageLanguage;
   publicBase: string;
   /** How long the gateway may take to open a page before the attempt counts as lost. */
   openingMs: number;
@@ -115,8 +128,8 @@ export async function renewalPage(
   request: RenewalRequest,
   log: PaymentLog,
 ): Promise<string | null | undefined> {
-  const { mob1, fee, publicBase, openingMs } = request;
-  let opened = await openRenewal(payments, mob1, fee, openingMs, true);
+  const { publicBase, openingMs } = request;
+  let opened = await openRenewal(payments, request, true);
   if (!opened) return null;
   if (opened.kind === 'reused') {
     const opening = isOpening(opened.order, payments.gateway, payments.clock(), openingMs);
@@ -130,7 +143,7 @@ export async function renewalPage(
       return undefined;
     }
     // Its page can no longer be paid (it expired early, or was cancelled at the gateway).
-    opened = await openRenewal(payments, mob1, fee, 0, false);
+    opened = await openRenewal(payments, { ...request, openingMs: 0 }, false);
     if (!opened || opened.kind === 'reused') return undefined;
   }
   await cancelLinks(payments, opened.replaced, log);

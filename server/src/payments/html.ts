@@ -1,4 +1,5 @@
 import type { FastifyReply } from 'fastify';
+import type { PageLanguage } from './texts/index.js';
 
 const ENTITIES: Record<string, string> = {
   '&': '&amp;',
@@ -23,11 +24,22 @@ button { font-size: 1rem; padding: .7rem 1.6rem; border: 0; border-radius: 8px; 
 .cancel { background: #e3e7eb; color: #1c2733; }
 `;
 
+/** A page drawn in one language. */
+export interface HtmlPage {
+  language: PageLanguage;
+  html: string;
+}
+
 /** A whole page around `body`, which must already be escaped, with the payment pages' style. */
-export function htmlPage(title: string, body: string, style = STYLE): string {
-  return [
+export function htmlPage(
+  language: PageLanguage,
+  title: string,
+  body: string,
+  style = STYLE,
+): HtmlPage {
+  const html = [
     '<!doctype html>',
-    '<html lang="en">',
+    `<html lang="${language}">`,
     '<head>',
     '<meta charset="utf-8">',
     '<meta name="viewport" content="width=device-width, initial-scale=1">',
@@ -38,11 +50,12 @@ export function htmlPage(title: string, body: string, style = STYLE): string {
     '</html>',
     '',
   ].join('\n');
+  return { language, html };
 }
 
 /** A page with a heading and one line of text. */
-export function messagePage(title: string, message: string): string {
-  return htmlPage(title, `<h1>${escapeHtml(title)}</h1><p>${escapeHtml(message)}</p>`);
+export function messagePage(language: PageLanguage, title: string, message: string): HtmlPage {
+  return htmlPage(language, title, `<h1>${escapeHtml(title)}</h1><p>${escapeHtml(message)}</p>`);
 }
 
 /**
@@ -50,10 +63,11 @@ export function messagePage(title: string, message: string): string {
  * the order token in their address is not passed on to other sites. Only this server's own app
  * may show them in a frame, as its web build does.
  */
-export function sendHtml<R extends FastifyReply>(reply: R, status: number, html: string): R {
+export function sendHtml<R extends FastifyReply>(reply: R, status: number, page: HtmlPage): R {
   reply
     .code(status)
     .type('text/html; charset=utf-8')
+    .header('content-language', page.language)
     .header('cache-control', 'no-store')
     .header('referrer-policy', 'no-referrer')
     .header('x-content-type-options', 'nosniff')
@@ -62,12 +76,16 @@ export function sendHtml<R extends FastifyReply>(reply: R, status: number, html:
       'content-security-policy',
       "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'self'",
     );
-  return reply.send(html) as R;
+  return reply.send(page.html) as R;
 }
 
 /** An amount in the currency's smallest unit, written as people read it: ₹1,000.00. */
-export function formatAmount(amount: number, currency: string): string {
-  const format = new Intl.NumberFormat('en-IN', { style: 'currency', currency });
+export function formatAmount(
+  amount: number,
+  currency: string,
+  language: PageLanguage = 'en',
+): string {
+  const format = new Intl.NumberFormat(`${language}-IN`, { style: 'currency', currency });
   const digits = format.resolvedOptions().maximumFractionDigits ?? 2;
   return format.format(amount / 10 ** digits);
 }

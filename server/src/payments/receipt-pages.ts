@@ -2,46 +2,19 @@ import { Type } from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { RECEIPT_TOKEN_PATTERN, findReceiptPage } from '../db/payments.js';
 import { readableDateTime } from '../dates/local-time.js';
-import type { OrderKind } from '../db/schema.js';
 import { errorReplies } from '../records.js';
 import type { Settings } from '../settings.js';
-import { escapeHtml, formatAmount, htmlPage, messagePage, sendHtml } from './html.js';
+import {
+  escapeHtml,
+  formatAmount,
+  htmlPage,
+  messagePage,
+  sendHtml,
+  type HtmlPage,
+} from './html.js';
+import { pageLanguage } from './page-language.js';
 import { isSameState, taxSplit } from './tax-invoice.js';
-
-// Every English text of the receipt, for translations.
-const TEXTS = {
-  receiptTitle: 'Payment receipt',
-  invoiceTitle: 'Tax invoice',
-  receiptNo: 'Receipt number',
-  invoiceNo: 'Invoice number',
-  date: 'Date',
-  gstin: 'GSTIN',
-  receivedFrom: 'Received from',
-  mobile: 'Mobile',
-  state: 'State',
-  placeOfSupply: 'Place of supply',
-  description: 'Description',
-  sac: 'SAC',
-  amount: 'Amount',
-  taxableValue: 'Taxable value',
-  cgst: 'CGST at {rate}%',
-  sgst: 'SGST at {rate}%',
-  igst: 'IGST at {rate}%',
-  total: 'Total paid (tax included)',
-  paid: 'Amount paid',
-  method: 'Paid by',
-  reference: 'Payment reference',
-  refunded: 'This payment was refunded on {date}.',
-  beingRefunded: 'This payment bought nothing and is being refunded.',
-  keep: 'Keep this page, or print it, as the record of your payment.',
-  back: 'Back',
-  notFoundTitle: 'Receipt not found',
-  notFound: 'There is no receipt at this address.',
-  kinds: {
-    registration: 'Membership registration fee (one year)',
-    renewal: 'Membership renewal for one year',
-  } satisfies Record<OrderKind, string>,
-} as const;
+import { PAGE_TEXTS, fill, inEachLanguage, type PageLanguage } from './texts/index.js';
 
 // Printable on A4 and readable at phone width; no script and nothing loaded.
 const STYLE = `
@@ -60,9 +33,6 @@ tr.total td, tr.total th { font-weight: 700; border-bottom: 2px solid #1c2733; }
 @page { size: A4; margin: 15mm; }
 @media print { body { background: #fff; padding: 0; } main { max-width: none; padding: 0; } .note { color: #000; } .back { display: none; } }
 `;
-
-const fill = (text: string, values: Record<string, string>) =>
-  text.replace(/\{(\w+)\}/g, (_match, key: string) => values[key] ?? '');
 
 /** "98•••••210": enough of the number to recognise it, not to ring it. */
 export function maskedNumber(number: string): string {
@@ -89,28 +59,36 @@ const row = (label: string, value: string, numeric = false) =>
   `<tr><th scope="row">${escapeHtml(label)}</th><td${numeric ? ' class="number"' : ''}>${escapeHtml(value)}</td></tr>`;
 
 /** The receipt, or the tax invoice when the business is registered for GST. */
-export function receiptHtml(receipt: Receipt, settings: ReceiptSettings, backTo?: string): string {
+export function receiptHtml(
+  receipt: Receipt,
+  settings: ReceiptSettings,
+  language: PageLanguage,
+  backTo?: string,
+): HtmlPage {
+  const texts = PAGE_TEXTS[language].receipt;
   const invoice = settings.GSTIN !== '';
-  const title = invoice ? TEXTS.invoiceTitle : TEXTS.receiptTitle;
-  const money = (paise: number) => formatAmount(paise, receipt.currency);
+  const title = invoice ? texts.invoiceTitle : texts.receiptTitle;
+  const money = (paise: number) => formatAmount(paise, receipt.currency, language);
+  const when = (instant: string) =>
+    readableDateTime(new Date(instant), settings.TIME_ZONE, `${language}-IN`);
   const address = settings.BUSINESS_ADDRESS.split('|')
     .map((line) => line.trim())
     .filter((line) => line !== '');
   const header =
     `<header><h1>${escapeHtml(settings.BUSINESS_NAME)}</h1>` +
     address.map((line) => `<p>${escapeHtml(line)}</p>`).join('') +
-    (invoice ? `<p>${escapeHtml(TEXTS.gstin)}: ${escapeHtml(settings.GSTIN)}</p>` : '') +
+    (invoice ? `<p>${escapeHtml(texts.gstin)}: ${escapeHtml(settings.GSTIN)}</p>` : '') +
     '</header>';
 
   const facts = [
-    row(invoice ? TEXTS.invoiceNo : TEXTS.receiptNo, receipt.receipt_no),
-    row(TEXTS.date, readableDateTime(new Date(receipt.paid_at), settings.TIME_ZONE)),
-    row(TEXTS.receivedFrom, receipt.member_name),
-    row(TEXTS.mobile, maskedNumber(receipt.mob1)),
-    row(invoice ? TEXTS.placeOfSupply : TEXTS.state, receipt.member_state),
+    row(invoice ? texts.invoiceNo : texts.receiptNo, receipt.receipt_no),
+    row(texts.date, when(receipt.paid_at)),
+    row(texts.receivedFrom, receipt.member_name),
+    row(texts.mobile, maskedNumber(receipt.mob1)),
+    row(invoice ? texts.placeOfSupply : texts.state, receipt.member_state),
   ];
 
-  const description = TEXTS.kinds[receipt.kind];
+  const description = texts.kinds[receipt.kind];
   let lines: string[];
   if (invoice) {
     const same = isSameState(receipt.member_state, settings.BUSINESS_STATE);
@@ -118,34 +96,32 @@ export function receiptHtml(receipt: Receipt, settings: ReceiptSettings, backTo?
     const half = String(settings.GST_RATE / 2);
     const whole = String(settings.GST_RATE);
     lines = [
-      row(`${description} (${TEXTS.sac} ${settings.GST_SAC})`, ''),
-      row(TEXTS.taxableValue, money(split.taxable), true),
+      row(`${description} (${texts.sac} ${settings.GST_SAC})`, ''),
+      row(texts.taxableValue, money(split.taxable), true),
       ...(split.igst !== undefined
-        ? [row(fill(TEXTS.igst, { rate: whole }), money(split.igst), true)]
+        ? [row(fill(texts.igst, { rate: whole }), money(split.igst), true)]
         : [
-            row(fill(TEXTS.cgst, { rate: half }), money(split.cgst!), true),
-            row(fill(TEXTS.sgst, { rate: half }), money(split.sgst!), true),
+            row(fill(texts.cgst, { rate: half }), money(split.cgst!), true),
+            row(fill(texts.sgst, { rate: half }), money(split.sgst!), true),
           ]),
-      `<tr class="total"><th scope="row">${escapeHtml(TEXTS.total)}</th><td class="number">${escapeHtml(money(split.total))}</td></tr>`,
+      `<tr class="total"><th scope="row">${escapeHtml(texts.total)}</th><td class="number">${escapeHtml(money(split.total))}</td></tr>`,
     ];
   } else {
     lines = [
-      row(TEXTS.description, description),
-      `<tr class="total"><th scope="row">${escapeHtml(TEXTS.paid)}</th><td class="number">${escapeHtml(money(receipt.amount))}</td></tr>`,
+      row(texts.description, description),
+      `<tr class="total"><th scope="row">${escapeHtml(texts.paid)}</th><td class="number">${escapeHtml(money(receipt.amount))}</td></tr>`,
     ];
   }
   const payment = [
-    row(TEXTS.method, receipt.method ?? '–'),
-    row(TEXTS.reference, receipt.gateway_payment_id),
+    row(texts.method, receipt.method ?? '–'),
+    row(texts.reference, receipt.gateway_payment_id),
   ];
   const status =
     receipt.refunded_at !== null
-      ? fill(TEXTS.refunded, {
-          date: readableDateTime(new Date(receipt.refunded_at), settings.TIME_ZONE),
-        })
+      ? fill(texts.refunded, { date: when(receipt.refunded_at) })
       : receipt.applied === 1
         ? ''
-        : TEXTS.beingRefunded;
+        : texts.beingRefunded;
 
   const body =
     header +
@@ -154,11 +130,11 @@ export function receiptHtml(receipt: Receipt, settings: ReceiptSettings, backTo?
     `<table>${lines.join('')}</table>` +
     `<table>${payment.join('')}</table>` +
     (status ? `<p><strong>${escapeHtml(status)}</strong></p>` : '') +
-    `<p class="note">${escapeHtml(TEXTS.keep)}</p>` +
+    `<p class="note">${escapeHtml(texts.keep)}</p>` +
     (backTo
-      ? `<p class="back"><a href="${escapeHtml(backTo)}">${escapeHtml(TEXTS.back)}</a></p>`
+      ? `<p class="back"><a href="${escapeHtml(backTo)}">${escapeHtml(texts.back)}</a></p>`
       : '');
-  return htmlPage(`${title} ${receipt.receipt_no}`, body, STYLE);
+  return htmlPage(language, `${title} ${receipt.receipt_no}`, body, STYLE);
 }
 
 const schema = {
@@ -180,13 +156,17 @@ export interface ReceiptPageOptions {
 
 /** GET /receipt/:token: the member's receipt, found by its unguessable token alone. */
 const receiptPages: FastifyPluginAsyncTypebox<ReceiptPageOptions> = async (app, { settings }) => {
-  const notFound = messagePage(TEXTS.notFoundTitle, TEXTS.notFound);
+  const notFound = inEachLanguage((language) => {
+    const texts = PAGE_TEXTS[language].receipt;
+    return messagePage(language, texts.notFoundTitle, texts.notFound);
+  });
   app.get('/receipt/:token', { schema }, async (request, reply) => {
     const { token } = request.params;
     const receipt = RECEIPT_TOKEN_PATTERN.test(token)
       ? await findReceiptPage(app.db, token)
       : undefined;
-    if (!receipt) return sendHtml(reply, 404, notFound);
+    const language = pageLanguage(request, receipt?.language);
+    if (!receipt) return sendHtml(reply, 404, notFound[language]);
     const { back } = request.query;
     const backTo =
       back === 'registration'
@@ -194,7 +174,7 @@ const receiptPages: FastifyPluginAsyncTypebox<ReceiptPageOptions> = async (app, 
         : back === 'renewal'
           ? settings.RENEWAL_SUCCESS_URL
           : undefined;
-    return sendHtml(reply, 200, receiptHtml(receipt, settings, backTo));
+    return sendHtml(reply, 200, receiptHtml(receipt, settings, language, backTo));
   });
 };
 

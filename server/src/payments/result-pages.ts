@@ -6,49 +6,20 @@ import type { OrderKind } from '../db/schema.js';
 import { errorReplies } from '../records.js';
 import type { Settings } from '../settings.js';
 import { escapeHtml, formatAmount, htmlPage, sendHtml } from './html.js';
+import { pageLanguage } from './page-language.js';
 import { RECEIPT_COOKIE } from './settled-address.js';
+import {
+  PAGE_TEXTS,
+  fill,
+  inEachLanguage,
+  type PageLanguage,
+  type PageTexts,
+} from './texts/index.js';
 
 // The app watches its browser for the success addresses and closes it there; these pages are what
 // the member sees meanwhile. Visiting them records nothing: payments are settled before the
-// redirect that leads here. Every English text of these pages is here, for translations.
-const TEXTS = {
-  success: {
-    title: 'Payment successful',
-    message: 'Payment successful. Close this window to continue.',
-  },
-  renewed: {
-    title: 'Membership renewed',
-    message: 'Renewal payment successful. Close this window to continue.',
-  },
-  pending: {
-    title: 'Payment being confirmed',
-    message:
-      'Your payment could not be confirmed yet. If it went through, your membership starts as ' +
-      'soon as the payment service confirms it. Close this window.',
-  },
-  failed: {
-    title: 'Payment cancelled',
-    message: 'Payment cancelled. Close this window.',
-  },
-  refunding: {
-    title: 'Payment being refunded',
-    message:
-      'This payment was for an earlier attempt and is being refunded. It bought nothing: the ' +
-      'money goes back to the account you paid from within a few working days. Close this window.',
-  },
-  review: {
-    title: 'Payment being checked',
-    message:
-      'This payment did not match the fee asked for, so it has not been applied. Our office will ' +
-      'check it and refund it or get in touch. Close this window.',
-  },
-  receipt: {
-    line: 'Receipt {number}: {amount}, paid on {date}.',
-    open: 'Open your receipt',
-  },
-} as const;
-
-type PageName = Exclude<keyof typeof TEXTS, 'receipt'>;
+// redirect that leads here.
+type PageName = keyof PageTexts['results'];
 
 const PAGES: { path: string; page: PageName; receiptOf?: OrderKind }[] = [
   { path: '/thankyou.php', page: 'success', receiptOf: 'registration' },
@@ -60,7 +31,13 @@ const PAGES: { path: string; page: PageName; receiptOf?: OrderKind }[] = [
 ];
 
 const schema = {
-  querystring: Type.Object({ ok: Type.Optional(Type.String()) }),
+  // `lang` names the language where no order does: the server gives it in the address of a
+  // failure page it answers when no payment page could be opened. The success addresses the
+  // app watches for never carry it.
+  querystring: Type.Object({
+    ok: Type.Optional(Type.String()),
+    lang: Type.Optional(Type.String()),
+  }),
   response: { 200: Type.String({ description: 'an HTML page' }), ...errorReplies },
 };
 
@@ -80,28 +57,37 @@ const paymentResultPages: FastifyPluginAsyncTypebox<ResultPageOptions> = async (
   { settings },
 ) => {
   /** The receipt of the payment just made, named by the cookie the return set: a link to it. */
-  async function receiptPart(token: string | undefined, kind: OrderKind): Promise<string> {
+  async function receiptPart(
+    token: string | undefined,
+    kind: OrderKind,
+    language: PageLanguage,
+  ): Promise<string> {
     if (!token || !RECEIPT_TOKEN_PATTERN.test(token)) return '';
     const receipt = await findReceiptPage(app.db, token);
     if (!receipt || receipt.applied !== 1) return '';
-    const line = TEXTS.receipt.line
-      .replace('{number}', receipt.receipt_no)
-      .replace('{amount}', formatAmount(receipt.amount, receipt.currency))
-      .replace('{date}', readableDateTime(new Date(receipt.paid_at), settings.TIME_ZONE));
+    const texts = PAGE_TEXTS[language].receiptLink;
+    const line = fill(texts.line, {
+      number: receipt.receipt_no,
+      amount: formatAmount(receipt.amount, receipt.currency, language),
+      date: readableDateTime(new Date(receipt.paid_at), settings.TIME_ZONE, `${language}-IN`),
+    });
     // Relative: the receipt is beside this page, under whatever address it is reached by. It
     // links back here, the address the app waits for before it confirms the payment.
     const href = `receipt/${token}?back=${kind}`;
-    return (
-      paragraph(line) + `<p><a href="${escapeHtml(href)}">${escapeHtml(TEXTS.receipt.open)}</a></p>`
-    );
+    return paragraph(line) + `<p><a href="${escapeHtml(href)}">${escapeHtml(texts.open)}</a></p>`;
   }
 
   for (const { path, page, receiptOf } of PAGES) {
-    const { title, message } = TEXTS[page];
-    const head = `<h1>${escapeHtml(title)}</h1>${paragraph(message)}`;
+    const heads = inEachLanguage((language) => {
+      const { title, message } = PAGE_TEXTS[language].results[page];
+      return { title, html: `<h1>${escapeHtml(title)}</h1>${paragraph(message)}` };
+    });
     app.get(path, { schema }, async (request, reply) => {
-      const extra = receiptOf ? await receiptPart(request.cookies[RECEIPT_COOKIE], receiptOf) : '';
-      return sendHtml(reply, 200, htmlPage(title, head + extra));
+      const language = pageLanguage(request, request.query.lang);
+      const { title, html } = heads[language];
+      const receiptToken = request.cookies[RECEIPT_COOKIE];
+      const extra = receiptOf ? await receiptPart(receiptToken, receiptOf, language) : '';
+      return sendHtml(reply, 200, htmlPage(language, title, html + extra));
     });
   }
 };

@@ -5,29 +5,28 @@ import { closeOpenOrders } from '../db/orders.js';
 import type { OrderKind, OrderStatus } from '../db/schema.js';
 import { errorReplies } from '../records.js';
 import type { ConfirmedPayment, GatewayRouteOptions, PaymentGateway } from './gateway.js';
-import { escapeHtml, formatAmount, htmlPage, messagePage, sendHtml } from './html.js';
+import {
+  escapeHtml,
+  formatAmount,
+  htmlPage,
+  messagePage,
+  sendHtml,
+  type HtmlPage,
+} from './html.js';
+import { keepLanguage, pageLanguage } from './page-language.js';
 import { sendSettled } from './settled-address.js';
+import { PAGE_TEXTS, inEachLanguage, type PageLanguage } from './texts/index.js';
 
 const Html = Type.String({ description: 'an HTML page' });
 const params = Type.Object({ token: Type.String() });
 
-const ORDER_TITLES: Record<OrderKind, string> = {
-  registration: 'Registration fee',
-  renewal: 'Membership renewal',
-};
-
-const CLOSED_MESSAGES: Record<Exclude<OrderStatus, 'created'>, string> = {
-  paid: 'This order has been paid. Close this window to continue.',
-  cancelled: 'This order was cancelled. Close this window.',
-};
-
-const NOT_FOUND_PAGE = messagePage(
-  'Payment not found',
-  'There is no payment at this address. Close this window and try again.',
-);
-
 /** A token as orders carry it; anything else cannot name an order. */
 const isToken = (token: string) => ORDER_TOKEN_PATTERN.test(token);
+
+const NOT_FOUND_PAGES = inEachLanguage((language) => {
+  const { notFoundTitle, notFound } = PAGE_TEXTS[language].order;
+  return messagePage(language, notFoundTitle, notFound);
+});
 
 interface OrderPage {
   token: string;
@@ -38,21 +37,23 @@ interface OrderPage {
   member_name: string;
 }
 
-function orderPage(order: OrderPage): string {
-  const title = ORDER_TITLES[order.kind];
+function orderPage(order: OrderPage, language: PageLanguage): HtmlPage {
+  const texts = PAGE_TEXTS[language].order;
+  const title = texts.titles[order.kind];
   const facts =
     `<h1>${escapeHtml(title)}</h1>` +
-    `<p>Member: <strong>${escapeHtml(order.member_name)}</strong></p>` +
-    `<p class="amount">${escapeHtml(formatAmount(order.amount, order.currency))}</p>`;
+    `<p>${escapeHtml(texts.member)} <strong>${escapeHtml(order.member_name)}</strong></p>` +
+    `<p class="amount">${escapeHtml(formatAmount(order.amount, order.currency, language))}</p>`;
   if (order.status !== 'created') {
-    return htmlPage(title, `${facts}<p>${escapeHtml(CLOSED_MESSAGES[order.status])}</p>`);
+    const closed = texts.closed[order.status];
+    return htmlPage(language, title, `${facts}<p>${escapeHtml(closed)}</p>`);
   }
   // Relative actions: the page works under whatever address the server is reached by.
   const token = escapeHtml(order.token);
   const buttons =
-    `<form method="post" action="${token}/pay"><button class="pay" type="submit">Pay</button></form>` +
-    `<form method="post" action="${token}/cancel"><button class="cancel" type="submit">Cancel</button></form>`;
-  return htmlPage(title, facts + buttons);
+    `<form method="post" action="${token}/pay"><button class="pay" type="submit">${escapeHtml(texts.pay)}</button></form>` +
+    `<form method="post" action="${token}/cancel"><button class="cancel" type="submit">${escapeHtml(texts.cancel)}</button></form>`;
+  return htmlPage(language, title, facts + buttons);
 }
 
 /** The sandbox's own payment page and its two buttons. */
@@ -71,7 +72,10 @@ const sandboxRoutes: FastifyPluginAsyncTypebox<GatewayRouteOptions> = async (app
     async (request, reply) => {
       const { token } = request.params;
       const order = isToken(token) ? await findOrder(app.db, token) : undefined;
-      return order ? sendHtml(reply, 200, orderPage(order)) : sendHtml(reply, 404, NOT_FOUND_PAGE);
+      const language = pageLanguage(request, order?.language);
+      return order
+        ? sendHtml(reply, 200, orderPage(order, language))
+        : sendHtml(reply, 404, NOT_FOUND_PAGES[language]);
     },
   );
 
@@ -84,19 +88,22 @@ const sandboxRoutes: FastifyPluginAsyncTypebox<GatewayRouteOptions> = async (app
   app.post('/order/:token/pay', { schema: buttonSchema }, async (request, reply) => {
     const { token } = request.params;
     const order = isToken(token) ? await findOrder(app.db, token) : undefined;
-    if (!order) return sendHtml(reply, 404, NOT_FOUND_PAGE);
+    if (!order) return sendHtml(reply, 404, NOT_FOUND_PAGES[pageLanguage(request)]);
     const outcome = await payments.settle(token, sandboxPayment(order, app.clock()), request.log);
-    if (outcome.result === 'unknown') return sendHtml(reply, 404, NOT_FOUND_PAGE);
+    if (outcome.result === 'unknown') {
+      return sendHtml(reply, 404, NOT_FOUND_PAGES[pageLanguage(request, order.language)]);
+    }
     return sendSettled(reply, outcome, returns, httpsOnly);
   });
 
   app.post('/order/:token/cancel', { schema: buttonSchema }, async (request, reply) => {
     const { token } = request.params;
     const order = isToken(token) ? await findOrder(app.db, token) : undefined;
-    if (!order) return sendHtml(reply, 404, NOT_FOUND_PAGE);
+    if (!order) return sendHtml(reply, 404, NOT_FOUND_PAGES[pageLanguage(request)]);
     // A paid order stays paid.
     const selection = { consultantId: order.consultant_id, id: order.id };
     await closeOpenOrders(app.db, selection, 'cancelled', app.clock(), false);
+    keepLanguage(reply, order.language, httpsOnly);
     return reply.redirect(returns.failure, 303);
   });
 };

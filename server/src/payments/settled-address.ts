@@ -1,5 +1,6 @@
 import type { FastifyReply } from 'fastify';
 import type { PaymentReturns } from './gateway.js';
+import { PAYMENT_COOKIE_PATH, keepLanguage, secureCookies } from './page-language.js';
 import type { PaymentOutcome } from './settlement.js';
 
 /**
@@ -9,7 +10,6 @@ import type { PaymentOutcome } from './settlement.js';
  * pages only.
  */
 export const RECEIPT_COOKIE = 'plotara_receipt';
-export const RECEIPT_COOKIE_PATH = '/api/payment';
 const RECEIPT_COOKIE_SECONDS = 15 * 60;
 
 /** Where the browser goes once a payment has been settled, and what it is told. */
@@ -23,7 +23,7 @@ export function settledAddress(outcome: PaymentOutcome, returns: PaymentReturns)
 /**
  * Redirects the browser after a settled payment: to the success address of the order's kind
  * when the payment counts (with the receipt in a cookie), else to the page saying it is being
- * refunded.
+ * refunded; the page is drawn in the order's language.
  */
 export function sendSettled<R extends FastifyReply>(
   reply: R,
@@ -31,13 +31,13 @@ export function sendSettled<R extends FastifyReply>(
   returns: PaymentReturns,
   httpsOnly: boolean,
 ): R {
-  const secure = httpsOnly || reply.request.protocol === 'https';
+  if (outcome.result !== 'unknown') keepLanguage(reply, outcome.order.language, httpsOnly);
   if (outcome.result !== 'unknown' && outcome.receipt.applied === 1) {
     reply.setCookie(RECEIPT_COOKIE, outcome.receipt.receipt_token, {
-      path: RECEIPT_COOKIE_PATH,
+      path: PAYMENT_COOKIE_PATH,
       httpOnly: true,
       sameSite: 'lax',
-      secure,
+      secure: secureCookies(reply, httpsOnly),
       maxAge: RECEIPT_COOKIE_SECONDS,
     });
   }

@@ -8,6 +8,7 @@ import { httpError } from '../../http/http-error.js';
 import { errorReplies } from '../../records.js';
 import type { GatewayRouteOptions } from '../gateway.js';
 import { checkOrder } from '../order-links.js';
+import { keepLanguage } from '../page-language.js';
 import { noteRefundReport } from '../refunds.js';
 import { sendSettled } from '../settled-address.js';
 import type { PaymentOutcome } from '../settlement.js';
@@ -117,6 +118,8 @@ const razorpayRoutes: FastifyPluginAsyncTypebox<RazorpayRouteOptions> = async (a
 
     const order = await orderOf(signed.razorpay_payment_link_reference_id);
     if (!order) return fail('unknown order');
+    // Whatever page the member lands on speaks the order's language.
+    keepLanguage(reply, order.language, httpsOnly);
     // The signature proves where the browser came from; the API says what was paid.
     let link;
     try {

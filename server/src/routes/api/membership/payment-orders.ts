@@ -1,4 +1,5 @@
 import { FAILURE_PAGE } from '../../../payments/result-pages.js';
+import type { PageLanguage } from '../../../payments/texts/index.js';
 import type { Settings } from '../../../settings.js';
 
 /** What the routes that open payments need to know. */
@@ -9,5 +10,9 @@ export interface PaymentOptions {
   >;
 }
 
-/** The failure page under this server's origin, for a payment that could not be opened. */
-export const failurePageAddress = (base: string) => `${base}${FAILURE_PAGE}`;
+/**
+ * The failure page under this server's origin, for a payment that could not be opened, in the
+ * app's language: there is no order whose language the page could speak.
+ */
+export const failurePageAddress = (base: string, language: PageLanguage) =>
+  `${base}${FAILURE_PAGE}?lang=${language}`;

@@ -8,6 +8,7 @@ import { replyWord } from '../../../http/failure.js';
 import { failurePageAddress, type PaymentOptions } from './payment-orders.js';
 import { publicBase } from '../../../http/public-base.js';
 import { ProofField, isProven } from './number-proof.js';
+import { acceptedLanguage } from '../../../payments/page-language.js';
 
 export interface RenewNowOptions extends PaymentOptions {
   perMinute: number;
@@ -54,16 +55,18 @@ const renewNow: FastifyPluginAsyncTypebox<RenewNowOptions> = async (app, options
       if (options.numberProof && !(await isProven(app.db, mob1, token, app.clock()))) {
         return replyWord(reply, FAILED);
       }
+      // The app names its language in the exchange: the payment pages speak it.
+      const language = acceptedLanguage(request);
       const address =
         mob1 === ''
           ? null
           : await renewalPage(
               app.payments,
-              { mob1, fee, publicBase: base, openingMs },
+              { mob1, fee, language, publicBase: base, openingMs },
               request.log,
             );
       if (address === null) return replyWord(reply, FAILED);
-      return replyWord(reply, address ?? failurePageAddress(base));
+      return replyWord(reply, address ?? failurePageAddress(base, language));
     },
   );
 };

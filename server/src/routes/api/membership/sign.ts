@@ -9,6 +9,7 @@ import { replyWord } from '../../../http/failure.js';
 import type { PaymentOptions } from './payment-orders.js';
 import { openCheckout } from '../../../payments/open-checkout.js';
 import { cancelLinks } from '../../../payments/order-links.js';
+import { acceptedLanguage } from '../../../payments/page-language.js';
 import { publicBase } from '../../../http/public-base.js';
 import { takeProof } from '../../../db/number-proofs.js';
 import { proofHash } from '../../../proof/one-time-codes.js';
@@ -77,7 +78,10 @@ const sign: FastifyPluginAsyncTypebox<SignOptions> = async (app, options) => {
       const proven = options.numberProof
         ? (trx: Db) => takeProof(trx, form?.mob1 ?? '', proofHash(token ?? ''), now)
         : undefined;
-      const opened = form && (await register(app.db, payments.gateway, form, fee, now, proven));
+      // The app names its language in the exchange: the payment pages speak it.
+      const language = acceptedLanguage(request);
+      const opened =
+        form && (await register(app.db, payments.gateway, form, fee, language, now, proven));
       if (!form || !opened) return replyWord(reply, FAILED);
       await cancelLinks(payments, opened.replaced, request.log);
       const address = await openCheckout(payments, request.log, opened.order, base);
