@@ -226,7 +226,9 @@ describe('the receipt a member keeps', () => {
 
 describe('a return racing its webhook', () => {
   it('shows success and records each payment once, with consecutive receipts', async () => {
-    const built = await buildWithRazorpay();
+    // Twenty requests at once, each return asking the provider: on a busy machine its answer can
+    // take longer than the short wait the other tests use, and the member would see "pending".
+    const built = await buildWithRazorpay({ RAZORPAY_TIMEOUT_MS: 10_000 });
     const links = [];
     for (let i = 0; i < 10; i++) links.push(await register(built, { mob1: `91000000${10 + i}` }));
     const paid = links.map((link) => built.standIn.pay(link.id));

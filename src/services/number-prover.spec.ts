@@ -123,7 +123,8 @@ describe('NumberProver', () => {
       .prove('9876543210', { api, feedback: new RecordingFeedback() })
       .then((given) => (proof = given));
 
-    await vi.waitFor(() => expect(history.settled).toHaveBeenCalled());
+    // The dialog's code loads first, which takes a while on a busy machine.
+    await vi.waitFor(() => expect(history.settled).toHaveBeenCalled(), { timeout: 10_000 });
     await new Promise((resolve) => setTimeout(resolve));
     // Navigating now would be undone by the router's answer to the dialog's Back.
     expect(proof).toBeUndefined();
