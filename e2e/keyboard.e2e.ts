@@ -1,6 +1,6 @@
 import { expect, test } from './support/fixtures';
 import { firstWhere, hasSecondNumber } from './support/consultants';
-import { activate, arrowTo, chooseWithKeys, isFocused, tabTo } from './support/keys';
+import { activate, arrowTo, chooseWithKeys, isFocused, tabTo, untilOpened } from './support/keys';
 import { freshNumber, payBrowser, registrationInput } from './support/membership';
 import { pdfNaming } from './support/pdf';
 import {
@@ -75,6 +75,7 @@ test.describe('with the keyboard alone', () => {
     const dialog = page.locator('ion-alert');
     const second = dialog.getByRole('radio', { name: consultant.mob2!, exact: true });
     await expect(second).toBeVisible();
+    await untilOpened(dialog);
     await tabTo(page, dialog.getByRole('radio').first().locator('xpath=..'));
     await arrowTo(page, second);
     await page.keyboard.press('Space');
@@ -145,6 +146,7 @@ test.describe('with the keyboard alone', () => {
     await activate(page, page.locator('ion-menu ion-item', { hasText: 'Renew Membership' }));
     const dialog = page.locator('ion-alert');
     const number = dialog.getByPlaceholder('Enter your registered number');
+    await untilOpened(dialog);
     await tabTo(page, number);
     await page.keyboard.type(member.mob1);
     await activate(page, dialog.getByRole('button', { name: 'Done' }));

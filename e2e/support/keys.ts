@@ -43,6 +43,14 @@ export async function arrowTo(page: Page, target: Locator, key = 'ArrowDown'): P
   throw new Error(`${key} never reached ${target}`);
 }
 
+/**
+ * Waits until `dialog` has taken the focus, which it does once it has finished opening: keys
+ * pressed before then are lost when it does, as they would be for a person typing ahead.
+ */
+export async function untilOpened(dialog: Locator): Promise<void> {
+  await expect.poll(() => isFocused(dialog)).toBe(true);
+}
+
 /** Tabs to `target` and presses Enter on it. */
 export async function activate(page: Page, target: Locator): Promise<void> {
   await tabTo(page, target);
@@ -56,6 +64,7 @@ export async function chooseWithKeys(page: Page, label: string, option: string):
   const dialog = page.locator('ion-alert');
   const radio = dialog.getByRole('radio', { name: option, exact: true });
   await expect(radio).toBeVisible();
+  await untilOpened(dialog);
   await tabTo(page, dialog.getByRole('radio').first().locator('xpath=..'));
   await arrowTo(page, radio);
   // The arrow keys check the radio they reach; the first one, already focused, takes Space.
