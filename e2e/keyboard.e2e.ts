@@ -164,6 +164,8 @@ test.describe('with the keyboard alone', () => {
   });
 
   test('files a layout and finds it again', async ({ page }) => {
+    // Eight lists opened and chosen from one key at a time: twice the walk of any other road.
+    test.slow();
     const village = `Keyboard ${test.info().workerIndex}-${Date.now() % 100000}`;
     await openConsultants(page);
     await openTabWithKeys(page, 'Upload layout');
