@@ -21,6 +21,12 @@ describe('the health check', () => {
     expect(rows).toHaveLength(1);
   });
 
+  it('answers 200 to many asked at once, as a burst of probes asks on a new server', async () => {
+    const app = await build({ SEED_DEMO: false });
+    const answers = await Promise.all(Array.from({ length: 20 }, () => health(app)));
+    expect(answers.map(({ status }) => status)).toEqual(Array(20).fill(200));
+  });
+
   it('answers 503 naming the data folder when it is gone', async () => {
     // A mode bit would not do: CI runs as root, who may write anywhere.
     const dataDir = await tempDir();

@@ -68,7 +68,16 @@ export function healthChecks(options: HealthCheckOptions): () => Promise<HealthR
   let lastWrite = 0;
   let cleaned = false;
 
-  async function database(): Promise<CheckResult> {
+  // Checks asked for at once share one probe: each writing its own value to the one row, one
+  // would read back another's and report a database that works as failing.
+  let probing: Promise<CheckResult> | undefined;
+
+  function database(): Promise<CheckResult> {
+    probing ??= probeDatabase().finally(() => (probing = undefined));
+    return probing;
+  }
+
+  async function probeDatabase(): Promise<CheckResult> {
     const now = options.now();
     if (now.getTime() - lastWrite < WRITE_PROBE_REUSE_MS) {
       return { name: 'database', ok: true, detail: 'takes writes' };
