@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { BackHistory } from '../platform/back-history';
 import { OverlayControllers } from './overlay-controllers';
+import { OverlayQueue } from './overlay-queue';
 import { NumberProver, numberEnding } from './number-prover';
 import {
   FakeBackHistory,
@@ -131,6 +132,29 @@ describe('NumberProver', () => {
     settle();
     await proven;
     expect(proof).toBe('p-1');
+  });
+
+  it('opens the dialog only once the sending indicator has gone', async () => {
+    api.answer('sendCode', { reply: { status: 'sent', resend_in: 30 } });
+    const proving = prover();
+    // The screen's indicator, dismissed as the code went, is still fading out.
+    let faded!: () => void;
+    TestBed.inject(OverlayQueue).closes(new Promise<void>((resolve) => (faded = resolve)));
+    const present = vi.fn(async () => undefined);
+    const create = vi.fn(async () => ({
+      present,
+      onDidDismiss: async () => ({ data: undefined }),
+    }));
+    modals.mockResolvedValue({ create });
+    // The dialog's code is loaded already, so nothing else holds the dialog back.
+    await import('../components/code-dialog');
+    const proven = proving.prove('9876543210', { api, feedback: new RecordingFeedback() });
+
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(present).not.toHaveBeenCalled();
+    faded();
+    expect(await proven).toBeUndefined();
+    expect(present).toHaveBeenCalledOnce();
   });
 
   it('names a number by its last four digits', () => {

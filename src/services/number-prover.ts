@@ -6,6 +6,7 @@ import type { Feedback } from './feedback';
 import { Language } from './language';
 import { NumberProof } from './number-proof';
 import { OverlayControllers } from './overlay-controllers';
+import { OverlayQueue } from './overlay-queue';
 
 /** The exchange and feedback of the screen that asks for a proof. */
 export interface ProvingScreen {
@@ -67,6 +68,7 @@ export class NumberProver {
   private readonly proofs = inject(NumberProof);
   private readonly injector = inject(Injector);
   private readonly history = inject(BackHistory);
+  private readonly overlays = inject(OverlayQueue);
 
   /** The proof of `number`, or undefined when no code was sent or the member gave up. */
   async prove(number: string, { api, feedback }: ProvingScreen): Promise<string | undefined> {
@@ -84,9 +86,13 @@ export class NumberProver {
       void feedback.makeToast(sent.message);
       return undefined;
     }
+    // The sending indicator fades out first: a dialog opened over it would be measured against
+    // the fading loader, and when the dialog closed first Ionic left the page hidden from
+    // assistive technology (it keeps the page hidden while any overlay is still shown).
     const [{ CodeDialog }, modals] = await Promise.all([
       import('../components/code-dialog'),
       this.controllers.modals(),
+      this.overlays.idle(),
     ]);
     const request: CodeRequest = { number, resendIn: sent.resendIn, api };
     const dialog = await modals.create({
