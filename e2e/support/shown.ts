@@ -3,9 +3,10 @@ import { expect, type Locator, type Page } from '@playwright/test';
 /**
  * The screens of every router outlet that are not put away. Ionic keeps a tab's or a stack's
  * earlier screens in the page with `ion-page-hidden`; during a transition the screen coming in
- * and the one going out both lack it.
+ * and the one going out both lack it. A frame being replaced by a new one is inert from the
+ * moment the new one is asked for.
  */
-const LIVE_SCREEN = 'ion-router-outlet > .ion-page:not(.ion-page-hidden)';
+const LIVE_SCREEN = 'ion-router-outlet > .ion-page:not(.ion-page-hidden):not([inert])';
 
 /** The tab screens, by the label of the tab button that opens them. */
 export const TAB_SCREENS = {
@@ -25,7 +26,7 @@ export const loadingIndicator = (page: Page): Locator => page.locator('ion-loadi
  */
 export const shownPage = (page: Page): Locator =>
   page
-    .locator(`${LIVE_SCREEN}:not(.ion-page-hidden .ion-page)`)
+    .locator(`${LIVE_SCREEN}:not(.ion-page-hidden .ion-page):not([inert] .ion-page)`)
     .filter({ hasNot: page.locator(LIVE_SCREEN) });
 
 /** The element names of the screens `shownPage` matches now. */

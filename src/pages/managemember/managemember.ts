@@ -18,7 +18,8 @@ import { Language } from '../../services/language';
 import { NumberProof } from '../../services/number-proof';
 import { NumberProver } from '../../services/number-prover';
 import { isWebAddress } from '../../services/web-address';
-import { frameAddress, freshFrame } from '../tabs/frame';
+import { frameAddress } from '../tabs/frame';
+import { FrameRebuild } from '../tabs/frame-rebuild';
 import { daysLeft } from './days-left';
 
 /** The receipt of the member's last payment, as "individualMember" sends it. */
@@ -74,6 +75,7 @@ export class ManagememberPage implements OnInit {
   private readonly language = inject(Language);
   private readonly browser = inject(InAppBrowser);
   private readonly nav = inject(NavController);
+  private readonly frames = inject(FrameRebuild);
   private readonly settings = inject(APP_SETTINGS);
   private readonly numberProof = inject(NumberProof);
   private readonly prover = inject(NumberProver);
@@ -190,7 +192,7 @@ export class ManagememberPage implements OnInit {
    */
   private backToFrame(): void {
     if (this.rootStack?.canGoBack()) void this.nav.pop();
-    else void this.nav.navigateRoot(freshFrame(0));
+    else void this.frames.rebuild(0);
   }
 
   /** Shows the renewal payment page; its end brings the user back to the frame. */

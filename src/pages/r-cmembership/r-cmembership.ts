@@ -6,7 +6,6 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
-import { NavController } from '@ionic/angular/nav-controller';
 import type { ViewWillEnter } from '@ionic/angular';
 import { TranslocoPipe } from '@jsverse/transloco';
 import { APP_SETTINGS } from '../../app/settings';
@@ -23,7 +22,7 @@ import { NumberProver } from '../../services/number-prover';
 import { PLACEHOLDER_PHOTO } from '../../services/records';
 import { Uploads } from '../../services/uploads';
 import { isWebAddress } from '../../services/web-address';
-import { freshFrame } from '../tabs/frame';
+import { FrameRebuild } from '../tabs/frame-rebuild';
 import {
   RegistrationFields,
   registrationComplete,
@@ -58,7 +57,7 @@ export class RCmembershipPage implements ViewWillEnter {
   private readonly pictures = inject(Pictures);
   private readonly browser = inject(InAppBrowser);
   private readonly actionSheets = inject(ActionSheetController);
-  private readonly nav = inject(NavController);
+  private readonly frames = inject(FrameRebuild);
   private readonly settings = inject(APP_SETTINGS);
   private readonly numberProof = inject(NumberProof);
   private readonly prover = inject(NumberProver);
@@ -229,7 +228,7 @@ export class RCmembershipPage implements ViewWillEnter {
     const session = this.browser.open(url);
     session.exit.subscribe({
       next: (address) => {
-        void this.nav.navigateRoot(freshFrame(0));
+        void this.frames.rebuild(0);
         if (address === this.settings.registrationPaymentUrl) {
           void this.updateMember(m1);
           session.close();
@@ -253,7 +252,7 @@ export class RCmembershipPage implements ViewWillEnter {
     }
     if (reply === 'Success') {
       void this.feedback.makeToast(this.language.t('register.paid'));
-      void this.nav.navigateRoot(freshFrame(0));
+      void this.frames.rebuild(0);
     }
   }
 

@@ -12,7 +12,8 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslocoPipe } from '@jsverse/transloco';
-import { frameAddress, freshFrame } from '../tabs/frame';
+import { frameAddress } from '../tabs/frame';
+import { FrameRebuild } from '../tabs/frame-rebuild';
 import { LocationCascade } from '../../components/location-cascade';
 import { PlaceSelect } from '../../components/place-select';
 import { ApiClient } from '../../services/api-client';
@@ -49,6 +50,7 @@ export class SearchPage implements OnInit {
   private readonly feedback = inject(Feedback);
   private readonly language = inject(Language);
   private readonly nav = inject(NavController);
+  private readonly frames = inject(FrameRebuild);
   private readonly events = inject(EventChannel);
   private readonly handed = inject(HandedResult);
   private readonly rootStack = inject(IonRouterOutlet, { optional: true });
@@ -105,7 +107,7 @@ export class SearchPage implements OnInit {
     if (this.rootStack && !this.rootStack.canGoBack()) {
       // Opened from a link: no frame lies beneath, so a new one takes the result.
       this.handed.hold(found);
-      void this.nav.navigateRoot(freshFrame(0));
+      void this.frames.rebuild(0);
       return;
     }
     // The list takes the result while this screen is still closing.
