@@ -81,8 +81,10 @@ export class WindowBackHistory extends BackHistory {
   private async takeOff(step: OpenStep, frame: HTMLIFrameElement | undefined): Promise<void> {
     const index = this.open.indexOf(step);
     if (index < 0) return;
-    if (index !== this.open.length - 1) {
-      // Steps above it are still open: its entry stays, as one more Back to the same screen.
+    if (index !== this.open.length - 1 || this.stepOf(this.window.history.state) !== step.id) {
+      // Steps above it are still open, or the app has gone on to a new screen since (a dialog
+      // closing late, after the payment page that followed it led to a new frame): Back now would
+      // leave that screen. Its entry stays, as one more Back to the screen it was added on.
       this.open.splice(index, 1);
       return;
     }
