@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
-import { selectList } from './select';
+import { expectChoices, selectList } from './select';
 
 /** Whether `target` has the keyboard focus, itself or inside it (shadow roots included). */
 export function isFocused(target: Locator): Promise<boolean> {
@@ -60,6 +60,7 @@ export async function activate(page: Page, target: Locator): Promise<void> {
 /** Picks `option` in the select list shown as `label` with the keyboard alone. */
 export async function chooseWithKeys(page: Page, label: string, option: string): Promise<void> {
   await expect(selectList(page, label)).toBeVisible();
+  await expectChoices(page, label);
   await activate(page, selectList(page, label));
   const dialog = page.locator('ion-alert');
   const radio = dialog.getByRole('radio', { name: option, exact: true });
