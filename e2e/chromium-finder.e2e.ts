@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
@@ -50,6 +51,22 @@ test.describe('finding Chromium', () => {
     expect(() => findChromium({ PATH: '' })).toThrow(NO_CHROMIUM_MESSAGE);
   });
 
+  test('looks where macOS and Windows install Chrome and Chromium, after PATH', () => {
+    const mac = binary('home/Applications/Chromium.app/Contents/MacOS', 'Chromium');
+    expect(findChromium({ PATH: pathOf('a'), HOME: join(root, 'home') }, 'darwin')).toBe(mac);
+    const onPath = binary('a', 'chromium');
+    expect(findChromium({ PATH: pathOf('a'), HOME: join(root, 'home') }, 'darwin')).toBe(onPath);
+
+    // Windows names its variables in any case, and both browsers' programs chrome.exe.
+    const windows = binary('local/Google/Chrome/Application', 'chrome.exe');
+    const env = { PATH: pathOf('a'), localappdata: join(root, 'local') };
+    expect(findChromium(env, 'win32')).toBe(windows);
+    const chromiumInProgramFiles = binary('programs/Chromium/Application', 'chrome.exe');
+    expect(findChromium({ ...env, ProgramFiles: join(root, 'programs') }, 'win32')).toBe(
+      chromiumInProgramFiles,
+    );
+  });
+
   test('rejects a CHROME_PATH that is not a program rather than looking elsewhere', () => {
     binary('a', 'chromium');
     const notRunnable = binary('custom', 'chrome', false);
@@ -58,5 +75,26 @@ test.describe('finding Chromium', () => {
         `CHROME_PATH=${CHROME_PATH} is not an executable file`,
       );
     }
+  });
+
+  // The set-up script that `npm test` and CI run first, in a process of its own.
+  const setUp = (env: NodeJS.ProcessEnv) =>
+    spawnSync(process.execPath, ['scripts/chromium.mjs'], { env, encoding: 'utf8' });
+
+  test('the set-up reports a CHROME_PATH that points nowhere, and installs nothing', () => {
+    const missing = join(root, 'missing');
+    const run = setUp({ PATH: pathOf('a'), CHROME_PATH: missing });
+    expect(run.status).toBe(1);
+    expect(run.stderr).toContain(`CHROME_PATH=${missing} is not an executable file`);
+    expect(run.stdout).not.toContain('installing');
+  });
+
+  test('the set-up says in one line what the browser tests need when it cannot install', () => {
+    // No browser, and no apt-get to install one with.
+    const run = setUp({ PATH: pathOf('a') });
+    expect(run.status).toBe(1);
+    expect(run.stderr.trim().split('\n')).toEqual([
+      expect.stringContaining('The browser tests need Chromium'),
+    ]);
   });
 });
