@@ -90,6 +90,34 @@ export function suiteResult(reportPath, exitCode) {
   return counts;
 }
 
+/**
+ * @typedef {{ suite: string, report: string, exitCode: number, notRun?: string }} Suite
+ * A suite's report and exit code; `notRun` says why a suite could not be run at all, which
+ * counts as one failed test.
+ */
+
+/**
+ * Prints each suite's counts, then the closing line over all of them.
+ * @param {Suite[]} suites
+ * @param {(line: string) => void} [print]
+ * @returns {number} the exit code: 1 when any test failed
+ */
+export function summarize(suites, print = console.log) {
+  let passed = 0;
+  let failed = 0;
+  for (const { suite, report, exitCode, notRun } of suites) {
+    const result = notRun
+      ? { passed: 0, failed: 1, note: `not run: ${notRun}` }
+      : suiteResult(report, exitCode);
+    passed += result.passed;
+    failed += result.failed;
+    const note = result.note ? ` (${result.note})` : '';
+    print(`  ${suite}: ${result.passed} passed, ${result.failed} failed${note}`);
+  }
+  print(`${passed} passed, ${failed} failed`);
+  return failed > 0 ? 1 : 0;
+}
+
 /** @param {string[]} args */
 function main(args) {
   if (args.length === 0 || args.length % 3 !== 0) {
@@ -97,18 +125,13 @@ function main(args) {
     console.log('0 passed, 1 failed');
     return 1;
   }
-  let passed = 0;
-  let failed = 0;
+  /** @type {Suite[]} */
+  const suites = [];
   for (let i = 0; i < args.length; i += 3) {
-    const [suite = '', reportPath = '', exitText = ''] = args.slice(i, i + 3);
-    const result = suiteResult(reportPath, Number(exitText));
-    passed += result.passed;
-    failed += result.failed;
-    const note = result.note ? ` (${result.note})` : '';
-    console.log(`  ${suite}: ${result.passed} passed, ${result.failed} failed${note}`);
+    const [suite = '', report = '', exitText = ''] = args.slice(i, i + 3);
+    suites.push({ suite, report, exitCode: Number(exitText) });
   }
-  console.log(`${passed} passed, ${failed} failed`);
-  return failed > 0 ? 1 : 0;
+  return summarize(suites);
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

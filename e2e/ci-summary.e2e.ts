@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
-import { suiteResult } from '../.ci/summary.mjs';
+import { suiteResult, summarize } from '../.ci/summary.mjs';
 
 // The CI closing line decides whether a run passed: these check it on small report fixtures.
 /** A Vitest report over files, each given as its tests' outcomes, or 'broken' for one that did not load. */
@@ -167,5 +167,23 @@ test.describe('CI summary', () => {
     expect(withParts.out).toContain('reliability: 1 passed, 1 failed (failed: slow-clients)');
     expect(withParts.out.trimEnd().split('\n').at(-1)).toBe('4 passed, 1 failed');
     expect(withParts.rc).toBe(1);
+  });
+
+  test('a suite that could not run counts as one failed test, with the reason', () => {
+    const lines: string[] = [];
+    const app = write('app.json', vitestReport(['passed', 'passed']));
+    const code = summarize(
+      [
+        { suite: 'app', report: app, exitCode: 0 },
+        { suite: 'e2e', report: join(dir, 'e2e.json'), exitCode: 1, notRun: 'no Chromium' },
+      ],
+      (line) => lines.push(line),
+    );
+    expect(lines).toEqual([
+      '  app: 2 passed, 0 failed',
+      '  e2e: 0 passed, 1 failed (not run: no Chromium)',
+      '2 passed, 1 failed',
+    ]);
+    expect(code).toBe(1);
   });
 });
