@@ -185,8 +185,15 @@ async function ensureBinding(node) {
   if (bindingLoads(node)) return false;
   const version = versionOf(node);
   const prefix = dirname(dirname(node));
-  const headers = existsSync(join(prefix, 'include', 'node', 'node_version.h'));
-  console.error(`Building the database binding (better-sqlite3) for Node ${version} ...`);
+  // The packages carry the C headers; on Windows a build also needs node.lib, which they lack,
+  // so there node-gyp fetches both for this version from nodejs.org.
+  const headers =
+    existsSync(join(prefix, 'include', 'node', 'node_version.h')) &&
+    (!windows || existsSync(join(prefix, 'Release', 'node.lib')));
+  console.error(
+    `Building the database binding (better-sqlite3) for Node ${version}` +
+      (headers ? ' ...' : `, with the headers node-gyp downloads for it ...`),
+  );
   const started = Date.now();
   try {
     await runWatched(
