@@ -114,7 +114,12 @@ function versionOf(node) {
 function runWatched(what, command, args, options) {
   return new Promise((resolvePromise, reject) => {
     const started = Date.now();
-    const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'], ...options });
+    // Its own process group, so that giving up stops the compilers it started too.
+    const child = spawn(command, args, {
+      stdio: ['ignore', 'pipe', 'pipe'],
+      detached: !windows,
+      ...options,
+    });
     let output = '';
     const keep = (chunk) => {
       output = (output + chunk).slice(-20_000);
@@ -124,8 +129,22 @@ function runWatched(what, command, args, options) {
     const heartbeat = setInterval(() => {
       console.error(`  ... still ${what} (${Math.round((Date.now() - started) / 1000)} s)`);
     }, 15_000);
+    const stop = () => {
+      try {
+        if (windows) child.kill('SIGKILL');
+        else process.kill(-child.pid, 'SIGKILL');
+      } catch {
+        // gone already
+      }
+    };
+    // Out of the terminal's process group, it would outlive an install stopped with Ctrl-C.
+    const interrupted = (signal) => {
+      stop();
+      process.exit(signal === 'SIGINT' ? 130 : 143);
+    };
+    process.once('SIGINT', interrupted).once('SIGTERM', interrupted);
     const limit = setTimeout(() => {
-      child.kill('SIGKILL');
+      stop();
       finish(
         new Error(
           `gave up ${what} after ${TIME_LIMIT_MINUTES} minutes` +
@@ -139,6 +158,7 @@ function runWatched(what, command, args, options) {
       done = true;
       clearInterval(heartbeat);
       clearTimeout(limit);
+      process.off('SIGINT', interrupted).off('SIGTERM', interrupted);
       if (error) reject(Object.assign(error, { output }));
       else resolvePromise(output);
     }
