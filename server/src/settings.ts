@@ -175,6 +175,10 @@ export const SettingsSchema = Type.Object({
     default: 10,
     description: 'a whole number of connections from 1 to 1000',
   }),
+  // A PostgreSQL server that is frozen or out of reach must not hold requests for ever.
+  DATABASE_CONNECT_TIMEOUT_MS: Milliseconds(5_000, 100),
+  DATABASE_STATEMENT_TIMEOUT_MS: Milliseconds(15_000, 100),
+  DATABASE_IDLE_IN_TRANSACTION_TIMEOUT_MS: Milliseconds(30_000, 100),
   RATE_LIMIT_OPERATOR_SIGN_IN: PerMinute(10),
   HEALTH_MIN_FREE_MB: Type.Integer({
     minimum: 0,
