@@ -90,6 +90,10 @@ const reasonOf = (error: unknown) => {
   return typeof code === 'string' && !message.includes(code) ? `${message} (${code})` : message;
 };
 
+// A restart fails the pool's connections one by one while new ones already answer: an outage
+// ends only once answers have come for this long with no failure.
+const SETTLED_MS = 2_000;
+
 /**
  * When the database stopped answering and started again: the start and the end of each outage
  * are logged once, with the requests turned away meanwhile, however many requests meet it.
@@ -97,6 +101,7 @@ const reasonOf = (error: unknown) => {
 export class DatabaseOutage implements DatabaseObserver {
   private current: OutageReport | undefined;
   private last: OutageReport | undefined;
+  private lastFailure = 0;
 
   constructor(
     private readonly log: OutageLog,
@@ -104,6 +109,7 @@ export class DatabaseOutage implements DatabaseObserver {
   ) {}
 
   failed(error: unknown): void {
+    this.lastFailure = this.now().getTime();
     if (this.current) return;
     this.current = { since: this.now(), reason: reasonOf(error), refused: 0 };
     this.log.warn({ reason: this.current.reason }, 'the database is not answering');
@@ -118,8 +124,10 @@ export class DatabaseOutage implements DatabaseObserver {
   answered(): void {
     const ended = this.current;
     if (!ended) return;
+    const now = this.now();
+    if (now.getTime() - this.lastFailure < SETTLED_MS) return;
     this.current = undefined;
-    ended.until = this.now();
+    ended.until = now;
     this.last = ended;
     this.log.info(
       {
