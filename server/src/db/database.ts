@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import Sqlite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
+import { ListingChanges, commitWatch } from './listing-changes.js';
 import { isConnectionLost, type DatabaseObserver } from './unavailable.js';
 import type { DatabaseSchema } from './schema.js';
 
@@ -121,7 +122,7 @@ const quietObserver: DatabaseObserver = { failed: () => {}, answered: () => {} }
  * destroyed when released rather than handed to the next request, and every outcome is told to
  * the observer, which tracks when the server stopped and started answering.
  */
-function watchedPool(pool: pg.Pool, observer: DatabaseObserver) {
+function watchedPool(pool: pg.Pool, observer: DatabaseObserver, changes: ListingChanges) {
   return {
     async connect() {
       let client: pg.PoolClient;
@@ -132,10 +133,12 @@ function watchedPool(pool: pg.Pool, observer: DatabaseObserver) {
         throw error;
       }
       let lost = false;
+      const watch = commitWatch(changes);
       const query = async (text: string, values: unknown[]) => {
         try {
           const result = await client.query(text, values);
           observer.answered();
+          watch.ran(text);
           return result;
         } catch (error) {
           if (isConnectionLost(error)) {
@@ -147,11 +150,25 @@ function watchedPool(pool: pg.Pool, observer: DatabaseObserver) {
       };
       return {
         query,
-        release: (destroy?: boolean) => client.release(destroy || lost),
+        release: (destroy?: boolean) => {
+          watch.released();
+          client.release(destroy || lost);
+        },
       };
     },
-    end: () => pool.end(),
+    end: async () => {
+      await changes.close();
+      await pool.end();
+    },
   };
+}
+
+/** What each PostgreSQL database opened here knows of changes to the listed tables. */
+const listingChanges = new WeakMap<Db, ListingChanges>();
+
+/** The changes to the listed tables `db` hears of, when `db` is a PostgreSQL pool opened here. */
+export function listingChangesOf(db: Db): ListingChanges | undefined {
+  return listingChanges.get(db);
 }
 
 /** A pool of connections to a PostgreSQL server; closing the returned Kysely ends the pool. */
@@ -174,9 +191,12 @@ export function openPostgres(
   // The query running on it fails with the same error, which is what the request meets.
   pool.on('error', (error) => observer.failed(error));
   pool.on('connect', (client) => client.on('error', (error) => observer.failed(error)));
+  const changes = new ListingChanges(url, timeouts.connectMs);
   // Kysely takes the pool by its shape; the wrapper gives the methods it calls.
-  const watched = watchedPool(pool, observer) as unknown as pg.Pool;
-  return new Kysely<DatabaseSchema>({ dialect: new PostgresDialect({ pool: watched }) });
+  const watched = watchedPool(pool, observer, changes) as unknown as pg.Pool;
+  const db = new Kysely<DatabaseSchema>({ dialect: new PostgresDialect({ pool: watched }) });
+  listingChanges.set(db, changes);
+  return db;
 }
 
 export function connectDatabase(target: DatabaseTarget, observer?: DatabaseObserver): Db {
