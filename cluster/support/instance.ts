@@ -7,6 +7,7 @@ const SERVER = fileURLToPath(new URL('../../server/dist/server.js', import.meta.
 export interface Instance {
   url: string;
   port: number;
+  pid: number;
   /** Ends the process at once, as a crash or a pulled plug would. */
   kill(): Promise<void>;
   /** Asks the process to stop, as a rolling restart does, and resolves with its exit code. */
@@ -61,6 +62,7 @@ export async function startInstance(options: InstanceOptions): Promise<Instance>
   return {
     url,
     port,
+    pid: child.pid!,
     kill: async () => {
       child.kill('SIGKILL');
       await exited(child);

@@ -1,6 +1,7 @@
 // First, before any other module loads: it may start the process again with tuned memory.
 import './memory-tuning.js';
 import type { FastifyInstance } from 'fastify';
+import cluster from 'node:cluster';
 import closeWithGrace from 'close-with-grace';
 import { buildServer } from './build-server.js';
 import { isDatabaseUnavailable } from './db/unavailable.js';
@@ -49,26 +50,36 @@ function closeOnSignals(server: FastifyInstance, deadlineMs: number, drainMs: nu
 // alone: they hold numbers, mail addresses and password hashes.
 process.umask(0o077);
 const settings = readSettings();
-let server: FastifyInstance;
-try {
-  server = await buildServer(settings);
-} catch (error) {
-  console.error('The server could not start:', error);
-  process.exit(1);
+// With several workers this first process only starts and watches them; each one goes on below.
+if (settings.WORKERS > 1 && cluster.isPrimary) {
+  const { runWorkers } = await import('./workers.js');
+  runWorkers(settings.WORKERS);
+} else {
+  await serve(settings);
 }
-// A database that went away must never end the process, even through a promise nobody awaited;
-// any other unhandled rejection still does, as Node's own handling would.
-process.on('unhandledRejection', (reason) => {
-  if (!isDatabaseUnavailable(reason)) throw reason;
-  server.log.error({ err: reason }, 'a database error nobody awaited');
-});
-closeOnSignals(server, settings.SHUTDOWN_TIMEOUT_MS, settings.SHUTDOWN_DRAIN_MS);
 
-try {
-  const address = await server.listen({ port: settings.PORT, host: settings.HOST });
-  console.log(`Plotara is running at ${address}/`);
-} catch (error) {
-  server.log.error({ err: error }, 'could not listen');
-  await server.close();
-  process.exit(1);
+async function serve(settings: Settings): Promise<void> {
+  let server: FastifyInstance;
+  try {
+    server = await buildServer(settings);
+  } catch (error) {
+    console.error('The server could not start:', error);
+    process.exit(1);
+  }
+  // A database that went away must never end the process, even through a promise nobody awaited;
+  // any other unhandled rejection still does, as Node's own handling would.
+  process.on('unhandledRejection', (reason) => {
+    if (!isDatabaseUnavailable(reason)) throw reason;
+    server.log.error({ err: reason }, 'a database error nobody awaited');
+  });
+  closeOnSignals(server, settings.SHUTDOWN_TIMEOUT_MS, settings.SHUTDOWN_DRAIN_MS);
+
+  try {
+    const address = await server.listen({ port: settings.PORT, host: settings.HOST });
+    console.log(`Plotara is running at ${address}/`);
+  } catch (error) {
+    server.log.error({ err: error }, 'could not listen');
+    await server.close();
+    process.exit(1);
+  }
 }

@@ -178,6 +178,13 @@ export const SettingsSchema = Type.Object({
     default: 10,
     description: 'a whole number of connections from 1 to 1000',
   }),
+  // Server processes on this host sharing its one port, one per core being the usual choice.
+  WORKERS: Type.Integer({
+    minimum: 1,
+    maximum: 256,
+    default: 1,
+    description: 'a whole number of processes from 1 to 256',
+  }),
   // A PostgreSQL server that is frozen or out of reach must not hold requests for ever.
   DATABASE_CONNECT_TIMEOUT_MS: Milliseconds(5_000, 100),
   DATABASE_STATEMENT_TIMEOUT_MS: Milliseconds(15_000, 100),
@@ -544,6 +551,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (checked.HEADERS_TIMEOUT_MS > checked.REQUEST_TIMEOUT_MS) {
     throw new SettingsError(
       `HEADERS_TIMEOUT_MS (${checked.HEADERS_TIMEOUT_MS}) must not be longer than REQUEST_TIMEOUT_MS (${checked.REQUEST_TIMEOUT_MS}): the request's headers are part of the request.`,
+    );
+  }
+  if (checked.WORKERS > 1 && checked.DATABASE_URL === '') {
+    throw new SettingsError(
+      `WORKERS=${checked.WORKERS} needs DATABASE_URL: processes that share one SQLite file would each keep their own rate limits and clean up the others' uploads. Use WORKERS=1 with SQLite.`,
     );
   }
   if (checked.SHUTDOWN_DRAIN_MS >= checked.SHUTDOWN_TIMEOUT_MS) {

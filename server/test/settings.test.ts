@@ -49,6 +49,7 @@ describe('settings', () => {
       SHUTDOWN_DRAIN_MS: 2_000,
       DATABASE_URL: '',
       DATABASE_POOL_SIZE: 10,
+      WORKERS: 1,
       DATABASE_CONNECT_TIMEOUT_MS: 5_000,
       DATABASE_STATEMENT_TIMEOUT_MS: 15_000,
       DATABASE_IDLE_IN_TRANSACTION_TIMEOUT_MS: 30_000,
@@ -264,6 +265,11 @@ describe('settings', () => {
       loadSettings({ HEADERS_TIMEOUT_MS: '20000', REQUEST_TIMEOUT_MS: '15000' });
     expect(attempt).toThrow(SettingsError);
     expect(attempt).toThrow(/HEADERS_TIMEOUT_MS \(20000\).*REQUEST_TIMEOUT_MS \(15000\)/);
+  });
+
+  it('refuses several workers on one SQLite file', () => {
+    expect(() => loadSettings({ WORKERS: '4' })).toThrow(/WORKERS=4 needs DATABASE_URL/);
+    expect(loadSettings({ WORKERS: '4', DATABASE_URL: 'postgres://db/plotara' }).WORKERS).toBe(4);
   });
 
   it('refuses a drain that leaves the requests in flight no time before the shutdown deadline', () => {
