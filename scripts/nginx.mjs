@@ -19,7 +19,11 @@ function nginxBinary() {
 }
 
 // The app's read-only exchanges are POSTs too; they are safe to send again to another instance
-// when one fails mid-request. Writes are sent again only when they never reached one.
+// when one fails mid-request. Writes are sent again only when they never reached one. A 503 is
+// not sent again: the server answers it when its database is out or it is overloaded, which the
+// other instances share, and nginx would count each one against the instance (max_fails) until
+// every instance is marked down and every client gets a 502 for fail_timeout. The 503 carries
+// Retry-After for the client instead. An instance that is stopping answers in full, not 503.
 const READ_ONLY = [
   'loadAds',
   'rcProfile',
@@ -72,10 +76,10 @@ ${servers.join('\n')}
   server {
     listen 127.0.0.1:${port};
     location ~ ^/api/(${READ_ONLY.join('|')})$ {${proxied}
-      proxy_next_upstream error timeout http_502 http_503 non_idempotent;
+      proxy_next_upstream error timeout http_502 non_idempotent;
     }
     location / {${proxied}
-      proxy_next_upstream error timeout http_502 http_503;
+      proxy_next_upstream error timeout http_502;
     }
   }
 }

@@ -5,7 +5,7 @@
 //   node scripts/postgres.mjs start DIR [PORT]   prints the connection address once it answers
 //   node scripts/postgres.mjs stop DIR
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { freePort } from './loopback.mjs';
@@ -66,6 +66,36 @@ export function stopPostgres(dir) {
   const data = join(resolve(dir), 'data');
   if (!existsSync(join(data, 'postmaster.pid'))) return;
   run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
+}
+
+/**
+ * Restarts the cluster in `dir` as an operator or a fail-over would: `fast` ends every session
+ * at once, and the server is back when this returns. @param {string} dir
+ */
+export function restartPostgres(dir) {
+  run('pg_ctl', ['-D', join(resolve(dir), 'data'), '-m', 'fast', '-w', 'restart']);
+}
+
+/**
+ * The process ids of the cluster in `dir`: its postmaster and every process it started, as
+ * a test freezes them (SIGSTOP) to stand for a host that stopped answering. @param {string} dir
+ */
+export function postgresProcesses(dir) {
+  const pidFile = join(resolve(dir), 'data', 'postmaster.pid');
+  const postmaster = Number(readFileSync(pidFile, 'utf8').split('\n', 1)[0]);
+  const children = readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name))
+    .filter((name) => {
+      try {
+        // The parent's id is the fourth field, after the command name in parentheses.
+        const stat = readFileSync(join('/proc', name, 'stat'), 'utf8');
+        return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === postmaster;
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+  return [postmaster, ...children];
 }
 
 /**

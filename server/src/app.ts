@@ -4,6 +4,7 @@ import type { FastifyError, FastifyInstance } from 'fastify';
 import { isAppPageRequest, sendAppPage } from './app-pages.js';
 import { errorReply } from './errors.js';
 import { busyError, isOutOfFiles } from './http/http-error.js';
+import { DATABASE_RETRY_AFTER_SECONDS, isDatabaseUnavailable } from './db/unavailable.js';
 import clock from './plugins/app/clock.js';
 import dbPlugin from './plugins/app/db.js';
 import fileStore from './plugins/app/file-store.js';
@@ -61,6 +62,15 @@ function handleErrors(app: FastifyInstance): void {
         );
         const busy = busyError('The server is busy; try again in a few seconds.');
         return reply.code(503).headers(busy.headers).send(errorReply(503, busy.message));
+      }
+      // The database restarting, failing over or frozen: the request did nothing, and the
+      // outage is logged once, when it begins, not for each request that meets it.
+      if (isDatabaseUnavailable(error)) {
+        app.databaseOutage.refused(error);
+        return reply
+          .code(503)
+          .header('retry-after', String(DATABASE_RETRY_AFTER_SECONDS))
+          .send(errorReply(503, 'The service is briefly unavailable; try again in a few seconds.'));
       }
       const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
       if (error.headers) reply.headers(error.headers);

@@ -1,8 +1,10 @@
 // First, before any other module loads: it may start the process again with tuned memory.
 import './memory-tuning.js';
 import type { FastifyInstance } from 'fastify';
+import cluster from 'node:cluster';
 import closeWithGrace from 'close-with-grace';
 import { buildServer } from './build-server.js';
+import { isDatabaseUnavailable } from './db/unavailable.js';
 import { SettingsError, loadSettings, type Settings } from './settings.js';
 
 function readSettings(): Settings {
@@ -16,10 +18,17 @@ function readSettings(): Settings {
 }
 
 /**
- * On a signal: stop accepting, let the requests in flight finish, exit 0. A request still running
- * at the deadline is cut off and the exit is 1, so a supervisor can tell the close was forced.
+ * On a signal: for `drainMs` every reply says "Connection: close", so a proxy keeps no connection
+ * to this instance that it could send a request on just as the server closes it (a POST lost in
+ * that race is not sent again). Then stop accepting, let the requests in flight finish, exit 0.
+ * A request still running at the deadline is cut off and the exit is 1, so a supervisor can tell
+ * the close was forced.
  */
-function closeOnSignals(server: FastifyInstance, deadlineMs: number): void {
+function closeOnSignals(server: FastifyInstance, deadlineMs: number, drainMs: number): void {
+  let draining = false;
+  server.addHook('onRequest', async (_request, reply) => {
+    if (draining) reply.header('connection', 'close');
+  });
   closeWithGrace(
     {
       delay: deadlineMs,
@@ -29,7 +38,9 @@ function closeOnSignals(server: FastifyInstance, deadlineMs: number): void {
       onTimeout: () => server.log.error({ deadlineMs }, 'requests still open at the deadline'),
     },
     async ({ signal }) => {
-      server.log.info({ signal }, 'closing');
+      server.log.info({ signal, drainMs }, 'closing');
+      draining = true;
+      await new Promise((resolve) => setTimeout(resolve, drainMs));
       await server.close();
     },
   );
@@ -39,20 +50,36 @@ function closeOnSignals(server: FastifyInstance, deadlineMs: number): void {
 // alone: they hold numbers, mail addresses and password hashes.
 process.umask(0o077);
 const settings = readSettings();
-let server: FastifyInstance;
-try {
-  server = await buildServer(settings);
-} catch (error) {
-  console.error('The server could not start:', error);
-  process.exit(1);
+// With several workers this first process only starts and watches them; each one goes on below.
+if (settings.WORKERS > 1 && cluster.isPrimary) {
+  const { runWorkers } = await import('./workers.js');
+  runWorkers(settings.WORKERS);
+} else {
+  await serve(settings);
 }
-closeOnSignals(server, settings.SHUTDOWN_TIMEOUT_MS);
 
-try {
-  const address = await server.listen({ port: settings.PORT, host: settings.HOST });
-  console.log(`Plotara is running at ${address}/`);
-} catch (error) {
-  server.log.error({ err: error }, 'could not listen');
-  await server.close();
-  process.exit(1);
+async function serve(settings: Settings): Promise<void> {
+  let server: FastifyInstance;
+  try {
+    server = await buildServer(settings);
+  } catch (error) {
+    console.error('The server could not start:', error);
+    process.exit(1);
+  }
+  // A database that went away must never end the process, even through a promise nobody awaited;
+  // any other unhandled rejection still does, as Node's own handling would.
+  process.on('unhandledRejection', (reason) => {
+    if (!isDatabaseUnavailable(reason)) throw reason;
+    server.log.error({ err: reason }, 'a database error nobody awaited');
+  });
+  closeOnSignals(server, settings.SHUTDOWN_TIMEOUT_MS, settings.SHUTDOWN_DRAIN_MS);
+
+  try {
+    const address = await server.listen({ port: settings.PORT, host: settings.HOST });
+    console.log(`Plotara is running at ${address}/`);
+  } catch (error) {
+    server.log.error({ err: error }, 'could not listen');
+    await server.close();
+    process.exit(1);
+  }
 }

@@ -164,6 +164,9 @@ export const SettingsSchema = Type.Object({
   MIN_BODY_RATE_WINDOW_MS: Milliseconds(10_000, 1000),
   MAX_EVENT_LOOP_DELAY_MS: Milliseconds(1_000, 0),
   SHUTDOWN_TIMEOUT_MS: Milliseconds(10_000, 1000),
+  // How long a stopping server keeps answering, each reply closing its connection, before it
+  // stops accepting: a proxy's kept-alive connections to it end cleanly meanwhile.
+  SHUTDOWN_DRAIN_MS: Milliseconds(2_000, 0),
   DATABASE_URL: Type.String({
     pattern: '^(postgres(ql)?://\\S+)?$',
     default: '',
@@ -175,6 +178,17 @@ export const SettingsSchema = Type.Object({
     default: 10,
     description: 'a whole number of connections from 1 to 1000',
   }),
+  // Server processes on this host sharing its one port, one per core being the usual choice.
+  WORKERS: Type.Integer({
+    minimum: 1,
+    maximum: 256,
+    default: 1,
+    description: 'a whole number of processes from 1 to 256',
+  }),
+  // A PostgreSQL server that is frozen or out of reach must not hold requests for ever.
+  DATABASE_CONNECT_TIMEOUT_MS: Milliseconds(5_000, 100),
+  DATABASE_STATEMENT_TIMEOUT_MS: Milliseconds(15_000, 100),
+  DATABASE_IDLE_IN_TRANSACTION_TIMEOUT_MS: Milliseconds(30_000, 100),
   RATE_LIMIT_OPERATOR_SIGN_IN: PerMinute(10),
   HEALTH_MIN_FREE_MB: Type.Integer({
     minimum: 0,
@@ -537,6 +551,16 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (checked.HEADERS_TIMEOUT_MS > checked.REQUEST_TIMEOUT_MS) {
     throw new SettingsError(
       `HEADERS_TIMEOUT_MS (${checked.HEADERS_TIMEOUT_MS}) must not be longer than REQUEST_TIMEOUT_MS (${checked.REQUEST_TIMEOUT_MS}): the request's headers are part of the request.`,
+    );
+  }
+  if (checked.WORKERS > 1 && checked.DATABASE_URL === '') {
+    throw new SettingsError(
+      `WORKERS=${checked.WORKERS} needs DATABASE_URL: processes that share one SQLite file would each keep their own rate limits and clean up the others' uploads. Use WORKERS=1 with SQLite.`,
+    );
+  }
+  if (checked.SHUTDOWN_DRAIN_MS >= checked.SHUTDOWN_TIMEOUT_MS) {
+    throw new SettingsError(
+      `SHUTDOWN_DRAIN_MS (${checked.SHUTDOWN_DRAIN_MS}) must be shorter than SHUTDOWN_TIMEOUT_MS (${checked.SHUTDOWN_TIMEOUT_MS}): the requests in flight need time to finish after it.`,
     );
   }
   checkGatewayCredentials(checked);

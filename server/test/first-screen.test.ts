@@ -274,8 +274,10 @@ describe('the drawn page between writes', () => {
   it('follows an advertisement switched off by another process', async () => {
     const { app, dataDir } = await setUp(3);
     expect((await page(app)).body).toContain('/api/ads/1.svg');
-    await throughSecondConnection(dataDir, (db) =>
-      db.updateTable('ads').set({ active: 0 }).where('img', '=', 'ads/1.svg').execute(),
+    await throughSecondConnection(
+      dataDir,
+      (db) => db.updateTable('ads').set({ active: 0 }).where('img', '=', 'ads/1.svg').execute(),
+      app,
     );
     // The server reads another process's commits afresh each turn of its event loop, and a
     // request that comes after a write comes in a later turn.

@@ -65,33 +65,41 @@ const changes: Change[] = [
   ],
   [
     'a consultant added through a second connection',
-    ({ dataDir, kazipet }) =>
-      throughSecondConnection(dataDir, (db) =>
-        insertConsultants(db, [consultant(kazipet, { name: 'Added' })]),
+    ({ app, dataDir, kazipet }) =>
+      throughSecondConnection(
+        dataDir,
+        (db) => insertConsultants(db, [consultant(kazipet, { name: 'Added' })]),
+        app,
       ),
     [...MEMBERS, 'Added, Kazipet'],
   ],
   [
     'a membership ended through a second connection',
-    ({ dataDir }) =>
-      throughSecondConnection(dataDir, (db) =>
-        db
-          .updateTable('consultants')
-          .set({ end_date: dayFromToday(-1) })
-          .where('name', '=', 'Member 8')
-          .execute(),
+    ({ app, dataDir }) =>
+      throughSecondConnection(
+        dataDir,
+        (db) =>
+          db
+            .updateTable('consultants')
+            .set({ end_date: dayFromToday(-1) })
+            .where('name', '=', 'Member 8')
+            .execute(),
+        app,
       ),
     MEMBERS.slice(0, 7),
   ],
   [
     'a mandalam renamed through a second connection',
-    ({ dataDir, kazipet }) =>
-      throughSecondConnection(dataDir, (db) =>
-        db
-          .updateTable('mandalams')
-          .set({ name: 'Kazipet Town' })
-          .where('id', '=', kazipet.mandalam_id)
-          .execute(),
+    ({ app, dataDir, kazipet }) =>
+      throughSecondConnection(
+        dataDir,
+        (db) =>
+          db
+            .updateTable('mandalams')
+            .set({ name: 'Kazipet Town' })
+            .where('id', '=', kazipet.mandalam_id)
+            .execute(),
+        app,
       ),
     MEMBERS.map((line) => line.replace('Kazipet', 'Kazipet Town')),
   ],

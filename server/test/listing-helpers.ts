@@ -2,7 +2,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import type { BuildOptions } from '../src/build-server.js';
 import { insertConsultants } from '../src/db/consultants.js';
-import type { Db } from '../src/db/database.js';
+import { listingChangesOf, type Db } from '../src/db/database.js';
 import type { MandalamPlace } from '../src/db/places.js';
 import type { Settings } from '../src/settings.js';
 import { addPlaces, consultant } from './fixtures.js';
@@ -68,15 +68,25 @@ export function decoded(response: LightMyRequestResponse): Buffer {
   return decode(response.rawPayload);
 }
 
-/** Works on the server's database file through a connection of its own, as an admin command. */
+/**
+ * Runs `work` on a connection of its own to the test's database, as an admin command or another
+ * server instance would. On PostgreSQL the server hears of a listed write by notification once
+ * it committed: with `server` given, this returns once the server has heard of it.
+ */
 export async function throughSecondConnection(
   dataDir: string,
   work: (db: Db) => Promise<unknown>,
+  server?: FastifyInstance,
 ): Promise<void> {
+  const changes = server && listingChangesOf(server.db);
+  const before = changes?.heard ?? 0;
   const db = await openTestDatabase(dataDir);
   try {
     await work(db);
   } finally {
     await db.destroy();
+  }
+  while (changes?.listening && changes.heard === before) {
+    await new Promise((resolve) => setTimeout(resolve, 5));
   }
 }

@@ -144,8 +144,11 @@ describe('deactivating a consultant', () => {
     const [kazipet] = (await addPlaces(app.db)) as [MandalamPlace];
     await insertConsultants(app.db, [consultant(kazipet, { name: 'Ravi Kumar' })]);
     expect(await listedNames(app)).toEqual(['Ravi Kumar']);
-    await throughSecondConnection(dataDir, (db) =>
-      db.updateTable('consultants').set({ deactivated_at: new Date().toISOString() }).execute(),
+    await throughSecondConnection(
+      dataDir,
+      (db) =>
+        db.updateTable('consultants').set({ deactivated_at: new Date().toISOString() }).execute(),
+      app,
     );
     expect(await listedNames(app)).toEqual([]);
   });

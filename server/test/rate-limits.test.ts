@@ -1,8 +1,9 @@
 import { STATUS_CODES } from 'node:http';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import type { Settings } from '../src/settings.js';
-import { build, jsonOf, onPostgres, tempDir } from './helper.js';
+import { build, jsonOf, onPostgres, openTestDatabase, tempDir } from './helper.js';
 import { multipartForm, pictureBytes } from './multipart.js';
 
 interface From {
@@ -165,5 +166,38 @@ describe.runIf(onPostgres)('rate limits of servers sharing one database', () => 
     expectTooMany(await loginFrom(one));
     expectTooMany(await loginFrom(two));
     expect((await loginFrom(two, '10.0.0.8')).statusCode).toBe(200);
+  });
+
+  it("do not hold one busy client's requests behind one row: a count locked elsewhere stops only its share", async () => {
+    const dataDir = await tempDir();
+    const app = await build({ DATA_DIR: dataDir, RATE_LIMIT_MEMBER_QUESTIONS: 1000 });
+    const login = () =>
+      ask(app, 'loginMember', { mob1: '9876543210' }, { remoteAddress: '10.0.0.9' });
+    expect((await login()).statusCode).toBe(200);
+    // Another transaction holds the client's count as it stands, as a slow writer would.
+    const other = await openTestDatabase(dataDir);
+    onTestFinished(() => other.destroy());
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let locked = () => {};
+    const isLocked = new Promise<void>((resolve) => (locked = resolve));
+    const holding = other.transaction().execute(async (trx) => {
+      await sql`select key from rate_limits where key like '%10.0.0.9%' for update`.execute(trx);
+      locked();
+      await held;
+    });
+    await isLocked;
+
+    let answered = 0;
+    const requests = Array.from({ length: 6 }, () =>
+      login().then((response) => {
+        answered += 1;
+        return response.statusCode;
+      }),
+    );
+    while (answered < 5) await new Promise((resolve) => setTimeout(resolve, 10));
+    release();
+    await holding;
+    expect(await Promise.all(requests)).toEqual(Array(6).fill(200));
   });
 });

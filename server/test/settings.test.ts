@@ -46,8 +46,13 @@ describe('settings', () => {
       MIN_BODY_RATE_WINDOW_MS: 10_000,
       MAX_EVENT_LOOP_DELAY_MS: 1000,
       SHUTDOWN_TIMEOUT_MS: 10_000,
+      SHUTDOWN_DRAIN_MS: 2_000,
       DATABASE_URL: '',
       DATABASE_POOL_SIZE: 10,
+      WORKERS: 1,
+      DATABASE_CONNECT_TIMEOUT_MS: 5_000,
+      DATABASE_STATEMENT_TIMEOUT_MS: 15_000,
+      DATABASE_IDLE_IN_TRANSACTION_TIMEOUT_MS: 30_000,
       RATE_LIMIT_OPERATOR_SIGN_IN: 10,
       HEALTH_MIN_FREE_MB: 100,
       OPERATOR_SESSION_DAYS: 7,
@@ -204,6 +209,9 @@ describe('settings', () => {
     ['MIN_BODY_RATE', '1.5'],
     ['MIN_BODY_RATE_WINDOW_MS', '999'],
     ['SHUTDOWN_TIMEOUT_MS', 'never'],
+    ['DATABASE_CONNECT_TIMEOUT_MS', '5s'],
+    ['DATABASE_STATEMENT_TIMEOUT_MS', '0'],
+    ['DATABASE_IDLE_IN_TRANSACTION_TIMEOUT_MS', '99'],
     ['PAYMENT_GATEWAY', 'stripe'],
     ['RAZORPAY_API_BASE', 'api.razorpay.com'],
     ['RAZORPAY_API_BASE', 'https://api.razorpay.com/v1'],
@@ -257,6 +265,17 @@ describe('settings', () => {
       loadSettings({ HEADERS_TIMEOUT_MS: '20000', REQUEST_TIMEOUT_MS: '15000' });
     expect(attempt).toThrow(SettingsError);
     expect(attempt).toThrow(/HEADERS_TIMEOUT_MS \(20000\).*REQUEST_TIMEOUT_MS \(15000\)/);
+  });
+
+  it('refuses several workers on one SQLite file', () => {
+    expect(() => loadSettings({ WORKERS: '4' })).toThrow(/WORKERS=4 needs DATABASE_URL/);
+    expect(loadSettings({ WORKERS: '4', DATABASE_URL: 'postgres://db/plotara' }).WORKERS).toBe(4);
+  });
+
+  it('refuses a drain that leaves the requests in flight no time before the shutdown deadline', () => {
+    const attempt = () =>
+      loadSettings({ SHUTDOWN_DRAIN_MS: '10000', SHUTDOWN_TIMEOUT_MS: '10000' });
+    expect(attempt).toThrow(/SHUTDOWN_DRAIN_MS \(10000\).*SHUTDOWN_TIMEOUT_MS \(10000\)/);
   });
 
   it('refuses a malformed DATABASE_URL without repeating it, as it may hold a password', () => {

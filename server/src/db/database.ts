@@ -3,6 +3,8 @@ import { join } from 'node:path';
 import Sqlite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
+import { ListingChanges, commitWatch } from './listing-changes.js';
+import { isConnectionLost, type DatabaseObserver } from './unavailable.js';
 import type { DatabaseSchema } from './schema.js';
 
 export type Db = Kysely<DatabaseSchema>;
@@ -10,20 +12,52 @@ export type Db = Kysely<DatabaseSchema>;
 /** The embedded database file under DATA_DIR, used when no DATABASE_URL is set. */
 export const DATABASE_FILE = 'plotara.db';
 
+/** How long a PostgreSQL server may take before a request gives up on it. */
+export interface PostgresTimeouts {
+  /** To open a connection, or to wait for a free one in the pool. */
+  connectMs: number;
+  /** For one statement; the server cancels it, and this client gives up a little later. */
+  statementMs: number;
+  /** For a transaction left open with nothing running; the server ends its session. */
+  idleInTransactionMs: number;
+}
+
+export const DEFAULT_POSTGRES_TIMEOUTS: PostgresTimeouts = {
+  connectMs: 5_000,
+  statementMs: 15_000,
+  idleInTransactionMs: 30_000,
+};
+
 /** Where the service keeps its records: an SQLite file of its own, or a PostgreSQL server. */
 export type DatabaseTarget =
-  { engine: 'sqlite'; file: string } | { engine: 'postgres'; url: string; poolSize: number };
+  | { engine: 'sqlite'; file: string }
+  | { engine: 'postgres'; url: string; poolSize: number; timeouts: PostgresTimeouts };
 
 export interface DatabaseSettings {
   DATA_DIR: string;
   DATABASE_URL: string;
   DATABASE_POOL_SIZE: number;
+  DATABASE_CONNECT_TIMEOUT_MS?: number;
+  DATABASE_STATEMENT_TIMEOUT_MS?: number;
+  DATABASE_IDLE_IN_TRANSACTION_TIMEOUT_MS?: number;
 }
 
 export function databaseTarget(settings: DatabaseSettings): DatabaseTarget {
-  return settings.DATABASE_URL
-    ? { engine: 'postgres', url: settings.DATABASE_URL, poolSize: settings.DATABASE_POOL_SIZE }
-    : { engine: 'sqlite', file: join(settings.DATA_DIR, DATABASE_FILE) };
+  if (!settings.DATABASE_URL) {
+    return { engine: 'sqlite', file: join(settings.DATA_DIR, DATABASE_FILE) };
+  }
+  const defaults = DEFAULT_POSTGRES_TIMEOUTS;
+  return {
+    engine: 'postgres',
+    url: settings.DATABASE_URL,
+    poolSize: settings.DATABASE_POOL_SIZE,
+    timeouts: {
+      connectMs: settings.DATABASE_CONNECT_TIMEOUT_MS ?? defaults.connectMs,
+      statementMs: settings.DATABASE_STATEMENT_TIMEOUT_MS ?? defaults.statementMs,
+      idleInTransactionMs:
+        settings.DATABASE_IDLE_IN_TRANSACTION_TIMEOUT_MS ?? defaults.idleInTransactionMs,
+    },
+  };
 }
 
 /**
@@ -77,16 +111,96 @@ export function openDatabase(file: string): Db {
 // here comes near that, and the repositories expect numbers as SQLite gives them.
 pg.types.setTypeParser(pg.types.builtins.INT8, (text) => Number(text));
 
-/** A pool of connections to a PostgreSQL server; closing the returned Kysely ends the pool. */
-export function openPostgres(url: string, poolSize = 10): Db {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize });
-  // An idle connection dropped by the server must not take the process down with it.
-  pool.on('error', () => {});
-  return new Kysely<DatabaseSchema>({ dialect: new PostgresDialect({ pool }) });
+// A frozen server (stopped, or cut off without a reset) never cancels a statement itself: the
+// client gives up this much after the server should have.
+const CLIENT_GRACE_MS = 2_000;
+
+const quietObserver: DatabaseObserver = { failed: () => {}, answered: () => {} };
+
+/**
+ * The pool as Kysely uses it, with two duties added: a connection that was lost or timed out is
+ * destroyed when released rather than handed to the next request, and every outcome is told to
+ * the observer, which tracks when the server stopped and started answering.
+ */
+function watchedPool(pool: pg.Pool, observer: DatabaseObserver, changes: ListingChanges) {
+  return {
+    async connect() {
+      let client: pg.PoolClient;
+      try {
+        client = await pool.connect();
+      } catch (error) {
+        observer.failed(error);
+        throw error;
+      }
+      let lost = false;
+      const watch = commitWatch(changes);
+      const query = async (text: string, values: unknown[]) => {
+        try {
+          const result = await client.query(text, values);
+          observer.answered();
+          watch.ran(text);
+          return result;
+        } catch (error) {
+          if (isConnectionLost(error)) {
+            lost = true;
+            observer.failed(error);
+          }
+          throw error;
+        }
+      };
+      return {
+        query,
+        release: (destroy?: boolean) => {
+          watch.released();
+          client.release(destroy || lost);
+        },
+      };
+    },
+    end: async () => {
+      await changes.close();
+      await pool.end();
+    },
+  };
 }
 
-export function connectDatabase(target: DatabaseTarget): Db {
+/** What each PostgreSQL database opened here knows of changes to the listed tables. */
+const listingChanges = new WeakMap<Db, ListingChanges>();
+
+/** The changes to the listed tables `db` hears of, when `db` is a PostgreSQL pool opened here. */
+export function listingChangesOf(db: Db): ListingChanges | undefined {
+  return listingChanges.get(db);
+}
+
+/** A pool of connections to a PostgreSQL server; closing the returned Kysely ends the pool. */
+export function openPostgres(
+  url: string,
+  poolSize = 10,
+  timeouts: PostgresTimeouts = DEFAULT_POSTGRES_TIMEOUTS,
+  observer: DatabaseObserver = quietObserver,
+): Db {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    connectionTimeoutMillis: timeouts.connectMs,
+    statement_timeout: timeouts.statementMs,
+    idle_in_transaction_session_timeout: timeouts.idleInTransactionMs,
+    query_timeout: timeouts.statementMs + CLIENT_GRACE_MS,
+  });
+  // A connection the server drops emits 'error' on its client, idle in the pool or checked out
+  // (in a transaction, or held by db.connection()): unheard, the event would end the process.
+  // The query running on it fails with the same error, which is what the request meets.
+  pool.on('error', (error) => observer.failed(error));
+  pool.on('connect', (client) => client.on('error', (error) => observer.failed(error)));
+  const changes = new ListingChanges(url, timeouts.connectMs);
+  // Kysely takes the pool by its shape; the wrapper gives the methods it calls.
+  const watched = watchedPool(pool, observer, changes) as unknown as pg.Pool;
+  const db = new Kysely<DatabaseSchema>({ dialect: new PostgresDialect({ pool: watched }) });
+  listingChanges.set(db, changes);
+  return db;
+}
+
+export function connectDatabase(target: DatabaseTarget, observer?: DatabaseObserver): Db {
   return target.engine === 'postgres'
-    ? openPostgres(target.url, target.poolSize)
+    ? openPostgres(target.url, target.poolSize, target.timeouts, observer)
     : openDatabase(target.file);
 }

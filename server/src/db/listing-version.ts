@@ -1,7 +1,6 @@
 import type Sqlite from 'better-sqlite3';
 import { sql } from 'kysely';
-import { sqliteConnection, type Db } from './database.js';
-import { isPostgres } from './dialect.js';
+import { listingChangesOf, sqliteConnection, type Db } from './database.js';
 
 interface Counters {
   data_version: number;
@@ -53,17 +52,13 @@ function readCounters(connection: Sqlite.Database): Counters {
  * total_changes(), which counts the rows this connection has written; any write to any table
  * moves it on, which only costs a needless rebuild now and then.
  *
- * On PostgreSQL it is the row that triggers on the listed tables bump in the writing
- * transaction (migration 0011), so every server instance sees a write once it is committed.
+ * On PostgreSQL it is kept in memory (listing-changes.ts): this instance's own commits move it
+ * at once, and every other instance's, heard by notification once they committed, a moment
+ * later. It costs no round trip, so a cached listing is sent without asking the database.
  */
 export async function listingVersion(db: Db): Promise<string> {
-  if (isPostgres(db)) {
-    const { rows } = await sql<{ version: number }>`
-      select version from data_version where id = 1`.execute(db);
-    const [row] = rows;
-    if (!row) throw new Error('the data_version row is missing');
-    return `pg.${row.version}`;
-  }
+  const changes = listingChangesOf(db);
+  if (changes) return changes.version();
   // Read beside Kysely's queue of queries: better-sqlite3 answers at once, and a write that is
   // still open only moves the counters early, so a listing made under them waits for it anyway.
   const connection = sqliteConnection(db);

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { isPostgres } from './dialect.js';
 import type { MemberRecord } from '../records.js';
 import type { DatabaseSchema, NewConsultant } from './schema.js';
 
@@ -53,14 +54,17 @@ export function findRegisteredConsultant(db: Conn, mob1: string) {
 
 /** The consultant awaiting a first payment under this number, if any. */
 export function findUnpaidConsultant(db: Conn, mob1: string) {
-  return db
+  const query = db
     .selectFrom('consultants')
     .select('id')
     .where('mob1', '=', mob1)
     .where('paid', 'is', null)
     .orderBy('id')
-    .limit(1)
-    .executeTakeFirst();
+    .limit(1);
+  // Locked until the transaction ends, on PostgreSQL: registrations of one number then take
+  // their locks in one order, the applicant before its orders, and wait for each other instead
+  // of deadlocking. (SQLite runs one write at a time anyway.)
+  return (isPostgres(db) ? query.forUpdate() : query).executeTakeFirst();
 }
 
 export type RegistrationDetails = Omit<NewConsultant, 'id' | 'paid' | 'end_date'>;

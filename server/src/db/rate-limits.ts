@@ -23,6 +23,50 @@ export async function countHit(db: Db, key: string, windowMs: number, now: numbe
   return { hits: row.hits, resetsAt: Number(row.resets_at) };
 }
 
+/**
+ * Rows one busy client's count is spread over: each request adds to one of them and reads the
+ * others, so requests from one address (a carrier's NAT holds thousands of phones) do not all
+ * wait for one row's lock. Requests at the very same moment may each miss the others' hits, so
+ * a limit can be passed by a few requests under a burst, never by more than the bursts' size.
+ */
+export const COUNT_SHARDS = 8;
+
+const shardKey = (key: string, shard: number) => `${key}#${shard}`;
+
+/**
+ * Counts one more request under `key` in shard `shard`, and answers the count over all the
+ * shards whose windows run at `now`, in one statement.
+ */
+export async function countShardedHit(
+  db: Db,
+  key: string,
+  shard: number,
+  windowMs: number,
+  now: number,
+): Promise<Count> {
+  const own = shardKey(key, shard);
+  const others = Array.from({ length: COUNT_SHARDS }, (_, n) => shardKey(key, n)).filter(
+    (other) => other !== own,
+  );
+  const { rows } = await sql<{ hits: number | string; resets_at: number | string }>`
+    with hit as (
+      insert into rate_limits (key, hits, resets_at) values (${own}, 1, ${now + windowMs})
+      on conflict (key) do update set
+        hits = case when rate_limits.resets_at <= ${now} then 1 else rate_limits.hits + 1 end,
+        resets_at = case when rate_limits.resets_at <= ${now}
+          then ${now + windowMs} else rate_limits.resets_at end
+      returning hits, resets_at
+    )
+    select hit.hits + coalesce((
+      select sum(hits) from rate_limits
+      where key in (${sql.join(others)}) and resets_at > ${now}
+    ), 0) as hits, hit.resets_at
+    from hit`.execute(db);
+  const [row] = rows;
+  if (!row) throw new Error('the rate limit count returned no row');
+  return { hits: Number(row.hits), resetsAt: Number(row.resets_at) };
+}
+
 /** Forgets the counts whose windows have ended. */
 export async function dropEndedCounts(db: Db, now: number): Promise<void> {
   await db.deleteFrom('rate_limits').where('resets_at', '<=', now).execute();

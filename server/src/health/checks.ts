@@ -4,6 +4,7 @@ import { hostname } from 'node:os';
 import { join } from 'node:path';
 import type { Db } from '../db/database.js';
 import { readHealthProbe, forgetOldProbes, writeHealthProbe } from '../db/health-probe.js';
+import type { OutageReport } from '../db/unavailable.js';
 
 export type CheckName = 'database' | 'database-file' | 'data-folder' | 'disk-space';
 
@@ -33,6 +34,17 @@ export interface HealthCheckOptions {
   databaseFile: OpenedFile | null;
   minFreeBytes: number;
   now: () => Date;
+  /** The database's outage going on, or its last one. */
+  outage?: () => OutageReport | undefined;
+}
+
+/** "stopped answering at 05:01:02 UTC for 7 s (120 requests turned away): …", for the detail. */
+export function outageText(outage: OutageReport): string {
+  const at = outage.since.toISOString().replace('T', ' ').slice(0, 19);
+  const span = outage.until
+    ? `for ${Math.round((outage.until.getTime() - outage.since.getTime()) / 1000)} s`
+    : 'and has not answered since';
+  return `stopped answering at ${at} UTC ${span} (${outage.refused} requests turned away): ${outage.reason}`;
 }
 
 // Long enough for a database busy with a write, short enough for a load balancer's probe.
@@ -139,9 +151,15 @@ export function healthChecks(options: HealthCheckOptions): () => Promise<HealthR
     }
   };
 
+  const withOutage = async () => {
+    const result = await guarded('database', database);
+    const outage = options.outage?.();
+    return outage ? { ...result, detail: `${result.detail}; ${outageText(outage)}` } : result;
+  };
+
   return async () => {
     const checks = await Promise.all([
-      guarded('database', database),
+      withOutage(),
       guarded('database-file', databaseFile),
       guarded('data-folder', dataFolder),
       guarded('disk-space', diskSpace),

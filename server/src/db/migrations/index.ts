@@ -13,6 +13,7 @@ import * as operatorAccounts from './0018b-operator-accounts.js';
 import * as paymentLifeCycle from './0016-payment-life-cycle.js';
 import * as numberProofAndReminders from './0017-number-proof-and-reminders.js';
 import * as adsDataVersion from './0019-ads-data-version.js';
+import * as listingNotifications from './0029-listing-notifications.js';
 import * as consultantPicnameIndex from './0020-consultant-picname-index.js';
 import * as orderLanguage from './0021-order-language.js';
 
@@ -34,6 +35,7 @@ const migrations: Record<string, Migration> = {
   '0019-ads-data-version': adsDataVersion,
   '0020-consultant-picname-index': consultantPicnameIndex,
   '0021-order-language': orderLanguage,
+  '0029-listing-notifications': listingNotifications,
 };
 
 class ListedMigrations implements MigrationProvider {

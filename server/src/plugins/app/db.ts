@@ -7,11 +7,14 @@ import {
   type Db,
 } from '../../db/database.js';
 import { migrateToLatest } from '../../db/migrations/index.js';
+import { DatabaseOutage } from '../../db/unavailable.js';
 import type { OpenedFile } from '../../health/checks.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
+    /** When the database last stopped answering, and whether it answers again. */
+    databaseOutage: DatabaseOutage;
     /** The SQLite file as it was when opened, for the health check; null on PostgreSQL. */
     databaseFile: OpenedFile | null;
   }
@@ -30,7 +33,8 @@ export default fp<DbOptions>(
     // Stored files live in DATA_DIR whichever database holds the records.
     await mkdir(settings.DATA_DIR, { recursive: true, mode: 0o700 });
     const target = databaseTarget(settings);
-    const db = connectDatabase(target);
+    const outage = new DatabaseOutage(app.log);
+    const db = connectDatabase(target, outage);
     try {
       const ran = await migrateToLatest(db);
       if (ran.length > 0) app.log.info({ migrations: ran }, 'database schema updated');
@@ -40,6 +44,7 @@ export default fp<DbOptions>(
     }
     app.log.info({ engine: target.engine }, 'database open');
     app.decorate('db', db);
+    app.decorate('databaseOutage', outage);
     const opened = target.engine === 'sqlite' ? await stat(target.file) : null;
     app.decorate(
       'databaseFile',

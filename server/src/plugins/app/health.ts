@@ -26,6 +26,7 @@ export default fp<HealthOptions>(
       databaseFile: app.databaseFile,
       minFreeBytes,
       now: app.clock,
+      outage: () => app.databaseOutage.report(),
     });
     let failing = '';
     const observe = (report: HealthReport) => {

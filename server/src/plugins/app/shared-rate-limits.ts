@@ -1,6 +1,6 @@
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { Db } from '../../db/database.js';
-import { countHit } from '../../db/rate-limits.js';
+import { COUNT_SHARDS, countShardedHit } from '../../db/rate-limits.js';
 
 type Callback = Parameters<FastifyRateLimitStore['incr']>[1];
 
@@ -11,6 +11,8 @@ type Callback = Parameters<FastifyRateLimitStore['incr']>[1];
  */
 export function sharedRateLimits(db: () => Db): FastifyRateLimitStoreCtor {
   let budgets = 0;
+  // In turn rather than at random: requests at once from one client each take another row.
+  let shard = 0;
   class DatabaseStore implements FastifyRateLimitStore {
     constructor(
       _options: unknown,
@@ -19,7 +21,8 @@ export function sharedRateLimits(db: () => Db): FastifyRateLimitStoreCtor {
 
     incr(key: string, callback: Callback, timeWindow: number): void {
       const now = Date.now();
-      countHit(db(), `${this.prefix}${key}`, timeWindow, now).then(
+      shard = (shard + 1) % COUNT_SHARDS;
+      countShardedHit(db(), `${this.prefix}${key}`, shard, timeWindow, now).then(
         ({ hits, resetsAt }) => callback(null, { current: hits, ttl: resetsAt - now }),
         (error: Error) => callback(error),
       );

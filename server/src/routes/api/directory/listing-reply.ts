@@ -1,20 +1,21 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { listingVersion } from '../../../db/listing-version.js';
-import { FAILURE, type ConsultantRecord } from '../../../records.js';
+import { FAILURE } from '../../../records.js';
 import { sendEncoded } from '../../../http/encoded-reply.js';
 import type { ReplyCache } from '../../../http/reply-cache.js';
 
 /**
- * Sends a consultant listing, or "Failure" when it is empty, from the cache. Each body is made
+ * Sends a listing (of consultants, or of advertisements), or "Failure" when it is empty, from the
+ * cache. Each body is made
  * once for the local date (a membership ends with its day) and the database's version, so every
  * client gets the bytes of the current data without each paying for the query and compression.
  */
-export async function sendListing(
+export async function sendListing<T>(
   app: FastifyInstance,
   request: FastifyRequest,
   reply: FastifyReply,
   cached: { cache: ReplyCache; key: string },
-  list: (today: string) => Promise<ConsultantRecord[]>,
+  list: (today: string) => Promise<T[]>,
 ): Promise<FastifyReply> {
   const today = app.today();
   // Read before the listing is: a write landing in between is then in the body, never missing
