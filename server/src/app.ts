@@ -5,7 +5,7 @@ import { isAppPageRequest, sendAppPage } from './app-pages.js';
 import { errorReply } from './errors.js';
 import { busyError, isOutOfFiles } from './http/http-error.js';
 import clock from './plugins/app/clock.js';
-import dbPlugin from './plugins/app/db.js';
+import dbPlugin, { DATABASE_FILE } from './plugins/app/db.js';
 import fileStore from './plugins/app/file-store.js';
 import payments from './plugins/app/payments.js';
 import sms from './plugins/app/sms.js';
@@ -37,6 +37,8 @@ export interface AppOptions {
   settings: Settings;
   /** What the server takes as the current time; the system clock when not given. */
   now?: () => Date;
+  /** Start even on a database that names none of the stored files (the --adopt-files flag). */
+  adoptFiles?: boolean;
 }
 
 function acceptJsonAsText(app: FastifyInstance): void {
@@ -96,7 +98,10 @@ function paymentFrameOrigins(settings: Settings): string[] {
 }
 
 /** The whole service as one plugin: the entry file and the tests both build on it. */
-export default async function app(fastify: FastifyInstance, { settings, now }: AppOptions) {
+export default async function app(
+  fastify: FastifyInstance,
+  { settings, now, adoptFiles = false }: AppOptions,
+) {
   const appBuilt = hasAppBuild(settings.APP_DIR);
 
   acceptJsonAsText(fastify);
@@ -158,6 +163,10 @@ export default async function app(fastify: FastifyInstance, { settings, now }: A
     dataDir: settings.DATA_DIR,
     // Servers on one PostgreSQL database share the data folder too: spare their uploads.
     spareTemporaryFilesYoungerThanMs: shared ? settings.REQUEST_TIMEOUT_MS + 60_000 : 0,
+    adoptFiles,
+    databaseName: shared
+      ? "DATABASE_URL's database"
+      : `the SQLite file ${join(settings.DATA_DIR, DATABASE_FILE)}`,
   });
   // The counts of wrong sign-ins are kept in the database on SQLite too.
   await fastify.register(rateLimitSweep);

@@ -16,6 +16,8 @@ export interface BuildOptions {
   now?: () => Date;
   /** Told of each route as it is added, with its schema: the reliability fuzz walks them. */
   onRoute?: (route: RouteOptions) => void;
+  /** Start even on a database that names none of the stored files (the --adopt-files flag). */
+  adoptFiles?: boolean;
 }
 
 /**
@@ -74,7 +76,7 @@ function keepListeningWhenOutOfFiles(server: FastifyInstance): void {
 /** A ready-to-listen server for the settings; tests use it through inject(). */
 export async function buildServer(
   settings: Settings,
-  { logDestination, now, onRoute }: BuildOptions = {},
+  { logDestination, now, onRoute, adoptFiles }: BuildOptions = {},
 ): Promise<FastifyInstance> {
   const server = Fastify({
     logger: {
@@ -120,6 +122,12 @@ export async function buildServer(
   server.setValidatorCompiler(TypeBoxValidatorCompiler);
   if (onRoute) server.addHook('onRoute', onRoute);
   // Not encapsulated, so the error and not-found handlers and the parsers apply server-wide.
-  await server.register(fp(app), { settings, now });
+  try {
+    await server.register(fp(app), { settings, now, ...(adoptFiles && { adoptFiles }) });
+  } catch (error) {
+    // A start refused or failed halfway still lets go of the database it opened.
+    await server.close().catch(() => undefined);
+    throw error;
+  }
   return server;
 }

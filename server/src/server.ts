@@ -3,6 +3,7 @@ import './memory-tuning.js';
 import type { FastifyInstance } from 'fastify';
 import closeWithGrace from 'close-with-grace';
 import { buildServer } from './build-server.js';
+import { StoredFilesRefusal } from './files/recovery.js';
 import { SettingsError, loadSettings, type Settings } from './settings.js';
 
 function readSettings(): Settings {
@@ -41,9 +42,11 @@ process.umask(0o077);
 const settings = readSettings();
 let server: FastifyInstance;
 try {
-  server = await buildServer(settings);
+  server = await buildServer(settings, { adoptFiles: process.argv.includes('--adopt-files') });
 } catch (error) {
-  console.error('The server could not start:', error);
+  // A refusal says what to check in its own words; anything else shows its stack.
+  if (error instanceof StoredFilesRefusal) console.error(error.message);
+  else console.error('The server could not start:', error);
   process.exit(1);
 }
 closeOnSignals(server, settings.SHUTDOWN_TIMEOUT_MS);

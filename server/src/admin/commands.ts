@@ -1,3 +1,4 @@
+import { adoptFilesCommand } from './adopt-files.js';
 import { backupCommand } from './backup.js';
 import type { AdminCommand } from './command.js';
 import { importPlaces } from './import-places.js';
@@ -23,6 +24,7 @@ export const COMMANDS: readonly AdminCommand[] = [
   listOperatorsCommand,
   resetTwoFactorCommand,
   backupCommand,
+  adoptFilesCommand,
   listPaymentsCommand,
   listRefundsCommand,
   reconcilePaymentsCommand,

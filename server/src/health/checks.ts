@@ -4,8 +4,10 @@ import { hostname } from 'node:os';
 import { join } from 'node:path';
 import type { Db } from '../db/database.js';
 import { readHealthProbe, forgetOldProbes, writeHealthProbe } from '../db/health-probe.js';
+import { quarantineContents, quarantineFolder } from '../files/quarantine.js';
 
-export type CheckName = 'database' | 'database-file' | 'data-folder' | 'disk-space';
+export type CheckName =
+  'database' | 'database-file' | 'data-folder' | 'disk-space' | 'stored-files';
 
 export interface CheckResult {
   name: CheckName;
@@ -131,6 +133,19 @@ export function healthChecks(options: HealthCheckOptions): () => Promise<HealthR
     return { name: 'disk-space', ok, detail };
   }
 
+  // Files set aside are no fault of the server's, which goes on serving: the check passes, and
+  // says what waits for an operator.
+  async function storedFiles(): Promise<CheckResult> {
+    const { files, newestDay } = await quarantineContents(options.dataDir);
+    const folder = quarantineFolder(options.dataDir);
+    const detail =
+      files === 0
+        ? `nothing in ${folder}`
+        : `${files} files no record named are set aside in ${folder} (newest on ${newestDay}): ` +
+          'look at them, then put them back or delete them';
+    return { name: 'stored-files', ok: true, detail };
+  }
+
   const guarded = async (name: CheckName, check: () => Promise<CheckResult>) => {
     try {
       return await check();
@@ -145,6 +160,7 @@ export function healthChecks(options: HealthCheckOptions): () => Promise<HealthR
       guarded('database-file', databaseFile),
       guarded('data-folder', dataFolder),
       guarded('disk-space', diskSpace),
+      guarded('stored-files', storedFiles),
     ]);
     return { ok: checks.every((check) => check.ok), checks };
   };
