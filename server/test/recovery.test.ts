@@ -192,6 +192,8 @@ describe('a start after an unclean stop', () => {
   );
 });
 
+const longAgo = () => new Date(Date.now() - 3_600_000);
+
 /** Every file under the folder, by path, with its bytes. */
 async function snapshot(dataDir: string): Promise<Map<string, string>> {
   const files = new Map<string, string>();
@@ -224,6 +226,8 @@ describe('a start on a database that does not account for the files', () => {
     await expect(build(settings)).rejects.toThrow(/holds no consultants.* holds \d+ stored files/);
     expect(await snapshot(dataDir)).toEqual(before);
 
+    // Servers sharing the folder spare recent files another may be writing: these are old.
+    for (const path of before.keys()) await utimes(join(dataDir, path), longAgo(), longAgo());
     const adopted = await runAdminCommand(['adopt-files'], {
       DATA_DIR: dataDir,
       ...(wrongDatabase && { DATABASE_URL: wrongDatabase }),
@@ -245,7 +249,10 @@ describe('a start on a database that does not account for the files', () => {
     await fileDocument(app, tenali, { pdf: '100.pdf' });
     await app.close();
     const strangers = Array.from({ length: 12 }, (_, i) => `${2000 + i}.pdf`);
-    for (const name of strangers) await writeFile(join(uploads, name), pdfBytes(name));
+    for (const name of strangers) {
+      await writeFile(join(uploads, name), pdfBytes(name));
+      await utimes(join(uploads, name), longAgo(), longAgo());
+    }
 
     await expect(build({ DATA_DIR: dataDir, SEED_DEMO: false })).rejects.toThrow(
       /no record names 12 of the 13 stored files/,

@@ -53,13 +53,13 @@ async function filesIn(folder: string): Promise<string[]> {
 }
 
 /**
- * Whether the file was written or linked within the last `ms`: a link changes the inode's change
- * time. A file gone meanwhile is not.
+ * Whether the file was written to within the last `ms`: an upload's bytes are written moments
+ * before it is linked into place and noted. A file gone meanwhile is not.
  */
 async function touchedWithin(path: string, ms: number, now: number): Promise<boolean> {
   if (ms <= 0) return false;
   const info = await stat(path).catch(() => undefined);
-  return info !== undefined && now - Math.max(info.mtimeMs, info.ctimeMs) < ms;
+  return info !== undefined && now - info.mtimeMs < ms;
 }
 
 async function sweepTemporaryFiles(dataDir: string, spareYoungerThanMs: number): Promise<string[]> {
