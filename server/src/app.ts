@@ -13,6 +13,8 @@ import imageDecoding from './plugins/app/image-decoding.js';
 import demoSeed from './plugins/app/demo-seed.js';
 import recovery from './plugins/app/recovery.js';
 import health from './plugins/app/health.js';
+import databaseFileGuard from './plugins/app/database-file-guard.js';
+import { isRefusedWrite } from './health/database-file.js';
 import startWarnings from './plugins/app/start-warnings.js';
 import secretBoxPlugin from './plugins/app/secret-box.js';
 import unusedPhotos from './plugins/app/unused-photos.js';
@@ -63,6 +65,13 @@ function handleErrors(app: FastifyInstance): void {
         );
         const busy = busyError('The server is busy; try again in a few seconds.');
         return reply.code(503).headers(busy.headers).send(errorReply(503, busy.message));
+      }
+      // The database file went from under the server: writes wait for an operator (health says).
+      if (isRefusedWrite(error)) {
+        request.log.warn('write refused: the database file is gone or replaced');
+        return reply
+          .code(503)
+          .send(errorReply(503, 'The server takes no changes just now; try again later.'));
       }
       const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
       if (error.headers) reply.headers(error.headers);
@@ -148,6 +157,7 @@ export default async function app(
   await fastify.register(dbPlugin, settings);
   await fastify.register(fileStore, { dataDir: settings.DATA_DIR });
   await fastify.register(secretBoxPlugin, { dataDir: settings.DATA_DIR });
+  await fastify.register(databaseFileGuard, { dataDir: settings.DATA_DIR });
   await fastify.register(health, {
     dataDir: settings.DATA_DIR,
     minFreeBytes: settings.HEALTH_MIN_FREE_MB * 1_000_000,

@@ -1,5 +1,6 @@
 import { adoptFilesCommand } from './adopt-files.js';
 import { backupCommand } from './backup.js';
+import { saveOpenDatabaseCommand } from './save-open-database.js';
 import type { AdminCommand } from './command.js';
 import { importPlaces } from './import-places.js';
 import { listDocumentsCommand } from './list-documents.js';
@@ -25,6 +26,7 @@ export const COMMANDS: readonly AdminCommand[] = [
   resetTwoFactorCommand,
   backupCommand,
   adoptFilesCommand,
+  saveOpenDatabaseCommand,
   listPaymentsCommand,
   listRefundsCommand,
   reconcilePaymentsCommand,

@@ -1,10 +1,13 @@
 import { randomBytes } from 'node:crypto';
-import { rm, stat, statfs, writeFile } from 'node:fs/promises';
+import { rm, statfs, writeFile } from 'node:fs/promises';
 import { hostname } from 'node:os';
 import { join } from 'node:path';
 import type { Db } from '../db/database.js';
 import { readHealthProbe, forgetOldProbes, writeHealthProbe } from '../db/health-probe.js';
 import { quarantineContents, quarantineFolder } from '../files/quarantine.js';
+import { lostFileAdvice, type FileState, type OpenedFile } from './database-file.js';
+
+export type { OpenedFile } from './database-file.js';
 
 export type CheckName =
   'database' | 'database-file' | 'data-folder' | 'disk-space' | 'stored-files';
@@ -21,18 +24,13 @@ export interface HealthReport {
   checks: CheckResult[];
 }
 
-/** The database file as it was when the server opened it. */
-export interface OpenedFile {
-  path: string;
-  dev: number;
-  ino: number;
-}
-
 export interface HealthCheckOptions {
   db: () => Db;
   dataDir: string;
   /** The SQLite file the server opened; null on PostgreSQL. */
   databaseFile: OpenedFile | null;
+  /** Whether that file is still the one at its path; finding it not stops the writes. */
+  databaseFileState: () => Promise<FileState>;
   minFreeBytes: number;
   now: () => Date;
 }
@@ -65,7 +63,16 @@ export function sizeText(bytes: number): string {
  * replaced under the running server would take writes nobody ever sees), the data folder takes a
  * file, and the disk under it has room.
  */
-export function healthChecks(options: HealthCheckOptions): () => Promise<HealthReport> {
+export interface HealthChecks {
+  run(): Promise<HealthReport>;
+  /**
+   * A request met an error: the last probe that passed no longer stands for the next report,
+   * which writes again, so a database that stopped taking writes shows at the first look.
+   */
+  forgetPassedProbe(): void;
+}
+
+export function healthChecks(options: HealthCheckOptions): HealthChecks {
   const probe = `${hostname()}:${process.pid}`;
   let lastWrite = 0;
   let cleaned = false;
@@ -86,7 +93,11 @@ export function healthChecks(options: HealthCheckOptions): () => Promise<HealthR
     }
     const db = options.db();
     const value = randomBytes(8).toString('hex');
-    await within(CHECK_TIMEOUT_MS, writeHealthProbe(db, probe, value, now));
+    try {
+      await within(CHECK_TIMEOUT_MS, writeHealthProbe(db, probe, value, now));
+    } catch (error) {
+      throw new Error(`does not take writes: ${reason(error)}`);
+    }
     const read = await within(CHECK_TIMEOUT_MS, readHealthProbe(db, probe));
     if (read !== value) throw new Error('a row written was not read back');
     lastWrite = now.getTime();
@@ -100,20 +111,9 @@ export function healthChecks(options: HealthCheckOptions): () => Promise<HealthR
   async function databaseFile(): Promise<CheckResult> {
     const opened = options.databaseFile;
     if (!opened) return { name: 'database-file', ok: true, detail: 'PostgreSQL: no file here' };
-    const now = await stat(opened.path).catch(() => undefined);
-    if (!now) {
-      return {
-        name: 'database-file',
-        ok: false,
-        detail: `${opened.path} was removed while the server runs: restart it`,
-      };
-    }
-    if (now.dev !== opened.dev || now.ino !== opened.ino) {
-      return {
-        name: 'database-file',
-        ok: false,
-        detail: `${opened.path} was replaced while the server runs: restart it`,
-      };
+    const state = await options.databaseFileState();
+    if (state !== 'opened') {
+      return { name: 'database-file', ok: false, detail: lostFileAdvice(opened.path, state) };
     }
     return { name: 'database-file', ok: true, detail: `${opened.path} is the file opened` };
   }
@@ -154,7 +154,7 @@ export function healthChecks(options: HealthCheckOptions): () => Promise<HealthR
     }
   };
 
-  return async () => {
+  const run = async () => {
     const checks = await Promise.all([
       guarded('database', database),
       guarded('database-file', databaseFile),
@@ -164,4 +164,5 @@ export function healthChecks(options: HealthCheckOptions): () => Promise<HealthR
     ]);
     return { ok: checks.every((check) => check.ok), checks };
   };
+  return { run, forgetPassedProbe: () => (lastWrite = 0) };
 }

@@ -7,7 +7,7 @@ import {
   type Db,
 } from '../../db/database.js';
 import { migrateToLatest } from '../../db/migrations/index.js';
-import type { OpenedFile } from '../../health/checks.js';
+import type { OpenedFile } from '../../health/database-file.js';
 
 declare module 'fastify' {
   interface FastifyInstance {

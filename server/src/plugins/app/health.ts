@@ -20,10 +20,11 @@ const failedNames = (report: HealthReport) =>
 
 export default fp<HealthOptions>(
   async (app, { dataDir, minFreeBytes, everyMs = 60_000 }) => {
-    const run = healthChecks({
+    const checks = healthChecks({
       db: () => app.db,
       dataDir,
       databaseFile: app.databaseFile,
+      databaseFileState: app.databaseFileState,
       minFreeBytes,
       now: app.clock,
     });
@@ -40,9 +41,16 @@ export default fp<HealthOptions>(
       }
     };
     app.decorate('health', async () => {
-      const report = await run();
+      const report = await checks.run();
       observe(report);
       return report;
+    });
+
+    // A request that failed on the server's side may have met a database that no longer takes
+    // writes (a full disk, a file gone): the next report looks again rather than trust the last.
+    app.addHook('onError', async (_request, _reply, error) => {
+      const status = (error as { statusCode?: unknown }).statusCode;
+      if (typeof status !== 'number' || status >= 500) checks.forgetPassedProbe();
     });
 
     let timer: NodeJS.Timeout | undefined;
@@ -52,5 +60,5 @@ export default fp<HealthOptions>(
     });
     app.addHook('onClose', () => clearInterval(timer));
   },
-  { name: 'health', dependencies: ['db', 'clock'] },
+  { name: 'health', dependencies: ['db', 'clock', 'database-file-guard'] },
 );
