@@ -137,10 +137,10 @@ describe('a start after an unclean stop', () => {
     expect(warnings[0]!['quarantined']).toHaveLength(5);
 
     // The health check and the console tell of them.
-    const check = (await restarted.health()).checks.find((c) => c.name === 'stored-files');
-    expect(check).toMatchObject({
+    const { ok, notices } = await restarted.health();
+    expect({ ok, notices }).toEqual({
       ok: true,
-      detail: expect.stringMatching(/^5 files .*quarantine/),
+      notices: [{ name: 'stored-files', detail: expect.stringMatching(/^5 files .*quarantine/) }],
     });
 
     // The freed names take their files again.

@@ -9,8 +9,7 @@ import { lostFileAdvice, type FileState, type OpenedFile } from './database-file
 
 export type { OpenedFile } from './database-file.js';
 
-export type CheckName =
-  'database' | 'database-file' | 'data-folder' | 'disk-space' | 'stored-files';
+export type CheckName = 'database' | 'database-file' | 'data-folder' | 'disk-space';
 
 export interface CheckResult {
   name: CheckName;
@@ -19,9 +18,19 @@ export interface CheckResult {
   detail: string;
 }
 
+/**
+ * Something an operator should see to, while the server goes on serving: a load balancer is not
+ * told (the report stays ok), the console is.
+ */
+export interface Notice {
+  name: 'stored-files' | 'two-factor-key';
+  detail: string;
+}
+
 export interface HealthReport {
   ok: boolean;
   checks: CheckResult[];
+  notices: Notice[];
 }
 
 export interface HealthCheckOptions {
@@ -33,6 +42,8 @@ export interface HealthCheckOptions {
   databaseFileState: () => Promise<FileState>;
   minFreeBytes: number;
   now: () => Date;
+  /** More to tell an operator of, each by its name. */
+  notices?: [Notice['name'], () => Promise<Notice | undefined>][];
 }
 
 // Long enough for a database busy with a write, short enough for a load balancer's probe.
@@ -133,18 +144,24 @@ export function healthChecks(options: HealthCheckOptions): HealthChecks {
     return { name: 'disk-space', ok, detail };
   }
 
-  // Files set aside are no fault of the server's, which goes on serving: the check passes, and
-  // says what waits for an operator.
-  async function storedFiles(): Promise<CheckResult> {
+  async function storedFiles(): Promise<Notice | undefined> {
     const { files, newestDay } = await quarantineContents(options.dataDir);
-    const folder = quarantineFolder(options.dataDir);
-    const detail =
-      files === 0
-        ? `nothing in ${folder}`
-        : `${files} files no record named are set aside in ${folder} (newest on ${newestDay}): ` +
-          'look at them, then put them back or delete them';
-    return { name: 'stored-files', ok: true, detail };
+    if (files === 0) return undefined;
+    return {
+      name: 'stored-files',
+      detail:
+        `${files} files no record named are set aside in ${quarantineFolder(options.dataDir)} ` +
+        `(newest on ${newestDay}): look at them, then put them back or delete them`,
+    };
   }
+
+  const noticed = async (look: () => Promise<Notice | undefined>, name: Notice['name']) => {
+    try {
+      return await look();
+    } catch (error) {
+      return { name, detail: `could not be looked at: ${reason(error)}` };
+    }
+  };
 
   const guarded = async (name: CheckName, check: () => Promise<CheckResult>) => {
     try {
@@ -160,9 +177,13 @@ export function healthChecks(options: HealthCheckOptions): HealthChecks {
       guarded('database-file', databaseFile),
       guarded('data-folder', dataFolder),
       guarded('disk-space', diskSpace),
-      guarded('stored-files', storedFiles),
     ]);
-    return { ok: checks.every((check) => check.ok), checks };
+    const found = await Promise.all([
+      noticed(storedFiles, 'stored-files'),
+      ...(options.notices ?? []).map(([name, look]) => noticed(look, name)),
+    ]);
+    const notices = found.filter((notice) => notice !== undefined);
+    return { ok: checks.every((check) => check.ok), checks, notices };
   };
   return { run, forgetPassedProbe: () => (lastWrite = 0) };
 }

@@ -1,5 +1,6 @@
 import fp from 'fastify-plugin';
 import { healthChecks, type HealthReport } from '../../health/checks.js';
+import { unreadableSecrets, unreadableSecretsAdvice } from '../../operators/readable-secrets.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -27,6 +28,16 @@ export default fp<HealthOptions>(
       databaseFileState: app.databaseFileState,
       minFreeBytes,
       now: app.clock,
+      notices: [
+        [
+          'two-factor-key',
+          async () => {
+            const count = await unreadableSecrets(app.db, app.secrets);
+            if (count === 0) return undefined;
+            return { name: 'two-factor-key', detail: unreadableSecretsAdvice(count, dataDir) };
+          },
+        ],
+      ],
     });
     let failing = '';
     const observe = (report: HealthReport) => {
@@ -60,5 +71,5 @@ export default fp<HealthOptions>(
     });
     app.addHook('onClose', () => clearInterval(timer));
   },
-  { name: 'health', dependencies: ['db', 'clock', 'database-file-guard'] },
+  { name: 'health', dependencies: ['db', 'clock', 'database-file-guard', 'secret-box'] },
 );

@@ -6,7 +6,6 @@ const CheckName = Type.Union([
   Type.Literal('database-file'),
   Type.Literal('data-folder'),
   Type.Literal('disk-space'),
-  Type.Literal('stored-files'),
 ]);
 
 const Healthy = Type.Object({ status: Type.Literal('ok') });
