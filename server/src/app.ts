@@ -15,6 +15,7 @@ import recovery from './plugins/app/recovery.js';
 import health from './plugins/app/health.js';
 import databaseFileGuard from './plugins/app/database-file-guard.js';
 import { isRefusedWrite } from './health/database-file.js';
+import { isOutOfRoom } from './health/out-of-room.js';
 import startWarnings from './plugins/app/start-warnings.js';
 import secretBoxPlugin from './plugins/app/secret-box.js';
 import unusedPhotos from './plugins/app/unused-photos.js';
@@ -72,6 +73,13 @@ function handleErrors(app: FastifyInstance): void {
         return reply
           .code(503)
           .send(errorReply(503, 'The server takes no changes just now; try again later.'));
+      }
+      if (isOutOfRoom(error)) {
+        request.log.error({ code: error.code }, 'a write failed: the disk is full');
+        return reply
+          .code(503)
+          .header('retry-after', '60')
+          .send(errorReply(503, 'The server cannot store anything just now; try again later.'));
       }
       const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
       if (error.headers) reply.headers(error.headers);
