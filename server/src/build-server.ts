@@ -5,6 +5,7 @@ import app from './app.js';
 import { errorReply } from './errors.js';
 import { maskPersonalData } from './http/log-masking.js';
 import { capConnections } from './http/connection-cap.js';
+import { isTrustedProxy } from './http/proxy-addresses.js';
 import { isOutOfFiles } from './http/http-error.js';
 import { connectionCeiling, openFileLimit } from './http/open-files.js';
 import type { Settings } from './settings.js';
@@ -113,7 +114,11 @@ export async function buildServer(
   });
   capConnections(
     server.server,
-    { perClient: settings.MAX_CONNECTIONS_PER_ADDRESS, total: connectionCap(server, settings) },
+    {
+      perClient: settings.MAX_CONNECTIONS_PER_ADDRESS,
+      total: connectionCap(server, settings),
+      uncapped: isTrustedProxy(settings.TRUST_PROXY),
+    },
     { onShed: shedLog(server) },
   );
   keepListeningWhenOutOfFiles(server);
