@@ -169,25 +169,44 @@ describe('HomePage', () => {
     expect(feedback.loaderOpen).toBe(false);
   });
 
-  it('keeps the form after a failed transfer, and "Upload" repeats it under the same name', async () => {
-    api.answer('uploadapi', { reply: 'Success' });
-    upload = async () => Promise.reject({ code: 'HTTP', http_status: 413 });
-    const page = await filledPage();
-    await press(page);
-    await press(page);
-    expect(feedback.shown).toContain('alert:Error : {"code":"HTTP","http_status":413}');
-    expect(steps).toEqual([
-      `upload blob:doc uploadpdfapi ${page.pdfname()}`,
-      `upload blob:doc uploadpdfapi ${page.pdfname()}`,
-    ]);
-    expect(api.endpoints()).toEqual(['uploadapi', 'uploadapi']);
-    expect([page.village(), page.Survey(), page.choosebtn()]).toEqual([
-      'Kollur',
-      ['12', '12A'],
-      true,
-    ]);
-    expect(feedback.loaderOpen).toBe(false);
-  });
+  it.each([
+    [
+      'a server error',
+      { code: 'HTTP', http_status: 500 },
+      'alert:Error : {"code":"HTTP","http_status":500}',
+    ],
+    // A proxy in front of the server refuses a large body with a page of its own.
+    [
+      'a refusal for its size',
+      {
+        code: 'HTTP',
+        http_status: 413,
+        body: '<html><body>413 Request Entity Too Large</body></html>',
+      },
+      'alert:The file is too large.',
+    ],
+  ])(
+    'keeps the form after %s, and "Upload" repeats it under the same name',
+    async (_case, failure, alert) => {
+      api.answer('uploadapi', { reply: 'Success' });
+      upload = async () => Promise.reject(failure);
+      const page = await filledPage();
+      await press(page);
+      await press(page);
+      expect(feedback.shown).toContain(alert);
+      expect(steps).toEqual([
+        `upload blob:doc uploadpdfapi ${page.pdfname()}`,
+        `upload blob:doc uploadpdfapi ${page.pdfname()}`,
+      ]);
+      expect(api.endpoints()).toEqual(['uploadapi', 'uploadapi']);
+      expect([page.village(), page.Survey(), page.choosebtn()]).toEqual([
+        'Kollur',
+        ['12', '12A'],
+        true,
+      ]);
+      expect(feedback.loaderOpen).toBe(false);
+    },
+  );
 
   it('sends nothing while a field is missing', async () => {
     const page = create();

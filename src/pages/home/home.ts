@@ -10,6 +10,7 @@ import { LocationCascade } from '../../components/location-cascade';
 import { PlaceSelect } from '../../components/place-select';
 import { SurveyTags } from '../../components/survey-tags';
 import { FileChooser } from '../../platform/file-chooser';
+import { isTooLarge } from '../../platform/file-transfer';
 import { ApiClient } from '../../services/api-client';
 import { debugLog } from '../../services/debug-log';
 import { Feedback } from '../../services/feedback';
@@ -142,7 +143,8 @@ export class HomePage implements ViewWillEnter {
         ),
       );
     } catch (error) {
-      void this.feedback.simpleAlert(this.language.t('upload.error') + JSON.stringify(error));
+      if (isTooLarge(error)) void this.feedback.simpleAlert(this.language.t('upload.tooLarge'));
+      else void this.feedback.simpleAlert(this.language.t('upload.error') + JSON.stringify(error));
       return;
     }
     void this.feedback.toastMsg(this.language.t('upload.done'));
