@@ -44,8 +44,8 @@ export const SHIPPED_SETTINGS = fileURLToPath(
 );
 
 /**
- * The configuration; the README shows the same proxy settings for a real deployment. With
- * `accessLog`, requests are logged to `dir/access.log` in the shipped format.
+ * The configuration; docs/operations.md shows the same proxy settings for a real deployment.
+ * With `accessLog`, requests are logged to `dir/access.log` in the shipped format.
  * @param {string} dir @param {number} port @param {number[]} upstreams
  * @param {{ accessLog?: boolean }} [options]
  */
