@@ -190,6 +190,29 @@ describe('a start after an unclean stop', () => {
       expect(await filesIn(uploads)).toEqual([fresh.slice(uploads.length + 1)]);
     },
   );
+  it.runIf(onPostgres)(
+    'on one instance, while another serves on the same database and folder, sets aside nothing of its',
+    async () => {
+      const { app: serving, dataDir, uploads, tenali } = await buildForDocuments();
+      // The serving instance is between linking a photo into place and noting it.
+      const profiles = join(dataDir, 'profiles');
+      await mkdir(profiles, { recursive: true });
+      await writeFile(join(profiles, '1700000000009.jpg'), pictureBytes('jpeg'));
+
+      const filed = (async () => {
+        for (let i = 0; i < 6; i++) await fileDocument(serving, tenali, { pdf: `${3000 + i}.pdf` });
+      })();
+      const started = build({ DATA_DIR: dataDir, SEED_DEMO: false });
+      const [, second] = await Promise.all([filed, started]);
+
+      expect(await filesIn(join(dataDir, 'quarantine'))).toEqual([]);
+      expect(await filesIn(profiles)).toEqual(['1700000000009.jpg']);
+      expect(await filesIn(uploads)).toHaveLength(6);
+      expect((await documentRows(second)).map((row) => row.status)).toEqual(
+        Array(6).fill('complete'),
+      );
+    },
+  );
 });
 
 const longAgo = () => new Date(Date.now() - 3_600_000);
