@@ -34,6 +34,7 @@ test.describe('the console when the server is unwell', () => {
     await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
     const banner = page.getByRole('alert').filter({ hasText: 'failing check' });
     await expect(banner).toContainText('Database takes writes');
+    await expect(banner).toContainText('journalctl');
 
     await banner.getByRole('link', { name: 'Server health' }).click();
     await expect(page.getByRole('heading', { name: 'Server health', level: 1 })).toBeVisible();

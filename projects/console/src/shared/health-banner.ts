@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, type OnInit } from '@angular/core';
 import { RouterLink } from '@angular/router';
 import { ServerHealth } from '../services/server-health';
-import { healthName } from './health-names';
+import { healthHint, healthName } from './health-names';
 
 /**
  * Over every page, signed in or not: which of the server's checks fail, with what they found
@@ -24,6 +24,8 @@ import { healthName } from './health-names';
               {{ name$(name) }}
               @if (health.detailOf(name); as detail) {
                 : {{ detail }}
+              } @else if (hint$(name); as hint) {
+                : {{ hint }}
               }
             </li>
           }
@@ -42,6 +44,7 @@ import { healthName } from './health-names';
 export class HealthBanner implements OnInit {
   protected readonly health = inject(ServerHealth);
   protected readonly name$ = healthName;
+  protected readonly hint$ = healthHint;
 
   ngOnInit(): void {
     this.health.watch();

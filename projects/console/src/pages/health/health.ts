@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, inject, type OnInit } from '@angula
 import { RouterLink } from '@angular/router';
 import { OperatorSession } from '../../services/operator-session';
 import { ServerHealth } from '../../services/server-health';
-import { HEALTH_NAMES, healthName } from '../../shared/health-names';
+import { HEALTH_NAMES, healthHint, healthName } from '../../shared/health-names';
 
 const CHECKS = ['database', 'database-file', 'data-folder', 'disk-space'];
 
@@ -30,7 +30,9 @@ export class HealthPage implements OnInit {
     return this.health.failed().includes(name);
   }
 
+  /** What the check found, or, failing and unseen, what to do first. */
   protected detail(name: string): string | undefined {
-    return this.health.report()?.checks.find((check) => check.name === name)?.detail;
+    const found = this.health.report()?.checks.find((check) => check.name === name)?.detail;
+    return found ?? (this.failing(name) ? healthHint(name) : undefined);
   }
 }
