@@ -155,9 +155,10 @@ export function healthChecks(options: HealthCheckOptions): HealthChecks {
     };
   }
 
+  // Held to the checks' time too: a database that hangs must not hold the report up.
   const noticed = async (look: () => Promise<Notice | undefined>, name: Notice['name']) => {
     try {
-      return await look();
+      return await within(CHECK_TIMEOUT_MS, look());
     } catch (error) {
       return { name, detail: `could not be looked at: ${reason(error)}` };
     }

@@ -208,6 +208,28 @@ describe('HomePage', () => {
     },
   );
 
+  it('files the next document chosen under the name whose file did not arrive, then a new one', async () => {
+    api.answer('uploadapi', { reply: 'Success' });
+    upload = async () => Promise.reject({ code: 'HTTP', http_status: 413 });
+    const page = await filledPage();
+    const first = page.pdfname();
+    await press(page);
+
+    // A smaller file takes the name, so the record filed for the first is filed again with it.
+    upload = async () => undefined;
+    await page.choosepdf();
+    expect(page.pdfname()).toBe(first);
+    await press(page);
+    expect(api.requests.map((request) => (request.fields as { pdf: string }).pdf)).toEqual([
+      first,
+      first,
+    ]);
+
+    vi.useFakeTimers({ now: 1_703_318_499_999, toFake: ['Date'] });
+    await page.choosepdf();
+    expect(page.pdfname()).toBe('1703318499999.pdf');
+  });
+
   it('sends nothing while a field is missing', async () => {
     const page = create();
     await page.choosepdf();

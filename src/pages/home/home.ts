@@ -57,6 +57,12 @@ export class HomePage implements ViewWillEnter {
   readonly Survey = signal<string[]>([]);
   readonly pdffile = signal<string | null | undefined>(undefined);
   readonly pdfname = signal<string | undefined>(undefined);
+  /**
+   * The name a record was filed under whose file has not arrived (refused as too large, say):
+   * the next file chosen takes it, so the record is filed again with it rather than left
+   * pending for good.
+   */
+  private filedWithoutFile: string | undefined;
   readonly choosebtn = signal(false);
 
   ionViewWillEnter(): void {
@@ -88,7 +94,7 @@ export class HomePage implements ViewWillEnter {
       void this.feedback.toastMsg(this.language.t('upload.selectFile'));
       return;
     }
-    this.pdfname.set(`${Date.now()}.pdf`);
+    this.pdfname.set(this.filedWithoutFile ?? `${Date.now()}.pdf`);
     this.choosebtn.set(true);
   }
 
@@ -128,8 +134,10 @@ export class HomePage implements ViewWillEnter {
       void this.feedback.toastMsg(this.language.t('network.connections'));
       return;
     }
-    if (reply === 'Success') await this.uploadpdf();
-    else void this.feedback.toastMsg(this.language.t('upload.failed'));
+    if (reply === 'Success') {
+      this.filedWithoutFile = this.pdfname();
+      await this.uploadpdf();
+    } else void this.feedback.toastMsg(this.language.t('upload.failed'));
   }
 
   /** Sends the chosen document. */
@@ -147,6 +155,7 @@ export class HomePage implements ViewWillEnter {
       else void this.feedback.simpleAlert(this.language.t('upload.error') + JSON.stringify(error));
       return;
     }
+    this.filedWithoutFile = undefined;
     void this.feedback.toastMsg(this.language.t('upload.done'));
     this.village.set('');
     this.Survey.set([]);
