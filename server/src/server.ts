@@ -24,8 +24,9 @@ function closeOnSignals(server: FastifyInstance, deadlineMs: number): void {
   closeWithGrace(
     {
       delay: deadlineMs,
-      // An uncaught error keeps Node's own handling: print it and exit at once.
-      skip: ['uncaughtException', 'unhandledRejection', 'beforeExit'],
+      // An uncaught error keeps Node's own handling: print it and exit at once. SIGUSR2 asks
+      // the server to write out the database it has open (see database-file-guard), not to stop.
+      skip: ['uncaughtException', 'unhandledRejection', 'beforeExit', 'SIGUSR2'],
       logger: false,
       onTimeout: () => server.log.error({ deadlineMs }, 'requests still open at the deadline'),
     },
