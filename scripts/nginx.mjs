@@ -3,6 +3,7 @@
 import { execFileSync, spawn } from 'node:child_process';
 import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { waitForAnswer } from './loopback.mjs';
 
 /** nginx from PATH or Debian's place for it. */
@@ -41,11 +42,18 @@ const READ_ONLY = [
   'individualMember',
 ];
 
+/** The http-level settings a deployment includes too: body size, the masking log format. */
+export const SHIPPED_SETTINGS = fileURLToPath(
+  new URL('../deploy/nginx-plotara.conf', import.meta.url),
+);
+
 /**
  * The configuration; docs/operations.md shows the same proxy settings for a real deployment.
+ * With `accessLog`, requests are logged to `dir/access.log` in the shipped format.
  * @param {string} dir @param {number} port @param {number[]} upstreams
+ * @param {{ accessLog?: boolean }} [options]
  */
-export function proxyConfig(dir, port, upstreams) {
+export function proxyConfig(dir, port, upstreams, { accessLog = false } = {}) {
   const servers = upstreams.map((p) => `    server 127.0.0.1:${p} max_fails=1 fail_timeout=10s;`);
   const proxied = `
       proxy_pass http://plotara;
@@ -62,13 +70,13 @@ pid ${dir}/nginx.pid;
 error_log ${dir}/error.log warn;
 events { worker_connections 4096; }
 http {
-  access_log off;
+  include ${SHIPPED_SETTINGS};
+  access_log ${accessLog ? `${dir}/access.log plotara` : 'off'};
   client_body_temp_path ${dir}/tmp/body;
   proxy_temp_path ${dir}/tmp/proxy;
   fastcgi_temp_path ${dir}/tmp/fastcgi;
   uwsgi_temp_path ${dir}/tmp/uwsgi;
   scgi_temp_path ${dir}/tmp/scgi;
-  client_max_body_size 30m;
   upstream plotara {
 ${servers.join('\n')}
     keepalive 64;
@@ -90,15 +98,16 @@ ${servers.join('\n')}
  * Starts nginx in `dir` on `port`, spreading requests over the upstream ports in turn, and
  * resolves once it answers.
  * @param {string} dir @param {number} port @param {number[]} upstreams
+ * @param {{ accessLog?: boolean }} [options]
  * @returns {Promise<{ url: string, stop(): Promise<void> }>}
  */
-export async function startProxy(dir, port, upstreams) {
+export async function startProxy(dir, port, upstreams, options = {}) {
   mkdirSync(join(dir, 'tmp'), { recursive: true });
   // As root nginx's workers run as an unprivileged user, who must be able to write its buffers.
   chmodSync(dir, 0o755);
   chmodSync(join(dir, 'tmp'), 0o777);
   const file = join(dir, 'nginx.conf');
-  writeFileSync(file, proxyConfig(dir, port, upstreams));
+  writeFileSync(file, proxyConfig(dir, port, upstreams, options));
   const child = spawn(nginxBinary(), ['-p', dir, '-c', file], {
     stdio: ['ignore', 'ignore', 'inherit'],
   });

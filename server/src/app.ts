@@ -6,7 +6,7 @@ import { errorReply } from './errors.js';
 import { busyError, isOutOfFiles } from './http/http-error.js';
 import { DATABASE_RETRY_AFTER_SECONDS, isDatabaseUnavailable } from './db/unavailable.js';
 import clock from './plugins/app/clock.js';
-import dbPlugin from './plugins/app/db.js';
+import dbPlugin, { DATABASE_FILE } from './plugins/app/db.js';
 import fileStore from './plugins/app/file-store.js';
 import payments from './plugins/app/payments.js';
 import sms from './plugins/app/sms.js';
@@ -14,6 +14,9 @@ import imageDecoding from './plugins/app/image-decoding.js';
 import demoSeed from './plugins/app/demo-seed.js';
 import recovery from './plugins/app/recovery.js';
 import health from './plugins/app/health.js';
+import databaseFileGuard from './plugins/app/database-file-guard.js';
+import { isRefusedWrite } from './health/database-file.js';
+import { isOutOfRoom } from './health/out-of-room.js';
 import startWarnings from './plugins/app/start-warnings.js';
 import secretBoxPlugin from './plugins/app/secret-box.js';
 import unusedPhotos from './plugins/app/unused-photos.js';
@@ -38,6 +41,8 @@ export interface AppOptions {
   settings: Settings;
   /** What the server takes as the current time; the system clock when not given. */
   now?: () => Date;
+  /** Start even on a database that names none of the stored files (the --adopt-files flag). */
+  adoptFiles?: boolean;
 }
 
 function acceptJsonAsText(app: FastifyInstance): void {
@@ -71,6 +76,20 @@ function handleErrors(app: FastifyInstance): void {
           .code(503)
           .header('retry-after', String(DATABASE_RETRY_AFTER_SECONDS))
           .send(errorReply(503, 'The service is briefly unavailable; try again in a few seconds.'));
+      }
+      // The database file went from under the server: writes wait for an operator (health says).
+      if (isRefusedWrite(error)) {
+        request.log.warn('write refused: the database file is gone or replaced');
+        return reply
+          .code(503)
+          .send(errorReply(503, 'The server takes no changes just now; try again later.'));
+      }
+      if (isOutOfRoom(error)) {
+        request.log.error({ code: error.code }, 'a write failed: the disk is full');
+        return reply
+          .code(503)
+          .header('retry-after', '60')
+          .send(errorReply(503, 'The server cannot store anything just now; try again later.'));
       }
       const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
       if (error.headers) reply.headers(error.headers);
@@ -106,7 +125,10 @@ function paymentFrameOrigins(settings: Settings): string[] {
 }
 
 /** The whole service as one plugin: the entry file and the tests both build on it. */
-export default async function app(fastify: FastifyInstance, { settings, now }: AppOptions) {
+export default async function app(
+  fastify: FastifyInstance,
+  { settings, now, adoptFiles = false }: AppOptions,
+) {
   const appBuilt = hasAppBuild(settings.APP_DIR);
 
   acceptJsonAsText(fastify);
@@ -153,6 +175,7 @@ export default async function app(fastify: FastifyInstance, { settings, now }: A
   await fastify.register(dbPlugin, settings);
   await fastify.register(fileStore, { dataDir: settings.DATA_DIR });
   await fastify.register(secretBoxPlugin, { dataDir: settings.DATA_DIR });
+  await fastify.register(databaseFileGuard, { dataDir: settings.DATA_DIR });
   await fastify.register(health, {
     dataDir: settings.DATA_DIR,
     minFreeBytes: settings.HEALTH_MIN_FREE_MB * 1_000_000,
@@ -168,6 +191,10 @@ export default async function app(fastify: FastifyInstance, { settings, now }: A
     dataDir: settings.DATA_DIR,
     // Servers on one PostgreSQL database share the data folder too: spare their uploads.
     spareTemporaryFilesYoungerThanMs: shared ? settings.REQUEST_TIMEOUT_MS + 60_000 : 0,
+    adoptFiles,
+    databaseName: shared
+      ? "DATABASE_URL's database"
+      : `the SQLite file ${join(settings.DATA_DIR, DATABASE_FILE)}`,
   });
   // The counts of wrong sign-ins are kept in the database on SQLite too.
   await fastify.register(rateLimitSweep);

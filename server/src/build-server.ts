@@ -5,6 +5,7 @@ import app from './app.js';
 import { errorReply } from './errors.js';
 import { maskPersonalData } from './http/log-masking.js';
 import { capConnections } from './http/connection-cap.js';
+import { isTrustedProxy } from './http/proxy-addresses.js';
 import { isOutOfFiles } from './http/http-error.js';
 import { connectionCeiling, openFileLimit } from './http/open-files.js';
 import type { Settings } from './settings.js';
@@ -16,6 +17,8 @@ export interface BuildOptions {
   now?: () => Date;
   /** Told of each route as it is added, with its schema: the reliability fuzz walks them. */
   onRoute?: (route: RouteOptions) => void;
+  /** Start even on a database that names none of the stored files (the --adopt-files flag). */
+  adoptFiles?: boolean;
 }
 
 /**
@@ -74,7 +77,7 @@ function keepListeningWhenOutOfFiles(server: FastifyInstance): void {
 /** A ready-to-listen server for the settings; tests use it through inject(). */
 export async function buildServer(
   settings: Settings,
-  { logDestination, now, onRoute }: BuildOptions = {},
+  { logDestination, now, onRoute, adoptFiles }: BuildOptions = {},
 ): Promise<FastifyInstance> {
   const server = Fastify({
     logger: {
@@ -116,7 +119,11 @@ export async function buildServer(
   });
   capConnections(
     server.server,
-    { perClient: settings.MAX_CONNECTIONS_PER_ADDRESS, total: connectionCap(server, settings) },
+    {
+      perClient: settings.MAX_CONNECTIONS_PER_ADDRESS,
+      total: connectionCap(server, settings),
+      uncapped: isTrustedProxy(settings.TRUST_PROXY),
+    },
     { onShed: shedLog(server) },
   );
   keepListeningWhenOutOfFiles(server);
@@ -125,6 +132,12 @@ export async function buildServer(
   server.setValidatorCompiler(TypeBoxValidatorCompiler);
   if (onRoute) server.addHook('onRoute', onRoute);
   // Not encapsulated, so the error and not-found handlers and the parsers apply server-wide.
-  await server.register(fp(app), { settings, now });
+  try {
+    await server.register(fp(app), { settings, now, ...(adoptFiles && { adoptFiles }) });
+  } catch (error) {
+    // A start refused or failed halfway still lets go of the database it opened.
+    await server.close().catch(() => undefined);
+    throw error;
+  }
   return server;
 }

@@ -5,6 +5,7 @@ import cluster from 'node:cluster';
 import closeWithGrace from 'close-with-grace';
 import { buildServer } from './build-server.js';
 import { isDatabaseUnavailable } from './db/unavailable.js';
+import { StoredFilesRefusal } from './files/recovery.js';
 import { SettingsError, loadSettings, type Settings } from './settings.js';
 
 function readSettings(): Settings {
@@ -32,8 +33,9 @@ function closeOnSignals(server: FastifyInstance, deadlineMs: number, drainMs: nu
   closeWithGrace(
     {
       delay: deadlineMs,
-      // An uncaught error keeps Node's own handling: print it and exit at once.
-      skip: ['uncaughtException', 'unhandledRejection', 'beforeExit'],
+      // An uncaught error keeps Node's own handling: print it and exit at once. SIGUSR2 asks
+      // the server to write out the database it has open (see database-file-guard), not to stop.
+      skip: ['uncaughtException', 'unhandledRejection', 'beforeExit', 'SIGUSR2'],
       logger: false,
       onTimeout: () => server.log.error({ deadlineMs }, 'requests still open at the deadline'),
     },
@@ -61,9 +63,11 @@ if (settings.WORKERS > 1 && cluster.isPrimary) {
 async function serve(settings: Settings): Promise<void> {
   let server: FastifyInstance;
   try {
-    server = await buildServer(settings);
+    server = await buildServer(settings, { adoptFiles: process.argv.includes('--adopt-files') });
   } catch (error) {
-    console.error('The server could not start:', error);
+    // A refusal says what to check in its own words; anything else shows its stack.
+    if (error instanceof StoredFilesRefusal) console.error(error.message);
+    else console.error('The server could not start:', error);
     process.exit(1);
   }
   // A database that went away must never end the process, even through a promise nobody awaited;

@@ -6,7 +6,14 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { DATABASE_FILE } from '../src/plugins/app/db.js';
-import { adminEnv, onPostgres, openTestDatabase, runAdminCommand, tempDir } from './helper.js';
+import {
+  adminEnv,
+  deploymentDir,
+  onPostgres,
+  openTestDatabase,
+  runAdminCommand,
+  tempDir,
+} from './helper.js';
 
 const REPO_ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -15,7 +22,7 @@ const admin = runAdminCommand;
 /** A data folder and a way to import CSV text into it. */
 async function dataFolder() {
   const dir = await tempDir();
-  const dataDir = join(dir, 'data');
+  const dataDir = await deploymentDir(join(dir, 'data'));
   const env = { ...(await adminEnv(dataDir)), DATA_DIR: dataDir };
   let files = 0;
   return {

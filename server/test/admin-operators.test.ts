@@ -1,13 +1,22 @@
-import { copyFile, stat, writeFile } from 'node:fs/promises';
+import { cp, mkdir, readFile, readdir, rm, stat, truncate, writeFile } from 'node:fs/promises';
+import { openDatabase } from '../src/db/database.js';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { codeAt } from '../src/operators/two-factor.js';
 import { runAdmin } from '../src/admin/run-admin.js';
 import { insertConsultants } from '../src/db/consultants.js';
-import type { MandalamPlace } from '../src/db/places.js';
 import { buildForDocuments, fileDocument } from './document-helpers.js';
-import { addPlaces, consultant } from './fixtures.js';
-import { LOAD_ALL, adminEnv, build, jsonOf, onPostgres, post, tempDir } from './helper.js';
+import { consultant } from './fixtures.js';
+import {
+  LOAD_ALL,
+  adminEnv,
+  build,
+  deploymentDir,
+  jsonOf,
+  onPostgres,
+  post,
+  tempDir,
+} from './helper.js';
 import { FROM_CONSOLE, PASSWORD, sessionCookieOf, signInRequest } from './operator-helpers.js';
 
 interface Run {
@@ -39,7 +48,7 @@ const withPassword = { env: { PLOTARA_OPERATOR_PASSWORD: PASSWORD } };
 
 describe('add-operator', () => {
   it('adds an operator, from the environment, who can then sign in to the running server', async () => {
-    const dataDir = await tempDir();
+    const dataDir = await deploymentDir();
     const app = await build({ SEED_DEMO: false, DATA_DIR: dataDir });
     const run = await admin(['add-operator', 'asha'], dataDir, withPassword);
     expect(run).toMatchObject({ code: 0, stderr: '', prompts: [] });
@@ -53,7 +62,7 @@ describe('add-operator', () => {
   });
 
   it('asks twice on the terminal when the environment has no password', async () => {
-    const dataDir = await tempDir();
+    const dataDir = await deploymentDir();
     const run = await admin(['add-operator', 'ravi'], dataDir, { typed: [PASSWORD, PASSWORD] });
     expect(run.code).toBe(0);
     expect(run.prompts).toEqual(['Password: ', 'Password again: ']);
@@ -77,7 +86,7 @@ describe('add-operator', () => {
     ['a name with a space', ['add-operator', 'a b'], withPassword, /cannot be a name/],
     ['no name', ['add-operator'], withPassword, /one argument/],
   ])('refuses %s and adds no one', async (_case, argv, run, message) => {
-    const dataDir = await tempDir();
+    const dataDir = await deploymentDir();
     const result = await admin(argv, dataDir, run);
     expect(result.code).not.toBe(0);
     expect(result.stderr).toMatch(message);
@@ -85,7 +94,7 @@ describe('add-operator', () => {
   });
 
   it('refuses a name that is taken', async () => {
-    const dataDir = await tempDir();
+    const dataDir = await deploymentDir();
     await admin(['add-operator', 'asha'], dataDir, withPassword);
     const again = await admin(['add-operator', 'asha'], dataDir, withPassword);
     expect(again).toMatchObject({ code: 1, stderr: 'There is an operator named asha already.\n' });
@@ -94,7 +103,7 @@ describe('add-operator', () => {
 
 describe('remove-operator and list-operators', () => {
   it('list operators with their sessions; removing one ends their sessions at once', async () => {
-    const dataDir = await tempDir();
+    const dataDir = await deploymentDir();
     const app = await build({ SEED_DEMO: false, DATA_DIR: dataDir });
     await admin(['add-operator', 'asha'], dataDir, withPassword);
     await admin(['add-operator', 'ravi', '--role', 'finance'], dataDir, withPassword);
@@ -144,42 +153,106 @@ describe('remove-operator and list-operators', () => {
   });
 });
 
-describe.skipIf(onPostgres)('backup', () => {
-  it('copies the database while the server runs, and the copy restores as a data folder', async () => {
-    const dataDir = await tempDir();
-    const app = await build({ SEED_DEMO: false, DATA_DIR: dataDir });
-    const [kazipet] = (await addPlaces(app.db)) as [MandalamPlace];
+describe.skipIf(onPostgres)('backup and verify-backup', () => {
+  it('copy the database, its key and its files while the server runs; the copy restores', async () => {
+    const { app, dataDir, kazipet } = await buildForDocuments();
     await insertConsultants(app.db, [consultant(kazipet, { name: 'Ravi Kumar' })]);
+    const layout = await fileDocument(app, kazipet, { pdf: '4001.pdf' });
     await admin(['add-operator', 'asha'], dataDir, withPassword);
+    const key = await readFile(join(dataDir, 'operator-secrets.key'));
 
-    const run = await admin(['backup', 'copy.db'], dataDir);
-    expect(run.code).toBe(0);
-    expect(run.stdout).toMatch(/profiles\/, ads\/ and upload\//);
+    const run = await admin(['backup', 'copy'], dataDir);
+    expect(run).toMatchObject({
+      code: 0,
+      stdout: expect.stringMatching(
+        /^Wrote .*copy: 1 consultants, 0 payments, 1 documents, 1 files, and operator-secrets\.key\.$/m,
+      ),
+    });
     // The server went on after the copy; the copy has what was there when it was made.
     await insertConsultants(app.db, [consultant(kazipet, { name: 'Later', mob1: '9000000009' })]);
+    const verified = await admin(['verify-backup', 'copy'], dataDir);
+    expect(verified).toMatchObject({
+      code: 0,
+      stdout: expect.stringMatching(/copy is whole: 1 consultants/),
+    });
 
+    // Restored as the help says: the folder's contents copied into a data folder.
     const restored = await tempDir();
-    await copyFile(join(dataDir, 'copy.db'), join(restored, 'plotara.db'));
+    await cp(join(dataDir, 'copy'), restored, { recursive: true });
     const second = await build({ SEED_DEMO: true, DATA_DIR: restored });
     const listed = jsonOf(await post(second, 'rcProfile', LOAD_ALL)) as { name: string }[];
     expect(listed.map((m) => m.name)).toEqual(['Ravi Kumar']);
     expect((await signInRequest(second, 'asha', PASSWORD)).statusCode).toBe(200);
+    const download = await second.inject({ url: '/api/upload/4001.pdf' });
+    expect(download.rawPayload.equals(layout)).toBe(true);
+    expect((await readFile(join(restored, 'operator-secrets.key'))).equals(key)).toBe(true);
   });
 
-  it('never overwrites a file', async () => {
-    const dataDir = await tempDir();
-    await admin(['backup', 'copy.db'], dataDir);
-    const { size } = await stat(join(dataDir, 'copy.db'));
-    const again = await admin(['backup', 'copy.db'], dataDir);
+  it.each([
+    [
+      'a file removed',
+      (copy: string) => rm(join(copy, 'upload/4001.pdf')),
+      /upload\/4001\.pdf is missing/,
+    ],
+    [
+      'a file changed',
+      (copy: string) => writeFile(join(copy, 'upload/4001.pdf'), '%PDF-other'),
+      /upload\/4001\.pdf is not the file copied/,
+    ],
+    [
+      'the key gone while an operator signs in with two factors',
+      async (copy: string) => {
+        await rm(join(copy, 'operator-secrets.key'));
+        const db = openDatabase(join(copy, 'plotara.db'));
+        await db.updateTable('operators').set({ totp_secret: 'v1.a.b.c' }).execute();
+        await db.destroy();
+      },
+      /operator-secrets\.key is missing: 1 operators' two-factor secrets/,
+    ],
+    [
+      'the database cut short',
+      (copy: string) => truncate(join(copy, 'plotara.db'), 4096),
+      /plotara\.db (fails its check|is not a database|holds no Plotara records)/,
+    ],
+  ])('verify-backup finds %s', async (_fault, spoil, complaint) => {
+    const { app, dataDir, kazipet } = await buildForDocuments();
+    await fileDocument(app, kazipet, { pdf: '4001.pdf' });
+    await admin(['add-operator', 'asha'], dataDir, withPassword);
+    expect((await admin(['backup', 'copy'], dataDir)).code).toBe(0);
+
+    await spoil(join(dataDir, 'copy'));
+
+    const verified = await admin(['verify-backup', 'copy'], dataDir);
+    expect(verified.code).toBe(1);
+    expect(verified.stderr).toMatch(complaint);
+  });
+
+  it('never writes into a folder that exists', async () => {
+    const dataDir = await deploymentDir();
+    await mkdir(join(dataDir, 'copy'));
+    await writeFile(join(dataDir, 'copy', 'kept'), 'mine');
+    const again = await admin(['backup', 'copy'], dataDir);
     expect(again.code).toBe(1);
     expect(again.stderr).toMatch(/exists already/);
-    expect((await stat(join(dataDir, 'copy.db'))).size).toBe(size);
+    expect(await readdir(join(dataDir, 'copy'))).toEqual(['kept']);
+  });
+
+  it('refuse a data folder without a database, naming where they looked, and make none', async () => {
+    // As when run without the service's settings: DATA_DIR falls back to a folder of its own.
+    const elsewhere = await tempDir();
+    for (const argv of [['backup', 'copy'], ['list-operators']]) {
+      const run = await admin(argv, elsewhere);
+      expect(run.code).toBe(1);
+      expect(run.stderr).toContain(`No database at ${join(elsewhere, 'plotara.db')}`);
+      expect(run.stderr).toMatch(/plotara-admin/);
+    }
+    expect(await readdir(elsewhere)).toEqual([]);
   });
 });
 
 describe.runIf(onPostgres)('backup on PostgreSQL', () => {
   it("points to PostgreSQL's own tools and writes nothing", async () => {
-    const dataDir = await tempDir();
+    const dataDir = await deploymentDir();
     await build({ DATA_DIR: dataDir });
     const target = join(dataDir, 'copy.db');
 
@@ -224,7 +297,7 @@ describe('the audit log of the other commands', () => {
   });
 
   it('reset-two-factor lets an operator who lost the phone sign in with the password again', async () => {
-    const dataDir = await tempDir();
+    const dataDir = await deploymentDir();
     const app = await build({ SEED_DEMO: false, DATA_DIR: dataDir });
     await admin(['add-operator', 'asha'], dataDir, withPassword);
     const cookie = sessionCookieOf(await signInRequest(app, 'asha', PASSWORD));

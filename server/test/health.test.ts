@@ -1,9 +1,10 @@
-import { mkdir, rename, rm, rmdir, writeFile } from 'node:fs/promises';
+import { mkdir, rename, rm, rmdir, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { DATABASE_FILE, sqliteConnection } from '../src/db/database.js';
-import { build, onPostgres, tempDir } from './helper.js';
+import { DATABASE_FILE, openDatabase, sqliteConnection } from '../src/db/database.js';
+import { build, jsonOf, onPostgres, post, runAdminCommand, tempDir } from './helper.js';
+import { buildWithPlaces, signBody } from './membership-helpers.js';
 
 async function health(app: Awaited<ReturnType<typeof build>>) {
   const response = await app.inject({ url: '/api/health' });
@@ -67,25 +68,85 @@ describe('the health check', () => {
   });
 
   it.skipIf(onPostgres).each([
-    ['deleted', (file: string) => rm(file)],
+    ['removed', (file: string) => rm(file)],
     [
-      'replaced by another file',
+      'replaced',
       async (file: string) => {
         await writeFile(`${file}.new`, '');
         await rename(`${file}.new`, file);
       },
     ],
-  ])('answers 503 when the database file was %s under the server', async (_case, change) => {
-    const dataDir = await tempDir();
-    const app = await build({ SEED_DEMO: false, DATA_DIR: dataDir });
+  ])(
+    'once the database file was %s under it, refuses writes, serves reads, and saves the open file',
+    async (state, change) => {
+      const dataDir = await tempDir();
+      const lines: string[] = [];
+      const { app, places } = await buildWithPlaces(
+        { DATA_DIR: dataDir, LOG_LEVEL: 'warn' },
+        { logDestination: { write: (line) => lines.push(line) } },
+      );
+      expect((await post(app, 'sign', signBody(places[0]))).statusCode).toBe(200);
+      expect((await health(app)).status).toBe(200);
+      await change(join(dataDir, DATABASE_FILE));
+
+      // The very next write is refused: it would go to a file nobody will ever open again.
+      const refused = await post(app, 'sign', signBody(places[1], { mob1: '9876500001' }));
+      expect(refused.statusCode).toBe(503);
+      expect(jsonOf(refused)).toMatchObject({ message: expect.stringMatching(/takes no changes/) });
+      const states = await post(app, 'loadState', { fetchall: 'state' });
+      expect(states.statusCode).toBe(200);
+      expect(jsonOf(states)).toEqual(expect.arrayContaining([expect.anything()]));
+
+      expect(await health(app)).toEqual({
+        status: 503,
+        body: { status: 'unavailable', failed: expect.arrayContaining(['database-file']) },
+      });
+      const check = (await app.health()).checks.find((c) => c.name === 'database-file');
+      expect(check?.detail).toMatch(
+        new RegExp(`was ${state} .*save-open-database.*only then restart`),
+      );
+      expect(check?.detail).not.toMatch(/: restart it/);
+      const advice = lines.map((line) => JSON.parse(line) as { msg: string });
+      expect(advice.filter((line) => /save-open-database/.test(line.msg))).toHaveLength(1);
+
+      // The admin command has the server write out the file it holds, with every record in it.
+      const target = join(await tempDir(), 'rescued.db');
+      const saved = await runAdminCommand(['save-open-database', target], { DATA_DIR: dataDir });
+      expect(saved).toMatchObject({ code: 0, stdout: expect.stringMatching(/Copied it to/) });
+      const copy = openDatabase(target);
+      try {
+        const rows = await copy.selectFrom('consultants').select('mob1').execute();
+        expect(rows).toEqual([{ mob1: '9876543210' }]);
+      } finally {
+        await copy.destroy();
+      }
+      expect((await stat(target)).mode & 0o777).toBe(0o600);
+    },
+  );
+
+  it('reports the database as taking no writes at the first look after a write failed', async () => {
+    const { app, places } = await buildWithPlaces();
     expect((await health(app)).status).toBe(200);
-    await change(join(dataDir, DATABASE_FILE));
-    // The server still writes to the file it holds open; nobody would ever see those writes.
-    await sql`select 1`.execute(app.db);
+    // The disk fills: every write fails from now on, reads still work.
+    if (onPostgres) {
+      for (const table of ['consultants', 'health_probe']) {
+        await sql`alter table ${sql.table(table)} add constraint disk_full check (false) not valid`.execute(
+          app.db,
+        );
+      }
+    } else {
+      sqliteConnection(app.db)!.pragma('query_only = 1');
+    }
+    const failed = await post(app, 'sign', signBody(places[0]));
+    expect(failed.statusCode).toBeGreaterThanOrEqual(500);
+
+    // Without waiting out the time a passed probe stands for.
     expect(await health(app)).toEqual({
       status: 503,
-      body: { status: 'unavailable', failed: ['database-file'] },
+      body: { status: 'unavailable', failed: ['database'] },
     });
+    const check = (await app.health()).checks.find((c) => c.name === 'database');
+    expect(check?.detail).toMatch(/^does not take writes: /);
   });
 
   it('logs an error when a check starts failing, once, and a line when all pass again', async () => {

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
@@ -7,7 +7,8 @@ import pg from 'pg';
 import { onTestFinished } from 'vitest';
 import { runAdmin } from '../src/admin/run-admin.js';
 import { buildServer, type BuildOptions } from '../src/build-server.js';
-import { connectDatabase, databaseTarget, type Db } from '../src/db/database.js';
+import { connectDatabase, databaseTarget, openDatabase, type Db } from '../src/db/database.js';
+import { migrateToLatest } from '../src/db/migrations/index.js';
 import { loadSettings, type Settings } from '../src/settings.js';
 
 /** A fresh folder removed when the current test ends. */
@@ -61,6 +62,24 @@ export async function openTestDatabase(dataDir: string): Promise<Db> {
   return connectDatabase(
     databaseTarget({ DATA_DIR: dataDir, DATABASE_URL: url, DATABASE_POOL_SIZE: 2 }),
   );
+}
+
+/**
+ * A data folder holding the database a server makes at its first start, schema and all and no
+ * rows: the admin commands work only on a database that is there.
+ */
+export async function deploymentDir(at?: string): Promise<string> {
+  const dataDir = at ?? (await tempDir());
+  await mkdir(dataDir, { recursive: true });
+  const url = await testDatabaseUrl(dataDir);
+  const target = databaseTarget({ DATA_DIR: dataDir, DATABASE_URL: url, DATABASE_POOL_SIZE: 2 });
+  const db = target.engine === 'sqlite' ? openDatabase(target.file) : connectDatabase(target);
+  try {
+    await migrateToLatest(db);
+  } finally {
+    await db.destroy();
+  }
+  return dataDir;
 }
 
 /** The environment an admin command needs to work on a test's data folder. */

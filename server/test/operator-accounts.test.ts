@@ -1,6 +1,8 @@
+import { rm } from 'node:fs/promises';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { codeAt } from '../src/operators/two-factor.js';
-import { build } from './helper.js';
+import { build, tempDir } from './helper.js';
 import {
   FROM_CONSOLE,
   PASSWORD,
@@ -16,8 +18,8 @@ function signInWith(app: Awaited<ReturnType<typeof build>>, payload: object) {
 }
 
 /** An operator who has turned two-factor sign-in on; their recovery codes and the app's secret. */
-async function withTwoFactor(now: () => Date) {
-  const app = await build({ SEED_DEMO: false }, { now });
+async function withTwoFactor(now: () => Date, dataDir?: string) {
+  const app = await build({ SEED_DEMO: false, ...(dataDir && { DATA_DIR: dataDir }) }, { now });
   const { as } = await signedIn(app);
   const started = (await as({ method: 'POST', url: '/account/two-factor' })).json();
   expect(started.address).toMatch(/^otpauth:\/\/totp\/Plotara:asha\?/);
@@ -122,6 +124,44 @@ describe('two-factor sign-in', () => {
       .executeTakeFirstOrThrow();
     expect(row.totp_secret).toMatch(/^v1\./);
     expect(row.totp_secret).not.toContain(secret);
+  });
+});
+
+describe('a data folder restored without its two-factor key', () => {
+  it('is warned of at start, named at sign-in and in health, and recovery codes still work', async () => {
+    const dataDir = await tempDir();
+    const now = () => new Date();
+    const { app, secret, recoveryCodes } = await withTwoFactor(now, dataDir);
+    await app.close();
+    await rm(join(dataDir, 'operator-secrets.key'));
+
+    const lines: string[] = [];
+    const restored = await build(
+      { SEED_DEMO: false, DATA_DIR: dataDir, LOG_LEVEL: 'warn' },
+      { now, logDestination: { write: (line) => lines.push(line) } },
+    );
+    const warned = lines.map((line) => (JSON.parse(line) as { msg: string }).msg);
+    expect(warned).toContainEqual(
+      expect.stringMatching(/^1 operators' two-factor secrets cannot be read .*recovery code/),
+    );
+
+    const byApp = await signInWith(restored, {
+      name: 'asha',
+      password: PASSWORD,
+      code: codeAt(secret, now()),
+    });
+    expect(byApp.statusCode).toBe(503);
+    expect(byApp.json().message).toMatch(/cannot read two-factor secrets.*recovery codes/);
+    expect((await restored.health()).notices).toEqual([
+      { name: 'two-factor-key', detail: expect.stringMatching(/operator-secrets\.key/) },
+    ]);
+
+    const byRecovery = await signInWith(restored, {
+      name: 'asha',
+      password: PASSWORD,
+      code: recoveryCodes[0],
+    });
+    expect(byRecovery.statusCode).toBe(200);
   });
 });
 

@@ -16,11 +16,19 @@ describe.skipIf(onPostgres)('files that hold personal data', () => {
     const modes = await Promise.all([file, `${file}-wal`, `${file}-shm`].map(modeOf));
     expect(modes).toEqual([0o600, 0o600, 0o600]);
 
-    const backup = join(await tempDir(), 'copy.db');
+    const backup = join(await tempDir(), 'copy');
     const { code } = await runAdminCommand(['backup', backup], { DATA_DIR: dataDir });
     expect(code).toBe(0);
-    expect(await modeOf(backup)).toBe(0o600);
-    expect((await stat(backup)).size).toBeGreaterThan(0);
+    expect(await modeOf(backup)).toBe(0o700);
+    for (const file of [
+      'plotara.db',
+      'operator-secrets.key',
+      'backup.json',
+      'upload/1703318400123.pdf',
+    ]) {
+      expect(await modeOf(join(backup, file)), file).toBe(0o600);
+    }
+    expect((await stat(join(backup, 'plotara.db'))).size).toBeGreaterThan(0);
   });
 
   it('are made private when an earlier version left them readable by all', async () => {

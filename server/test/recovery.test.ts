@@ -1,9 +1,21 @@
 import { randomUUID } from 'node:crypto';
-import { mkdir, readFile, utimes, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rm, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { build, jsonOf, onPostgres } from './helper.js';
+import { localDate } from '../src/dates/local-time.js';
+import { DATABASE_FILE } from '../src/db/database.js';
+import { StoredFilesRefusal } from '../src/files/recovery.js';
+import {
+  build,
+  jsonOf,
+  onPostgres,
+  post,
+  runAdminCommand,
+  tempDir,
+  testDatabaseUrl,
+} from './helper.js';
+import { signBody } from './membership-helpers.js';
 import {
   answer,
   buildForDocuments,
@@ -40,7 +52,7 @@ async function restart(dataDir: string) {
 }
 
 describe('a start after an unclean stop', () => {
-  it('repairs the files and records left half-done, before taking requests', async () => {
+  it('repairs what was left half-done and sets aside, never deletes, what no record names', async () => {
     const { app, dataDir, uploads, tenali } = await buildForDocuments();
     const kept = await fileDocument(app, tenali, { pdf: '100.pdf', village: 'Kept' });
     for (const pdf of ['200.pdf', '300.pdf', '400.pdf']) {
@@ -48,23 +60,29 @@ describe('a start after an unclean stop', () => {
         'Success',
       );
     }
+    // The registration came first, naming the photo whose upload was then cut short.
+    expect(
+      jsonOf(await post(app, 'sign', signBody(tenali, { picname: '1700000000001.jpg' }))),
+    ).toMatch(/payment/);
     await app.close();
 
-    // What a kill between the steps of an upload leaves behind.
+    // What a kill between the steps of an upload leaves behind, and files no record names.
     const whole = pdfBytes('Arrived');
+    const cutShort = whole.subarray(0, whole.length - 20);
     const profiles = join(dataDir, 'profiles');
     const ads = join(dataDir, 'ads');
     await mkdir(profiles, { recursive: true });
     await mkdir(ads, { recursive: true });
     const leftovers: [string, Buffer | string][] = [
       [join(uploads, '200.pdf'), whole],
-      [join(uploads, '300.pdf'), whole.subarray(0, whole.length - 20)],
+      [join(uploads, '300.pdf'), cutShort],
       [join(uploads, '400.pdf'), '<html>not a layout</html>'],
       [join(uploads, '500.pdf'), whole],
       [join(uploads, 'notes.txt'), 'not a stored name'],
       [join(uploads, temporaryName()), whole.subarray(0, 100)],
       [join(profiles, '1700000000001.jpg'), pictureBytes('jpeg')],
       [join(profiles, '1700000000002.jpg'), 'half a picture'],
+      [join(profiles, '1700000000003.jpg'), pictureBytes('png')],
       [join(profiles, temporaryName()), pictureBytes('jpeg', 50)],
       [join(ads, temporaryName()), '<svg'],
     ];
@@ -94,17 +112,36 @@ describe('a start after an unclean stop', () => {
     expect(await photoRows(restarted)).toEqual([{ name: '1700000000001.jpg' }]);
     expect(await filesIn(ads)).toEqual([]);
 
+    // Every file set aside is whole, under the day it was set aside.
+    const day = join(dataDir, 'quarantine', localDate(new Date(), 'Asia/Kolkata'));
+    expect(await filesIn(join(day, 'upload'))).toEqual(['300.pdf', '400.pdf', '500.pdf']);
+    expect((await readFile(join(day, 'upload', '300.pdf'))).equals(cutShort)).toBe(true);
+    expect((await readFile(join(day, 'upload', '500.pdf'))).equals(whole)).toBe(true);
+    expect(await filesIn(join(day, 'profiles'))).toEqual([
+      '1700000000002.jpg',
+      '1700000000003.jpg',
+    ]);
+
     expect(warnings).toEqual([
       expect.objectContaining({
         msg: REPAIRED,
         swept: expect.arrayContaining([expect.stringMatching(/^upload\/\..*\.part$/)]),
         completedDocuments: ['200.pdf'],
-        removedDocuments: ['300.pdf', '400.pdf', '500.pdf'],
         recordedPhotos: ['1700000000001.jpg'],
-        removedPhotos: ['1700000000002.jpg'],
+        quarantined: expect.arrayContaining([
+          expect.stringMatching(/^quarantine\/\d{4}-\d\d-\d\d\/upload\/500\.pdf$/),
+        ]),
       }),
     ]);
     expect(warnings[0]!['swept']).toHaveLength(3);
+    expect(warnings[0]!['quarantined']).toHaveLength(5);
+
+    // The health check and the console tell of them.
+    const { ok, notices } = await restarted.health();
+    expect({ ok, notices }).toEqual({
+      ok: true,
+      notices: [{ name: 'stored-files', detail: expect.stringMatching(/^5 files .*quarantine/) }],
+    });
 
     // The freed names take their files again.
     const refiled = await uploadPdf(restarted, [pdfPart(pdfBytes('Again'), '300.pdf')]);
@@ -153,4 +190,96 @@ describe('a start after an unclean stop', () => {
       expect(await filesIn(uploads)).toEqual([fresh.slice(uploads.length + 1)]);
     },
   );
+  it.runIf(onPostgres)(
+    'on one instance, while another serves on the same database and folder, sets aside nothing of its',
+    async () => {
+      const { app: serving, dataDir, uploads, tenali } = await buildForDocuments();
+      // The serving instance is between linking a photo into place and noting it.
+      const profiles = join(dataDir, 'profiles');
+      await mkdir(profiles, { recursive: true });
+      await writeFile(join(profiles, '1700000000009.jpg'), pictureBytes('jpeg'));
+
+      const filed = (async () => {
+        for (let i = 0; i < 6; i++) await fileDocument(serving, tenali, { pdf: `${3000 + i}.pdf` });
+      })();
+      const started = build({ DATA_DIR: dataDir, SEED_DEMO: false });
+      const [, second] = await Promise.all([filed, started]);
+
+      expect(await filesIn(join(dataDir, 'quarantine'))).toEqual([]);
+      expect(await filesIn(profiles)).toEqual(['1700000000009.jpg']);
+      expect(await filesIn(uploads)).toHaveLength(6);
+      expect((await documentRows(second)).map((row) => row.status)).toEqual(
+        Array(6).fill('complete'),
+      );
+    },
+  );
+});
+
+const longAgo = () => new Date(Date.now() - 3_600_000);
+
+/** Every file under the folder, by path, with its bytes. */
+async function snapshot(dataDir: string): Promise<Map<string, string>> {
+  const files = new Map<string, string>();
+  for (const folder of ['upload', 'profiles', 'ads']) {
+    for (const name of await filesIn(join(dataDir, folder))) {
+      files.set(`${folder}/${name}`, (await readFile(join(dataDir, folder, name))).toString('hex'));
+    }
+  }
+  return files;
+}
+
+describe('a start on a database that does not account for the files', () => {
+  it('is refused, touching no file, when the database is new and empty; adopting sets them aside', async () => {
+    const dataDir = await tempDir();
+    const seeded = await build({ DATA_DIR: dataDir, SEED_DEMO: true });
+    await seeded.close();
+    const before = await snapshot(dataDir);
+    expect([...before.keys()].filter((path) => path.startsWith('upload/'))).toHaveLength(3);
+
+    // A typo in DATABASE_URL names a new, empty database beside a shared data folder; on SQLite
+    // the database file was deleted.
+    const wrongDatabase = onPostgres ? await testDatabaseUrl(await tempDir()) : '';
+    if (!onPostgres) await rm(join(dataDir, DATABASE_FILE));
+    const settings = { DATA_DIR: dataDir, SEED_DEMO: false, DATABASE_URL: wrongDatabase };
+
+    const start = build(settings);
+    await expect(start).rejects.toThrow(StoredFilesRefusal);
+    await expect(start).rejects.toThrow(/DATABASE_URL and DATA_DIR.*--adopt-files.*adopt-files/s);
+    // A second try is refused just the same: nothing it did the first time made it look right.
+    await expect(build(settings)).rejects.toThrow(/holds no consultants.* holds \d+ stored files/);
+    expect(await snapshot(dataDir)).toEqual(before);
+
+    // Servers sharing the folder spare recent files another may be writing: these are old.
+    for (const path of before.keys()) await utimes(join(dataDir, path), longAgo(), longAgo());
+    const adopted = await runAdminCommand(['adopt-files'], {
+      DATA_DIR: dataDir,
+      ...(wrongDatabase && { DATABASE_URL: wrongDatabase }),
+    });
+    expect(adopted).toMatchObject({
+      code: 0,
+      stdout: expect.stringMatching(new RegExp(`^${before.size} files .*quarantine`)),
+    });
+    await build(settings);
+    expect(await snapshot(dataDir)).toEqual(new Map());
+    const day = join(dataDir, 'quarantine', localDate(new Date(), 'Asia/Kolkata'));
+    for (const [path, bytes] of before) {
+      expect((await readFile(join(day, path))).toString('hex'), path).toBe(bytes);
+    }
+  });
+
+  it('is refused when the database names only a few of many files', async () => {
+    const { app, dataDir, uploads, tenali } = await buildForDocuments();
+    await fileDocument(app, tenali, { pdf: '100.pdf' });
+    await app.close();
+    const strangers = Array.from({ length: 12 }, (_, i) => `${2000 + i}.pdf`);
+    for (const name of strangers) {
+      await writeFile(join(uploads, name), pdfBytes(name));
+      await utimes(join(uploads, name), longAgo(), longAgo());
+    }
+
+    await expect(build({ DATA_DIR: dataDir, SEED_DEMO: false })).rejects.toThrow(
+      /no record names 12 of the 13 stored files/,
+    );
+    expect(await filesIn(uploads)).toEqual(['100.pdf', ...strangers]);
+  });
 });

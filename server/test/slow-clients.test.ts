@@ -184,6 +184,18 @@ describe('connections per address', () => {
     held[0]!.socket.destroy();
     await expect.poll(async () => answered(await open(port, '127.0.0.2'))).toBe(true);
   });
+  it('are not capped for the proxies TRUST_PROXY names, whose connections carry every client', async () => {
+    const { port } = await listening({
+      MAX_CONNECTIONS_PER_ADDRESS: 2,
+      TRUST_PROXY: ['127.0.0.3', '10.0.0.0/8'],
+    });
+    const proxy = await Promise.all([1, 2, 3, 4, 5].map(() => open(port, '127.0.0.3')));
+    for (const connection of proxy) expect(await answered(connection)).toBe(true);
+
+    const client = await Promise.all([1, 2].map(() => open(port, '127.0.0.2')));
+    expect(await answered(await open(port, '127.0.0.2'))).toBe(false);
+    for (const connection of client) expect(await answered(connection)).toBe(true);
+  });
 });
 
 describe('connections in all', () => {

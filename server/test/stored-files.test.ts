@@ -7,13 +7,15 @@ const JPEG_HEAD = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0
 
 /**
  * A server whose data folder holds a few hand-made files besides the demo data, with an app
- * build in place so that its catch-all file route is there to be fooled too.
+ * build in place so that its catch-all file route is there to be fooled too. The files come
+ * once it runs: a start sets aside the files no record names.
  */
 async function buildWithFiles() {
   const dataDir = await tempDir();
   const appDir = join(dataDir, 'app');
   await mkdir(appDir);
   await writeFile(join(appDir, 'index.html'), '<!doctype html><title>app</title>');
+  const app = await build({ DATA_DIR: dataDir, APP_DIR: appDir });
   const outside = join(dataDir, 'secret.png');
   await writeFile(outside, Buffer.from('\x89PNG\r\n\x1a\n not for the public'));
   await mkdir(join(dataDir, 'profiles'), { recursive: true });
@@ -21,7 +23,7 @@ async function buildWithFiles() {
   await writeFile(join(dataDir, 'profiles', 'notes.png'), 'just some text');
   await symlink(outside, join(dataDir, 'profiles', 'link.png'));
   await mkdir(join(dataDir, 'profiles', 'folder.png'));
-  return build({ DATA_DIR: dataDir, APP_DIR: appDir });
+  return app;
 }
 
 describe('stored pictures', () => {

@@ -10,6 +10,15 @@ export interface TransferError {
   exception?: string;
 }
 
+/**
+ * Whether the upload was refused for its size: by the server, or by a proxy in front of it that
+ * answers with a page of its own rather than the server's JSON.
+ */
+export function isTooLarge(error: unknown): boolean {
+  const failed = error as Partial<TransferError> | null | undefined;
+  return failed?.code === 'HTTP' && failed.http_status === 413;
+}
+
 /** Told the share of the file sent so far, from 0 to 1, as the transfer goes on. */
 export type TransferProgress = (sent: number) => void;
 

@@ -1,4 +1,7 @@
+import { adoptFilesCommand } from './adopt-files.js';
 import { backupCommand } from './backup.js';
+import { saveOpenDatabaseCommand } from './save-open-database.js';
+import { verifyBackupCommand } from './verify-backup.js';
 import type { AdminCommand } from './command.js';
 import { importPlaces } from './import-places.js';
 import { listDocumentsCommand } from './list-documents.js';
@@ -23,6 +26,9 @@ export const COMMANDS: readonly AdminCommand[] = [
   listOperatorsCommand,
   resetTwoFactorCommand,
   backupCommand,
+  verifyBackupCommand,
+  adoptFilesCommand,
+  saveOpenDatabaseCommand,
   listPaymentsCommand,
   listRefundsCommand,
   reconcilePaymentsCommand,

@@ -1,5 +1,5 @@
-import { mkdir } from 'node:fs/promises';
-import { connectDatabase, databaseTarget, type Db } from '../db/database.js';
+import { existsSync } from 'node:fs';
+import { connectDatabase, databaseTarget, openDatabase, type Db } from '../db/database.js';
 import { migrateToLatest } from '../db/migrations/index.js';
 import { loadSettings, type Settings } from '../settings.js';
 import {
@@ -53,9 +53,27 @@ function workingDirectory(io: AdminIo): string {
   return io.cwd ?? io.env['INIT_CWD'] ?? process.cwd();
 }
 
+/**
+ * The database the server made: a command never makes one, since a command run without the
+ * service's settings (DATA_DIR falling back to ./data) would otherwise read a new, empty database
+ * and report its nothing as if it were the service's.
+ */
+function openExisting(settings: Settings): Db {
+  const target = databaseTarget(settings);
+  if (target.engine === 'postgres') return connectDatabase(target);
+  if (!existsSync(target.file)) {
+    throw new CommandError(
+      `No database at ${target.file}. Is DATA_DIR (${settings.DATA_DIR}) the server's? The ` +
+        'commands read the settings from the environment: on a host with the service unit, run ' +
+        "`plotara-admin <command>`, which uses the service's own. A new server makes its " +
+        'database when it first starts.',
+    );
+  }
+  return openDatabase(target.file, { mustExist: true });
+}
+
 async function withDatabase<T>(settings: Settings, work: (db: Db) => Promise<T>): Promise<T> {
-  await mkdir(settings.DATA_DIR, { recursive: true, mode: 0o700 });
-  const db = connectDatabase(databaseTarget(settings));
+  const db = openExisting(settings);
   try {
     await migrateToLatest(db);
     return await work(db);

@@ -86,10 +86,13 @@ function makePrivate(file: string): void {
   }
 }
 
-/** Opens (creating when missing) the SQLite file; closing the returned Kysely closes the file. */
-export function openDatabase(file: string): Db {
-  makePrivate(file);
-  const sqlite = new Sqlite(file);
+/**
+ * Opens (creating when missing, unless `mustExist`) the SQLite file; closing the returned Kysely
+ * closes the file. A missing file with `mustExist` throws an error whose code is SQLITE_CANTOPEN.
+ */
+export function openDatabase(file: string, { mustExist = false } = {}): Db {
+  if (!mustExist || existsSync(file)) makePrivate(file);
+  const sqlite = new Sqlite(file, { fileMustExist: mustExist });
   // WAL lets readers go on while a write commits; busy_timeout makes a second process (an admin
   // command, a backup) wait for the lock instead of failing at once.
   sqlite.pragma('journal_mode = WAL');

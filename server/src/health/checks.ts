@@ -1,10 +1,14 @@
 import { randomBytes } from 'node:crypto';
-import { rm, stat, statfs, writeFile } from 'node:fs/promises';
+import { rm, statfs, writeFile } from 'node:fs/promises';
 import { hostname } from 'node:os';
 import { join } from 'node:path';
 import type { Db } from '../db/database.js';
 import { readHealthProbe, forgetOldProbes, writeHealthProbe } from '../db/health-probe.js';
 import type { OutageReport } from '../db/unavailable.js';
+import { quarantineContents, quarantineFolder } from '../files/quarantine.js';
+import { lostFileAdvice, type FileState, type OpenedFile } from './database-file.js';
+
+export type { OpenedFile } from './database-file.js';
 
 export type CheckName = 'database' | 'database-file' | 'data-folder' | 'disk-space';
 
@@ -15,16 +19,19 @@ export interface CheckResult {
   detail: string;
 }
 
+/**
+ * Something an operator should see to, while the server goes on serving: a load balancer is not
+ * told (the report stays ok), the console is.
+ */
+export interface Notice {
+  name: 'stored-files' | 'two-factor-key';
+  detail: string;
+}
+
 export interface HealthReport {
   ok: boolean;
   checks: CheckResult[];
-}
-
-/** The database file as it was when the server opened it. */
-export interface OpenedFile {
-  path: string;
-  dev: number;
-  ino: number;
+  notices: Notice[];
 }
 
 export interface HealthCheckOptions {
@@ -32,10 +39,14 @@ export interface HealthCheckOptions {
   dataDir: string;
   /** The SQLite file the server opened; null on PostgreSQL. */
   databaseFile: OpenedFile | null;
+  /** Whether that file is still the one at its path; finding it not stops the writes. */
+  databaseFileState: () => Promise<FileState>;
   minFreeBytes: number;
   now: () => Date;
   /** The database's outage going on, or its last one. */
   outage?: () => OutageReport | undefined;
+  /** More to tell an operator of, each by its name. */
+  notices?: [Notice['name'], () => Promise<Notice | undefined>][];
 }
 
 /** "stopped answering at 05:01:02 UTC for 7 s (120 requests turned away): …", for the detail. */
@@ -75,7 +86,16 @@ export function sizeText(bytes: number): string {
  * replaced under the running server would take writes nobody ever sees), the data folder takes a
  * file, and the disk under it has room.
  */
-export function healthChecks(options: HealthCheckOptions): () => Promise<HealthReport> {
+export interface HealthChecks {
+  run(): Promise<HealthReport>;
+  /**
+   * A request met an error: the last probe that passed no longer stands for the next report,
+   * which writes again, so a database that stopped taking writes shows at the first look.
+   */
+  forgetPassedProbe(): void;
+}
+
+export function healthChecks(options: HealthCheckOptions): HealthChecks {
   const probe = `${hostname()}:${process.pid}`;
   let lastWrite = 0;
   let cleaned = false;
@@ -96,7 +116,11 @@ export function healthChecks(options: HealthCheckOptions): () => Promise<HealthR
     }
     const db = options.db();
     const value = randomBytes(8).toString('hex');
-    await within(CHECK_TIMEOUT_MS, writeHealthProbe(db, probe, value, now));
+    try {
+      await within(CHECK_TIMEOUT_MS, writeHealthProbe(db, probe, value, now));
+    } catch (error) {
+      throw new Error(`does not take writes: ${reason(error)}`);
+    }
     const read = await within(CHECK_TIMEOUT_MS, readHealthProbe(db, probe));
     if (read !== value) throw new Error('a row written was not read back');
     lastWrite = now.getTime();
@@ -110,20 +134,9 @@ export function healthChecks(options: HealthCheckOptions): () => Promise<HealthR
   async function databaseFile(): Promise<CheckResult> {
     const opened = options.databaseFile;
     if (!opened) return { name: 'database-file', ok: true, detail: 'PostgreSQL: no file here' };
-    const now = await stat(opened.path).catch(() => undefined);
-    if (!now) {
-      return {
-        name: 'database-file',
-        ok: false,
-        detail: `${opened.path} was removed while the server runs: restart it`,
-      };
-    }
-    if (now.dev !== opened.dev || now.ino !== opened.ino) {
-      return {
-        name: 'database-file',
-        ok: false,
-        detail: `${opened.path} was replaced while the server runs: restart it`,
-      };
+    const state = await options.databaseFileState();
+    if (state !== 'opened') {
+      return { name: 'database-file', ok: false, detail: lostFileAdvice(opened.path, state) };
     }
     return { name: 'database-file', ok: true, detail: `${opened.path} is the file opened` };
   }
@@ -143,6 +156,26 @@ export function healthChecks(options: HealthCheckOptions): () => Promise<HealthR
     return { name: 'disk-space', ok, detail };
   }
 
+  async function storedFiles(): Promise<Notice | undefined> {
+    const { files, newestDay } = await quarantineContents(options.dataDir);
+    if (files === 0) return undefined;
+    return {
+      name: 'stored-files',
+      detail:
+        `${files} files no record named are set aside in ${quarantineFolder(options.dataDir)} ` +
+        `(newest on ${newestDay}): look at them, then put them back or delete them`,
+    };
+  }
+
+  // Held to the checks' time too: a database that hangs must not hold the report up.
+  const noticed = async (look: () => Promise<Notice | undefined>, name: Notice['name']) => {
+    try {
+      return await within(CHECK_TIMEOUT_MS, look());
+    } catch (error) {
+      return { name, detail: `could not be looked at: ${reason(error)}` };
+    }
+  };
+
   const guarded = async (name: CheckName, check: () => Promise<CheckResult>) => {
     try {
       return await check();
@@ -157,13 +190,19 @@ export function healthChecks(options: HealthCheckOptions): () => Promise<HealthR
     return outage ? { ...result, detail: `${result.detail}; ${outageText(outage)}` } : result;
   };
 
-  return async () => {
+  const run = async () => {
     const checks = await Promise.all([
       withOutage(),
       guarded('database-file', databaseFile),
       guarded('data-folder', dataFolder),
       guarded('disk-space', diskSpace),
     ]);
-    return { ok: checks.every((check) => check.ok), checks };
+    const found = await Promise.all([
+      noticed(storedFiles, 'stored-files'),
+      ...(options.notices ?? []).map(([name, look]) => noticed(look, name)),
+    ]);
+    const notices = found.filter((notice) => notice !== undefined);
+    return { ok: checks.every((check) => check.ok), checks, notices };
   };
+  return { run, forgetPassedProbe: () => (lastWrite = 0) };
 }

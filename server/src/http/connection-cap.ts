@@ -7,6 +7,11 @@ export interface ConnectionCaps {
   perClient: number;
   /** Connections the server holds at once, from everyone; 0 for no cap. */
   total: number;
+  /**
+   * Addresses the per-client cap does not apply to: the proxies in front of the server, whose
+   * connections carry every client's requests (they still count towards the total).
+   */
+  uncapped?: (address: string) => boolean;
 }
 
 export interface CapEvents {
@@ -20,7 +25,8 @@ export interface CapEvents {
  * total a newcomer is not simply turned away, since then whoever fills the server first keeps
  * everyone else out: the client holding the most connections loses its oldest one instead,
  * unless the newcomer's client is itself the one holding the most. The address is the socket's
- * own: behind a proxy every client shares the proxy's, and the proxy must cap per client.
+ * own: behind a proxy every client shares the proxy's, so the proxies named in TRUST_PROXY are
+ * left out of the per-client cap and must cap per client themselves.
  */
 export function capConnections(server: Server, caps: ConnectionCaps, events: CapEvents = {}) {
   const held = new Map<string, Set<Socket>>();
@@ -42,7 +48,8 @@ export function capConnections(server: Server, caps: ConnectionCaps, events: Cap
     if (socket.remoteAddress === undefined) return; // already gone
     const client = clientKey(socket.remoteAddress);
     const own = held.get(client);
-    if (caps.perClient > 0 && (own?.size ?? 0) >= caps.perClient) {
+    const capped = caps.perClient > 0 && !caps.uncapped?.(socket.remoteAddress);
+    if (capped && (own?.size ?? 0) >= caps.perClient) {
       socket.destroy();
       events.onShed?.(client, 'client');
       return;

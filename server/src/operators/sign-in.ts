@@ -28,6 +28,8 @@ export type SignInOutcome =
   /** The password is right, and a code must come with it. */
   | { result: 'code-needed'; operator: Operator }
   | { result: 'wrong-code'; operator: Operator }
+  /** The password is right, but this server's key cannot open the operator's secret. */
+  | { result: 'secret-unreadable'; operator: Operator }
   /** A wrong name or a wrong password, told apart by nobody outside. */
   | { result: 'wrong-password'; operator?: Operator };
 
@@ -37,7 +39,7 @@ async function codeIsRight(
   account: { id: number; totp_secret: string },
   code: string,
   now: Date,
-): Promise<{ right: boolean; recovery: boolean }> {
+): Promise<{ right: boolean; recovery: boolean; unreadable?: true }> {
   const typed = code.trim();
   if (looksLikeRecoveryCode(typed) && !/^[0-9]{6}$/.test(typed)) {
     return {
@@ -45,7 +47,13 @@ async function codeIsRight(
       recovery: true,
     };
   }
-  const step = stepOfCode(box.open(account.totp_secret), typed, now);
+  let secret: string;
+  try {
+    secret = box.open(account.totp_secret);
+  } catch {
+    return { right: false, recovery: false, unreadable: true };
+  }
+  const step = stepOfCode(secret, typed, now);
   // Taking the step refuses a code that was used already, here or on another server.
   const right = step !== undefined && (await takeTotpStep(db, account.id, step));
   return { right, recovery: false };
@@ -66,13 +74,14 @@ export async function checkSignIn(
   if (account.totp_secret === null)
     return { result: 'signed-in', operator, recoveryCodeUsed: false };
   if (code === undefined || code.trim() === '') return { result: 'code-needed', operator };
-  const { right, recovery } = await codeIsRight(
+  const { right, recovery, unreadable } = await codeIsRight(
     db,
     box,
     { id: account.id, totp_secret: account.totp_secret },
     code,
     now,
   );
+  if (unreadable) return { result: 'secret-unreadable', operator };
   if (!right) return { result: 'wrong-code', operator };
   return { result: 'signed-in', operator, recoveryCodeUsed: recovery };
 }

@@ -169,24 +169,65 @@ describe('HomePage', () => {
     expect(feedback.loaderOpen).toBe(false);
   });
 
-  it('keeps the form after a failed transfer, and "Upload" repeats it under the same name', async () => {
+  it.each([
+    [
+      'a server error',
+      { code: 'HTTP', http_status: 500 },
+      'alert:Error : {"code":"HTTP","http_status":500}',
+    ],
+    // A proxy in front of the server refuses a large body with a page of its own.
+    [
+      'a refusal for its size',
+      {
+        code: 'HTTP',
+        http_status: 413,
+        body: '<html><body>413 Request Entity Too Large</body></html>',
+      },
+      'alert:The file is too large.',
+    ],
+  ])(
+    'keeps the form after %s, and "Upload" repeats it under the same name',
+    async (_case, failure, alert) => {
+      api.answer('uploadapi', { reply: 'Success' });
+      upload = async () => Promise.reject(failure);
+      const page = await filledPage();
+      await press(page);
+      await press(page);
+      expect(feedback.shown).toContain(alert);
+      expect(steps).toEqual([
+        `upload blob:doc uploadpdfapi ${page.pdfname()}`,
+        `upload blob:doc uploadpdfapi ${page.pdfname()}`,
+      ]);
+      expect(api.endpoints()).toEqual(['uploadapi', 'uploadapi']);
+      expect([page.village(), page.Survey(), page.choosebtn()]).toEqual([
+        'Kollur',
+        ['12', '12A'],
+        true,
+      ]);
+      expect(feedback.loaderOpen).toBe(false);
+    },
+  );
+
+  it('files the next document chosen under the name whose file did not arrive, then a new one', async () => {
     api.answer('uploadapi', { reply: 'Success' });
     upload = async () => Promise.reject({ code: 'HTTP', http_status: 413 });
     const page = await filledPage();
+    const first = page.pdfname();
     await press(page);
+
+    // A smaller file takes the name, so the record filed for the first is filed again with it.
+    upload = async () => undefined;
+    await page.choosepdf();
+    expect(page.pdfname()).toBe(first);
     await press(page);
-    expect(feedback.shown).toContain('alert:Error : {"code":"HTTP","http_status":413}');
-    expect(steps).toEqual([
-      `upload blob:doc uploadpdfapi ${page.pdfname()}`,
-      `upload blob:doc uploadpdfapi ${page.pdfname()}`,
+    expect(api.requests.map((request) => (request.fields as { pdf: string }).pdf)).toEqual([
+      first,
+      first,
     ]);
-    expect(api.endpoints()).toEqual(['uploadapi', 'uploadapi']);
-    expect([page.village(), page.Survey(), page.choosebtn()]).toEqual([
-      'Kollur',
-      ['12', '12A'],
-      true,
-    ]);
-    expect(feedback.loaderOpen).toBe(false);
+
+    vi.useFakeTimers({ now: 1_703_318_499_999, toFake: ['Date'] });
+    await page.choosepdf();
+    expect(page.pdfname()).toBe('1703318499999.pdf');
   });
 
   it('sends nothing while a field is missing', async () => {

@@ -10,6 +10,7 @@ import { LocationCascade } from '../../components/location-cascade';
 import { PlaceSelect } from '../../components/place-select';
 import { SurveyTags } from '../../components/survey-tags';
 import { FileChooser } from '../../platform/file-chooser';
+import { isTooLarge } from '../../platform/file-transfer';
 import { ApiClient } from '../../services/api-client';
 import { debugLog } from '../../services/debug-log';
 import { Feedback } from '../../services/feedback';
@@ -56,6 +57,12 @@ export class HomePage implements ViewWillEnter {
   readonly Survey = signal<string[]>([]);
   readonly pdffile = signal<string | null | undefined>(undefined);
   readonly pdfname = signal<string | undefined>(undefined);
+  /**
+   * The name a record was filed under whose file has not arrived (refused as too large, say):
+   * the next file chosen takes it, so the record is filed again with it rather than left
+   * pending for good.
+   */
+  private filedWithoutFile: string | undefined;
   readonly choosebtn = signal(false);
 
   ionViewWillEnter(): void {
@@ -87,7 +94,7 @@ export class HomePage implements ViewWillEnter {
       void this.feedback.toastMsg(this.language.t('upload.selectFile'));
       return;
     }
-    this.pdfname.set(`${Date.now()}.pdf`);
+    this.pdfname.set(this.filedWithoutFile ?? `${Date.now()}.pdf`);
     this.choosebtn.set(true);
   }
 
@@ -127,8 +134,10 @@ export class HomePage implements ViewWillEnter {
       void this.feedback.toastMsg(this.language.t('network.connections'));
       return;
     }
-    if (reply === 'Success') await this.uploadpdf();
-    else void this.feedback.toastMsg(this.language.t('upload.failed'));
+    if (reply === 'Success') {
+      this.filedWithoutFile = this.pdfname();
+      await this.uploadpdf();
+    } else void this.feedback.toastMsg(this.language.t('upload.failed'));
   }
 
   /** Sends the chosen document. */
@@ -142,9 +151,11 @@ export class HomePage implements ViewWillEnter {
         ),
       );
     } catch (error) {
-      void this.feedback.simpleAlert(this.language.t('upload.error') + JSON.stringify(error));
+      if (isTooLarge(error)) void this.feedback.simpleAlert(this.language.t('upload.tooLarge'));
+      else void this.feedback.simpleAlert(this.language.t('upload.error') + JSON.stringify(error));
       return;
     }
+    this.filedWithoutFile = undefined;
     void this.feedback.toastMsg(this.language.t('upload.done'));
     this.village.set('');
     this.Survey.set([]);

@@ -13,6 +13,7 @@ import { LocationCascade } from '../../components/location-cascade';
 import { PlaceSelect } from '../../components/place-select';
 import { InAppBrowser } from '../../platform/in-app-browser';
 import { Pictures } from '../../platform/pictures';
+import { isTooLarge } from '../../platform/file-transfer';
 import { ApiClient } from '../../services/api-client';
 import { debugLog } from '../../services/debug-log';
 import { Feedback } from '../../services/feedback';
@@ -218,7 +219,9 @@ export class RCmembershipPage implements ViewWillEnter {
     if (!source || !name) return;
     this.uploads.send(source, 'uploadProFile', name).catch((error: unknown) => {
       void this.feedback.simpleAlert(
-        this.language.t('register.photoError') + JSON.stringify(error),
+        isTooLarge(error)
+          ? this.language.t('upload.tooLarge')
+          : this.language.t('register.photoError') + JSON.stringify(error),
       );
     });
   }

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { Router, RouterLink, RouterLinkActive, RouterOutlet } from '@angular/router';
 import { OperatorSession } from '../services/operator-session';
+import { HealthBanner } from '../shared/health-banner';
 import type { OperatorRole } from '../services/records';
 
 interface Section {
@@ -33,7 +34,7 @@ const ROLE_NAMES: Record<OperatorRole, string> = {
 /** The frame: the sections and the operator's name with "Sign out", around the section shown. */
 @Component({
   selector: 'console-root',
-  imports: [RouterOutlet, RouterLink, RouterLinkActive],
+  imports: [RouterOutlet, RouterLink, RouterLinkActive, HealthBanner],
   templateUrl: './console-app.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

@@ -10,6 +10,12 @@ export const CONSOLE_ROUTES: Routes = [
     loadComponent: () => import('../pages/sign-in/sign-in').then((m) => m.SignInPage),
   },
   {
+    // Open without a session: it must load while the database, and so sign-in, is down.
+    path: 'health',
+    title: title('Server health'),
+    loadComponent: () => import('../pages/health/health').then((m) => m.HealthPage),
+  },
+  {
     path: '',
     canActivateChild: [signedInGuard],
     children: [

@@ -168,9 +168,16 @@ export interface HealthCheck {
   detail: string;
 }
 
+/** Something to see to while the server goes on serving: files set aside, a key that fails. */
+export interface HealthNotice {
+  name: string;
+  detail: string;
+}
+
 export interface HealthReport {
   ok: boolean;
   checks: HealthCheck[];
+  notices: HealthNotice[];
 }
 
 export interface MoneyLine {

@@ -8,7 +8,7 @@ import {
 } from '../../db/database.js';
 import { migrateToLatest } from '../../db/migrations/index.js';
 import { DatabaseOutage } from '../../db/unavailable.js';
-import type { OpenedFile } from '../../health/checks.js';
+import type { OpenedFile } from '../../health/database-file.js';
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -1,5 +1,6 @@
 import fp from 'fastify-plugin';
 import { healthChecks, type HealthReport } from '../../health/checks.js';
+import { unreadableSecrets, unreadableSecretsAdvice } from '../../operators/readable-secrets.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -20,13 +21,24 @@ const failedNames = (report: HealthReport) =>
 
 export default fp<HealthOptions>(
   async (app, { dataDir, minFreeBytes, everyMs = 60_000 }) => {
-    const run = healthChecks({
+    const checks = healthChecks({
       db: () => app.db,
       dataDir,
       databaseFile: app.databaseFile,
+      databaseFileState: app.databaseFileState,
       minFreeBytes,
       now: app.clock,
       outage: () => app.databaseOutage.report(),
+      notices: [
+        [
+          'two-factor-key',
+          async () => {
+            const count = await unreadableSecrets(app.db, app.secrets);
+            if (count === 0) return undefined;
+            return { name: 'two-factor-key', detail: unreadableSecretsAdvice(count, dataDir) };
+          },
+        ],
+      ],
     });
     let failing = '';
     const observe = (report: HealthReport) => {
@@ -41,9 +53,16 @@ export default fp<HealthOptions>(
       }
     };
     app.decorate('health', async () => {
-      const report = await run();
+      const report = await checks.run();
       observe(report);
       return report;
+    });
+
+    // A request that failed on the server's side may have met a database that no longer takes
+    // writes (a full disk, a file gone): the next report looks again rather than trust the last.
+    app.addHook('onError', async (_request, _reply, error) => {
+      const status = (error as { statusCode?: unknown }).statusCode;
+      if (typeof status !== 'number' || status >= 500) checks.forgetPassedProbe();
     });
 
     let timer: NodeJS.Timeout | undefined;
@@ -53,5 +72,5 @@ export default fp<HealthOptions>(
     });
     app.addHook('onClose', () => clearInterval(timer));
   },
-  { name: 'health', dependencies: ['db', 'clock'] },
+  { name: 'health', dependencies: ['db', 'clock', 'database-file-guard', 'secret-box'] },
 );

@@ -1,4 +1,5 @@
 import fp from 'fastify-plugin';
+import { unreadableSecrets, unreadableSecretsAdvice } from '../../operators/readable-secrets.js';
 import type { Settings } from '../../settings.js';
 
 /**
@@ -7,6 +8,11 @@ import type { Settings } from '../../settings.js';
  */
 export default fp<{ settings: Settings }>(
   async (app, { settings }) => {
+    app.addHook('onReady', async () => {
+      // Said whatever NODE_ENV: a restore that left the key behind locks operators out.
+      const unreadable = await unreadableSecrets(app.db, app.secrets);
+      if (unreadable > 0) app.log.warn(unreadableSecretsAdvice(unreadable, settings.DATA_DIR));
+    });
     if (settings.NODE_ENV !== 'production') return;
     app.addHook('onReady', async () => {
       if (settings.PUBLIC_URL === '') {
@@ -25,5 +31,5 @@ export default fp<{ settings: Settings }>(
       }
     });
   },
-  { name: 'start-warnings', dependencies: ['db'] },
+  { name: 'start-warnings', dependencies: ['db', 'secret-box'] },
 );

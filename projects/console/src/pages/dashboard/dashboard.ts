@@ -12,13 +12,7 @@ import { AdminApi, errorMessage } from '../../services/admin-api';
 import { OperatorSession } from '../../services/operator-session';
 import type { Dashboard, MoneyLine } from '../../services/records';
 import { formatAmount } from '../../shared/format';
-
-const CHECK_NAMES: Record<string, string> = {
-  database: 'Database takes writes',
-  'database-file': 'Database file is the one opened',
-  'data-folder': 'Data folder takes files',
-  'disk-space': 'Room on the disk',
-};
+import { healthName } from '../../shared/health-names';
 
 /** The day's figures, each leading to the list it counts, and the server's health. */
 @Component({
@@ -32,7 +26,7 @@ export class DashboardPage implements OnInit {
   protected readonly session = inject(OperatorSession);
   protected readonly board = signal<Dashboard | null>(null);
   protected readonly error = signal('');
-  protected readonly checkName = (name: string) => CHECK_NAMES[name] ?? name;
+  protected readonly checkName = healthName;
   protected readonly local = inject(LocalTime);
 
   protected readonly today = computed(() => this.board()?.money.byDay.at(-1));

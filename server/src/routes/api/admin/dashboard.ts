@@ -16,7 +16,13 @@ const MoneyLine = Type.Object({
 
 const Check = Type.Object({ name: Type.String(), ok: Type.Boolean(), detail: Type.String() });
 
-const Health = Type.Object({ ok: Type.Boolean(), checks: Type.Array(Check) });
+const Notice = Type.Object({ name: Type.String(), detail: Type.String() });
+
+const Health = Type.Object({
+  ok: Type.Boolean(),
+  checks: Type.Array(Check),
+  notices: Type.Array(Notice, { description: 'what to see to while the server serves' }),
+});
 
 const Dashboard = Type.Object({
   today: Type.String({ description: 'YYYY-MM-DD in timeZone' }),

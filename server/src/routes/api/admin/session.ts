@@ -44,6 +44,11 @@ const schema = {
 };
 
 const WRONG = 'The name or the password is wrong.';
+// Told only after the right password: the server's fault, not the operator's, and how to get in.
+const SECRET_UNREADABLE =
+  'This server cannot read two-factor secrets: its key (operator-secrets.key) is not the one ' +
+  'they were sealed with. Sign in with one of your recovery codes, or ask an admin to turn ' +
+  'your two-factor sign-in off.';
 const WRONG_CODE = 'That code is wrong, or was used already. Enter the code the app shows now.';
 // What the audit log names for a refused sign-in under a name no operator has: never the
 // typed text, which may be a password typed into the wrong field.
@@ -125,6 +130,15 @@ const signIn: FastifyPluginAsyncTypebox<SignInOptions> = async (
 
     const outcome = await checkSignIn(app.db, app.secrets, { name, password, code }, now);
     if (outcome.result === 'code-needed') return { codeNeeded: true as const };
+    if (outcome.result === 'secret-unreadable') {
+      request.log.error(
+        { operator: outcome.operator.name },
+        "an operator's two-factor secret cannot be read: is operator-secrets.key the one it was sealed with?",
+      );
+      throw Object.assign(httpError(503, SECRET_UNREADABLE), {
+        headers: { 'cache-control': 'no-store' },
+      });
+    }
     if (outcome.result === 'wrong-password' || outcome.result === 'wrong-code') {
       await noteFailure(app.db, attempt, now);
       await auditRefusal(request, outcome, now);
