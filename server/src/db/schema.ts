@@ -95,7 +95,14 @@ export interface OrderTable {
  * cancelled on the payment page, an operator deactivated the consultant, its link expired
  * unpaid, or its payment page could not be opened.
  */
-export type ClosedReason = 'replaced' | 'cancelled' | 'deactivated' | 'expired' | 'not-opened';
+export type ClosedReason =
+  | 'replaced'
+  | 'cancelled'
+  | 'deactivated'
+  | 'expired'
+  | 'not-opened'
+  /** An operator granted or extended the membership by hand: nothing is left to pay. */
+  | 'granted';
 
 /**
  * Work left at the gateway: cancel the link of a closed order (the first try failed), or find the

@@ -35,6 +35,8 @@ function owedBackReason(order: OrderWithMember, deactivated: boolean): string {
       return 'paid after the consultant was deactivated';
     case 'expired':
       return 'paid after the payment link expired';
+    case 'granted':
+      return 'paid after an operator granted the membership by hand';
     default:
       return 'paid after the order was cancelled';
   }
@@ -55,10 +57,14 @@ async function recordIn(
 
   // A consultant deactivated after the order was opened would pay for a year off the lists.
   const deactivated = await isDeactivated(trx, order.consultant_id);
-  const applies =
+  const opened =
     order.status === 'created' &&
     !deactivated &&
     (await markOrderPaid(trx, order.id, payment.paidAt, now));
+  // The membership runs from when the member paid, however late the payment is recorded. A
+  // registration of someone who became a member meanwhile (an operator granted it, or another
+  // payment was recorded first) buys nothing: its money is owed back.
+  const applies = opened && (await applyToMembership(trx, order, payment, series));
   const year = receiptYear(series, payment.paidAt);
   const number = await nextReceiptNumber(trx, year);
   const receipt = await insertPayment(
@@ -75,40 +81,47 @@ async function recordIn(
     },
     receiptNumber(series, year, number),
   );
-  if (!applies) {
-    const refund = refunds
-      ? await insertRefund(
-          trx,
-          {
-            payment_id: receipt.id,
-            amount: receipt.amount,
-            currency: receipt.currency,
-            reason: owedBackReason(order, deactivated),
-            requested_by: AUTOMATIC,
-          },
-          now,
-        )
-      : undefined;
-    return { result: 'owed-back', order, receipt, ...(refund && { refund }) };
-  }
+  if (applies) return { result: 'recorded', order, receipt };
+  const refund = refunds
+    ? await insertRefund(
+        trx,
+        {
+          payment_id: receipt.id,
+          amount: receipt.amount,
+          currency: receipt.currency,
+          reason: opened
+            ? 'the consultant was a member already'
+            : owedBackReason(order, deactivated),
+          requested_by: AUTOMATIC,
+        },
+        now,
+      )
+    : undefined;
+  return { result: 'owed-back', order, receipt, ...(refund && { refund }) };
+}
 
-  // The membership runs from when the member paid, however late the payment is recorded.
+/** Activates or extends the membership an order buys; false when it buys nothing. */
+async function applyToMembership(
+  trx: Transaction<DatabaseSchema>,
+  order: OrderWithMember,
+  payment: ConfirmedPayment,
+  series: ReceiptSeries,
+): Promise<boolean> {
   if (order.kind === 'registration') {
-    await activateMembership(
+    return activateMembership(
       trx,
       order.consultant_id,
       payment.paidAt,
       registrationEndDate(payment.paidAt, series.timeZone),
     );
-  } else {
-    const end = await currentEndDate(trx, order.consultant_id);
-    await setEndDate(
-      trx,
-      order.consultant_id,
-      renewalEndDate(payment.paidAt, end ?? null, series.timeZone),
-    );
   }
-  return { result: 'recorded', order, receipt };
+  const end = await currentEndDate(trx, order.consultant_id);
+  await setEndDate(
+    trx,
+    order.consultant_id,
+    renewalEndDate(payment.paidAt, end ?? null, series.timeZone),
+  );
+  return true;
 }
 
 /**

@@ -265,11 +265,19 @@ const consultants: FastifyPluginAsyncTypebox = async (app) => {
         if (!before) throw httpError(404, `There is no consultant ${id}.`);
         const stored = await storedChanges(trx, before, request.body, now, today);
         await updateConsultant(trx, id, stored);
+        const follow = tracksLinks(app.payments.gateway);
         if (stored.deactivated_at) {
           // Nobody pays for a year off the lists: the consultant's open orders close, and their
           // pages are cancelled at the gateway once this commits.
-          const follow = tracksLinks(app.payments.gateway);
           closed = await closeOpenOrders(trx, { consultantId: id }, 'deactivated', now, follow);
+        } else if (
+          membership &&
+          !('end' in membership) &&
+          stored.end_date! > (before.end_date ?? '')
+        ) {
+          // Granted or extended by hand: a registration or renewal still open would buy nothing
+          // more, and a payment on it would be refunded; its page is cancelled likewise.
+          closed = await closeOpenOrders(trx, { consultantId: id }, 'granted', now, follow);
         }
         const after = (await findConsultantForOperators(trx, id, today))!;
         const changed = changedFields(before, after);
