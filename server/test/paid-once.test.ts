@@ -1,9 +1,19 @@
 import { describe, expect, it } from 'vitest';
-import { dayFromToday } from './fixtures.js';
-import { consultantRows, orderRows, signBody, word } from './membership-helpers.js';
+import { consultant, dayFromToday } from './fixtures.js';
+import {
+  MOB1,
+  NOT_A_MEMBER,
+  consultantRows,
+  orderRows,
+  signBody,
+  statusOf,
+  word,
+} from './membership-helpers.js';
 import {
   REFUNDING_PAGE,
+  buildForCommands,
   buildWithRazorpay,
+  paymentAudit,
   deliver,
   followReturn,
   paymentRows,
@@ -11,6 +21,7 @@ import {
   register,
 } from './razorpay-helpers.js';
 import { signedIn } from './operator-helpers.js';
+import { runAdminCommand } from './helper.js';
 
 type Built = Awaited<ReturnType<typeof buildWithRazorpay>>;
 
@@ -92,5 +103,71 @@ describe('a registration paid for someone who is a member already', () => {
     expect((await deliver(built.app, late.webhook)).json()).toEqual({ status: 'owed-back' });
     expect(built.standIn.refundsOf(late.paymentId)).toHaveLength(1);
     expect((await consultantRows(built.app))[0]!.end_date).toBe(dayFromToday(365));
+  });
+});
+
+describe('refunds made in the provider dashboard', () => {
+  it('of a payment not recorded yet: the reconciliation finds it refunded and activates nothing', async () => {
+    const built = await buildForCommands();
+    const link = await register(built);
+    const payment = built.standIn.pay(link.id);
+    // Its return and webhooks lost; refunded by hand at the provider before anything came.
+    built.standIn.dashboardRefund(payment.paymentId);
+
+    expect((await runAdminCommand(['reconcile-payments'], built.env)).code).toBe(0);
+
+    expect(await statusOf(built.app, MOB1)).toEqual(NOT_A_MEMBER);
+    expect(await paymentRows(built.app)).toEqual([]);
+  });
+
+  it('of a payment that bought a membership: recorded, the membership ended, the operator told', async () => {
+    const built = await buildWithRazorpay();
+    const link = await register(built);
+    const payment = built.standIn.pay(link.id);
+    for (const webhook of payment.webhooks) await deliver(built.app, webhook);
+    expect(await word(built.app, 'updatePaid', { mob1: MOB1 })).toBe('Success');
+
+    const refunded = built.standIn.dashboardRefund(payment.paymentId);
+    expect((await deliver(built.app, refunded)).json()).toEqual({ status: 'noted' });
+    // Told again (a retry under another id): recorded once.
+    expect((await deliver(built.app, { ...refunded, eventId: 'evt_again' })).json()).toEqual({
+      status: 'noted',
+    });
+
+    const [row] = await paymentRows(built.app);
+    expect(row!.refunded_at).not.toBeNull();
+    expect(await refundRows(built.app)).toEqual([
+      expect.objectContaining({
+        status: 'processed',
+        amount: 100000,
+        gateway_refund_id: built.standIn.refundsOf(payment.paymentId)[0]!.id,
+        requested_by: '(razorpay dashboard)',
+      }),
+    ]);
+    // Its last day was yesterday: listed no more.
+    expect((await consultantRows(built.app))[0]!.end_date).toBe(dayFromToday(-1));
+    expect(await paymentAudit(built.app)).toEqual([
+      expect.objectContaining({ operator: '(razorpay dashboard)', target_id: row!.receipt_no }),
+    ]);
+    const { as } = await signedIn(built.app);
+    expect((await as({ method: 'GET', url: '/dashboard' })).json()).toMatchObject({
+      refundedAtGateway: { count: 1, amount: 100000 },
+    });
+  });
+
+  it('of a renewal takes back the year it added, and no more', async () => {
+    const built = await buildWithRazorpay();
+    await built.app.db
+      .insertInto('consultants')
+      .values({ ...consultant(built.places[0], { mob1: MOB1, end_date: dayFromToday(60) }) })
+      .execute();
+    const address = await word(built.app, 'renewNow', { mob1: MOB1 });
+    const link = [...built.standIn.links.values()].find((l) => l.short_url === address)!;
+    const payment = built.standIn.pay(link.id);
+    for (const webhook of payment.webhooks) await deliver(built.app, webhook);
+
+    await deliver(built.app, built.standIn.dashboardRefund(payment.paymentId));
+
+    expect((await consultantRows(built.app))[0]!.end_date).toBe(dayFromToday(60));
   });
 });

@@ -1,5 +1,10 @@
 import { writeAudit } from '../db/audit-log.js';
-import { findReceipt, markRefunded } from '../db/payments.js';
+import { findGatewayPayment, findReceipt, markRefunded } from '../db/payments.js';
+import { findOrderById } from '../db/orders.js';
+import { currentEndDate, setEndDate } from '../db/members.js';
+import { addDays } from '../dates/local-days.js';
+import { localDate } from '../dates/local-time.js';
+import { oneYearBefore } from '../membership/term.js';
 import {
   findLiveRefund,
   findRefundByGatewayId,
@@ -247,25 +252,129 @@ export async function markRefundedOutside(
   });
 }
 
+/** A refund as a gateway's report (a webhook) tells of it. */
+export type RefundReport = GatewayRefund & {
+  paymentId: string;
+  /** In the currency's smallest unit; the whole payment when the report does not say. */
+  amount?: number | undefined;
+};
+
 /**
  * What a gateway's refund report (a webhook) changes: the refund it names, or, for one this
- * server asked for whose answer was lost, the payment's unconfirmed refund.
+ * server asked for whose answer was lost, the payment's unconfirmed refund. A processed refund
+ * this server never asked for (made in the gateway's dashboard) is recorded as made there.
  */
 export async function noteRefundReport(
   payments: Payments,
-  report: GatewayRefund & { paymentId: string },
+  report: RefundReport,
 ): Promise<RefundRow | undefined> {
   let refund = await findRefundByGatewayId(payments.db, report.id);
   if (!refund) {
-    const payment = await payments.db
-      .selectFrom('payments')
-      .selectAll()
-      .where('gateway', '=', payments.gateway.name)
-      .where('gateway_payment_id', '=', report.paymentId)
-      .executeTakeFirst();
-    const live = payment && (await findLiveRefund(payments.db, payment.id));
+    const payment = await findGatewayPayment(payments.db, payments.gateway.name, report.paymentId);
+    if (!payment) return undefined;
+    const live = await findLiveRefund(payments.db, payment.id);
+    if (!live && report.status === 'processed') {
+      return recordGatewayRefund(payments, payment, report);
+    }
     if (live?.status !== 'requested' || live.gateway_refund_id !== null) return undefined;
     refund = live;
   }
   return applyRefundProgress(payments, refund, progressOf(report));
+}
+
+/** Who made a refund in the gateway's own dashboard, as the refund and the audit log name them. */
+export const atGateway = (gateway: string) => `(${gateway} dashboard)`;
+
+/**
+ * Records a refund made in the gateway's dashboard, which this server did not ask for: the
+ * payment shows as refunded, and a membership the payment bought loses what it bought (the year
+ * a renewal added; a registration's membership ends today), with audit lines naming the gateway.
+ */
+async function recordGatewayRefund(
+  payments: Payments,
+  payment: PaymentRow,
+  report: RefundReport,
+): Promise<RefundRow | undefined> {
+  const now = payments.clock();
+  const by = atGateway(payments.gateway.name);
+  const amount = Math.min(report.amount ?? payment.amount, payment.amount);
+  try {
+    return await writeTransaction(payments.db, async (trx) => {
+      const stored = await insertRefund(
+        trx,
+        {
+          payment_id: payment.id,
+          amount,
+          currency: payment.currency,
+          reason: 'refunded in the gateway dashboard',
+          requested_by: by,
+        },
+        now,
+      );
+      const refund = (await updateRefund(
+        trx,
+        stored.id,
+        { status: 'processed', gateway_refund_id: report.id },
+        now,
+      ))!;
+      const whole = amount >= payment.amount;
+      if (whole) await markRefunded(trx, payment.id, now);
+      const ended =
+        whole && payment.applied === 1
+          ? await takeBackMembership(trx, payment, payments.series.timeZone, now)
+          : undefined;
+      await writeAudit(
+        trx,
+        {
+          operator: by,
+          action: 'refunded at the gateway',
+          target: 'payment',
+          targetId: payment.receipt_no,
+          after: { refund: report.id, amount, currency: payment.currency },
+        },
+        now,
+      );
+      if (ended) {
+        await writeAudit(
+          trx,
+          {
+            operator: by,
+            action: 'end membership',
+            target: 'consultant',
+            targetId: ended.consultantId,
+            before: { end_date: ended.before },
+            after: { end_date: ended.after, reason: `payment ${payment.receipt_no} refunded` },
+          },
+          now,
+        );
+      }
+      return refund;
+    });
+  } catch (error) {
+    // The same report delivered twice at once: the other delivery recorded it.
+    if (!isUniqueViolation(error)) throw error;
+    return findRefundByGatewayId(payments.db, report.id);
+  }
+}
+
+/**
+ * Takes back what a refunded payment bought: a registration's membership ends (its last day
+ * yesterday), a renewal's year comes off the end date, never past yesterday. Undefined when the
+ * membership had ended already.
+ */
+async function takeBackMembership(
+  trx: Kysely<DatabaseSchema>,
+  payment: PaymentRow,
+  timeZone: string,
+  now: Date,
+): Promise<{ consultantId: number; before: string; after: string } | undefined> {
+  const order = await findOrderById(trx, payment.order_id);
+  if (!order) return undefined;
+  const before = await currentEndDate(trx, order.consultant_id);
+  const yesterday = addDays(localDate(now, timeZone), -1);
+  if (!before || before <= yesterday) return undefined;
+  const yearOff = oneYearBefore(before);
+  const after = order.kind === 'renewal' && yearOff > yesterday ? yearOff : yesterday;
+  await setEndDate(trx, order.consultant_id, after);
+  return { consultantId: order.consultant_id, before, after };
 }

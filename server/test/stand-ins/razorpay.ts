@@ -395,6 +395,47 @@ export class RazorpayStandIn {
     });
   }
 
+  /**
+   * A refund an operator makes in the provider's dashboard, processed at once; returns the
+   * signed refund.processed delivery that tells of it.
+   */
+  dashboardRefund(paymentId: string, amount?: number): Webhook {
+    const payment = this.payments.get(paymentId);
+    if (!payment || payment.status !== 'captured') throw new Error(`cannot refund ${paymentId}`);
+    const refund: StandInRefund = {
+      id: randomId('rfnd_'),
+      entity: 'refund',
+      amount: amount ?? payment.amount - payment.amount_refunded,
+      currency: payment.currency,
+      payment_id: payment.id,
+      notes: {},
+      receipt: null,
+      status: 'processed',
+      speed_requested: 'normal',
+      speed_processed: 'normal',
+      batch_id: null,
+      created_at: this.now(),
+    };
+    this.refunds.set(refund.id, refund);
+    payment.amount_refunded += refund.amount;
+    payment.refund_status = payment.amount_refunded >= payment.amount ? 'full' : 'partial';
+    if (payment.refund_status === 'full') {
+      payment.status = 'refunded';
+      for (const link of this.links.values()) {
+        const entry = link.payments?.find((p) => p.payment_id === paymentId);
+        if (entry) entry.status = 'refunded';
+      }
+    }
+    return this.signEvent({
+      entity: 'event',
+      account_id: ACCOUNT,
+      event: 'refund.processed',
+      contains: ['refund', 'payment'],
+      payload: { refund: { entity: { ...refund } }, payment: { entity: { ...payment } } },
+      created_at: this.now(),
+    });
+  }
+
   /** The callback address with the query the provider documents, signed with the key secret. */
   returnUrl(link: StandInLink, paymentId: string): string {
     const signature = hmacHex(

@@ -186,6 +186,7 @@ export interface Dashboard {
   expiring: { count: number; from: string; to: string };
   money: { currency: string; byDay: MoneyLine[]; byMonth: MoneyLine[] };
   refundsOwed: { count: number; amount: number };
+  refundedAtGateway: { count: number; amount: number; days: number };
   health: HealthReport;
 }
 

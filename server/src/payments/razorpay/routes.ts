@@ -66,6 +66,7 @@ const RefundEvent = Type.Object({
       entity: Type.Object({
         id: Type.String({ minLength: 1 }),
         payment_id: Type.String({ minLength: 1 }),
+        amount: Type.Optional(Type.Integer({ minimum: 1 })),
         status: Type.String(),
       }),
     }),
@@ -205,6 +206,7 @@ const razorpayRoutes: FastifyPluginAsyncTypebox<RazorpayRouteOptions> = async (a
         const noted = await noteRefundReport(payments, {
           id: refund.id,
           paymentId: refund.payment_id,
+          amount: refund.amount,
           status,
         });
         if (!noted) log.warn({ refund: refund.id, event: name }, 'refund of no request of ours');
