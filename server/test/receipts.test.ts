@@ -15,6 +15,7 @@ import {
   signWithLink,
 } from './razorpay-helpers.js';
 import { runAdminCommand } from './helper.js';
+import { buildWithExotel, prove } from './sms-helpers.js';
 
 const IST = 'Asia/Kolkata';
 const series = { prefix: 'PLT', timeZone: IST };
@@ -130,6 +131,27 @@ describe('the receipt a member keeps', () => {
     }
   });
 
+  it('is handed to the first return of the payment only, whether or not its webhook came first', async () => {
+    const built = await paidRegistration();
+    const cookieOf = (reply: typeof built.back) =>
+      reply.cookies.find((c) => c.name === 'plotara_receipt')?.value;
+    expect(cookieOf(built.back)).toBe(built.payment.receipt_token);
+    // The same signed address again, from whoever holds it: the same page, no receipt.
+    const replayed = await followReturn(built.app, built.paid.returnUrl);
+    expect(replayed.headers.location).toBe(SUCCESS_PAGE);
+    expect(cookieOf(replayed)).toBeUndefined();
+
+    const link = await register(built, { mob1: '9100000011' });
+    const second = built.standIn.pay(link.id);
+    for (const webhook of second.webhooks) await deliver(built.app, webhook);
+    const [first, again] = [
+      await followReturn(built.app, second.returnUrl),
+      await followReturn(built.app, second.returnUrl),
+    ];
+    expect(cookieOf(first)).toBe((await paymentRows(built.app))[1]!.receipt_token);
+    expect(cookieOf(again)).toBeUndefined();
+  });
+
   it('shows the business, the payment in IST, and only as much of the member as it must', async () => {
     const { app, payment, paid } = await paidRegistration();
     const page = await app.inject({
@@ -204,15 +226,17 @@ describe('the receipt a member keeps', () => {
     }
   });
 
-  it('shows under Manage Membership: the last renewal’s number, amount and day', async () => {
-    const { app, places } = await buildWithPlaces({ RENEWAL_FEE: 75000 });
+  it('shows under Manage Membership once the number is proven: the last renewal’s number, amount and day', async () => {
+    const { app, places, standIn } = await buildWithExotel({ RENEWAL_FEE: 75000 });
     await insertConsultants(app.db, [
       consultant(places[0], { mob1: MOB1, end_date: dayFromToday(3) }),
     ]);
-    const address = (await word(app, 'renewNow', { mob1: MOB1 })) as string;
+    const proof = await prove(app, standIn, MOB1);
+    const renewal = { name: 'Test Member', mob1: MOB1, mail: 'm•••@example.com', proof };
+    const address = (await word(app, 'renewNow', renewal)) as string;
     await press(app, address, 'pay');
 
-    const [record] = (await word(app, 'individualMember', { mob: MOB1 })) as object[];
+    const [record] = (await word(app, 'individualMember', { mob: MOB1, proof })) as object[];
     expect(record).toMatchObject({
       last_receipt: {
         number: expect.stringMatching(/^PLT\/\d\d-\d\d\/000001$/),
@@ -221,6 +245,16 @@ describe('the receipt a member keeps', () => {
         paid_on: localDate(new Date(), IST),
       },
     });
+  });
+
+  it('is not shown to whoever merely knows the number', async () => {
+    const { app, places } = await buildWithPlaces();
+    await insertConsultants(app.db, [consultant(places[0], { mob1: MOB1 })]);
+    await press(app, (await word(app, 'renewNow', { mob1: MOB1 })) as string, 'pay');
+
+    const [record] = (await word(app, 'individualMember', { mob: MOB1 })) as object[];
+    expect(record).toMatchObject({ mob1: MOB1 });
+    expect(record).not.toHaveProperty('last_receipt');
   });
 });
 

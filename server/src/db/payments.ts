@@ -12,7 +12,7 @@ type Conn = Kysely<DatabaseSchema>;
 
 export type NewPayment = Omit<
   Insertable<PaymentTable>,
-  'id' | 'receipt_no' | 'refunded_at' | 'receipt_token'
+  'id' | 'receipt_no' | 'refunded_at' | 'receipt_token' | 'receipt_cookie_at'
 >;
 
 /**
@@ -136,6 +136,20 @@ export async function markRefunded(db: Conn, id: number, at: Date): Promise<void
     .where('id', '=', id)
     .where('refunded_at', 'is', null)
     .execute();
+}
+
+/**
+ * Notes that a browser returning from the payment is handed the receipt's cookie; false when
+ * one was before. Once per payment: a replayed return address gives nobody else the receipt.
+ */
+export async function takeReceiptCookie(db: Conn, id: number, now: Date): Promise<boolean> {
+  const result = await db
+    .updateTable('payments')
+    .set({ receipt_cookie_at: now.toISOString() })
+    .where('id', '=', id)
+    .where('receipt_cookie_at', 'is', null)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
 }
 
 /** What a receipt shows: the payment, its order, and who paid (name and state only). */

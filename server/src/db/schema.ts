@@ -132,6 +132,8 @@ export interface PaymentTable {
   refunded_at: string | null;
   /** The receipt page's address is made from this: 128 random bits, base64url. */
   receipt_token: string;
+  /** ISO timestamp of the return that carried the receipt's cookie; null until one did. */
+  receipt_cookie_at: Generated<string | null>;
 }
 
 /** The last receipt number given in a financial year ("2026-27"). */

@@ -16,6 +16,7 @@ import * as adsDataVersion from './0019-ads-data-version.js';
 import * as consultantPicnameIndex from './0020-consultant-picname-index.js';
 import * as orderLanguage from './0021-order-language.js';
 import * as oneApplicantPerNumber from './0026-one-applicant-per-number.js';
+import * as receiptCookie from './0026b-receipt-cookie.js';
 
 // Listed by hand rather than read from a folder, so the compiled server carries exactly these
 // and a stray file in the folder can never run. Names sort in the order they must run.
@@ -36,6 +37,7 @@ const migrations: Record<string, Migration> = {
   '0020-consultant-picname-index': consultantPicnameIndex,
   '0021-order-language': orderLanguage,
   '0026-one-applicant-per-number': oneApplicantPerNumber,
+  '0026b-receipt-cookie': receiptCookie,
 };
 
 class ListedMigrations implements MigrationProvider {

@@ -10,7 +10,7 @@ import type { GatewayRouteOptions } from '../gateway.js';
 import { checkOrder } from '../order-links.js';
 import { keepLanguage } from '../page-language.js';
 import { noteRefundReport } from '../refunds.js';
-import { sendSettled } from '../settled-address.js';
+import { sendReturned } from '../send-returned.js';
 import type { PaymentOutcome } from '../settlement.js';
 import { LinkFacts, type RazorpayClient } from './client.js';
 import { isPaidInFull, matchPayment, paymentOnLink, type ReportedPayment } from './link-payment.js';
@@ -139,7 +139,7 @@ const razorpayRoutes: FastifyPluginAsyncTypebox<RazorpayRouteOptions> = async (a
       return reply.redirect(returns.review, 303);
     }
     const outcome = await payments.settle(order.token, match.payment, request.log);
-    return sendSettled(reply, outcome, returns, httpsOnly);
+    return sendReturned(app.db, reply, outcome, returns, httpsOnly, app.clock());
   });
 
   /** Settles a payment the provider reported on the order's link. */
