@@ -59,7 +59,7 @@ describe('a registration paid through Payment Links', () => {
         currency: 'INR',
         reference_id: order!.token,
         description: expect.stringContaining('registration'),
-        customer: { name: 'Ravi Reddy', contact: MOB1, email: 'ravi@example.com' },
+        customer: { name: 'Ravi Reddy', contact: `+91${MOB1}`, email: 'ravi@example.com' },
         notify: { sms: false, email: false },
         reminder_enable: false,
         callback_url: 'http://localhost:80/api/payment/razorpay/return',
@@ -104,6 +104,7 @@ describe('a registration paid through Payment Links', () => {
         paid_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT/),
         applied: 1,
         refunded_at: null,
+        receipt_cookie_at: expect.any(String),
       },
     ]);
     expect(order!.status).toBe('paid');

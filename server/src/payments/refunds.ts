@@ -40,6 +40,26 @@ const progressOf = (refund: GatewayRefund): RefundProgress => ({
 });
 
 /**
+ * What the gateway notes on a refund as its receipt, which it takes once only: the payment's
+ * receipt number for its first refund, with the refund's own number after it for one that
+ * follows a failed one. Worked out from the stored rows, so every try of one refund sends the
+ * same body with the same key.
+ */
+async function refundReference(
+  db: Kysely<DatabaseSchema>,
+  payment: PaymentRow,
+  refund: RefundRow,
+): Promise<string> {
+  const earlier = await db
+    .selectFrom('refunds')
+    .select('id')
+    .where('payment_id', '=', refund.payment_id)
+    .where('id', '<', refund.id)
+    .executeTakeFirst();
+  return earlier ? `${payment.receipt_no}-R${refund.id}` : payment.receipt_no;
+}
+
+/**
  * Asks the gateway for a stored refund, with its stored key. When the gateway does not answer,
  * the refund stays requested and the reconciliation asks again with the same key, so the
  * member is refunded once however often this runs. A refusal fails the refund, with its reason.
@@ -58,7 +78,7 @@ export async function sendRefund(
       amount: refund.amount,
       currency: refund.currency,
       idempotencyKey: refund.idempotency_key,
-      receiptNo: payment.receipt_no,
+      receiptNo: await refundReference(payments.db, payment, refund),
       reason: refund.reason,
     });
     const updated = await applyRefundProgress(payments, refund, progressOf(made));

@@ -16,13 +16,20 @@ const DESCRIPTIONS: Record<OrderKind, string> = {
 
 // The provider refuses a whole link over a contact or mail it cannot read; records made before
 // the form checked them go without (the member types them on the provider's page).
-const CONTACT = /^\+?[0-9]{8,15}$/;
 const MAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
+/** A stored number as the provider takes it, with its country code: +91 and ten digits. */
+export function contactOf(number: string): string | undefined {
+  const digits = number.replace(/[\s-]/g, '');
+  const match = /^(?:\+?91|0)?([6-9][0-9]{9})$/.exec(digits);
+  return match ? `+91${match[1]}` : undefined;
+}
+
 function linkCustomer({ name, contact, mail }: Customer): NewPaymentLink['customer'] {
+  const phone = contactOf(contact);
   return {
     name: name.trim().slice(0, 100),
-    ...(CONTACT.test(contact) && { contact }),
+    ...(phone && { contact: phone }),
     ...(MAIL.test(mail) && { email: mail }),
   };
 }
@@ -82,13 +89,16 @@ export function razorpayGateway(config: RazorpayGatewayConfig): PaymentGateway {
     },
 
     async inspect(order) {
-      const link =
-        order.gateway_ref !== null
-          ? await client.fetchLink(order.gateway_ref)
-          : (await client.findLinks({ reference_id: order.token })).find(
-              (found) => found.reference_id === order.token,
-            );
-      return link && checkoutState(order, link, new Date());
+      if (order.gateway_ref !== null) {
+        return checkoutState(order, await client.fetchLink(order.gateway_ref), new Date());
+      }
+      const found = (await client.findLinks({ reference_id: order.token })).find(
+        (link) => link.reference_id === order.token,
+      );
+      if (!found) return undefined;
+      // A search does not promise the link's payments (a paid link may list none): the link
+      // itself, fetched by id, does.
+      return checkoutState(order, await client.fetchLink(found.id), new Date());
     },
 
     async cancelCheckout(ref) {
