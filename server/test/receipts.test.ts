@@ -174,7 +174,7 @@ describe('the receipt a member keeps', () => {
       'State Telangana',
       'Membership registration fee (one year)',
       'Amount paid ₹1,000.00',
-      'Paid by upi',
+      'Paid by UPI',
       `Payment reference ${paid.paymentId}`,
     ]) {
       expect(text).toContain(expected);

@@ -35,6 +35,12 @@ tr.total td, tr.total th { font-weight: 700; border-bottom: 2px solid #1c2733; }
 `;
 
 /** "98•••••210": enough of the number to recognise it, not to ring it. */
+/** A payment method in the page's words: "upi" is UPI, "netbanking" net banking. */
+function methodInWords(methods: Readonly<Record<string, string>>, method: string | null): string {
+  if (method === null) return '–';
+  return Object.hasOwn(methods, method) ? methods[method]! : method;
+}
+
 export function maskedNumber(number: string): string {
   if (number.length <= 5) return '•'.repeat(number.length);
   return `${number.slice(0, 2)}${'•'.repeat(number.length - 5)}${number.slice(-3)}`;
@@ -113,7 +119,7 @@ export function receiptHtml(
     ];
   }
   const payment = [
-    row(texts.method, receipt.method ?? '–'),
+    row(texts.method, methodInWords(texts.methods, receipt.method)),
     row(texts.reference, receipt.gateway_payment_id),
   ];
   const status =

@@ -87,6 +87,16 @@ export const en = {
       registration: 'Membership registration fee (one year)',
       renewal: 'Membership renewal for one year',
     } satisfies Record<OrderKind, string>,
+    /** How the member paid, by the gateway's name for the method; another is shown as named. */
+    methods: {
+      upi: 'UPI',
+      card: 'card',
+      netbanking: 'net banking',
+      wallet: 'wallet',
+      emi: 'EMI',
+      paylater: 'pay later',
+      sandbox: 'test payment',
+    },
   },
 } as const;
 

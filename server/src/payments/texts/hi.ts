@@ -85,5 +85,14 @@ export const hi: PageTexts = {
       registration: 'सदस्यता पंजीकरण शुल्क (एक वर्ष)',
       renewal: 'एक वर्ष के लिए सदस्यता का नवीनीकरण',
     },
+    methods: {
+      upi: 'UPI',
+      card: 'कार्ड',
+      netbanking: 'नेट बैंकिंग',
+      wallet: 'वॉलेट',
+      emi: 'EMI',
+      paylater: 'पे लेटर',
+      sandbox: 'परीक्षण भुगतान',
+    },
   },
 };

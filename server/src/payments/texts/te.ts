@@ -85,5 +85,14 @@ export const te: PageTexts = {
       registration: 'సభ్యత్వ నమోదు రుసుము (ఒక సంవత్సరం)',
       renewal: 'ఒక సంవత్సరానికి సభ్యత్వ పునరుద్ధరణ',
     },
+    methods: {
+      upi: 'UPI',
+      card: 'కార్డు',
+      netbanking: 'నెట్ బ్యాంకింగ్',
+      wallet: 'వాలెట్',
+      emi: 'EMI',
+      paylater: 'పే లేటర్',
+      sandbox: 'పరీక్ష చెల్లింపు',
+    },
   },
 };
