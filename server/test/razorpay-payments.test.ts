@@ -105,6 +105,7 @@ describe('a registration paid through Payment Links', () => {
         applied: 1,
         refunded_at: null,
         receipt_cookie_at: expect.any(String),
+        document: expect.stringContaining('"kind":"receipt"'),
       },
     ]);
     expect(order!.status).toBe('paid');

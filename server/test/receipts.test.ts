@@ -6,7 +6,6 @@ import { consultant, dayFromToday } from './fixtures.js';
 import { MOB1, buildWithPlaces, press, signBody, signUp, word } from './membership-helpers.js';
 import {
   SUCCESS_PAGE,
-  buildForCommands,
   buildWithRazorpay,
   deliver,
   followReturn,
@@ -14,7 +13,7 @@ import {
   register,
   signWithLink,
 } from './razorpay-helpers.js';
-import { runAdminCommand } from './helper.js';
+import { build, tempDir } from './helper.js';
 import { buildWithExotel, prove } from './sms-helpers.js';
 
 const IST = 'Asia/Kolkata';
@@ -59,26 +58,27 @@ describe('receipt numbers', () => {
     );
   });
 
-  it('take the year and the time from when the provider took the money, not when it was recorded', async () => {
-    const built = await buildForCommands();
-    const { env } = built;
-    const lastOfMarch = await register(built);
-    const firstOfApril = await register(built, { mob1: '9123456780' });
-    const paidAt = [
-      Date.parse('2027-03-31T23:45:00+05:30') / 1000,
-      Date.parse('2027-04-01T00:15:00+05:30') / 1000,
-    ];
-    for (const [i, link] of [lastOfMarch, firstOfApril].entries()) {
-      built.standIn.pay(link.id);
-      link.payments![0]!.created_at = paidAt[i]!;
-    }
+  it('take the year and the date of issue from when the payment was recorded, the payment’s time shown beside it', async () => {
+    // Paid at 23:50 on 31 March, its webhook lost; recorded at 00:05 on 1 April.
+    const recordedAt = new Date('2027-04-01T00:05:00+05:30');
+    const built = await buildWithRazorpay({}, () => recordedAt);
+    const link = await register(built);
+    const paid = built.standIn.pay(link.id, 'upi');
+    link.payments![0]!.created_at = Date.parse('2027-03-31T23:50:00+05:30') / 1000;
 
-    expect((await runAdminCommand(['reconcile-payments'], env)).code).toBe(0);
+    await followReturn(built.app, paid.returnUrl);
 
-    expect((await paymentRows(built.app)).map((p) => [p.receipt_no, p.paid_at])).toEqual([
-      ['PLT/26-27/000001', '2027-03-31T18:15:00.000Z'],
-      ['PLT/27-28/000001', '2027-03-31T18:45:00.000Z'],
+    const [payment] = await paymentRows(built.app);
+    expect([payment!.receipt_no, payment!.paid_at]).toEqual([
+      'PLT/27-28/000001',
+      '2027-03-31T18:20:00.000Z',
     ]);
+    const page = await built.app.inject({
+      method: 'GET',
+      url: `/api/payment/receipt/${payment!.receipt_token}`,
+    });
+    const text = page.body.replace(/<[^>]+>/g, ' ').replace(/\s+/g, ' ');
+    expect(text).toMatch(/Date 1 Apr 2027, 12:05 am IST Paid at 31 Mar 2027, 11:50 pm IST/);
   });
 });
 
@@ -208,7 +208,12 @@ describe('the receipt a member keeps', () => {
       expect(text).toContain('Tax invoice');
       expect(text).toContain('GSTIN: 36AAAAA0000A1Z3');
       expect(text).toContain(`Invoice number ${payment!.receipt_no}`);
-      expect(text).toContain(`Place of supply ${place === 0 ? 'Telangana' : 'Andhra Pradesh'}`);
+      expect(text).toContain(
+        `Place of supply ${place === 0 ? 'Telangana (36)' : 'Andhra Pradesh (37)'}`,
+      );
+      expect(text).toContain('Address 12, Station Road');
+      expect(text).toContain('Tax payable on reverse charge: No');
+      expect(text).toContain('no signature is required');
       expect(text).toContain('SAC 998399');
       // ₹1,000 with 18% inside: ₹847.46 and ₹152.54 of tax.
       expect(text).toContain('Taxable value ₹847.46');
@@ -216,6 +221,79 @@ describe('the receipt a member keeps', () => {
       expect(text).toContain('Total paid (tax included) ₹1,000.00');
     },
   );
+
+  it('stays as issued whatever changes after: the settings, the member’s record', async () => {
+    const dataDir = await tempDir();
+    const taxed = {
+      DATA_DIR: dataDir,
+      GSTIN: '36AAAAA0000A1Z3',
+      BUSINESS_STATE: 'Telangana',
+      BUSINESS_NAME: 'Plotara Layout Services',
+      BUSINESS_ADDRESS: '4-1-12, Station Road | Hanamkonda 506001',
+    };
+    const first = await buildWithRazorpay(taxed);
+    const link = await register(first);
+    await followReturn(first.app, first.standIn.pay(link.id).returnUrl);
+    const [payment] = await paymentRows(first.app);
+    const url = `/api/payment/receipt/${payment!.receipt_token}`;
+    const issued = (await first.app.inject({ method: 'GET', url })).body;
+    await first.app.close();
+
+    const later = await build({
+      DATA_DIR: dataDir,
+      SEED_DEMO: false,
+      GSTIN: '',
+      GST_RATE: 12,
+      BUSINESS_NAME: 'Renamed Services',
+    });
+    await later.db
+      .updateTable('consultants')
+      .set({ name: 'Edited Name', state_id: first.places[1].state_id })
+      .execute();
+
+    expect((await later.inject({ method: 'GET', url })).body).toBe(issued);
+  });
+
+  it('recorded before documents were frozen, is frozen as the records stand when the server starts', async () => {
+    const dataDir = await tempDir();
+    const first = await buildWithRazorpay({ DATA_DIR: dataDir, BUSINESS_NAME: 'Old Name' });
+    const link = await register(first);
+    await followReturn(first.app, first.standIn.pay(link.id).returnUrl);
+    await first.app.db.updateTable('payments').set({ document: null }).execute();
+    await first.app.close();
+
+    const started = await build({ DATA_DIR: dataDir, SEED_DEMO: false, BUSINESS_NAME: 'At Start' });
+    const [payment] = await paymentRows(started);
+    expect(JSON.parse(payment!.document!)).toMatchObject({
+      kind: 'receipt',
+      supplier: { name: 'At Start' },
+      recipient: { name: 'Ravi Reddy', state: 'Telangana' },
+      total: 100000,
+    });
+  });
+
+  it('for money that bought nothing, is a receipt voucher without tax while the business has a GSTIN', async () => {
+    const built = await buildWithRazorpay({
+      GSTIN: '36AAAAA0000A1Z3',
+      BUSINESS_STATE: 'Telangana',
+    });
+    const stale = await register(built, { name: 'First Try' });
+    await register(built, { name: 'Second Try' });
+    const paid = built.standIn.pay(stale.id, { late: true });
+    await deliver(built.app, paid.webhook);
+    const [payment] = await paymentRows(built.app);
+
+    const page = await built.app.inject({
+      method: 'GET',
+      url: `/api/payment/receipt/${payment!.receipt_token}`,
+    });
+    const text = page.body.replace(/<[^>]+>/g, ' ').replace(/\s+/g, ' ');
+    expect(text).toContain(`Receipt voucher`);
+    expect(text).toContain(`Voucher number ${payment!.receipt_no}`);
+    expect(text).not.toContain('Tax invoice');
+    expect(text).not.toContain('CGST');
+    expect(text).toContain('Amount paid ₹1,000.00');
+  });
 
   it('is not found without its exact token', async () => {
     const { app } = await paidRegistration();

@@ -12,7 +12,7 @@ type Conn = Kysely<DatabaseSchema>;
 
 export type NewPayment = Omit<
   Insertable<PaymentTable>,
-  'id' | 'receipt_no' | 'refunded_at' | 'receipt_token' | 'receipt_cookie_at'
+  'id' | 'receipt_no' | 'refunded_at' | 'receipt_token' | 'receipt_cookie_at' | 'document'
 >;
 
 /**
@@ -37,16 +37,21 @@ export async function nextReceiptNumber(db: Conn, financialYear: string): Promis
 /** A receipt page's token: 128 random bits, base64url. */
 export const RECEIPT_TOKEN_PATTERN = /^[A-Za-z0-9_-]{22}$/;
 
-/** Stores a payment under its receipt number, with the token its receipt page is found by. */
+/**
+ * Stores a payment under its receipt number, with the token its receipt page is found by and the
+ * particulars of its document as issued (JSON).
+ */
 export async function insertPayment(
   db: Conn,
   payment: NewPayment,
   receiptNo: string,
+  document: string,
 ): Promise<PaymentRow> {
   return db
     .insertInto('payments')
     .values({
       ...payment,
+      document,
       receipt_no: receiptNo,
       receipt_token: randomBytes(16).toString('base64url'),
     })
@@ -164,9 +169,12 @@ export function findReceiptPage(db: Conn, token: string) {
       'p.amount',
       'p.currency',
       'p.method',
+      'p.id',
       'p.paid_at',
       'p.applied',
       'p.refunded_at',
+      'p.document',
+      'o.consultant_id',
       'p.gateway',
       'p.gateway_payment_id',
       'o.kind',

@@ -134,6 +134,8 @@ export interface PaymentTable {
   receipt_token: string;
   /** ISO timestamp of the return that carried the receipt's cookie; null until one did. */
   receipt_cookie_at: Generated<string | null>;
+  /** The receipt's or invoice's particulars as issued (JSON); null only before they were frozen. */
+  document: Generated<string | null>;
 }
 
 /** The last receipt number given in a financial year ("2026-27"). */

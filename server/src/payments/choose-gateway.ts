@@ -1,6 +1,7 @@
 import type { Db } from '../db/database.js';
 import type { Settings } from '../settings.js';
 import type { PaymentGateway } from './gateway.js';
+import type { Issuer } from './issued-document.js';
 import { Payments } from './payments.js';
 import { razorpayGateway } from './razorpay/gateway.js';
 import { sandboxGateway } from './sandbox.js';
@@ -30,9 +31,9 @@ export function gatewayFor(settings: GatewaySettings): PaymentGateway {
 /** The payments of the deployment the settings describe, on `db`. */
 export function paymentsFor(
   db: Db,
-  settings: GatewaySettings & Pick<Settings, 'RECEIPT_PREFIX' | 'TIME_ZONE'>,
+  settings: GatewaySettings & Issuer & Pick<Settings, 'RECEIPT_PREFIX' | 'TIME_ZONE'>,
   clock: () => Date = () => new Date(),
 ): Payments {
   const series = { prefix: settings.RECEIPT_PREFIX, timeZone: settings.TIME_ZONE };
-  return new Payments(db, gatewayFor(settings), series, clock);
+  return new Payments(db, gatewayFor(settings), series, settings, clock);
 }

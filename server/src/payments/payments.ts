@@ -1,6 +1,7 @@
 import type { Db } from '../db/database.js';
 import { recordReview } from '../db/payment-reviews.js';
 import type { PaymentGateway, PaymentToReview } from './gateway.js';
+import type { Issuer } from './issued-document.js';
 import type { ReceiptSeries } from './receipt-number.js';
 import { sendRefund } from './refunds.js';
 import { recordPayment, type PaymentOutcome } from './settlement.js';
@@ -24,12 +25,14 @@ export class Payments {
     readonly db: Db,
     readonly gateway: PaymentGateway,
     readonly series: ReceiptSeries,
+    /** The business as the receipts and invoices it issues name it. */
+    readonly issuer: Issuer,
     readonly clock: () => Date = () => new Date(),
   ) {}
 
   /** The same payments on another handle to the same database (a locked connection). */
   on(db: Db): Payments {
-    return new Payments(db, this.gateway, this.series, this.clock);
+    return new Payments(db, this.gateway, this.series, this.issuer, this.clock);
   }
 
   /**
@@ -46,6 +49,7 @@ export class Payments {
       token,
       payment,
       this.series,
+      this.issuer,
       this.clock(),
       this.gateway.refund !== undefined,
     );

@@ -9,6 +9,7 @@ import type { DatabaseSchema, PaymentRow, RefundRow } from '../db/schema.js';
 import { writeTransaction } from '../db/transactions.js';
 import { registrationEndDate, renewalEndDate } from '../membership/term.js';
 import type { ConfirmedPayment } from './gateway.js';
+import { issueDocument, recipientOf, type Issuer } from './issued-document.js';
 import { receiptNumber, receiptYear, type ReceiptSeries } from './receipt-number.js';
 
 export type PaymentOutcome =
@@ -49,6 +50,7 @@ async function recordIn(
   series: ReceiptSeries,
   now: Date,
   refunds: boolean,
+  issuer: Issuer,
 ): Promise<PaymentOutcome> {
   const order = await findOrder(trx, token);
   if (!order) return { result: 'unknown' };
@@ -65,8 +67,16 @@ async function recordIn(
   // registration of someone who became a member meanwhile (an operator granted it, or another
   // payment was recorded first) buys nothing: its money is owed back.
   const applies = opened && (await applyToMembership(trx, order, payment, series));
-  const year = receiptYear(series, payment.paidAt);
+  // Issued when recorded: dated, and numbered in the financial year of, the day it is recorded,
+  // the payment's own time shown beside it (a payment of 31 March recorded on 1 April).
+  const year = receiptYear(series, now);
   const number = await nextReceiptNumber(trx, year);
+  const document = issueDocument(
+    issuer,
+    await recipientOf(trx, order.consultant_id),
+    { kind: order.kind, amount: payment.amount, currency: payment.currency, applied: applies },
+    now,
+  );
   const receipt = await insertPayment(
     trx,
     {
@@ -80,6 +90,7 @@ async function recordIn(
       applied: applies ? 1 : 0,
     },
     receiptNumber(series, year, number),
+    JSON.stringify(document),
   );
   if (applies) return { result: 'recorded', order, receipt };
   const refund = refunds
@@ -137,11 +148,14 @@ export async function recordPayment(
   token: string,
   payment: ConfirmedPayment,
   series: ReceiptSeries,
+  issuer: Issuer,
   now = new Date(),
   refunds = false,
 ): Promise<PaymentOutcome> {
   try {
-    return await writeTransaction(db, (trx) => recordIn(trx, token, payment, series, now, refunds));
+    return await writeTransaction(db, (trx) =>
+      recordIn(trx, token, payment, series, now, refunds, issuer),
+    );
   } catch (error) {
     if (!isUniqueViolation(error)) throw error;
     const order = await findOrder(db, token);

@@ -57,6 +57,13 @@ export const en = {
     open: 'Open your receipt',
   },
   receipt: {
+    voucherTitle: 'Receipt voucher',
+    voucherNo: 'Voucher number',
+    paidAt: 'Paid at',
+    address: 'Address',
+    recipientGstin: "Recipient's GSTIN",
+    reverseCharge: 'Tax payable on reverse charge: No',
+    computerGenerated: 'This is a computer-generated document; no signature is required.',
     receiptTitle: 'Payment receipt',
     invoiceTitle: 'Tax invoice',
     receiptNo: 'Receipt number',

@@ -55,6 +55,13 @@ export const hi: PageTexts = {
     open: 'अपनी रसीद खोलें',
   },
   receipt: {
+    voucherTitle: 'रसीद वाउचर',
+    voucherNo: 'वाउचर नंबर',
+    paidAt: 'भुगतान का समय',
+    address: 'पता',
+    recipientGstin: 'प्राप्तकर्ता का GSTIN',
+    reverseCharge: 'रिवर्स चार्ज पर देय कर: नहीं',
+    computerGenerated: 'यह कंप्यूटर द्वारा बनाया गया दस्तावेज़ है; हस्ताक्षर की आवश्यकता नहीं है।',
     receiptTitle: 'भुगतान रसीद',
     invoiceTitle: 'कर बीजक',
     receiptNo: 'रसीद नंबर',

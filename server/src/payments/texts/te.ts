@@ -55,6 +55,13 @@ export const te: PageTexts = {
     open: 'మీ రసీదును తెరవండి',
   },
   receipt: {
+    voucherTitle: 'రసీదు వోచర్',
+    voucherNo: 'వోచర్ నంబర్',
+    paidAt: 'చెల్లించిన సమయం',
+    address: 'చిరునామా',
+    recipientGstin: 'గ్రహీత యొక్క GSTIN',
+    reverseCharge: 'రివర్స్ ఛార్జ్\u200cపై చెల్లించవలసిన పన్ను: లేదు',
+    computerGenerated: 'ఇది కంప్యూటర్ ద్వారా రూపొందించిన పత్రం; సంతకం అవసరం లేదు.',
     receiptTitle: 'చెల్లింపు రసీదు',
     invoiceTitle: 'పన్ను ఇన్‌వాయిస్',
     receiptNo: 'రసీదు నంబర్',
