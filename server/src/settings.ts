@@ -219,6 +219,12 @@ export const SettingsSchema = Type.Object({
   RAZORPAY_KEY_ID: Type.String({ default: '', description: 'the API key id' }),
   RAZORPAY_KEY_SECRET: Type.String({ default: '', description: 'the API key secret' }),
   RAZORPAY_WEBHOOK_SECRET: Type.String({ default: '', description: "the webhook's secret" }),
+  // While the webhook's secret is being changed, deliveries the provider still retries are signed
+  // with the one before: accepted as well until this is emptied.
+  RAZORPAY_WEBHOOK_SECRET_PREVIOUS: Type.String({
+    default: '',
+    description: "the webhook's previous secret, during a change of secret, or nothing",
+  }),
   RAZORPAY_API_BASE: Type.String({
     pattern: '^https?://[^\\s/?#]+/?$',
     default: 'https://api.razorpay.com',
@@ -477,6 +483,7 @@ const SECRET_SETTINGS = new Set<SettingName>([
   'DATABASE_URL',
   'RAZORPAY_KEY_SECRET',
   'RAZORPAY_WEBHOOK_SECRET',
+  'RAZORPAY_WEBHOOK_SECRET_PREVIOUS',
   'EXOTEL_API_KEY',
   'EXOTEL_API_TOKEN',
 ]);

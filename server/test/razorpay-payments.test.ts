@@ -260,6 +260,26 @@ describe('a registration paid through Payment Links', () => {
       expect(await snapshot(built)).toEqual(before);
     });
 
+    it('during a change of secret, takes deliveries signed with the previous one, and no other', async () => {
+      const built = await buildWithRazorpay({
+        RAZORPAY_WEBHOOK_SECRET: 'the-new-secret',
+        RAZORPAY_WEBHOOK_SECRET_PREVIOUS: KEYS.webhookSecret,
+      });
+      const link = await register(built);
+      // The stand-in still signs with the secret it was given: the previous one.
+      const { webhook } = built.standIn.pay(link.id);
+      const resigned = (secret: string) => ({
+        ...webhook,
+        signature: createHmac('sha256', secret).update(webhook.body).digest('hex'),
+      });
+
+      expect((await deliver(built.app, resigned('another-secret'))).statusCode).toBe(400);
+      expect((await deliver(built.app, webhook)).json()).toEqual({ status: 'recorded' });
+      expect((await deliver(built.app, resigned('the-new-secret'))).json()).toEqual({
+        status: 'repeated',
+      });
+    });
+
     it('ignores other events with 200, and a paid link that is none of ours', async () => {
       const built = await buildWithRazorpay();
       const link = await register(built);

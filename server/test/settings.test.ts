@@ -62,6 +62,7 @@ describe('settings', () => {
       RAZORPAY_KEY_ID: '',
       RAZORPAY_KEY_SECRET: '',
       RAZORPAY_WEBHOOK_SECRET: '',
+      RAZORPAY_WEBHOOK_SECRET_PREVIOUS: '',
       RAZORPAY_API_BASE: 'https://api.razorpay.com',
       RAZORPAY_TIMEOUT_MS: 10000,
       PAYMENT_RECONCILE_MINUTES: 10,

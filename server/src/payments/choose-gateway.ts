@@ -12,6 +12,7 @@ export type GatewaySettings = Pick<
   | 'RAZORPAY_KEY_ID'
   | 'RAZORPAY_KEY_SECRET'
   | 'RAZORPAY_WEBHOOK_SECRET'
+  | 'RAZORPAY_WEBHOOK_SECRET_PREVIOUS'
   | 'RAZORPAY_API_BASE'
   | 'RAZORPAY_TIMEOUT_MS'
 >;
@@ -23,7 +24,10 @@ export function gatewayFor(settings: GatewaySettings): PaymentGateway {
     apiBase: settings.RAZORPAY_API_BASE,
     keyId: settings.RAZORPAY_KEY_ID,
     keySecret: settings.RAZORPAY_KEY_SECRET,
-    webhookSecret: settings.RAZORPAY_WEBHOOK_SECRET,
+    webhookSecrets: [
+      settings.RAZORPAY_WEBHOOK_SECRET,
+      settings.RAZORPAY_WEBHOOK_SECRET_PREVIOUS,
+    ].filter((secret) => secret !== ''),
     timeoutMs: settings.RAZORPAY_TIMEOUT_MS,
   });
 }

@@ -42,7 +42,8 @@ function refundOf(refund: Refund): GatewayRefund {
 }
 
 export interface RazorpayGatewayConfig extends RazorpayConfig {
-  webhookSecret: string;
+  /** The webhook's secret, and during a change of secret the one before it. */
+  webhookSecrets: readonly string[];
 }
 
 /** Payment Links: the member pays on the provider's hosted page. */
@@ -84,7 +85,7 @@ export function razorpayGateway(config: RazorpayGatewayConfig): PaymentGateway {
         httpsOnly,
         client,
         keySecret: config.keySecret,
-        webhookSecret: config.webhookSecret,
+        webhookSecrets: config.webhookSecrets,
       });
     },
 

@@ -19,7 +19,8 @@ import { isSignedBy, verifiedLinkReturn } from './signature.js';
 export interface RazorpayRouteOptions extends GatewayRouteOptions {
   client: RazorpayClient;
   keySecret: string;
-  webhookSecret: string;
+  /** Deliveries signed with any of these are the provider's (a new secret and the previous one). */
+  webhookSecrets: readonly string[];
 }
 
 export const RETURN_PATH = '/razorpay/return';
@@ -97,7 +98,7 @@ const statusOf = (outcome: PaymentOutcome): Status =>
 
 /** The provider's return address for the member's browser, and its webhook. */
 const razorpayRoutes: FastifyPluginAsyncTypebox<RazorpayRouteOptions> = async (app, options) => {
-  const { client, returns, payments, keySecret, webhookSecret, httpsOnly } = options;
+  const { client, returns, payments, keySecret, webhookSecrets, httpsOnly } = options;
   const orderOf = (token: string) =>
     ORDER_TOKEN_PATTERN.test(token) ? findOrder(app.db, token) : Promise.resolve(undefined);
 
@@ -222,7 +223,7 @@ const razorpayRoutes: FastifyPluginAsyncTypebox<RazorpayRouteOptions> = async (a
 
   app.post(WEBHOOK_PATH, { schema: webhookSchema }, async (request) => {
     const signature = request.headers['x-razorpay-signature'] ?? '';
-    if (!isSignedBy(webhookSecret, request.body, signature)) {
+    if (!webhookSecrets.some((secret) => isSignedBy(secret, request.body, signature))) {
       throw httpError(400, 'The X-Razorpay-Signature header does not match the body.');
     }
     let event: unknown;
