@@ -100,7 +100,7 @@ describe('a registration paid for someone who is a member already', () => {
       expect.objectContaining({ status: 'cancelled', closed_reason: 'granted' }),
     ]);
     const late = payLate(built, link.id);
-    expect((await deliver(built.app, late.webhook)).json()).toEqual({ status: 'owed-back' });
+    expect((await deliver(built.app, late.webhook)).json()).toEqual({ status: 'stored' });
     expect(built.standIn.refundsOf(late.paymentId)).toHaveLength(1);
     expect((await consultantRows(built.app))[0]!.end_date).toBe(dayFromToday(365));
   });

@@ -309,10 +309,13 @@ describe('a registration paid through Payment Links', () => {
           },
         },
       });
-      for (const event of [expired, stranger]) {
+      for (const [event, status] of [
+        [expired, 'stored'],
+        [stranger, 'ignored'],
+      ] as const) {
         const answer = await deliver(app, event);
         expect(answer.statusCode).toBe(200);
-        expect(answer.json()).toEqual({ status: 'ignored' });
+        expect(answer.json()).toEqual({ status });
       }
       expect(await snapshot(built)).toEqual(before);
     });

@@ -194,10 +194,18 @@ export interface PaymentReviewTable {
 }
 
 /** A gateway's webhook delivery that was handled, by its event id. */
+/** received: stored, its work not yet done (or failed, to be tried again); done: handled. */
+export type WebhookEventState = 'received' | 'done';
+
 export interface WebhookEventTable {
   gateway: string;
   event_id: string;
   received_at: string;
+  /** The delivery's body as signed; null for deliveries handled before bodies were kept. */
+  body: string | null;
+  state: WebhookEventState;
+  attempts: number;
+  last_error: string | null;
 }
 
 /** Who runs a periodic job now (SQLite; PostgreSQL uses advisory locks). */

@@ -2,9 +2,13 @@ import type { OrderKind } from '../../db/schema.js';
 import type { Customer, GatewayRefund, PaymentGateway } from '../gateway.js';
 import { RazorpayClient, type NewPaymentLink, type RazorpayConfig, type Refund } from './client.js';
 import { checkoutState } from './link-payment.js';
-import razorpayRoutes, { RETURN_PATH } from './routes.js';
+import razorpayRoutes, { RETURN_PATH, redoStoredEvent } from './routes.js';
+import { eventsToRedo } from '../../db/webhook-events.js';
 
 export const PRODUCTION_API = 'https://api.razorpay.com';
+
+/** A stored event not done this long after it came is done by the reconciliation. */
+const EVENT_RETRY_AFTER_MS = 60_000;
 
 /** Long enough to pay by UPI or net banking; the provider wants at least 15 minutes. */
 export const LINK_LIFETIME_SECONDS = 30 * 60;
@@ -122,6 +126,24 @@ export function razorpayGateway(config: RazorpayGatewayConfig): PaymentGateway {
 
     async refundStatus(refundId) {
       return refundOf(await client.fetchRefund(refundId));
+    },
+
+    async redoEvents(payments, log) {
+      // Not those whose first try may still be under way.
+      const before = new Date(payments.clock().getTime() - EVENT_RETRY_AFTER_MS);
+      const counts = { done: 0, failed: 0 };
+      for (const stored of await eventsToRedo(payments.db, 'razorpay', before, 200)) {
+        let event: unknown;
+        try {
+          event = JSON.parse(stored.body ?? 'null');
+        } catch {
+          event = null;
+        }
+        const context = { client, payments, refundLater: false };
+        if (await redoStoredEvent(context, stored.event_id, event, log)) counts.done += 1;
+        else counts.failed += 1;
+      }
+      return counts;
     },
 
     // The short link redirects to the hosted page; a stand-in serves both under its own origin.
