@@ -143,19 +143,49 @@ describe('a registration paid through Payment Links', () => {
     });
 
     it.each([
-      ['the link is not paid', { status: 'created', amount_paid: 0, payments: null }],
-      ['the link was paid a smaller amount', { amount_paid: 50000 }],
-    ] as const)('correctly signed, but %s', async (_label, tamper) => {
+      ['the link does not list the payment yet', { payments: null }],
+      ['the link is not paid yet', { status: 'created', amount_paid: 0, payments: null }],
+    ] as const)(
+      'correctly signed, but %s: being confirmed, nothing changed',
+      async (_label, tamper) => {
+        const built = await buildWithRazorpay();
+        const link = await register(built);
+        const before = await snapshot(built);
+        const paid = built.standIn.pay(link.id);
+        Object.assign(link, tamper);
+
+        const back = await followReturn(built.app, paid.returnUrl);
+
+        expect(back.headers.location).toBe(UNCONFIRMED_PAGE);
+        expect(await snapshot(built)).toEqual(before);
+      },
+    );
+
+    it.each([
+      ['authorised, not captured yet', { status: 'authorized' }, UNCONFIRMED_PAGE],
+      ['a part of the fee', { amount: 40000 }, REVIEW_PAGE],
+      ['failed', { status: 'failed' }, FAILURE_PAGE],
+    ] as const)('a signed return for a payment %s is told so', async (_label, how, page) => {
       const built = await buildWithRazorpay();
       const link = await register(built);
-      const before = await snapshot(built);
-      const paid = built.standIn.pay(link.id);
-      Object.assign(link, tamper);
+      const paid = built.standIn.pay(link.id, how);
 
       const back = await followReturn(built.app, paid.returnUrl);
 
-      expect(back.headers.location).toBe(FAILURE_PAGE);
-      expect(await snapshot(built)).toEqual(before);
+      expect(back.headers.location).toBe(page);
+      expect(await paymentRows(built.app)).toEqual([]);
+    });
+
+    it('a signed return for a payment on a link cancelled meanwhile says it is being refunded', async () => {
+      const built = await buildWithRazorpay();
+      const first = await register(built, { name: 'First Try' });
+      await register(built, { name: 'Second Try' });
+      const paid = built.standIn.pay(first.id, { late: true });
+
+      const back = await followReturn(built.app, paid.returnUrl);
+
+      expect(back.headers.location).toBe(REFUNDING_PAGE);
+      expect(built.standIn.refundsOf(paid.paymentId)).toHaveLength(1);
     });
 
     it.each([

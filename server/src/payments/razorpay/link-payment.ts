@@ -74,11 +74,6 @@ export function paymentOnLink(link: PaymentLink, paymentId: string): ReportedPay
   return found && { ...found, id: found.payment_id };
 }
 
-/** Whether the link says it was paid in full: what the member's return needs to be believed. */
-export function isPaidInFull(link: LinkFacts): boolean {
-  return link.status === 'paid' && link.amount_paid >= link.amount;
-}
-
 /** The state of the order's link and the money taken on it, for the reconciliation. */
 export function checkoutState(order: OrderRow, link: PaymentLink, now: Date): CheckoutState {
   const state: CheckoutState = {

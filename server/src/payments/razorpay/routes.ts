@@ -12,7 +12,7 @@ import { keepLanguage } from '../page-language.js';
 import { sendReturned } from '../send-returned.js';
 import type { RazorpayClient } from './client.js';
 import { ASKS_THE_PROVIDER, Status, handleEvent, type EventContext } from './events.js';
-import { isPaidInFull, matchPayment, paymentOnLink } from './link-payment.js';
+import { matchPayment, paymentOnLink } from './link-payment.js';
 import { isSignedBy, verifiedLinkReturn } from './signature.js';
 
 export interface RazorpayRouteOptions extends GatewayRouteOptions {
@@ -66,13 +66,18 @@ const razorpayRoutes: FastifyPluginAsyncTypebox<RazorpayRouteOptions> = async (a
     };
     const signed = verifiedLinkReturn(request.query, keySecret);
     if (!signed) return fail('not signed by the provider');
-    if (signed.razorpay_payment_link_status !== 'paid') return fail('link not paid');
 
     const order = await orderOf(signed.razorpay_payment_link_reference_id);
     if (!order) return fail('unknown order');
     // Whatever page the member lands on speaks the order's language.
     keepLanguage(reply, order.language, httpsOnly);
-    // The signature proves where the browser came from; the API says what was paid.
+    // A signed return names a payment, made on whatever the link's state: money may have been
+    // taken, so the member is never told it was cancelled unless it failed. The signature
+    // proves where the browser came from; the API says what was paid.
+    const unconfirmed = (reason: string) => {
+      request.log.info({ order: order.id, reason }, 'payment not confirmed yet');
+      return reply.redirect(returns.unconfirmed, 303);
+    };
     let link;
     try {
       link = await client.fetchLink(signed.razorpay_payment_link_id);
@@ -82,9 +87,15 @@ const razorpayRoutes: FastifyPluginAsyncTypebox<RazorpayRouteOptions> = async (a
       return reply.redirect(returns.unconfirmed, 303);
     }
     const reported = paymentOnLink(link, signed.razorpay_payment_id);
-    if (!reported || !isPaidInFull(link)) return fail('link not paid in full');
+    // Not listed yet, or not yet captured: the webhook or the reconciliation records it.
+    if (!reported) return unconfirmed('payment not on the link yet');
+    if (reported.status === 'failed') return fail('payment failed');
+    // Given back at the provider before it was recorded here.
+    if (reported.status === 'refunded') return reply.redirect(returns.refunding, 303);
+    if (reported.status !== 'captured') return unconfirmed(`payment ${reported.status}`);
     const match = matchPayment(order, link, reported, app.clock());
     if (match.kind === 'none') return fail(match.reason);
+    // A part payment, or one of another amount: kept for the office to look at.
     if (match.kind === 'review') {
       await payments.review(order.id, match.payment, request.log);
       return reply.redirect(returns.review, 303);
