@@ -192,7 +192,7 @@ describe('mark-refunded', () => {
     [
       'an applied payment',
       (receipts: { applied: { receipt_no: string } }) => receipts.applied.receipt_no,
-      /bought a membership: it is not owed back/,
+      /bought a membership: refund it as a membership refund, which ends the membership/,
     ],
     [
       'an unknown receipt',

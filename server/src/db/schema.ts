@@ -191,7 +191,16 @@ export interface PaymentReviewTable {
   /** What does not match, in words. */
   reason: string;
   received_at: string;
+  /** How it left the review queue; null while it waits there. */
+  resolution: Generated<ReviewResolution | null>;
+  resolved_at: Generated<string | null>;
+  resolved_by: Generated<string | null>;
+  resolution_note: Generated<string | null>;
+  /** The payment it was recorded as, when it was applied or refunded. */
+  payment_id: Generated<number | null>;
 }
+
+export type ReviewResolution = 'applied' | 'refunded' | 'closed';
 
 /** A gateway's webhook delivery that was handled, by its event id. */
 /** received: stored, its work not yet done (or failed, to be tried again); done: handled. */

@@ -58,7 +58,7 @@ export class Payments {
     token: string,
     payment: Parameters<typeof recordPayment>[2],
     log: PaymentLog,
-    options: { refundLater?: boolean } = {},
+    options: { refundLater?: boolean; oweBack?: string } = {},
   ): Promise<PaymentOutcome> {
     const outcome = await recordPayment(
       this.db,
@@ -68,6 +68,7 @@ export class Payments {
       this.issuer,
       this.clock(),
       this.gateway.refund !== undefined,
+      options.oweBack,
     );
     logSettlement(log, outcome);
     if (outcome.result === 'owed-back' && outcome.refund) {

@@ -1,5 +1,5 @@
 import { writeAudit } from '../db/audit-log.js';
-import { findGatewayPayment, findReceipt, markRefunded } from '../db/payments.js';
+import { findGatewayPayment, findPaymentById, findReceipt, markRefunded } from '../db/payments.js';
 import { findOrderById } from '../db/orders.js';
 import { currentEndDate, setEndDate } from '../db/members.js';
 import { addDays } from '../dates/local-days.js';
@@ -28,7 +28,11 @@ export async function applyRefundProgress(
   const now = payments.clock();
   return writeTransaction(payments.db, async (trx) => {
     const updated = (await updateRefund(trx, refund.id, progress, now)) ?? refund;
-    if (updated.status === 'processed') await markRefunded(trx, updated.payment_id, now);
+    // Part of a payment given back (the excess over the fee) leaves it paid.
+    const payment = await findPaymentById(trx, updated.payment_id);
+    if (updated.status === 'processed' && payment && updated.amount >= payment.amount) {
+      await markRefunded(trx, updated.payment_id, now);
+    }
     return updated;
   });
 }
@@ -120,18 +124,28 @@ export class RefundRefusal extends Error {
 
   constructor(
     message: string,
-    readonly kind: 'unknown' | 'applied' | 'refunded' | 'under-way' | 'no-gateway',
+    readonly kind: 'unknown' | 'applied' | 'refunded' | 'under-way' | 'no-gateway' | 'amount',
   ) {
     super(message);
   }
 }
 
-/** The payment with this receipt, when it is one a refund may be for: it bought nothing. */
-async function owedPayment(db: Kysely<DatabaseSchema>, receiptNo: string): Promise<PaymentRow> {
+/**
+ * The payment with this receipt, when it is one a refund may be for: it bought nothing, or
+ * `membership` says the refund is of a payment that bought a membership.
+ */
+async function owedPayment(
+  db: Kysely<DatabaseSchema>,
+  receiptNo: string,
+  membership: RefundByHand['membership'] = undefined,
+): Promise<PaymentRow> {
   const payment = await findReceipt(db, receiptNo);
   if (!payment) throw new RefundRefusal(`No payment has the receipt ${receiptNo}.`, 'unknown');
-  if (payment.applied === 1) {
-    throw new RefundRefusal(`${receiptNo} bought a membership: it is not owed back.`, 'applied');
+  if (payment.applied === 1 && membership === undefined) {
+    throw new RefundRefusal(
+      `${receiptNo} bought a membership: refund it as a membership refund, which ends the membership.`,
+      'applied',
+    );
   }
   return payment;
 }
@@ -141,7 +155,17 @@ export interface RefundByHand {
   /** The operator's name, or "(command line)". */
   by: string;
   reason: string;
+  /** Less than the whole payment; the whole of it when not given. */
+  amount?: number | undefined;
+  /**
+   * For a payment that bought a membership: 'end' ends the membership it bought with the
+   * refund (in one step), 'keep' gives back part of it (an excess over the fee) and keeps it.
+   */
+  membership?: 'end' | 'keep' | undefined;
 }
+
+/** The provider's least refund: ₹1.00. */
+const LEAST_REFUND = 100;
 
 /**
  * A refund an operator asks for, through the gateway, of a payment owed back: stored and
@@ -163,9 +187,16 @@ export async function refundByHand(
   const now = payments.clock();
   const stored = async () =>
     writeTransaction(payments.db, async (trx) => {
-      const payment = await owedPayment(trx, request.receiptNo);
+      const payment = await owedPayment(trx, request.receiptNo, request.membership);
       if (payment.refunded_at !== null) {
         throw new RefundRefusal(`${request.receiptNo} was refunded already.`, 'refunded');
+      }
+      const amount = request.amount ?? payment.amount;
+      if (!Number.isInteger(amount) || amount < LEAST_REFUND || amount > payment.amount) {
+        throw new RefundRefusal(
+          `A refund of ${request.receiptNo} is of at least 100 and at most ${payment.amount} (the payment), in the currency's smallest unit.`,
+          'amount',
+        );
       }
       const live = await findLiveRefund(trx, payment.id);
       if (live?.status === 'requested') return { refund: live, payment };
@@ -179,7 +210,7 @@ export async function refundByHand(
         trx,
         {
           payment_id: payment.id,
-          amount: payment.amount,
+          amount,
           currency: payment.currency,
           reason: request.reason,
           requested_by: request.by,
@@ -190,13 +221,32 @@ export async function refundByHand(
         trx,
         {
           operator: request.by,
-          action: 'refund',
+          action:
+            payment.applied === 1 && request.membership === 'end' ? 'refund membership' : 'refund',
           target: 'payment',
           targetId: payment.receipt_no,
           after: { amount: refund.amount, currency: refund.currency, reason: request.reason },
         },
         now,
       );
+      if (payment.applied === 1 && request.membership === 'end') {
+        // Off the lists at once, not when the gateway confirms: the money is on its way back.
+        const ended = await takeBackMembership(trx, payment, payments.series.timeZone, now, true);
+        if (ended) {
+          await writeAudit(
+            trx,
+            {
+              operator: request.by,
+              action: 'end membership',
+              target: 'consultant',
+              targetId: ended.consultantId,
+              before: { end_date: ended.before },
+              after: { end_date: ended.after, reason: request.reason },
+            },
+            now,
+          );
+        }
+      }
       return { refund, payment };
     });
   let found;
@@ -379,14 +429,16 @@ async function recordGatewayRefund(
 
 /**
  * Takes back what a refunded payment bought: a registration's membership ends (its last day
- * yesterday), a renewal's year comes off the end date, never past yesterday. Undefined when the
- * membership had ended already.
+ * yesterday), a renewal's year comes off the end date, never past yesterday; with `whole` the
+ * membership ends whatever it bought. Undefined when the membership had ended already.
  */
 async function takeBackMembership(
   trx: Kysely<DatabaseSchema>,
   payment: PaymentRow,
   timeZone: string,
   now: Date,
+  /** Ends the membership today whatever the payment bought. */
+  whole = false,
 ): Promise<{ consultantId: number; before: string; after: string } | undefined> {
   const order = await findOrderById(trx, payment.order_id);
   if (!order) return undefined;
@@ -394,7 +446,7 @@ async function takeBackMembership(
   const yesterday = addDays(localDate(now, timeZone), -1);
   if (!before || before <= yesterday) return undefined;
   const yearOff = oneYearBefore(before);
-  const after = order.kind === 'renewal' && yearOff > yesterday ? yearOff : yesterday;
+  const after = !whole && order.kind === 'renewal' && yearOff > yesterday ? yearOff : yesterday;
   await setEndDate(trx, order.consultant_id, after);
   return { consultantId: order.consultant_id, before, after };
 }

@@ -51,6 +51,7 @@ async function recordIn(
   now: Date,
   refunds: boolean,
   issuer: Issuer,
+  oweBack: string | undefined,
 ): Promise<PaymentOutcome> {
   const order = await findOrder(trx, token);
   if (!order) return { result: 'unknown' };
@@ -60,6 +61,7 @@ async function recordIn(
   // A consultant deactivated after the order was opened would pay for a year off the lists.
   const deactivated = await isDeactivated(trx, order.consultant_id);
   const opened =
+    oweBack === undefined &&
     order.status === 'created' &&
     !deactivated &&
     (await markOrderPaid(trx, order.id, payment.paidAt, now));
@@ -100,9 +102,9 @@ async function recordIn(
           payment_id: receipt.id,
           amount: receipt.amount,
           currency: receipt.currency,
-          reason: opened
-            ? 'the consultant was a member already'
-            : owedBackReason(order, deactivated),
+          reason:
+            oweBack ??
+            (opened ? 'the consultant was a member already' : owedBackReason(order, deactivated)),
           requested_by: AUTOMATIC,
         },
         now,
@@ -151,10 +153,12 @@ export async function recordPayment(
   issuer: Issuer,
   now = new Date(),
   refunds = false,
+  /** Records the payment as owed back for this reason, whatever its order. */
+  oweBack?: string,
 ): Promise<PaymentOutcome> {
   try {
     return await writeTransaction(db, (trx) =>
-      recordIn(trx, token, payment, series, now, refunds, issuer),
+      recordIn(trx, token, payment, series, now, refunds, issuer, oweBack),
     );
   } catch (error) {
     if (!isUniqueViolation(error)) throw error;
