@@ -257,6 +257,13 @@ export interface PaymentReview {
   kind: string | null;
 }
 
+/** How a payment kept for review left the queue. */
+export interface ReviewResolved {
+  resolution: 'applied' | 'refunded' | 'closed';
+  receipt_no: string | null;
+  outcome: 'recorded' | 'owed-back' | 'repeated' | null;
+}
+
 /** What became of an SMS, as the server records it. */
 export type SmsStatus =
   'sending' | 'accepted' | 'sent' | 'delivered' | 'failed' | 'not-sent' | 'unanswered';
