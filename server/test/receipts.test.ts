@@ -10,11 +10,13 @@ import {
   deliver,
   followReturn,
   paymentRows,
+  refundRows,
   register,
   signWithLink,
 } from './razorpay-helpers.js';
 import { build, tempDir } from './helper.js';
 import { buildWithExotel, prove } from './sms-helpers.js';
+import { signedIn } from './operator-helpers.js';
 
 const IST = 'Asia/Kolkata';
 const series = { prefix: 'PLT', timeZone: IST };
@@ -363,5 +365,83 @@ describe('a return racing its webhook', () => {
     expect(rows.map((r) => Number(r.receipt_no.slice(-6))).sort((a, b) => a - b)).toEqual(
       Array.from({ length: 10 }, (_, i) => i + 1),
     );
+  });
+});
+
+describe('the documents of money given back', () => {
+  const TAXED = {
+    GSTIN: '36AAAAA0000A1Z3',
+    BUSINESS_STATE: 'Telangana',
+    BUSINESS_ADDRESS: '4-1-12, Station Road | Hanamkonda 506001',
+  };
+  const textOf = async (built: { app: import('fastify').FastifyInstance }, token: string) => {
+    const page = await built.app.inject({ method: 'GET', url: `/api/payment/receipt/${token}` });
+    return page.body.replace(/<[^>]+>/g, ' ').replace(/\s+/g, ' ');
+  };
+
+  it('money that bought nothing: a receipt voucher in its own series, then a refund voucher', async () => {
+    const built = await buildWithRazorpay(TAXED);
+    const stale = await register(built, { name: 'First Try' });
+    const current = await register(built, { name: 'Second Try' });
+    const late = built.standIn.pay(stale.id, { late: true });
+    await deliver(built.app, late.webhook);
+    await followReturn(built.app, built.standIn.pay(current.id).returnUrl);
+    const [voucher, invoice] = await paymentRows(built.app);
+    // The invoices run on without a gap: the voucher took none of their numbers.
+    expect([voucher!.receipt_no, invoice!.receipt_no]).toEqual([
+      expect.stringMatching(/^PLTV\/\d\d-\d\d\/00001$/),
+      expect.stringMatching(/^PLT\/\d\d-\d\d\/000001$/),
+    ]);
+
+    const [refund] = built.standIn.refundsOf(late.paymentId);
+    await deliver(built.app, built.standIn.settleRefund(refund!.id, 'processed'));
+
+    const [row] = await refundRows(built.app);
+    expect(row!.document_no).toMatch(/^PLTR\/\d\d-\d\d\/00001$/);
+    expect(row!.document_no!.length).toBeLessThanOrEqual(16);
+    const text = await textOf(built, voucher!.receipt_token);
+    expect(text).toContain(`Refund voucher Number ${row!.document_no}`);
+    expect(text).toContain(`Against receipt voucher ${voucher!.receipt_no}`);
+    expect(text).toContain('Amount refunded ₹1,000.00');
+  });
+
+  it('a refunded membership: a credit note naming the invoice, its tax reversed', async () => {
+    const built = await buildWithRazorpay(TAXED);
+    const link = await register(built);
+    await followReturn(built.app, built.standIn.pay(link.id).returnUrl);
+    const [invoice] = await paymentRows(built.app);
+    const { as } = await signedIn(built.app, 'meena', 'finance');
+    await as({
+      method: 'POST',
+      url: '/refunds',
+      payload: { receipt_no: invoice!.receipt_no, reason: 'paid by mistake', membership: 'end' },
+    });
+    const [made] = built.standIn.refundsOf(built.standIn.payments.keys().next().value!);
+    await deliver(built.app, built.standIn.settleRefund(made!.id, 'processed'));
+
+    const [row] = await refundRows(built.app);
+    expect(row!.document_no).toMatch(/^PLTC\/\d\d-\d\d\/00001$/);
+    const text = await textOf(built, invoice!.receipt_token);
+    expect(text).toContain(`Credit note Number ${row!.document_no}`);
+    expect(text).toContain(`Against tax invoice ${invoice!.receipt_no}`);
+    expect(text).toContain('Taxable value ₹847.46');
+    expect(text).toContain('CGST at 9% ₹76.27');
+  });
+
+  it('without a GSTIN: a plain receipt, and a refund note', async () => {
+    const built = await buildWithRazorpay();
+    const stale = await register(built, { name: 'First Try' });
+    await register(built, { name: 'Second Try' });
+    const late = built.standIn.pay(stale.id, { late: true });
+    await deliver(built.app, late.webhook);
+    const [refund] = built.standIn.refundsOf(late.paymentId);
+    await deliver(built.app, built.standIn.settleRefund(refund!.id, 'processed'));
+
+    const [payment] = await paymentRows(built.app);
+    expect(payment!.receipt_no).toMatch(/^PLT\/\d\d-\d\d\/000001$/);
+    const text = await textOf(built, payment!.receipt_token);
+    expect(text).toContain('Payment receipt');
+    expect(text).toContain('Refund note Number PLTR/');
+    expect(text).not.toContain('CGST');
   });
 });

@@ -174,6 +174,10 @@ export interface RefundTable {
   /** What the gateway said when it refused or failed the refund. */
   failure: string | null;
   updated_at: string;
+  /** The number of the document the refund was given back under, once it was made. */
+  document_no: Generated<string | null>;
+  /** That document's particulars as issued (JSON). */
+  document: Generated<string | null>;
 }
 
 /** A payment the gateway reported that does not match its order: for an operator to look at. */

@@ -179,3 +179,65 @@ export async function freezeEarlierDocuments(
   }
   return frozen;
 }
+
+/**
+ * What a refund is given back under, fixed when the refund is made: a credit note against a
+ * tax invoice (the tax of the amount refunded reversed at the invoice's rate), a refund voucher
+ * against a receipt voucher, a refund note against a plain receipt.
+ */
+export interface RefundDocument {
+  kind: 'credit-note' | 'refund-voucher' | 'refund-note';
+  issuedAt: string;
+  /** The document the refund reverses. */
+  against: { number: string; kind: IssuedDocument['kind']; issuedAt: string };
+  supplier: IssuedDocument['supplier'];
+  recipient: IssuedDocument['recipient'];
+  description: OrderKind;
+  currency: string;
+  /** The amount refunded. */
+  total: number;
+  tax: IssuedDocument['tax'];
+}
+
+const REFUND_KINDS = {
+  'tax-invoice': 'credit-note',
+  'receipt-voucher': 'refund-voucher',
+  receipt: 'refund-note',
+} as const;
+
+/** The document for a refund of `amount` of a payment whose document is `issued`. */
+export function issueRefundDocument(
+  issued: IssuedDocument,
+  number: string,
+  amount: number,
+  issuedAt: Date,
+): RefundDocument {
+  const kind = REFUND_KINDS[issued.kind];
+  const split =
+    kind === 'credit-note' && issued.tax
+      ? taxSplit(amount, issued.tax.rate, issued.tax.igst === null)
+      : undefined;
+  return {
+    kind,
+    issuedAt: issuedAt.toISOString(),
+    against: { number, kind: issued.kind, issuedAt: issued.issuedAt },
+    supplier: issued.supplier,
+    recipient: issued.recipient,
+    description: issued.description,
+    currency: issued.currency,
+    total: amount,
+    tax: split
+      ? {
+          rate: split.rate,
+          taxable: split.taxable,
+          cgst: split.cgst ?? null,
+          sgst: split.sgst ?? null,
+          igst: split.igst ?? null,
+        }
+      : null,
+  };
+}
+
+/** The series a refund document is numbered in. */
+export const refundSeriesOf = (kind: RefundDocument['kind']) =>
+  kind === 'credit-note' ? ('credit' as const) : ('refund' as const);

@@ -15,8 +15,19 @@ import {
 import { pageLanguage } from './page-language.js';
 import type { Kysely } from 'kysely';
 import type { DatabaseSchema } from '../db/schema.js';
-import { freezeEarlierDocuments, type IssuedDocument, type Issuer } from './issued-document.js';
-import { PAGE_TEXTS, fill, inEachLanguage, type PageLanguage } from './texts/index.js';
+import {
+  freezeEarlierDocuments,
+  type IssuedDocument,
+  type Issuer,
+  type RefundDocument,
+} from './issued-document.js';
+import {
+  PAGE_TEXTS,
+  fill,
+  inEachLanguage,
+  type PageLanguage,
+  type PageTexts,
+} from './texts/index.js';
 
 // Printable on A4 and readable at phone width; no script and nothing loaded.
 const STYLE = `
@@ -76,6 +87,66 @@ async function documentOf(
 /** "Telangana (36)": a state with its GST state code, as a tax invoice names the place of supply. */
 const withCode = (state: string, code: string | null) => (code ? `${state} (${code})` : state);
 
+/** A refund's document as issued, with its number. */
+export interface IssuedRefund {
+  number: string;
+  document: RefundDocument;
+}
+
+/** The documents the payment's refunds were given back under, in the order they were made. */
+async function refundsOf(db: Kysely<DatabaseSchema>, paymentId: number): Promise<IssuedRefund[]> {
+  const rows = await db
+    .selectFrom('refunds')
+    .select(['document_no', 'document'])
+    .where('payment_id', '=', paymentId)
+    .where('document_no', 'is not', null)
+    .orderBy('id')
+    .execute();
+  return rows.map((row) => ({
+    number: row.document_no!,
+    document: JSON.parse(row.document!) as RefundDocument,
+  }));
+}
+
+/** A credit note, refund voucher or refund note, as a section below the payment's document. */
+function refundSection(
+  refund: IssuedRefund,
+  texts: PageTexts['receipt'],
+  money: (paise: number) => string,
+  when: (instant: string) => string,
+): string {
+  const { document } = refund;
+  const title = {
+    'credit-note': texts.creditNoteTitle,
+    'refund-voucher': texts.refundVoucherTitle,
+    'refund-note': texts.refundNoteTitle,
+  }[document.kind];
+  const against = {
+    'tax-invoice': texts.againstInvoice,
+    'receipt-voucher': texts.againstVoucher,
+    receipt: texts.againstReceipt,
+  }[document.against.kind];
+  const { tax } = document;
+  const lines = [
+    row(texts.number, refund.number),
+    row(texts.date, when(document.issuedAt)),
+    row(against, `${document.against.number} (${when(document.against.issuedAt)})`),
+    ...(tax
+      ? [
+          row(texts.taxableValue, money(tax.taxable), true),
+          ...(tax.igst !== null
+            ? [row(fill(texts.igst, { rate: String(tax.rate) }), money(tax.igst), true)]
+            : [
+                row(fill(texts.cgst, { rate: String(tax.rate / 2) }), money(tax.cgst!), true),
+                row(fill(texts.sgst, { rate: String(tax.rate / 2) }), money(tax.sgst!), true),
+              ]),
+        ]
+      : []),
+    `<tr class="total"><th scope="row">${escapeHtml(texts.refundedAmount)}</th><td class="number">${escapeHtml(money(document.total))}</td></tr>`,
+  ];
+  return `<section><h2>${escapeHtml(title)}</h2><table>${lines.join('')}</table></section>`;
+}
+
 /** The receipt, receipt voucher or tax invoice, drawn from its particulars as issued. */
 export function receiptHtml(
   receipt: Receipt,
@@ -83,6 +154,7 @@ export function receiptHtml(
   settings: ReceiptSettings,
   language: PageLanguage,
   backTo?: string,
+  refunds: readonly IssuedRefund[] = [],
 ): HtmlPage {
   const texts = PAGE_TEXTS[language].receipt;
   const { supplier, recipient, tax } = document;
@@ -166,6 +238,7 @@ export function receiptHtml(
     `<table>${payment.join('')}</table>` +
     (invoice ? `<p>${escapeHtml(texts.reverseCharge)}</p>` : '') +
     (status ? `<p><strong>${escapeHtml(status)}</strong></p>` : '') +
+    refunds.map((refund) => refundSection(refund, texts, money, when)).join('') +
     (registered ? `<p class="note">${escapeHtml(texts.computerGenerated)}</p>` : '') +
     `<p class="note">${escapeHtml(texts.keep)}</p>` +
     (backTo
@@ -212,7 +285,12 @@ const receiptPages: FastifyPluginAsyncTypebox<ReceiptPageOptions> = async (app, 
           ? settings.RENEWAL_SUCCESS_URL
           : undefined;
     const document = await documentOf(app.db, receipt, settings);
-    return sendHtml(reply, 200, receiptHtml(receipt, document, settings, language, backTo));
+    const refunds = await refundsOf(app.db, receipt.id);
+    return sendHtml(
+      reply,
+      200,
+      receiptHtml(receipt, document, settings, language, backTo, refunds),
+    );
   });
 };
 

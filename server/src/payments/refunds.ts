@@ -1,5 +1,18 @@
 import { writeAudit } from '../db/audit-log.js';
-import { findGatewayPayment, findPaymentById, findReceipt, markRefunded } from '../db/payments.js';
+import {
+  findGatewayPayment,
+  findPaymentById,
+  findReceipt,
+  markRefunded,
+  nextReceiptNumber,
+} from '../db/payments.js';
+import {
+  freezeEarlierDocuments,
+  issueRefundDocument,
+  refundSeriesOf,
+  type IssuedDocument,
+} from './issued-document.js';
+import { counterKey, documentNumber, receiptYear } from './receipt-number.js';
 import { findOrderById } from '../db/orders.js';
 import { currentEndDate, setEndDate } from '../db/members.js';
 import { addDays } from '../dates/local-days.js';
@@ -33,8 +46,42 @@ export async function applyRefundProgress(
     if (updated.status === 'processed' && payment && updated.amount >= payment.amount) {
       await markRefunded(trx, updated.payment_id, now);
     }
+    if (updated.status === 'processed') await issueRefundDocumentIn(trx, payments, updated, now);
     return updated;
   });
+}
+
+/**
+ * Issues the document a refund that was made is given back under, once: numbered in its own
+ * series in the financial year it is made, its particulars fixed from the payment's document.
+ */
+async function issueRefundDocumentIn(
+  trx: Kysely<DatabaseSchema>,
+  payments: Payments,
+  refund: RefundRow,
+  now: Date,
+): Promise<void> {
+  if (refund.document_no !== null) return;
+  let payment = await findPaymentById(trx, refund.payment_id);
+  if (payment && payment.document === null) {
+    await freezeEarlierDocuments(trx, payments.issuer);
+    payment = await findPaymentById(trx, refund.payment_id);
+  }
+  if (!payment?.document) return;
+  const issued = JSON.parse(payment.document) as IssuedDocument;
+  const draft = issueRefundDocument(issued, payment.receipt_no, refund.amount, now);
+  const numbering = refundSeriesOf(draft.kind);
+  const year = receiptYear(payments.series, now);
+  const n = await nextReceiptNumber(trx, counterKey(numbering, year));
+  await trx
+    .updateTable('refunds')
+    .set({
+      document_no: documentNumber(payments.series, numbering, year, n),
+      document: JSON.stringify(draft),
+    })
+    .where('id', '=', refund.id)
+    .where('document_no', 'is', null)
+    .execute();
 }
 
 const progressOf = (refund: GatewayRefund): RefundProgress => ({
@@ -294,7 +341,7 @@ export async function markRefundedOutside(
         'under-way',
       );
     }
-    await insertRefund(
+    const noted = await insertRefund(
       trx,
       {
         payment_id: payment.id,
@@ -307,6 +354,7 @@ export async function markRefundedOutside(
       now,
     );
     await markRefunded(trx, payment.id, now);
+    await issueRefundDocumentIn(trx, payments, noted, now);
     await writeAudit(
       trx,
       {
@@ -389,6 +437,7 @@ async function recordGatewayRefund(
       ))!;
       const whole = amount >= payment.amount;
       if (whole) await markRefunded(trx, payment.id, now);
+      await issueRefundDocumentIn(trx, payments, refund, now);
       const ended =
         whole && payment.applied === 1
           ? await takeBackMembership(trx, payment, payments.series.timeZone, now)

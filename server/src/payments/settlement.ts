@@ -10,7 +10,7 @@ import { writeTransaction } from '../db/transactions.js';
 import { registrationEndDate, renewalEndDate } from '../membership/term.js';
 import type { ConfirmedPayment } from './gateway.js';
 import { issueDocument, recipientOf, type Issuer } from './issued-document.js';
-import { receiptNumber, receiptYear, type ReceiptSeries } from './receipt-number.js';
+import { counterKey, documentNumber, receiptYear, type ReceiptSeries } from './receipt-number.js';
 
 export type PaymentOutcome =
   /** This call recorded the payment and activated or extended the membership. */
@@ -72,13 +72,15 @@ async function recordIn(
   // Issued when recorded: dated, and numbered in the financial year of, the day it is recorded,
   // the payment's own time shown beside it (a payment of 31 March recorded on 1 April).
   const year = receiptYear(series, now);
-  const number = await nextReceiptNumber(trx, year);
   const document = issueDocument(
     issuer,
     await recipientOf(trx, order.consultant_id),
     { kind: order.kind, amount: payment.amount, currency: payment.currency, applied: applies },
     now,
   );
+  // Money that bought nothing is acknowledged by a receipt voucher, in a series of its own.
+  const numbering = document.kind === 'receipt-voucher' ? 'voucher' : 'receipt';
+  const number = await nextReceiptNumber(trx, counterKey(numbering, year));
   const receipt = await insertPayment(
     trx,
     {
@@ -91,7 +93,7 @@ async function recordIn(
       paid_at: payment.paidAt.toISOString(),
       applied: applies ? 1 : 0,
     },
-    receiptNumber(series, year, number),
+    documentNumber(series, numbering, year, number),
     JSON.stringify(document),
   );
   if (applies) return { result: 'recorded', order, receipt };

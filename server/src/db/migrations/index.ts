@@ -20,6 +20,7 @@ import * as receiptCookie from './0026b-receipt-cookie.js';
 import * as issuedDocuments from './0026c-issued-documents.js';
 import * as storedWebhooks from './0026d-stored-webhooks.js';
 import * as reviewResolutions from './0026e-review-resolutions.js';
+import * as refundDocuments from './0026f-refund-documents.js';
 
 // Listed by hand rather than read from a folder, so the compiled server carries exactly these
 // and a stray file in the folder can never run. Names sort in the order they must run.
@@ -44,6 +45,7 @@ const migrations: Record<string, Migration> = {
   '0026c-issued-documents': issuedDocuments,
   '0026d-stored-webhooks': storedWebhooks,
   '0026e-review-resolutions': reviewResolutions,
+  '0026f-refund-documents': refundDocuments,
 };
 
 class ListedMigrations implements MigrationProvider {
