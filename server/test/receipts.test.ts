@@ -445,3 +445,41 @@ describe('the documents of money given back', () => {
     expect(text).not.toContain('CGST');
   });
 });
+
+describe('a member buying as a business', () => {
+  it('gets tax invoices naming the GSTIN and legal name an operator put on file, from then on', async () => {
+    const built = await buildWithRazorpay({
+      GSTIN: '36AAAAA0000A1Z3',
+      BUSINESS_STATE: 'Telangana',
+    });
+    const link = await register(built);
+    const [applicant] = await built.app.db.selectFrom('consultants').select('id').execute();
+    const { as } = await signedIn(built.app, 'ravi', 'content');
+    const edit = (payload: object) =>
+      as({ method: 'PATCH', url: `/consultants/${applicant!.id}`, payload });
+
+    expect((await edit({ gstin: '36AAAAA0000A1Z5' })).statusCode).toBe(400);
+    const saved = await edit({ gstin: ' 36aaaaa0000a1z3 ', legal_name: 'Reddy Surveys LLP' });
+    expect(saved.json()).toMatchObject({
+      gstin: '36AAAAA0000A1Z3',
+      legal_name: 'Reddy Surveys LLP',
+    });
+    await followReturn(built.app, built.standIn.pay(link.id).returnUrl);
+
+    const [payment] = await paymentRows(built.app);
+    const page = await built.app.inject({
+      method: 'GET',
+      url: `/api/payment/receipt/${payment!.receipt_token}`,
+    });
+    const text = page.body.replace(/<[^>]+>/g, ' ').replace(/\s+/g, ' ');
+    expect(text).toContain('Received from Reddy Surveys LLP');
+    expect(text).toContain('Recipient&#39;s GSTIN 36AAAAA0000A1Z3');
+    // Taken away later: the invoice issued stays as it was.
+    await edit({ gstin: '', legal_name: '' });
+    const again = await built.app.inject({
+      method: 'GET',
+      url: `/api/payment/receipt/${payment!.receipt_token}`,
+    });
+    expect(again.body).toBe(page.body);
+  });
+});

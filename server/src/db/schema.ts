@@ -38,6 +38,10 @@ export interface ConsultantTable {
   end_date: string | null;
   /** ISO timestamp of an operator's deactivation, null while the consultant may be listed. */
   deactivated_at: Generated<string | null>;
+  /** The GSTIN the consultant buys under, for their tax invoices; null for none. */
+  gstin: Generated<string | null>;
+  /** The legal name registered with that GSTIN; null for none. */
+  legal_name: Generated<string | null>;
 }
 
 export interface AdTable {

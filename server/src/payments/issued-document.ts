@@ -131,7 +131,7 @@ export async function recipientOf(
   const row = await db
     .selectFrom('consultants as c')
     .innerJoin('states as s', 's.id', 'c.state_id')
-    .select(['c.name', 'c.address', 's.name as state'])
+    .select(['c.name', 'c.address', 's.name as state', 'c.gstin', 'c.legal_name as legalName'])
     .where('c.id', '=', consultantId)
     .executeTakeFirstOrThrow();
   return row;

@@ -40,6 +40,9 @@ export interface Consultant {
   paid: string | null;
   created_at: string;
   deactivated_at: string | null;
+  /** What the consultant's tax invoices name them by, when they buy as a business. */
+  gstin: string | null;
+  legal_name: string | null;
 }
 
 export interface ConsultantChanges {
@@ -48,6 +51,9 @@ export interface ConsultantChanges {
   mail?: string;
   mob1?: string;
   mob2?: string;
+  /** "" takes it away. */
+  gstin?: string;
+  legal_name?: string;
   place?: PlaceIds;
   active?: boolean;
   membership?: { until: string; reason: string } | { end: true; reason: string };

@@ -102,6 +102,9 @@ export class ConsultantPage {
     for (const key of DETAILS) {
       if (field(key) !== consultant[key]) changes[key] = field(key);
     }
+    for (const key of ['gstin', 'legal_name'] as const) {
+      if (field(key) !== (consultant[key] ?? '')) changes[key] = field(key);
+    }
     const place = this.chosenPlace;
     if (place && place.mandalam !== String(consultant.mandalam_id)) {
       if (!place.mandalam) {

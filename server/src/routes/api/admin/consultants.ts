@@ -1,4 +1,5 @@
 import { Type, type Static } from 'typebox';
+import { isGstin } from '../../../payments/gstin.js';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { listAudit, writeAudit } from '../../../db/audit-log.js';
 import {
@@ -160,6 +161,20 @@ async function storedChanges(
     if (mob && (await numberTakenByOther(db, before.id, mob))) {
       throw httpError(409, `Another registered consultant has the number ${mob}.`);
     }
+  }
+  if (changes.gstin !== undefined) {
+    const gstin = changes.gstin.trim().toUpperCase();
+    if (gstin !== '' && !isGstin(gstin)) {
+      throw httpError(
+        400,
+        'The GSTIN should be 15 characters such as 36AAAAA0000A1Z3, ending in its check character.',
+      );
+    }
+    stored.gstin = gstin === '' ? null : gstin;
+  }
+  if (changes.legal_name !== undefined) {
+    const legalName = changes.legal_name.trim();
+    stored.legal_name = legalName === '' ? null : legalName;
   }
   if (place) {
     if (!(await findMandalamPlace(db, place))) {
