@@ -157,9 +157,8 @@ test.describe('renewal', () => {
     const after = new Date(`${before}T00:00:00Z`);
     after.setUTCFullYear(after.getUTCFullYear() + 1);
     await expect(endDate).toHaveText(after.toISOString().slice(0, 10));
-    await expect(shownPage(page).getByTestId('last-receipt')).toHaveText(
-      /Last payment: ₹1,000\.00 on \d{1,2} [A-Z][a-z]{2} \d{4}\s+Receipt PLT\/\d\d-\d\d\/\d{6}/,
-    );
+    // Without a code proving the number, the server tells nobody the member's payments.
+    await expect(shownPage(page).getByTestId('last-receipt')).toHaveCount(0);
   });
 
   // Reached without the frame under it, the screen still ends on a frame, a new one.

@@ -4,6 +4,7 @@ import { Type, type Static, type TSchema } from 'typebox';
 import { Value } from 'typebox/value';
 import { TRUST_PROXY_HELP, readTrustProxy, type TrustProxy } from './http/trust-proxy.js';
 import { DEFAULT_TIME_ZONE, isTimeZone } from './dates/local-time.js';
+import { GST_STATES, gstStateCode } from './payments/gst-states.js';
 import { isGstin } from './payments/gstin.js';
 
 // This file sits at server/src or server/dist, two levels below the repository root either way.
@@ -15,12 +16,14 @@ const DEFAULT_CONSOLE_DIR = fileURLToPath(new URL('../../dist/console', import.m
 const SUCCESS_URL_PATTERN = '^(/(?!/)|https?://)\\S*$';
 
 /** An amount in the currency's smallest unit (paise for INR), as payment gateways count it. */
+// The payment provider takes no payment below ₹1.00.
 const Fee = (fallback: number) =>
   Type.Integer({
-    minimum: 1,
+    minimum: 100,
     maximum: 100_000_000,
     default: fallback,
-    description: "a whole number of the currency's smallest unit (paise for INR), at least 1",
+    description:
+      "a whole number of the currency's smallest unit (paise for INR), at least 100 (₹1.00, the least the payment provider takes)",
   });
 
 /** Requests per minute that one client address may make to an endpoint. */
@@ -230,6 +233,12 @@ export const SettingsSchema = Type.Object({
   RAZORPAY_KEY_ID: Type.String({ default: '', description: 'the API key id' }),
   RAZORPAY_KEY_SECRET: Type.String({ default: '', description: 'the API key secret' }),
   RAZORPAY_WEBHOOK_SECRET: Type.String({ default: '', description: "the webhook's secret" }),
+  // While the webhook's secret is being changed, deliveries the provider still retries are signed
+  // with the one before: accepted as well until this is emptied.
+  RAZORPAY_WEBHOOK_SECRET_PREVIOUS: Type.String({
+    default: '',
+    description: "the webhook's previous secret, during a change of secret, or nothing",
+  }),
   RAZORPAY_API_BASE: Type.String({
     pattern: '^https?://[^\\s/?#]+/?$',
     default: 'https://api.razorpay.com',
@@ -416,6 +425,24 @@ function checkReceiptSettings(settings: Static<typeof SettingsSchema>): void {
       'BUSINESS_STATE must be set when GSTIN is: tax invoices split the tax by where the business and the member are.',
     );
   }
+  // A state misspelt would charge IGST inside the state; a GSTIN's first two digits name its state.
+  const code = gstStateCode(settings.BUSINESS_STATE);
+  if (code === undefined) {
+    throw new SettingsError(
+      `Invalid environment variable BUSINESS_STATE=${JSON.stringify(settings.BUSINESS_STATE)}: expected a state of India as GST names it, such as Telangana or Andhra Pradesh.`,
+    );
+  }
+  const registered = settings.GSTIN.slice(0, 2);
+  if (code !== registered) {
+    throw new SettingsError(
+      `BUSINESS_STATE=${JSON.stringify(settings.BUSINESS_STATE)} (state code ${code}) does not match GSTIN, which is registered in ${GST_STATES[registered] ?? 'no state'} (state code ${registered}).`,
+    );
+  }
+  if (settings.BUSINESS_ADDRESS.trim() === '') {
+    throw new SettingsError(
+      "BUSINESS_ADDRESS must be set when GSTIN is: a tax invoice carries the supplier's address.",
+    );
+  }
 }
 
 /**
@@ -470,6 +497,7 @@ const SECRET_SETTINGS = new Set<SettingName>([
   'DATABASE_URL',
   'RAZORPAY_KEY_SECRET',
   'RAZORPAY_WEBHOOK_SECRET',
+  'RAZORPAY_WEBHOOK_SECRET_PREVIOUS',
   'EXOTEL_API_KEY',
   'EXOTEL_API_TOKEN',
 ]);

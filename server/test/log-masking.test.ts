@@ -14,6 +14,10 @@ describe('masking log lines', () => {
       '"url":"/api/payment/order/Q2hh…/pay"',
     ],
     [
+      '"url":"/api/payment/receipt/UmVjZWlwdCB0b2tlbiBoZXJl?back=registration"',
+      '"url":"/api/payment/receipt/UmVj…?back=registration"',
+    ],
+    [
       '"url":"/api/sms/exotel/status/dGhlIHJlcG9ydCdzIGtleQ"',
       '"url":"/api/sms/exotel/status/dGhl…"',
     ],

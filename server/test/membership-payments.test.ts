@@ -51,12 +51,6 @@ describe('a registration', () => {
           mob1: MOB1,
           mail: 'r•••@example.com',
           end_date: endDate,
-          last_receipt: {
-            number: expect.stringMatching(/^PLT\/\d\d-\d\d\/000001$/),
-            amount: 100000,
-            currency: 'INR',
-            paid_on: expect.stringMatching(/^\d{4}-\d\d-\d\d$/),
-          },
         },
       ],
     });

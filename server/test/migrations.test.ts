@@ -130,3 +130,44 @@ describe.runIf(onPostgres)('on PostgreSQL', () => {
     expect(await listingVersion(app.db)).not.toBe(afterEmptyUpdate);
   });
 });
+
+describe('the one applicant per number step', () => {
+  it('keeps the newest of applicants stored twice and takes the older off, with an audit line', async () => {
+    const db = await openTestDatabase(await tempDir());
+    onTestFinished(() => db.destroy());
+    expect((await migratorFor(db).migrateTo('0021-order-language')).error).toBeUndefined();
+    const [place] = await addPlaces(db);
+    const unpaid = { paid: null, end_date: null };
+    await insertConsultants(db, [
+      consultant(place!, { ...unpaid, name: 'First', mob1: '9876543210' }),
+      consultant(place!, { ...unpaid, name: 'Second', mob1: '9876543210' }),
+      consultant(place!, { ...unpaid, name: 'Other', mob1: '9000000001' }),
+    ]);
+    await sql`insert into orders (token, kind, consultant_id, amount, currency, status, created_at, gateway, gateway_ref)
+        values ('token-1', 'registration', 1, 100000, 'INR', 'created', '2026-05-01T00:00:00.000Z', 'razorpay', 'plink_one')`.execute(
+      db,
+    );
+
+    await migrateToLatest(db);
+
+    const rows = await db
+      .selectFrom('consultants')
+      .select(['name', (eb) => eb('deactivated_at', 'is not', null).as('off')])
+      .orderBy('id')
+      .execute();
+    expect(rows.map((row) => [row.name, Boolean(row.off)])).toEqual([
+      ['First', true],
+      ['Second', false],
+      ['Other', false],
+    ]);
+    expect(await db.selectFrom('orders').select(['status', 'link_action']).execute()).toEqual([
+      { status: 'cancelled', link_action: 'cancel' },
+    ]);
+    expect(
+      await db.selectFrom('audit_log').select(['operator', 'action', 'target_id']).execute(),
+    ).toEqual([{ operator: '(migration)', action: 'deactivate', target_id: '1' }]);
+    await expect(
+      insertConsultants(db, [consultant(place!, { ...unpaid, mob1: '9876543210' })]),
+    ).rejects.toThrow();
+  });
+});

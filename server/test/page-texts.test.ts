@@ -18,8 +18,16 @@ const placeholders = (text: string) => [...text.matchAll(/\{(\w+)\}/g)].map((m) 
 
 const english = entries(PAGE_TEXTS.en);
 
-/** Texts that stay as they are in every language: codes printed on tax invoices. */
-const KEPT_AS_THEY_ARE = new Set(['receipt.gstin', 'receipt.sac']);
+/**
+ * Texts that stay as they are in every language: codes printed on tax invoices, and payment
+ * methods known by their letters.
+ */
+const KEPT_AS_THEY_ARE = new Set([
+  'receipt.gstin',
+  'receipt.sac',
+  'receipt.methods.upi',
+  'receipt.methods.emi',
+]);
 
 const SCRIPTS = {
   te: { own: /[\u0C00-\u0C7F]/, other: /[\u0900-\u097F]/ },

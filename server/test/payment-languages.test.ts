@@ -12,7 +12,7 @@ import {
   signUp,
   word,
 } from './membership-helpers.js';
-import { buildWithRazorpay, followReturn } from './razorpay-helpers.js';
+import { buildWithRazorpay, followReturn, paymentRows } from './razorpay-helpers.js';
 
 const SUCCESS_PAGE = '/api/payment/thankyou.php?ok=success';
 const FAILURE_PAGE = '/api/payment/failed.php';
@@ -236,5 +236,29 @@ describe("a payment on the provider's page", () => {
     const success = await openInEnglish(built.app, SUCCESS_PAGE, back);
     expect(languageOf(success)).toEqual(inLanguage('hi', 'भुगतान सफल रहा'));
     expect(success.body).toContain('>अपनी रसीद खोलें</a>');
+  });
+});
+
+describe('the receipt', () => {
+  it.each([
+    ['en', 'upi', 'UPI'],
+    ['en', 'netbanking', 'net banking'],
+    ['en', 'emi', 'EMI'],
+    ['en', 'cod', 'cod'],
+    ['te', 'card', 'కార్డు'],
+    ['te', 'netbanking', 'నెట్ బ్యాంకింగ్'],
+    ['hi', 'wallet', 'वॉलेट'],
+    ['hi', 'upi', 'UPI'],
+  ])('in %s names the method %s in words: %s', async (lang, method, words) => {
+    const built = await buildWithRazorpay();
+    const address = await registerIn(built.app, built.places[0], lang);
+    const link = [...built.standIn.links.values()].find((l) => l.short_url === address)!;
+    await followReturn(built.app, built.standIn.pay(link.id, method).returnUrl);
+    const [payment] = await paymentRows(built.app);
+
+    const page = await openInEnglish(built.app, `/api/payment/receipt/${payment!.receipt_token}`);
+
+    const paidBy = PAGE_TEXTS[lang as PageLanguage].receipt.method;
+    expect(page.body.replace(/<[^>]+>/g, ' ').replace(/\s+/g, ' ')).toContain(`${paidBy} ${words}`);
   });
 });

@@ -11,6 +11,7 @@ import {
   NOT_A_MEMBER,
 } from './membership-helpers.js';
 import {
+  answerOf,
   buildForCommands,
   buildWithRazorpay,
   deliver,
@@ -20,6 +21,8 @@ import {
   reviewRows,
 } from './razorpay-helpers.js';
 import { runAdminCommand } from './helper.js';
+import { reconcilePayments } from '../src/payments/reconcile.js';
+import { SILENT_LOG } from '../src/payments/payments.js';
 import { signedIn } from './operator-helpers.js';
 import type { RazorpayStandIn } from './stand-ins/razorpay.js';
 
@@ -183,7 +186,8 @@ describe('payments the provider takes late or twice', () => {
 
     const [captured] = built.standIn.capture(attempt.paymentId);
     expect(captured!.event).toBe('payment.captured');
-    expect((await deliver(built.app, captured!)).json()).toEqual({ status: 'recorded' });
+    // Answered at once; the link is looked up after.
+    expect((await deliver(built.app, captured!)).json()).toEqual({ status: 'stored' });
     expect(await word(built.app, 'updatePaid', { mob1: MOB1 })).toBe('Success');
   });
 
@@ -195,7 +199,7 @@ describe('payments the provider takes late or twice', () => {
     expect(built.standIn.link(first.id).status).toBe('cancelled');
 
     const [captured] = built.standIn.capture(attempt.paymentId);
-    expect((await deliver(built.app, captured!)).json()).toEqual({ status: 'owed-back' });
+    expect((await deliver(built.app, captured!)).json()).toEqual({ status: 'stored' });
     expect(built.standIn.refundsOf(attempt.paymentId)).toEqual([
       expect.objectContaining({ amount: 100000 }),
     ]);
@@ -253,7 +257,7 @@ describe('a link that expires unpaid', () => {
     built.standIn.advance(31 * 60);
 
     const answer = await deliver(built.app, built.standIn.linkEvent(byWebhook.id));
-    expect(answer.json()).toEqual({ status: 'noted' });
+    expect(answer.json()).toEqual({ status: 'stored' });
     expect((await orderRows(built.app)).map((o) => o.closed_reason)).toEqual(['expired', null]);
 
     expect((await built.reconcile()).stdout).toMatch(/1 orders closed/);
@@ -266,18 +270,28 @@ describe('a link that expires unpaid', () => {
 });
 
 describe('webhook deliveries', () => {
-  it('are retried under the same event id until answered, and recorded once', async () => {
-    const built = await buildWithRazorpay();
+  it('are answered at once and their work done after; work the provider failed is done by the reconciliation, once', async () => {
+    let now = new Date();
+    const built = await buildWithRazorpay({}, () => now);
     const origin = await built.app.listen({ port: 0, host: '127.0.0.1' });
     built.standIn.webhookUrl = `${origin}/api/payment/razorpay/webhook`;
     const first = await register(built, { name: 'First Try' });
     const attempt = built.standIn.pay(first.id, { status: 'authorized' });
     await register(built, { name: 'Second Try' });
     const [captured] = built.standIn.capture(attempt.paymentId);
-    // The link is looked up by the payment: the provider fails that call twice.
-    built.standIn.failNext(2);
+    // The link is looked up by the payment, after the answer: the provider fails that call.
+    built.standIn.mode = 'failing';
 
-    expect(await built.standIn.deliverUntilAccepted(captured!)).toEqual([500, 500, 200]);
+    expect(await built.standIn.deliverUntilAccepted(captured!)).toEqual([200]);
+    await built.app.payments.settled();
+    expect(await paymentRows(built.app)).toEqual([]);
+    // Delivered again meanwhile: its work is done again, and fails again.
+    expect((await deliver(built.app, captured!)).json()).toEqual({ status: 'stored' });
+
+    built.standIn.mode = 'up';
+    now = new Date(now.getTime() + 2 * 60_000);
+    const run = await reconcilePayments(built.app.payments, SILENT_LOG);
+    expect(run).toMatchObject({ ran: true, report: { events: 1 } });
 
     const calls = built.standIn.calls.length;
     expect((await deliver(built.app, captured!)).json()).toEqual({ status: 'repeated' });
@@ -287,13 +301,31 @@ describe('webhook deliveries', () => {
     expect(built.standIn.refundsOf(attempt.paymentId)).toHaveLength(1);
   });
 
+  it('come answered within the provider’s wait however slow the provider is', async () => {
+    const built = await buildWithRazorpay({ RAZORPAY_TIMEOUT_MS: 10_000 });
+    const first = await register(built, { name: 'First Try' });
+    const attempt = built.standIn.pay(first.id, { status: 'authorized' });
+    await register(built, { name: 'Second Try' });
+    const [captured] = built.standIn.capture(attempt.paymentId);
+    // Every call takes three seconds: a lookup and a refund inside the request took six.
+    built.standIn.mode = 'late';
+    built.standIn.lateMs = 3000;
+
+    const started = Date.now();
+    expect((await answerOf(built.app, captured!)).json()).toEqual({ status: 'stored' });
+    expect(Date.now() - started).toBeLessThan(2000);
+
+    await built.app.payments.settled();
+    expect(await paymentRows(built.app)).toEqual([expect.objectContaining({ applied: 0 })]);
+    expect(built.standIn.refundsOf(attempt.paymentId)).toHaveLength(1);
+  });
+
   it('signed but not in the form expected are answered 200 and ignored', async () => {
     const built = await buildWithRazorpay();
     const link = await register(built);
     const before = await orderRows(built.app);
     for (const event of [
       { event: 'payment_link.paid', payload: { payment_link: { entity: { id: link.id } } } },
-      { event: 'payment.captured', payload: { payment: {} } },
       { event: 'refund.processed', payload: {} },
       { event: 'an.event.of.tomorrow', payload: { whatever: true } },
       [1, 2, 3],
@@ -312,7 +344,7 @@ describe('webhook deliveries', () => {
 
     const statuses = [];
     for (const webhook of paid.webhooks) statuses.push((await deliver(built.app, webhook)).json());
-    expect(statuses).toEqual([{ status: 'review' }]);
+    expect(statuses).toEqual([{ status: 'stored' }]);
     expect(await paymentRows(built.app)).toEqual([]);
     expect(await reviewRows(built.app)).toEqual([
       expect.objectContaining({
@@ -366,7 +398,7 @@ describe('a payment reported twice, by its capture and by its link', () => {
     expect(paid.webhooks.map((w) => w.event)).toEqual(['payment.captured', 'payment_link.paid']);
     const answers = [];
     for (const webhook of paid.webhooks) answers.push((await deliver(built.app, webhook)).json());
-    expect(answers).toEqual([{ status: 'recorded' }, { status: 'repeated' }]);
+    expect(answers).toEqual([{ status: 'stored' }, { status: 'repeated' }]);
     expect((await consultantRows(built.app))[0]!.end_date).toBe(oneYearAfter(todayUtc()));
   });
 });

@@ -27,7 +27,8 @@ function reconciled(counts: Partial<Record<string, number>> = {}): string {
   return (
     `${n('checked')} orders checked: ${n('recorded')} payments recorded, ${n('owedBack')} owed back ` +
     `and refunded, ${n('reviewed')} kept for review, ${n('cancelled')} links cancelled, ` +
-    `${n('closed')} orders closed, ${n('refunds')} refunds followed, ${n('failed')} not answered\n`
+    `${n('closed')} orders closed, ${n('refunds')} refunds followed, ${n('events')} webhook events ` +
+    `done again, ${n('failed')} not answered\n`
   );
 }
 
@@ -191,7 +192,7 @@ describe('mark-refunded', () => {
     [
       'an applied payment',
       (receipts: { applied: { receipt_no: string } }) => receipts.applied.receipt_no,
-      /bought a membership: it is not owed back/,
+      /bought a membership: refund it as a membership refund, which ends the membership/,
     ],
     [
       'an unknown receipt',

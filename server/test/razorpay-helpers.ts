@@ -85,8 +85,21 @@ export function followReturn(app: FastifyInstance, returnUrl: string) {
   return app.inject({ method: 'GET', url: `${url.pathname}${url.search}` });
 }
 
-/** Delivers a webhook to the server as the provider posts it. */
-export function deliver(
+/**
+ * Delivers a webhook to the server as the provider posts it, and waits for the work the server
+ * does after answering (what the event asks of the provider).
+ */
+export async function deliver(
+  app: FastifyInstance,
+  webhook: { body: string; signature: string; eventId?: string },
+): Promise<LightMyRequestResponse> {
+  const answer = await answerOf(app, webhook);
+  await app.payments.settled();
+  return answer;
+}
+
+/** Delivers a webhook and resolves with the answer, not waiting for the work after it. */
+export function answerOf(
   app: FastifyInstance,
   webhook: { body: string; signature: string; eventId?: string },
 ): Promise<LightMyRequestResponse> {

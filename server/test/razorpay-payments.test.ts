@@ -59,7 +59,7 @@ describe('a registration paid through Payment Links', () => {
         currency: 'INR',
         reference_id: order!.token,
         description: expect.stringContaining('registration'),
-        customer: { name: 'Ravi Reddy', contact: MOB1, email: 'ravi@example.com' },
+        customer: { name: 'Ravi Reddy', contact: `+91${MOB1}`, email: 'ravi@example.com' },
         notify: { sms: false, email: false },
         reminder_enable: false,
         callback_url: 'http://localhost:80/api/payment/razorpay/return',
@@ -104,6 +104,8 @@ describe('a registration paid through Payment Links', () => {
         paid_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT/),
         applied: 1,
         refunded_at: null,
+        receipt_cookie_at: expect.any(String),
+        document: expect.stringContaining('"kind":"receipt"'),
       },
     ]);
     expect(order!.status).toBe('paid');
@@ -141,19 +143,49 @@ describe('a registration paid through Payment Links', () => {
     });
 
     it.each([
-      ['the link is not paid', { status: 'created', amount_paid: 0, payments: null }],
-      ['the link was paid a smaller amount', { amount_paid: 50000 }],
-    ] as const)('correctly signed, but %s', async (_label, tamper) => {
+      ['the link does not list the payment yet', { payments: null }],
+      ['the link is not paid yet', { status: 'created', amount_paid: 0, payments: null }],
+    ] as const)(
+      'correctly signed, but %s: being confirmed, nothing changed',
+      async (_label, tamper) => {
+        const built = await buildWithRazorpay();
+        const link = await register(built);
+        const before = await snapshot(built);
+        const paid = built.standIn.pay(link.id);
+        Object.assign(link, tamper);
+
+        const back = await followReturn(built.app, paid.returnUrl);
+
+        expect(back.headers.location).toBe(UNCONFIRMED_PAGE);
+        expect(await snapshot(built)).toEqual(before);
+      },
+    );
+
+    it.each([
+      ['authorised, not captured yet', { status: 'authorized' }, UNCONFIRMED_PAGE],
+      ['a part of the fee', { amount: 40000 }, REVIEW_PAGE],
+      ['failed', { status: 'failed' }, FAILURE_PAGE],
+    ] as const)('a signed return for a payment %s is told so', async (_label, how, page) => {
       const built = await buildWithRazorpay();
       const link = await register(built);
-      const before = await snapshot(built);
-      const paid = built.standIn.pay(link.id);
-      Object.assign(link, tamper);
+      const paid = built.standIn.pay(link.id, how);
 
       const back = await followReturn(built.app, paid.returnUrl);
 
-      expect(back.headers.location).toBe(FAILURE_PAGE);
-      expect(await snapshot(built)).toEqual(before);
+      expect(back.headers.location).toBe(page);
+      expect(await paymentRows(built.app)).toEqual([]);
+    });
+
+    it('a signed return for a payment on a link cancelled meanwhile says it is being refunded', async () => {
+      const built = await buildWithRazorpay();
+      const first = await register(built, { name: 'First Try' });
+      await register(built, { name: 'Second Try' });
+      const paid = built.standIn.pay(first.id, { late: true });
+
+      const back = await followReturn(built.app, paid.returnUrl);
+
+      expect(back.headers.location).toBe(REFUNDING_PAGE);
+      expect(built.standIn.refundsOf(paid.paymentId)).toHaveLength(1);
     });
 
     it.each([
@@ -258,6 +290,26 @@ describe('a registration paid through Payment Links', () => {
       expect(await snapshot(built)).toEqual(before);
     });
 
+    it('during a change of secret, takes deliveries signed with the previous one, and no other', async () => {
+      const built = await buildWithRazorpay({
+        RAZORPAY_WEBHOOK_SECRET: 'the-new-secret',
+        RAZORPAY_WEBHOOK_SECRET_PREVIOUS: KEYS.webhookSecret,
+      });
+      const link = await register(built);
+      // The stand-in still signs with the secret it was given: the previous one.
+      const { webhook } = built.standIn.pay(link.id);
+      const resigned = (secret: string) => ({
+        ...webhook,
+        signature: createHmac('sha256', secret).update(webhook.body).digest('hex'),
+      });
+
+      expect((await deliver(built.app, resigned('another-secret'))).statusCode).toBe(400);
+      expect((await deliver(built.app, webhook)).json()).toEqual({ status: 'recorded' });
+      expect((await deliver(built.app, resigned('the-new-secret'))).json()).toEqual({
+        status: 'repeated',
+      });
+    });
+
     it('ignores other events with 200, and a paid link that is none of ours', async () => {
       const built = await buildWithRazorpay();
       const link = await register(built);
@@ -287,10 +339,13 @@ describe('a registration paid through Payment Links', () => {
           },
         },
       });
-      for (const event of [expired, stranger]) {
+      for (const [event, status] of [
+        [expired, 'stored'],
+        [stranger, 'ignored'],
+      ] as const) {
         const answer = await deliver(app, event);
         expect(answer.statusCode).toBe(200);
-        expect(answer.json()).toEqual({ status: 'ignored' });
+        expect(answer.json()).toEqual({ status });
       }
       expect(await snapshot(built)).toEqual(before);
     });

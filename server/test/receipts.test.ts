@@ -6,15 +6,17 @@ import { consultant, dayFromToday } from './fixtures.js';
 import { MOB1, buildWithPlaces, press, signBody, signUp, word } from './membership-helpers.js';
 import {
   SUCCESS_PAGE,
-  buildForCommands,
   buildWithRazorpay,
   deliver,
   followReturn,
   paymentRows,
+  refundRows,
   register,
   signWithLink,
 } from './razorpay-helpers.js';
-import { runAdminCommand } from './helper.js';
+import { build, tempDir } from './helper.js';
+import { buildWithExotel, prove } from './sms-helpers.js';
+import { signedIn } from './operator-helpers.js';
 
 const IST = 'Asia/Kolkata';
 const series = { prefix: 'PLT', timeZone: IST };
@@ -58,26 +60,27 @@ describe('receipt numbers', () => {
     );
   });
 
-  it('take the year and the time from when the provider took the money, not when it was recorded', async () => {
-    const built = await buildForCommands();
-    const { env } = built;
-    const lastOfMarch = await register(built);
-    const firstOfApril = await register(built, { mob1: '9123456780' });
-    const paidAt = [
-      Date.parse('2027-03-31T23:45:00+05:30') / 1000,
-      Date.parse('2027-04-01T00:15:00+05:30') / 1000,
-    ];
-    for (const [i, link] of [lastOfMarch, firstOfApril].entries()) {
-      built.standIn.pay(link.id);
-      link.payments![0]!.created_at = paidAt[i]!;
-    }
+  it('take the year and the date of issue from when the payment was recorded, the payment’s time shown beside it', async () => {
+    // Paid at 23:50 on 31 March, its webhook lost; recorded at 00:05 on 1 April.
+    const recordedAt = new Date('2027-04-01T00:05:00+05:30');
+    const built = await buildWithRazorpay({}, () => recordedAt);
+    const link = await register(built);
+    const paid = built.standIn.pay(link.id, 'upi');
+    link.payments![0]!.created_at = Date.parse('2027-03-31T23:50:00+05:30') / 1000;
 
-    expect((await runAdminCommand(['reconcile-payments'], env)).code).toBe(0);
+    await followReturn(built.app, paid.returnUrl);
 
-    expect((await paymentRows(built.app)).map((p) => [p.receipt_no, p.paid_at])).toEqual([
-      ['PLT/26-27/000001', '2027-03-31T18:15:00.000Z'],
-      ['PLT/27-28/000001', '2027-03-31T18:45:00.000Z'],
+    const [payment] = await paymentRows(built.app);
+    expect([payment!.receipt_no, payment!.paid_at]).toEqual([
+      'PLT/27-28/000001',
+      '2027-03-31T18:20:00.000Z',
     ]);
+    const page = await built.app.inject({
+      method: 'GET',
+      url: `/api/payment/receipt/${payment!.receipt_token}`,
+    });
+    const text = page.body.replace(/<[^>]+>/g, ' ').replace(/\s+/g, ' ');
+    expect(text).toMatch(/Date 1 Apr 2027, 12:05 am IST Paid at 31 Mar 2027, 11:50 pm IST/);
   });
 });
 
@@ -130,6 +133,27 @@ describe('the receipt a member keeps', () => {
     }
   });
 
+  it('is handed to the first return of the payment only, whether or not its webhook came first', async () => {
+    const built = await paidRegistration();
+    const cookieOf = (reply: typeof built.back) =>
+      reply.cookies.find((c) => c.name === 'plotara_receipt')?.value;
+    expect(cookieOf(built.back)).toBe(built.payment.receipt_token);
+    // The same signed address again, from whoever holds it: the same page, no receipt.
+    const replayed = await followReturn(built.app, built.paid.returnUrl);
+    expect(replayed.headers.location).toBe(SUCCESS_PAGE);
+    expect(cookieOf(replayed)).toBeUndefined();
+
+    const link = await register(built, { mob1: '9100000011' });
+    const second = built.standIn.pay(link.id);
+    for (const webhook of second.webhooks) await deliver(built.app, webhook);
+    const [first, again] = [
+      await followReturn(built.app, second.returnUrl),
+      await followReturn(built.app, second.returnUrl),
+    ];
+    expect(cookieOf(first)).toBe((await paymentRows(built.app))[1]!.receipt_token);
+    expect(cookieOf(again)).toBeUndefined();
+  });
+
   it('shows the business, the payment in IST, and only as much of the member as it must', async () => {
     const { app, payment, paid } = await paidRegistration();
     const page = await app.inject({
@@ -152,7 +176,7 @@ describe('the receipt a member keeps', () => {
       'State Telangana',
       'Membership registration fee (one year)',
       'Amount paid ₹1,000.00',
-      'Paid by upi',
+      'Paid by UPI',
       `Payment reference ${paid.paymentId}`,
     ]) {
       expect(text).toContain(expected);
@@ -186,7 +210,12 @@ describe('the receipt a member keeps', () => {
       expect(text).toContain('Tax invoice');
       expect(text).toContain('GSTIN: 36AAAAA0000A1Z3');
       expect(text).toContain(`Invoice number ${payment!.receipt_no}`);
-      expect(text).toContain(`Place of supply ${place === 0 ? 'Telangana' : 'Andhra Pradesh'}`);
+      expect(text).toContain(
+        `Place of supply ${place === 0 ? 'Telangana (36)' : 'Andhra Pradesh (37)'}`,
+      );
+      expect(text).toContain('Address 12, Station Road');
+      expect(text).toContain('Tax payable on reverse charge: No');
+      expect(text).toContain('no signature is required');
       expect(text).toContain('SAC 998399');
       // ₹1,000 with 18% inside: ₹847.46 and ₹152.54 of tax.
       expect(text).toContain('Taxable value ₹847.46');
@@ -194,6 +223,79 @@ describe('the receipt a member keeps', () => {
       expect(text).toContain('Total paid (tax included) ₹1,000.00');
     },
   );
+
+  it('stays as issued whatever changes after: the settings, the member’s record', async () => {
+    const dataDir = await tempDir();
+    const taxed = {
+      DATA_DIR: dataDir,
+      GSTIN: '36AAAAA0000A1Z3',
+      BUSINESS_STATE: 'Telangana',
+      BUSINESS_NAME: 'Plotara Layout Services',
+      BUSINESS_ADDRESS: '4-1-12, Station Road | Hanamkonda 506001',
+    };
+    const first = await buildWithRazorpay(taxed);
+    const link = await register(first);
+    await followReturn(first.app, first.standIn.pay(link.id).returnUrl);
+    const [payment] = await paymentRows(first.app);
+    const url = `/api/payment/receipt/${payment!.receipt_token}`;
+    const issued = (await first.app.inject({ method: 'GET', url })).body;
+    await first.app.close();
+
+    const later = await build({
+      DATA_DIR: dataDir,
+      SEED_DEMO: false,
+      GSTIN: '',
+      GST_RATE: 12,
+      BUSINESS_NAME: 'Renamed Services',
+    });
+    await later.db
+      .updateTable('consultants')
+      .set({ name: 'Edited Name', state_id: first.places[1].state_id })
+      .execute();
+
+    expect((await later.inject({ method: 'GET', url })).body).toBe(issued);
+  });
+
+  it('recorded before documents were frozen, is frozen as the records stand when the server starts', async () => {
+    const dataDir = await tempDir();
+    const first = await buildWithRazorpay({ DATA_DIR: dataDir, BUSINESS_NAME: 'Old Name' });
+    const link = await register(first);
+    await followReturn(first.app, first.standIn.pay(link.id).returnUrl);
+    await first.app.db.updateTable('payments').set({ document: null }).execute();
+    await first.app.close();
+
+    const started = await build({ DATA_DIR: dataDir, SEED_DEMO: false, BUSINESS_NAME: 'At Start' });
+    const [payment] = await paymentRows(started);
+    expect(JSON.parse(payment!.document!)).toMatchObject({
+      kind: 'receipt',
+      supplier: { name: 'At Start' },
+      recipient: { name: 'Ravi Reddy', state: 'Telangana' },
+      total: 100000,
+    });
+  });
+
+  it('for money that bought nothing, is a receipt voucher without tax while the business has a GSTIN', async () => {
+    const built = await buildWithRazorpay({
+      GSTIN: '36AAAAA0000A1Z3',
+      BUSINESS_STATE: 'Telangana',
+    });
+    const stale = await register(built, { name: 'First Try' });
+    await register(built, { name: 'Second Try' });
+    const paid = built.standIn.pay(stale.id, { late: true });
+    await deliver(built.app, paid.webhook);
+    const [payment] = await paymentRows(built.app);
+
+    const page = await built.app.inject({
+      method: 'GET',
+      url: `/api/payment/receipt/${payment!.receipt_token}`,
+    });
+    const text = page.body.replace(/<[^>]+>/g, ' ').replace(/\s+/g, ' ');
+    expect(text).toContain(`Receipt voucher`);
+    expect(text).toContain(`Voucher number ${payment!.receipt_no}`);
+    expect(text).not.toContain('Tax invoice');
+    expect(text).not.toContain('CGST');
+    expect(text).toContain('Amount paid ₹1,000.00');
+  });
 
   it('is not found without its exact token', async () => {
     const { app } = await paidRegistration();
@@ -204,15 +306,17 @@ describe('the receipt a member keeps', () => {
     }
   });
 
-  it('shows under Manage Membership: the last renewal’s number, amount and day', async () => {
-    const { app, places } = await buildWithPlaces({ RENEWAL_FEE: 75000 });
+  it('shows under Manage Membership once the number is proven: the last renewal’s number, amount and day', async () => {
+    const { app, places, standIn } = await buildWithExotel({ RENEWAL_FEE: 75000 });
     await insertConsultants(app.db, [
       consultant(places[0], { mob1: MOB1, end_date: dayFromToday(3) }),
     ]);
-    const address = (await word(app, 'renewNow', { mob1: MOB1 })) as string;
+    const proof = await prove(app, standIn, MOB1);
+    const renewal = { name: 'Test Member', mob1: MOB1, mail: 'm•••@example.com', proof };
+    const address = (await word(app, 'renewNow', renewal)) as string;
     await press(app, address, 'pay');
 
-    const [record] = (await word(app, 'individualMember', { mob: MOB1 })) as object[];
+    const [record] = (await word(app, 'individualMember', { mob: MOB1, proof })) as object[];
     expect(record).toMatchObject({
       last_receipt: {
         number: expect.stringMatching(/^PLT\/\d\d-\d\d\/000001$/),
@@ -221,6 +325,16 @@ describe('the receipt a member keeps', () => {
         paid_on: localDate(new Date(), IST),
       },
     });
+  });
+
+  it('is not shown to whoever merely knows the number', async () => {
+    const { app, places } = await buildWithPlaces();
+    await insertConsultants(app.db, [consultant(places[0], { mob1: MOB1 })]);
+    await press(app, (await word(app, 'renewNow', { mob1: MOB1 })) as string, 'pay');
+
+    const [record] = (await word(app, 'individualMember', { mob: MOB1 })) as object[];
+    expect(record).toMatchObject({ mob1: MOB1 });
+    expect(record).not.toHaveProperty('last_receipt');
   });
 });
 
@@ -251,5 +365,121 @@ describe('a return racing its webhook', () => {
     expect(rows.map((r) => Number(r.receipt_no.slice(-6))).sort((a, b) => a - b)).toEqual(
       Array.from({ length: 10 }, (_, i) => i + 1),
     );
+  });
+});
+
+describe('the documents of money given back', () => {
+  const TAXED = {
+    GSTIN: '36AAAAA0000A1Z3',
+    BUSINESS_STATE: 'Telangana',
+    BUSINESS_ADDRESS: '4-1-12, Station Road | Hanamkonda 506001',
+  };
+  const textOf = async (built: { app: import('fastify').FastifyInstance }, token: string) => {
+    const page = await built.app.inject({ method: 'GET', url: `/api/payment/receipt/${token}` });
+    return page.body.replace(/<[^>]+>/g, ' ').replace(/\s+/g, ' ');
+  };
+
+  it('money that bought nothing: a receipt voucher in its own series, then a refund voucher', async () => {
+    const built = await buildWithRazorpay(TAXED);
+    const stale = await register(built, { name: 'First Try' });
+    const current = await register(built, { name: 'Second Try' });
+    const late = built.standIn.pay(stale.id, { late: true });
+    await deliver(built.app, late.webhook);
+    await followReturn(built.app, built.standIn.pay(current.id).returnUrl);
+    const [voucher, invoice] = await paymentRows(built.app);
+    // The invoices run on without a gap: the voucher took none of their numbers.
+    expect([voucher!.receipt_no, invoice!.receipt_no]).toEqual([
+      expect.stringMatching(/^PLTV\/\d\d-\d\d\/00001$/),
+      expect.stringMatching(/^PLT\/\d\d-\d\d\/000001$/),
+    ]);
+
+    const [refund] = built.standIn.refundsOf(late.paymentId);
+    await deliver(built.app, built.standIn.settleRefund(refund!.id, 'processed'));
+
+    const [row] = await refundRows(built.app);
+    expect(row!.document_no).toMatch(/^PLTR\/\d\d-\d\d\/00001$/);
+    expect(row!.document_no!.length).toBeLessThanOrEqual(16);
+    const text = await textOf(built, voucher!.receipt_token);
+    expect(text).toContain(`Refund voucher Number ${row!.document_no}`);
+    expect(text).toContain(`Against receipt voucher ${voucher!.receipt_no}`);
+    expect(text).toContain('Amount refunded ₹1,000.00');
+  });
+
+  it('a refunded membership: a credit note naming the invoice, its tax reversed', async () => {
+    const built = await buildWithRazorpay(TAXED);
+    const link = await register(built);
+    await followReturn(built.app, built.standIn.pay(link.id).returnUrl);
+    const [invoice] = await paymentRows(built.app);
+    const { as } = await signedIn(built.app, 'meena', 'finance');
+    await as({
+      method: 'POST',
+      url: '/refunds',
+      payload: { receipt_no: invoice!.receipt_no, reason: 'paid by mistake', membership: 'end' },
+    });
+    const [made] = built.standIn.refundsOf(built.standIn.payments.keys().next().value!);
+    await deliver(built.app, built.standIn.settleRefund(made!.id, 'processed'));
+
+    const [row] = await refundRows(built.app);
+    expect(row!.document_no).toMatch(/^PLTC\/\d\d-\d\d\/00001$/);
+    const text = await textOf(built, invoice!.receipt_token);
+    expect(text).toContain(`Credit note Number ${row!.document_no}`);
+    expect(text).toContain(`Against tax invoice ${invoice!.receipt_no}`);
+    expect(text).toContain('Taxable value ₹847.46');
+    expect(text).toContain('CGST at 9% ₹76.27');
+  });
+
+  it('without a GSTIN: a plain receipt, and a refund note', async () => {
+    const built = await buildWithRazorpay();
+    const stale = await register(built, { name: 'First Try' });
+    await register(built, { name: 'Second Try' });
+    const late = built.standIn.pay(stale.id, { late: true });
+    await deliver(built.app, late.webhook);
+    const [refund] = built.standIn.refundsOf(late.paymentId);
+    await deliver(built.app, built.standIn.settleRefund(refund!.id, 'processed'));
+
+    const [payment] = await paymentRows(built.app);
+    expect(payment!.receipt_no).toMatch(/^PLT\/\d\d-\d\d\/000001$/);
+    const text = await textOf(built, payment!.receipt_token);
+    expect(text).toContain('Payment receipt');
+    expect(text).toContain('Refund note Number PLTR/');
+    expect(text).not.toContain('CGST');
+  });
+});
+
+describe('a member buying as a business', () => {
+  it('gets tax invoices naming the GSTIN and legal name an operator put on file, from then on', async () => {
+    const built = await buildWithRazorpay({
+      GSTIN: '36AAAAA0000A1Z3',
+      BUSINESS_STATE: 'Telangana',
+    });
+    const link = await register(built);
+    const [applicant] = await built.app.db.selectFrom('consultants').select('id').execute();
+    const { as } = await signedIn(built.app, 'ravi', 'content');
+    const edit = (payload: object) =>
+      as({ method: 'PATCH', url: `/consultants/${applicant!.id}`, payload });
+
+    expect((await edit({ gstin: '36AAAAA0000A1Z5' })).statusCode).toBe(400);
+    const saved = await edit({ gstin: ' 36aaaaa0000a1z3 ', legal_name: 'Reddy Surveys LLP' });
+    expect(saved.json()).toMatchObject({
+      gstin: '36AAAAA0000A1Z3',
+      legal_name: 'Reddy Surveys LLP',
+    });
+    await followReturn(built.app, built.standIn.pay(link.id).returnUrl);
+
+    const [payment] = await paymentRows(built.app);
+    const page = await built.app.inject({
+      method: 'GET',
+      url: `/api/payment/receipt/${payment!.receipt_token}`,
+    });
+    const text = page.body.replace(/<[^>]+>/g, ' ').replace(/\s+/g, ' ');
+    expect(text).toContain('Received from Reddy Surveys LLP');
+    expect(text).toContain('Recipient&#39;s GSTIN 36AAAAA0000A1Z3');
+    // Taken away later: the invoice issued stays as it was.
+    await edit({ gstin: '', legal_name: '' });
+    const again = await built.app.inject({
+      method: 'GET',
+      url: `/api/payment/receipt/${payment!.receipt_token}`,
+    });
+    expect(again.body).toBe(page.body);
   });
 });

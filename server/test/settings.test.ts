@@ -8,6 +8,9 @@ const REPO_ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const startCwd = process.cwd();
 afterEach(() => process.chdir(startCwd));
 
+/** What a business with a GSTIN must also say of itself. */
+const TAXED = { BUSINESS_ADDRESS: '4-1-12, Station Road | Hanamkonda 506001' };
+
 describe('settings', () => {
   it('has working defaults, with the app build found from the code, not the current folder', async () => {
     process.chdir(await tempDir());
@@ -64,6 +67,7 @@ describe('settings', () => {
       RAZORPAY_KEY_ID: '',
       RAZORPAY_KEY_SECRET: '',
       RAZORPAY_WEBHOOK_SECRET: '',
+      RAZORPAY_WEBHOOK_SECRET_PREVIOUS: '',
       RAZORPAY_API_BASE: 'https://api.razorpay.com',
       RAZORPAY_TIMEOUT_MS: 10000,
       PAYMENT_RECONCILE_MINUTES: 10,
@@ -155,8 +159,8 @@ describe('settings', () => {
     [{ PAYMENT_RECONCILE_MINUTES: '0' }, { PAYMENT_RECONCILE_MINUTES: 0 }],
     [{ TIME_ZONE: 'Europe/London' }, { TIME_ZONE: 'Europe/London' }],
     [
-      { GSTIN: '36AAAAA0000A1Z3', BUSINESS_STATE: 'Telangana', GST_RATE: '12.5' },
-      { GSTIN: '36AAAAA0000A1Z3', BUSINESS_STATE: 'Telangana', GST_RATE: 12.5 },
+      { ...TAXED, GSTIN: '36AAAAA0000A1Z3', BUSINESS_STATE: 'Telangana', GST_RATE: '12.5' },
+      { ...TAXED, GSTIN: '36AAAAA0000A1Z3', BUSINESS_STATE: 'Telangana', GST_RATE: 12.5 },
     ],
     [{ REMINDER_DAYS: '14, 3,0' }, { REMINDER_DAYS: [14, 3, 0] }],
     [{ REMINDER_DAYS: '' }, { REMINDER_DAYS: [] }],
@@ -186,6 +190,7 @@ describe('settings', () => {
     ['REGISTRATION_SUCCESS_URL', '//elsewhere.example/done'],
     ['RENEWAL_SUCCESS_URL', 'javascript:alert(1)'],
     ['MEMBERSHIP_FEE', '0'],
+    ['MEMBERSHIP_FEE', '99'],
     ['RENEWAL_FEE', '999.50'],
     ['CURRENCY', 'rupees'],
     ['PHOTO_MAX_BYTES', '100'],
@@ -254,10 +259,29 @@ describe('settings', () => {
     },
   );
 
-  it('wants the business state with a GSTIN, to split the tax on its invoices', () => {
-    expect(() => loadSettings({ GSTIN: '36AAAAA0000A1Z3' })).toThrow(
-      /BUSINESS_STATE must be set when GSTIN is/,
-    );
+  it.each([
+    ['no state', { BUSINESS_STATE: '' }, /BUSINESS_STATE must be set when GSTIN is/],
+    [
+      'a state misspelt',
+      { BUSINESS_STATE: 'Telengana' },
+      'Invalid environment variable BUSINESS_STATE="Telengana": expected a state of India',
+    ],
+    [
+      'another state than the GSTIN’s',
+      { BUSINESS_STATE: 'Andhra Pradesh' },
+      'BUSINESS_STATE="Andhra Pradesh" (state code 37) does not match GSTIN, which is registered in Telangana (state code 36).',
+    ],
+    ['no address', { BUSINESS_ADDRESS: ' ' }, /BUSINESS_ADDRESS must be set when GSTIN is/],
+  ])('refuses a GSTIN with %s: its invoices would charge the wrong tax', (_label, env, message) => {
+    const attempt = () =>
+      loadSettings({ ...TAXED, GSTIN: '36AAAAA0000A1Z3', BUSINESS_STATE: 'Telangana', ...env });
+    expect(attempt).toThrow(SettingsError);
+    expect(attempt).toThrow(message);
+  });
+
+  it('takes a state as people type it, matching the GSTIN', () => {
+    const env = { ...TAXED, GSTIN: '36AAAAA0000A1Z3', BUSINESS_STATE: ' telangana ' };
+    expect(loadSettings(env).BUSINESS_STATE).toBe('telangana');
   });
 
   it('refuses a header timeout longer than the request timeout it is part of', () => {

@@ -45,7 +45,8 @@ export const reconcilePaymentsCommand: AdminCommand = {
     stdout.write(
       `${r.checked} orders checked: ${r.recorded} payments recorded, ${r.owedBack} owed back ` +
         `and refunded, ${r.reviewed} kept for review, ${r.cancelled} links cancelled, ` +
-        `${r.closed} orders closed, ${r.refunds} refunds followed, ${r.failed} not answered\n`,
+        `${r.closed} orders closed, ${r.refunds} refunds followed, ${r.events} webhook events ` +
+        `done again, ${r.failed} not answered\n`,
     );
     if (r.failed > 0) {
       throw new CommandError('The gateway did not answer about everything.', EXIT_FAILED);

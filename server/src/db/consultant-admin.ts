@@ -28,6 +28,8 @@ export interface OperatorConsultant {
   paid: string | null;
   created_at: string;
   deactivated_at: string | null;
+  gstin: string | null;
+  legal_name: string | null;
 }
 
 export const SORTS = ['id', 'name', 'place', 'end_date', 'created_at'] as const;
@@ -118,6 +120,8 @@ function selectDetails(db: Conn, query: ConsultantQuery) {
     'c.paid',
     'c.created_at',
     'c.deactivated_at',
+    'c.gstin',
+    'c.legal_name',
   ]);
 }
 
@@ -178,6 +182,8 @@ export interface ConsultantChanges {
   deactivated_at?: string | null;
   end_date?: string;
   paid?: string;
+  gstin?: string | null;
+  legal_name?: string | null;
 }
 
 export async function updateConsultant(

@@ -68,6 +68,30 @@ export async function refundsOwed(db: Conn): Promise<{ count: number; amount: nu
 }
 
 /**
+ * Refunds made in the gateway's own dashboard of payments that had bought a membership, since
+ * `since`: money this server did not give back itself, and memberships it ended for it.
+ */
+export async function refundedAtGateway(
+  db: Conn,
+  requestedBy: string,
+  since: Date,
+): Promise<{ count: number; amount: number }> {
+  const row = await db
+    .selectFrom('refunds as r')
+    .innerJoin('payments as p', 'p.id', 'r.payment_id')
+    .select((eb) => [
+      eb.fn.countAll<number>().as('count'),
+      eb.fn.coalesce(eb.fn.sum<number>('r.amount'), eb.val(0)).as('amount'),
+    ])
+    .where('r.requested_by', '=', requestedBy)
+    .where('r.status', '=', 'processed')
+    .where('p.applied', '=', 1)
+    .where('r.requested_at', '>=', since.toISOString())
+    .executeTakeFirstOrThrow();
+  return { count: Number(row.count), amount: Number(row.amount) };
+}
+
+/**
  * The money that bought memberships, by local day for the last `days` days and by local month
  * for the last `months` months, today's among them; periods with nothing paid are there too.
  */

@@ -52,19 +52,27 @@ export function findRegisteredConsultant(db: Conn, mob1: string) {
     .executeTakeFirst();
 }
 
-/** The consultant awaiting a first payment under this number, if any. */
-export function findUnpaidConsultant(db: Conn, mob1: string) {
+/** Who holds a number, as a registration needs to know: a member, an applicant, or nobody. */
+export type NumberHolder = { registered: true } | { registered: false; applicantId?: number };
+
+/**
+ * Whether the number is registered, and else the applicant awaiting a first payment under it
+ * (one an operator took off only when there is no other). One statement, so that a payment
+ * recorded meanwhile is seen whole: the number is registered, or its applicant still unpaid.
+ */
+export async function findNumberHolder(db: Conn, mob1: string): Promise<NumberHolder> {
   const query = db
     .selectFrom('consultants')
-    .select('id')
+    .select(['id', 'paid', 'deactivated_at'])
     .where('mob1', '=', mob1)
-    .where('paid', 'is', null)
-    .orderBy('id')
-    .limit(1);
+    .orderBy('id');
   // Locked until the transaction ends, on PostgreSQL: registrations of one number then take
   // their locks in one order, the applicant before its orders, and wait for each other instead
   // of deadlocking. (SQLite runs one write at a time anyway.)
-  return (isPostgres(db) ? query.forUpdate() : query).executeTakeFirst();
+  const rows = await (isPostgres(db) ? query.forUpdate() : query).execute();
+  if (rows.some((row) => row.paid !== null)) return { registered: true };
+  const applicant = rows.find((row) => row.deactivated_at === null) ?? rows[0];
+  return applicant ? { registered: false, applicantId: applicant.id } : { registered: false };
 }
 
 export type RegistrationDetails = Omit<NewConsultant, 'id' | 'paid' | 'end_date'>;
@@ -78,18 +86,22 @@ export async function insertApplicant(db: Conn, details: RegistrationDetails): P
   return row.id;
 }
 
-/** Replaces an unpaid consultant's details; a paid one is left as it is. */
+/**
+ * Replaces an unpaid consultant's details; a paid one is left as it is. False when the
+ * consultant was paid meanwhile (a payment recorded while this waited for the row).
+ */
 export async function replaceApplicant(
   db: Conn,
   id: number,
   details: RegistrationDetails,
-): Promise<void> {
-  await db
+): Promise<boolean> {
+  const result = await db
     .updateTable('consultants')
     .set(details)
     .where('id', '=', id)
     .where('paid', 'is', null)
-    .execute();
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
 }
 
 /** Records the first payment; false when the consultant was paid already. */

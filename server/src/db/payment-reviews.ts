@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { DatabaseSchema, PaymentReviewRow } from './schema.js';
+import type { DatabaseSchema, PaymentReviewRow, ReviewResolution } from './schema.js';
 
 type Conn = Kysely<DatabaseSchema>;
 
@@ -32,6 +32,7 @@ export type ReviewListing = PaymentReviewRow & {
   mob1: string | null;
 };
 
+/** The payments waiting for review. */
 export function listReviews(db: Conn): Promise<ReviewListing[]> {
   return db
     .selectFrom('payment_reviews as v')
@@ -39,6 +40,33 @@ export function listReviews(db: Conn): Promise<ReviewListing[]> {
     .leftJoin('consultants as c', 'c.id', 'o.consultant_id')
     .selectAll('v')
     .select(['o.token as order_token', 'o.kind', 'c.name as member_name', 'c.mob1'])
+    .where('v.resolution', 'is', null)
     .orderBy('v.id')
     .execute();
+}
+
+export function findReview(db: Conn, id: number) {
+  return db.selectFrom('payment_reviews').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** Takes a review off the queue; false when another request resolved it first. */
+export async function resolveReview(
+  db: Conn,
+  id: number,
+  resolution: { resolution: ReviewResolution; by: string; note: string; paymentId: number | null },
+  now: Date,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('payment_reviews')
+    .set({
+      resolution: resolution.resolution,
+      resolved_by: resolution.by,
+      resolution_note: resolution.note,
+      payment_id: resolution.paymentId,
+      resolved_at: now.toISOString(),
+    })
+    .where('id', '=', id)
+    .where('resolution', 'is', null)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
 }

@@ -12,7 +12,7 @@ type Conn = Kysely<DatabaseSchema>;
 
 export type NewPayment = Omit<
   Insertable<PaymentTable>,
-  'id' | 'receipt_no' | 'refunded_at' | 'receipt_token'
+  'id' | 'receipt_no' | 'refunded_at' | 'receipt_token' | 'receipt_cookie_at' | 'document'
 >;
 
 /**
@@ -37,16 +37,21 @@ export async function nextReceiptNumber(db: Conn, financialYear: string): Promis
 /** A receipt page's token: 128 random bits, base64url. */
 export const RECEIPT_TOKEN_PATTERN = /^[A-Za-z0-9_-]{22}$/;
 
-/** Stores a payment under its receipt number, with the token its receipt page is found by. */
+/**
+ * Stores a payment under its receipt number, with the token its receipt page is found by and the
+ * particulars of its document as issued (JSON).
+ */
 export async function insertPayment(
   db: Conn,
   payment: NewPayment,
   receiptNo: string,
+  document: string,
 ): Promise<PaymentRow> {
   return db
     .insertInto('payments')
     .values({
       ...payment,
+      document,
       receipt_no: receiptNo,
       receipt_token: randomBytes(16).toString('base64url'),
     })
@@ -138,6 +143,20 @@ export async function markRefunded(db: Conn, id: number, at: Date): Promise<void
     .execute();
 }
 
+/**
+ * Notes that a browser returning from the payment is handed the receipt's cookie; false when
+ * one was before. Once per payment: a replayed return address gives nobody else the receipt.
+ */
+export async function takeReceiptCookie(db: Conn, id: number, now: Date): Promise<boolean> {
+  const result = await db
+    .updateTable('payments')
+    .set({ receipt_cookie_at: now.toISOString() })
+    .where('id', '=', id)
+    .where('receipt_cookie_at', 'is', null)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
 /** What a receipt shows: the payment, its order, and who paid (name and state only). */
 export function findReceiptPage(db: Conn, token: string) {
   return db
@@ -150,9 +169,12 @@ export function findReceiptPage(db: Conn, token: string) {
       'p.amount',
       'p.currency',
       'p.method',
+      'p.id',
       'p.paid_at',
       'p.applied',
       'p.refunded_at',
+      'p.document',
+      'o.consultant_id',
       'p.gateway',
       'p.gateway_payment_id',
       'o.kind',

@@ -38,6 +38,10 @@ export interface ConsultantTable {
   end_date: string | null;
   /** ISO timestamp of an operator's deactivation, null while the consultant may be listed. */
   deactivated_at: Generated<string | null>;
+  /** The GSTIN the consultant buys under, for their tax invoices; null for none. */
+  gstin: Generated<string | null>;
+  /** The legal name registered with that GSTIN; null for none. */
+  legal_name: Generated<string | null>;
 }
 
 export interface AdTable {
@@ -95,7 +99,14 @@ export interface OrderTable {
  * cancelled on the payment page, an operator deactivated the consultant, its link expired
  * unpaid, or its payment page could not be opened.
  */
-export type ClosedReason = 'replaced' | 'cancelled' | 'deactivated' | 'expired' | 'not-opened';
+export type ClosedReason =
+  | 'replaced'
+  | 'cancelled'
+  | 'deactivated'
+  | 'expired'
+  | 'not-opened'
+  /** An operator granted or extended the membership by hand: nothing is left to pay. */
+  | 'granted';
 
 /**
  * Work left at the gateway: cancel the link of a closed order (the first try failed), or find the
@@ -125,6 +136,10 @@ export interface PaymentTable {
   refunded_at: string | null;
   /** The receipt page's address is made from this: 128 random bits, base64url. */
   receipt_token: string;
+  /** ISO timestamp of the return that carried the receipt's cookie; null until one did. */
+  receipt_cookie_at: Generated<string | null>;
+  /** The receipt's or invoice's particulars as issued (JSON); null only before they were frozen. */
+  document: Generated<string | null>;
 }
 
 /** The last receipt number given in a financial year ("2026-27"). */
@@ -163,6 +178,10 @@ export interface RefundTable {
   /** What the gateway said when it refused or failed the refund. */
   failure: string | null;
   updated_at: string;
+  /** The number of the document the refund was given back under, once it was made. */
+  document_no: Generated<string | null>;
+  /** That document's particulars as issued (JSON). */
+  document: Generated<string | null>;
 }
 
 /** A payment the gateway reported that does not match its order: for an operator to look at. */
@@ -180,13 +199,30 @@ export interface PaymentReviewTable {
   /** What does not match, in words. */
   reason: string;
   received_at: string;
+  /** How it left the review queue; null while it waits there. */
+  resolution: Generated<ReviewResolution | null>;
+  resolved_at: Generated<string | null>;
+  resolved_by: Generated<string | null>;
+  resolution_note: Generated<string | null>;
+  /** The payment it was recorded as, when it was applied or refunded. */
+  payment_id: Generated<number | null>;
 }
 
+export type ReviewResolution = 'applied' | 'refunded' | 'closed';
+
 /** A gateway's webhook delivery that was handled, by its event id. */
+/** received: stored, its work not yet done (or failed, to be tried again); done: handled. */
+export type WebhookEventState = 'received' | 'done';
+
 export interface WebhookEventTable {
   gateway: string;
   event_id: string;
   received_at: string;
+  /** The delivery's body as signed; null for deliveries handled before bodies were kept. */
+  body: string | null;
+  state: WebhookEventState;
+  attempts: number;
+  last_error: string | null;
 }
 
 /** Who runs a periodic job now (SQLite; PostgreSQL uses advisory locks). */

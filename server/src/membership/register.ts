@@ -1,10 +1,5 @@
 import type { Db } from '../db/database.js';
-import {
-  findUnpaidConsultant,
-  insertApplicant,
-  isRegisteredNumber,
-  replaceApplicant,
-} from '../db/members.js';
+import { findNumberHolder, insertApplicant, replaceApplicant } from '../db/members.js';
 import { closeOpenOrders, insertOrder } from '../db/orders.js';
 import { findMandalamPlace } from '../db/places.js';
 import type { OrderRow } from '../db/schema.js';
@@ -42,11 +37,15 @@ export function register(
   proven?: (trx: Db) => Promise<boolean>,
 ): Promise<OpenedOrder | undefined> {
   // Two registrations for one number at once: the one that comes second replaces the first.
+  // On PostgreSQL both may find no applicant and both insert one; the index of one applicant per
+  // number fails the loser's insert, and its second try finds the winner's applicant to replace.
   return writeTransaction(
     db,
     async (trx) => {
       const place = await findMandalamPlace(trx, form.place);
-      if (!place || (await isRegisteredNumber(trx, form.mob1))) return undefined;
+      if (!place) return undefined;
+      const holder = await findNumberHolder(trx, form.mob1);
+      if (holder.registered) return undefined;
       // The first write: a proof is used up only by a registration that is stored.
       if (proven && !(await proven(trx))) return undefined;
 
@@ -56,14 +55,15 @@ export function register(
         ...place,
         created_at: now.toISOString(),
       };
-      const earlier = await findUnpaidConsultant(trx, form.mob1);
       let consultantId: number;
       let replaced: OrderRow[] = [];
-      if (earlier) {
-        const selection = { consultantId: earlier.id, kind: 'registration' as const };
+      if (holder.applicantId !== undefined) {
+        consultantId = holder.applicantId;
+        const selection = { consultantId, kind: 'registration' as const };
+        // Orders first, then the consultant, as a payment being recorded takes them: this waits
+        // for such a payment, and then finds the number registered.
         replaced = await closeOpenOrders(trx, selection, 'replaced', now, tracksLinks(gateway));
-        await replaceApplicant(trx, earlier.id, details);
-        consultantId = earlier.id;
+        if (!(await replaceApplicant(trx, consultantId, details))) throw new NumberTaken();
       } else {
         consultantId = await insertApplicant(trx, details);
       }
@@ -81,7 +81,16 @@ export function register(
       return { order, replaced };
     },
     'retry',
-  );
+  ).catch((error: unknown) => {
+    // Rolled back whole, the number's proof with it: the number is a member's now.
+    if (error instanceof NumberTaken) return undefined;
+    throw error;
+  });
+}
+
+/** The applicant became a member while their registration was being replaced. */
+class NumberTaken extends Error {
+  override name = 'NumberTaken';
 }
 
 /** Whether the gateway's pages outlive their order here, and must be cancelled there. */

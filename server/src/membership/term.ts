@@ -15,6 +15,15 @@ export function oneYearAfter(date: string): string {
   return todayUtc(new Date(Date.UTC(year + 1, month - 1, Math.min(day, lastDayOfMonth))));
 }
 
+/** The same day a year earlier; from 29 February, the 28th. */
+export function oneYearBefore(date: string): string {
+  const match = ISO_DATE.exec(date);
+  if (!match) throw new RangeError(`Not a YYYY-MM-DD date: ${date}`);
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const lastDayOfMonth = new Date(Date.UTC(year - 1, month, 0)).getUTCDate();
+  return todayUtc(new Date(Date.UTC(year - 1, month - 1, Math.min(day, lastDayOfMonth))));
+}
+
 /** A first registration runs for a year from the day it is paid, where the business is. */
 export function registrationEndDate(paidAt: Date, timeZone = DEFAULT_TIME_ZONE): string {
   return oneYearAfter(localDate(paidAt, timeZone));

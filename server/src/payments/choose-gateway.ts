@@ -1,6 +1,7 @@
 import type { Db } from '../db/database.js';
 import type { Settings } from '../settings.js';
 import type { PaymentGateway } from './gateway.js';
+import type { Issuer } from './issued-document.js';
 import { Payments } from './payments.js';
 import { razorpayGateway } from './razorpay/gateway.js';
 import { sandboxGateway } from './sandbox.js';
@@ -11,6 +12,7 @@ export type GatewaySettings = Pick<
   | 'RAZORPAY_KEY_ID'
   | 'RAZORPAY_KEY_SECRET'
   | 'RAZORPAY_WEBHOOK_SECRET'
+  | 'RAZORPAY_WEBHOOK_SECRET_PREVIOUS'
   | 'RAZORPAY_API_BASE'
   | 'RAZORPAY_TIMEOUT_MS'
 >;
@@ -22,7 +24,10 @@ export function gatewayFor(settings: GatewaySettings): PaymentGateway {
     apiBase: settings.RAZORPAY_API_BASE,
     keyId: settings.RAZORPAY_KEY_ID,
     keySecret: settings.RAZORPAY_KEY_SECRET,
-    webhookSecret: settings.RAZORPAY_WEBHOOK_SECRET,
+    webhookSecrets: [
+      settings.RAZORPAY_WEBHOOK_SECRET,
+      settings.RAZORPAY_WEBHOOK_SECRET_PREVIOUS,
+    ].filter((secret) => secret !== ''),
     timeoutMs: settings.RAZORPAY_TIMEOUT_MS,
   });
 }
@@ -30,9 +35,9 @@ export function gatewayFor(settings: GatewaySettings): PaymentGateway {
 /** The payments of the deployment the settings describe, on `db`. */
 export function paymentsFor(
   db: Db,
-  settings: GatewaySettings & Pick<Settings, 'RECEIPT_PREFIX' | 'TIME_ZONE'>,
+  settings: GatewaySettings & Issuer & Pick<Settings, 'RECEIPT_PREFIX' | 'TIME_ZONE'>,
   clock: () => Date = () => new Date(),
 ): Payments {
   const series = { prefix: settings.RECEIPT_PREFIX, timeZone: settings.TIME_ZONE };
-  return new Payments(db, gatewayFor(settings), series, clock);
+  return new Payments(db, gatewayFor(settings), series, settings, clock);
 }

@@ -29,7 +29,7 @@
  */
 import type { FastifyPluginAsync } from 'fastify';
 import type { OrderKind, OrderRow } from '../db/schema.js';
-import type { Payments } from './payments.js';
+import type { PaymentLog, Payments } from './payments.js';
 
 export type GatewayName = 'sandbox' | 'razorpay';
 
@@ -157,6 +157,11 @@ export interface PaymentGateway {
   refund?(request: RefundRequest): Promise<GatewayRefund>;
   /** Where a refund stands. */
   refundStatus?(refundId: string): Promise<GatewayRefund>;
+  /**
+   * Does again the work of stored webhook events not yet done (their first try failed or never
+   * ran), in the order they came; returns how many are done now.
+   */
+  redoEvents?(payments: Payments, log: PaymentLog): Promise<{ done: number; failed: number }>;
   /** Origins of the pages the member is sent to, for a Content-Security-Policy's frame-src. */
   pageOrigins: readonly string[];
 }

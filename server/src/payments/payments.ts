@@ -1,6 +1,7 @@
 import type { Db } from '../db/database.js';
 import { recordReview } from '../db/payment-reviews.js';
 import type { PaymentGateway, PaymentToReview } from './gateway.js';
+import type { Issuer } from './issued-document.js';
 import type { ReceiptSeries } from './receipt-number.js';
 import { sendRefund } from './refunds.js';
 import { recordPayment, type PaymentOutcome } from './settlement.js';
@@ -24,12 +25,29 @@ export class Payments {
     readonly db: Db,
     readonly gateway: PaymentGateway,
     readonly series: ReceiptSeries,
+    /** The business as the receipts and invoices it issues name it. */
+    readonly issuer: Issuer,
     readonly clock: () => Date = () => new Date(),
+    private readonly work: WorkQueue = new WorkQueue(),
   ) {}
 
   /** The same payments on another handle to the same database (a locked connection). */
   on(db: Db): Payments {
-    return new Payments(db, this.gateway, this.series, this.clock);
+    return new Payments(db, this.gateway, this.series, this.issuer, this.clock, this.work);
+  }
+
+  /**
+   * Does `task` once the work queued before it is done, after the caller has answered: gateway
+   * calls a webhook asked for, which the gateway must not wait for. A task handles its own
+   * failures (what it does is tried again by the reconciliation).
+   */
+  later(task: () => Promise<unknown>): void {
+    this.work.push(task);
+  }
+
+  /** Resolves once the work queued so far is done. */
+  settled(): Promise<void> {
+    return this.work.idle();
   }
 
   /**
@@ -40,18 +58,26 @@ export class Payments {
     token: string,
     payment: Parameters<typeof recordPayment>[2],
     log: PaymentLog,
+    options: { refundLater?: boolean; oweBack?: string } = {},
   ): Promise<PaymentOutcome> {
     const outcome = await recordPayment(
       this.db,
       token,
       payment,
       this.series,
+      this.issuer,
       this.clock(),
       this.gateway.refund !== undefined,
+      options.oweBack,
     );
     logSettlement(log, outcome);
     if (outcome.result === 'owed-back' && outcome.refund) {
-      await sendRefund(this, outcome.refund, outcome.receipt, log);
+      const { refund, receipt } = outcome;
+      if (options.refundLater) {
+        this.later(() => sendRefund(this, refund, receipt, log).catch(() => undefined));
+      } else {
+        await sendRefund(this, refund, receipt, log);
+      }
     }
     return outcome;
   }
@@ -73,6 +99,24 @@ export class Payments {
       this.clock(),
     );
     if (added) log.error({ order: orderId, reason: payment.reason }, 'payment kept for review');
+  }
+}
+
+/** Tasks done one after another, in the order given, after whoever gave them has moved on. */
+class WorkQueue {
+  private tail: Promise<void> = Promise.resolve();
+
+  push(task: () => Promise<unknown>): void {
+    this.tail = this.tail.then(
+      () => task().then(() => undefined),
+      () => undefined,
+    );
+    // A task that throws leaves the queue going; the next run of the reconciliation redoes it.
+    this.tail = this.tail.catch(() => undefined);
+  }
+
+  idle(): Promise<void> {
+    return this.tail;
   }
 }
 

@@ -20,3 +20,36 @@ export function receiptYear(series: ReceiptSeries, paidAt: Date): string {
 export function receiptNumber(series: ReceiptSeries, year: string, n: number): string {
   return `${series.prefix}/${year.slice(2)}/${String(n).padStart(6, '0')}`;
 }
+
+/**
+ * The series a document is numbered in, each consecutive per financial year on its own: tax
+ * invoices and plain receipts (the receipt series), receipt vouchers for money that bought
+ * nothing, refund vouchers and refund notes, and credit notes.
+ */
+export type DocumentSeries = 'receipt' | 'voucher' | 'refund' | 'credit';
+
+const LETTERS: Record<Exclude<DocumentSeries, 'receipt'>, string> = {
+  voucher: 'V',
+  refund: 'R',
+  credit: 'C',
+};
+
+/** The key its counter is kept under: the financial year's label, with the series' letter. */
+export function counterKey(kind: DocumentSeries, year: string): string {
+  return kind === 'receipt' ? year : `${LETTERS[kind]}:${year}`;
+}
+
+/**
+ * "PLTC/26-27/00042": the prefix and the series' letter, the financial year and the number
+ * within it; at most 16 characters, as a GST document's serial number must be. The receipt
+ * series keeps its form, "PLT/26-27/000042".
+ */
+export function documentNumber(
+  series: ReceiptSeries,
+  kind: DocumentSeries,
+  year: string,
+  n: number,
+): string {
+  if (kind === 'receipt') return receiptNumber(series, year, n);
+  return `${series.prefix}${LETTERS[kind]}/${year.slice(2)}/${String(n).padStart(5, '0')}`;
+}

@@ -13,8 +13,21 @@ import {
   type HtmlPage,
 } from './html.js';
 import { pageLanguage } from './page-language.js';
-import { isSameState, taxSplit } from './tax-invoice.js';
-import { PAGE_TEXTS, fill, inEachLanguage, type PageLanguage } from './texts/index.js';
+import type { Kysely } from 'kysely';
+import type { DatabaseSchema } from '../db/schema.js';
+import {
+  freezeEarlierDocuments,
+  type IssuedDocument,
+  type Issuer,
+  type RefundDocument,
+} from './issued-document.js';
+import {
+  PAGE_TEXTS,
+  fill,
+  inEachLanguage,
+  type PageLanguage,
+  type PageTexts,
+} from './texts/index.js';
 
 // Printable on A4 and readable at phone width; no script and nothing loaded.
 const STYLE = `
@@ -40,80 +53,174 @@ export function maskedNumber(number: string): string {
   return `${number.slice(0, 2)}${'•'.repeat(number.length - 5)}${number.slice(-3)}`;
 }
 
-type ReceiptSettings = Pick<
-  Settings,
-  | 'TIME_ZONE'
-  | 'BUSINESS_NAME'
-  | 'BUSINESS_ADDRESS'
-  | 'GSTIN'
-  | 'GST_RATE'
-  | 'BUSINESS_STATE'
-  | 'GST_SAC'
-  | 'REGISTRATION_SUCCESS_URL'
-  | 'RENEWAL_SUCCESS_URL'
->;
+/** A payment method in the page's words: "upi" is UPI, "netbanking" net banking. */
+function methodInWords(methods: Readonly<Record<string, string>>, method: string | null): string {
+  if (method === null) return '–';
+  return Object.hasOwn(methods, method) ? methods[method]! : method;
+}
+
+/** The settings a page is drawn with; the business's particulars come from the document. */
+type ReceiptSettings = Issuer &
+  Pick<Settings, 'TIME_ZONE' | 'REGISTRATION_SUCCESS_URL' | 'RENEWAL_SUCCESS_URL'>;
 
 type Receipt = NonNullable<Awaited<ReturnType<typeof findReceiptPage>>>;
 
 const row = (label: string, value: string, numeric = false) =>
   `<tr><th scope="row">${escapeHtml(label)}</th><td${numeric ? ' class="number"' : ''}>${escapeHtml(value)}</td></tr>`;
 
-/** The receipt, or the tax invoice when the business is registered for GST. */
+/** The document as issued; one recorded before documents were frozen is issued now. */
+async function documentOf(
+  db: Kysely<DatabaseSchema>,
+  receipt: Receipt,
+  issuer: Issuer,
+): Promise<IssuedDocument> {
+  if (receipt.document !== null) return JSON.parse(receipt.document) as IssuedDocument;
+  await freezeEarlierDocuments(db, issuer);
+  const frozen = await db
+    .selectFrom('payments')
+    .select('document')
+    .where('id', '=', receipt.id)
+    .executeTakeFirstOrThrow();
+  return JSON.parse(frozen.document!) as IssuedDocument;
+}
+
+/** "Telangana (36)": a state with its GST state code, as a tax invoice names the place of supply. */
+const withCode = (state: string, code: string | null) => (code ? `${state} (${code})` : state);
+
+/** A refund's document as issued, with its number. */
+export interface IssuedRefund {
+  number: string;
+  document: RefundDocument;
+}
+
+/** The documents the payment's refunds were given back under, in the order they were made. */
+async function refundsOf(db: Kysely<DatabaseSchema>, paymentId: number): Promise<IssuedRefund[]> {
+  const rows = await db
+    .selectFrom('refunds')
+    .select(['document_no', 'document'])
+    .where('payment_id', '=', paymentId)
+    .where('document_no', 'is not', null)
+    .orderBy('id')
+    .execute();
+  return rows.map((row) => ({
+    number: row.document_no!,
+    document: JSON.parse(row.document!) as RefundDocument,
+  }));
+}
+
+/** A credit note, refund voucher or refund note, as a section below the payment's document. */
+function refundSection(
+  refund: IssuedRefund,
+  texts: PageTexts['receipt'],
+  money: (paise: number) => string,
+  when: (instant: string) => string,
+): string {
+  const { document } = refund;
+  const title = {
+    'credit-note': texts.creditNoteTitle,
+    'refund-voucher': texts.refundVoucherTitle,
+    'refund-note': texts.refundNoteTitle,
+  }[document.kind];
+  const against = {
+    'tax-invoice': texts.againstInvoice,
+    'receipt-voucher': texts.againstVoucher,
+    receipt: texts.againstReceipt,
+  }[document.against.kind];
+  const { tax } = document;
+  const lines = [
+    row(texts.number, refund.number),
+    row(texts.date, when(document.issuedAt)),
+    row(against, `${document.against.number} (${when(document.against.issuedAt)})`),
+    ...(tax
+      ? [
+          row(texts.taxableValue, money(tax.taxable), true),
+          ...(tax.igst !== null
+            ? [row(fill(texts.igst, { rate: String(tax.rate) }), money(tax.igst), true)]
+            : [
+                row(fill(texts.cgst, { rate: String(tax.rate / 2) }), money(tax.cgst!), true),
+                row(fill(texts.sgst, { rate: String(tax.rate / 2) }), money(tax.sgst!), true),
+              ]),
+        ]
+      : []),
+    `<tr class="total"><th scope="row">${escapeHtml(texts.refundedAmount)}</th><td class="number">${escapeHtml(money(document.total))}</td></tr>`,
+  ];
+  return `<section><h2>${escapeHtml(title)}</h2><table>${lines.join('')}</table></section>`;
+}
+
+/** The receipt, receipt voucher or tax invoice, drawn from its particulars as issued. */
 export function receiptHtml(
   receipt: Receipt,
+  document: IssuedDocument,
   settings: ReceiptSettings,
   language: PageLanguage,
   backTo?: string,
+  refunds: readonly IssuedRefund[] = [],
 ): HtmlPage {
   const texts = PAGE_TEXTS[language].receipt;
-  const invoice = settings.GSTIN !== '';
-  const title = invoice ? texts.invoiceTitle : texts.receiptTitle;
-  const money = (paise: number) => formatAmount(paise, receipt.currency, language);
+  const { supplier, recipient, tax } = document;
+  const invoice = document.kind === 'tax-invoice';
+  const registered = document.kind !== 'receipt';
+  const title =
+    document.kind === 'tax-invoice'
+      ? texts.invoiceTitle
+      : document.kind === 'receipt-voucher'
+        ? texts.voucherTitle
+        : texts.receiptTitle;
+  const number =
+    document.kind === 'tax-invoice'
+      ? texts.invoiceNo
+      : document.kind === 'receipt-voucher'
+        ? texts.voucherNo
+        : texts.receiptNo;
+  const money = (paise: number) => formatAmount(paise, document.currency, language);
   const when = (instant: string) =>
     readableDateTime(new Date(instant), settings.TIME_ZONE, `${language}-IN`);
-  const address = settings.BUSINESS_ADDRESS.split('|')
-    .map((line) => line.trim())
-    .filter((line) => line !== '');
   const header =
-    `<header><h1>${escapeHtml(settings.BUSINESS_NAME)}</h1>` +
-    address.map((line) => `<p>${escapeHtml(line)}</p>`).join('') +
-    (invoice ? `<p>${escapeHtml(texts.gstin)}: ${escapeHtml(settings.GSTIN)}</p>` : '') +
+    `<header><h1>${escapeHtml(supplier.name)}</h1>` +
+    supplier.address.map((line) => `<p>${escapeHtml(line)}</p>`).join('') +
+    (supplier.gstin ? `<p>${escapeHtml(texts.gstin)}: ${escapeHtml(supplier.gstin)}</p>` : '') +
+    (supplier.state
+      ? `<p>${escapeHtml(texts.state)}: ${escapeHtml(withCode(supplier.state, supplier.stateCode))}</p>`
+      : '') +
     '</header>';
 
   const facts = [
-    row(invoice ? texts.invoiceNo : texts.receiptNo, receipt.receipt_no),
-    row(texts.date, when(receipt.paid_at)),
-    row(texts.receivedFrom, receipt.member_name),
+    row(number, receipt.receipt_no),
+    row(texts.date, when(document.issuedAt)),
+    row(texts.paidAt, when(receipt.paid_at)),
+    row(texts.receivedFrom, recipient.legalName ?? recipient.name),
+    ...(invoice ? [row(texts.address, recipient.address)] : []),
+    ...(invoice && recipient.gstin ? [row(texts.recipientGstin, recipient.gstin)] : []),
     row(texts.mobile, maskedNumber(receipt.mob1)),
-    row(invoice ? texts.placeOfSupply : texts.state, receipt.member_state),
+    registered
+      ? row(texts.placeOfSupply, withCode(recipient.state, recipient.stateCode))
+      : row(texts.state, recipient.state),
   ];
 
-  const description = texts.kinds[receipt.kind];
+  const description = texts.kinds[document.description];
   let lines: string[];
-  if (invoice) {
-    const same = isSameState(receipt.member_state, settings.BUSINESS_STATE);
-    const split = taxSplit(receipt.amount, settings.GST_RATE, same);
-    const half = String(settings.GST_RATE / 2);
-    const whole = String(settings.GST_RATE);
+  if (invoice && tax) {
+    const half = String(tax.rate / 2);
+    const whole = String(tax.rate);
     lines = [
-      row(`${description} (${texts.sac} ${settings.GST_SAC})`, ''),
-      row(texts.taxableValue, money(split.taxable), true),
-      ...(split.igst !== undefined
-        ? [row(fill(texts.igst, { rate: whole }), money(split.igst), true)]
+      row(`${description} (${texts.sac} ${document.sac ?? ''})`, ''),
+      row(texts.taxableValue, money(tax.taxable), true),
+      ...(tax.igst !== null
+        ? [row(fill(texts.igst, { rate: whole }), money(tax.igst), true)]
         : [
-            row(fill(texts.cgst, { rate: half }), money(split.cgst!), true),
-            row(fill(texts.sgst, { rate: half }), money(split.sgst!), true),
+            row(fill(texts.cgst, { rate: half }), money(tax.cgst!), true),
+            row(fill(texts.sgst, { rate: half }), money(tax.sgst!), true),
           ]),
-      `<tr class="total"><th scope="row">${escapeHtml(texts.total)}</th><td class="number">${escapeHtml(money(split.total))}</td></tr>`,
+      `<tr class="total"><th scope="row">${escapeHtml(texts.total)}</th><td class="number">${escapeHtml(money(document.total))}</td></tr>`,
     ];
   } else {
     lines = [
       row(texts.description, description),
-      `<tr class="total"><th scope="row">${escapeHtml(texts.paid)}</th><td class="number">${escapeHtml(money(receipt.amount))}</td></tr>`,
+      `<tr class="total"><th scope="row">${escapeHtml(texts.paid)}</th><td class="number">${escapeHtml(money(document.total))}</td></tr>`,
     ];
   }
   const payment = [
-    row(texts.method, receipt.method ?? '–'),
+    row(texts.method, methodInWords(texts.methods, receipt.method)),
     row(texts.reference, receipt.gateway_payment_id),
   ];
   const status =
@@ -129,7 +236,10 @@ export function receiptHtml(
     `<table>${facts.join('')}</table>` +
     `<table>${lines.join('')}</table>` +
     `<table>${payment.join('')}</table>` +
+    (invoice ? `<p>${escapeHtml(texts.reverseCharge)}</p>` : '') +
     (status ? `<p><strong>${escapeHtml(status)}</strong></p>` : '') +
+    refunds.map((refund) => refundSection(refund, texts, money, when)).join('') +
+    (registered ? `<p class="note">${escapeHtml(texts.computerGenerated)}</p>` : '') +
     `<p class="note">${escapeHtml(texts.keep)}</p>` +
     (backTo
       ? `<p class="back"><a href="${escapeHtml(backTo)}">${escapeHtml(texts.back)}</a></p>`
@@ -174,7 +284,13 @@ const receiptPages: FastifyPluginAsyncTypebox<ReceiptPageOptions> = async (app, 
         : back === 'renewal'
           ? settings.RENEWAL_SUCCESS_URL
           : undefined;
-    return sendHtml(reply, 200, receiptHtml(receipt, settings, language, backTo));
+    const document = await documentOf(app.db, receipt, settings);
+    const refunds = await refundsOf(app.db, receipt.id);
+    return sendHtml(
+      reply,
+      200,
+      receiptHtml(receipt, document, settings, language, backTo, refunds),
+    );
   });
 };
 

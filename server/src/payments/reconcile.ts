@@ -36,7 +36,9 @@ export interface ReconcileReport {
   closed: number;
   /** Refunds asked for again or asked about. */
   refunds: number;
-  /** Orders and refunds the gateway could not tell about this time. */
+  /** Stored webhook events whose work was done now, their first try having failed. */
+  events: number;
+  /** Orders, refunds and events the gateway could not tell about this time. */
   failed: number;
 }
 
@@ -56,6 +58,7 @@ const emptyReport = (): ReconcileReport => ({
   cancelled: 0,
   closed: 0,
   refunds: 0,
+  events: 0,
   failed: 0,
 });
 
@@ -67,6 +70,11 @@ async function run(
   const report = emptyReport();
   const { db, gateway } = payments;
   const now = payments.clock();
+  if (gateway.redoEvents) {
+    const redone = await gateway.redoEvents(payments, log);
+    report.events = redone.done;
+    report.failed += redone.failed;
+  }
   const orders = await ordersToCheck(db, {
     gateway: gateway.name,
     now,
@@ -109,7 +117,11 @@ async function run(
     }
   }
   const forgetBefore = new Date(now.getTime() - EVENT_MEMORY_DAYS * 86_400_000).toISOString();
-  await db.deleteFrom('webhook_events').where('received_at', '<', forgetBefore).execute();
+  await db
+    .deleteFrom('webhook_events')
+    .where('received_at', '<', forgetBefore)
+    .where('state', '=', 'done')
+    .execute();
   return report;
 }
 

@@ -14,7 +14,7 @@ import {
   type HtmlPage,
 } from './html.js';
 import { keepLanguage, pageLanguage } from './page-language.js';
-import { sendSettled } from './settled-address.js';
+import { sendReturned } from './send-returned.js';
 import { PAGE_TEXTS, inEachLanguage, type PageLanguage } from './texts/index.js';
 
 const Html = Type.String({ description: 'an HTML page' });
@@ -93,7 +93,7 @@ const sandboxRoutes: FastifyPluginAsyncTypebox<GatewayRouteOptions> = async (app
     if (outcome.result === 'unknown') {
       return sendHtml(reply, 404, NOT_FOUND_PAGES[pageLanguage(request, order.language)]);
     }
-    return sendSettled(reply, outcome, returns, httpsOnly);
+    return sendReturned(app.db, reply, outcome, returns, httpsOnly, app.clock());
   });
 
   app.post('/order/:token/cancel', { schema: buttonSchema }, async (request, reply) => {

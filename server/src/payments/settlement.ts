@@ -9,7 +9,8 @@ import type { DatabaseSchema, PaymentRow, RefundRow } from '../db/schema.js';
 import { writeTransaction } from '../db/transactions.js';
 import { registrationEndDate, renewalEndDate } from '../membership/term.js';
 import type { ConfirmedPayment } from './gateway.js';
-import { receiptNumber, receiptYear, type ReceiptSeries } from './receipt-number.js';
+import { issueDocument, recipientOf, type Issuer } from './issued-document.js';
+import { counterKey, documentNumber, receiptYear, type ReceiptSeries } from './receipt-number.js';
 
 export type PaymentOutcome =
   /** This call recorded the payment and activated or extended the membership. */
@@ -35,6 +36,8 @@ function owedBackReason(order: OrderWithMember, deactivated: boolean): string {
       return 'paid after the consultant was deactivated';
     case 'expired':
       return 'paid after the payment link expired';
+    case 'granted':
+      return 'paid after an operator granted the membership by hand';
     default:
       return 'paid after the order was cancelled';
   }
@@ -47,6 +50,8 @@ async function recordIn(
   series: ReceiptSeries,
   now: Date,
   refunds: boolean,
+  issuer: Issuer,
+  oweBack: string | undefined,
 ): Promise<PaymentOutcome> {
   const order = await findOrder(trx, token);
   if (!order) return { result: 'unknown' };
@@ -55,12 +60,27 @@ async function recordIn(
 
   // A consultant deactivated after the order was opened would pay for a year off the lists.
   const deactivated = await isDeactivated(trx, order.consultant_id);
-  const applies =
+  const opened =
+    oweBack === undefined &&
     order.status === 'created' &&
     !deactivated &&
     (await markOrderPaid(trx, order.id, payment.paidAt, now));
-  const year = receiptYear(series, payment.paidAt);
-  const number = await nextReceiptNumber(trx, year);
+  // The membership runs from when the member paid, however late the payment is recorded. A
+  // registration of someone who became a member meanwhile (an operator granted it, or another
+  // payment was recorded first) buys nothing: its money is owed back.
+  const applies = opened && (await applyToMembership(trx, order, payment, series));
+  // Issued when recorded: dated, and numbered in the financial year of, the day it is recorded,
+  // the payment's own time shown beside it (a payment of 31 March recorded on 1 April).
+  const year = receiptYear(series, now);
+  const document = issueDocument(
+    issuer,
+    await recipientOf(trx, order.consultant_id),
+    { kind: order.kind, amount: payment.amount, currency: payment.currency, applied: applies },
+    now,
+  );
+  // Money that bought nothing is acknowledged by a receipt voucher, in a series of its own.
+  const numbering = document.kind === 'receipt-voucher' ? 'voucher' : 'receipt';
+  const number = await nextReceiptNumber(trx, counterKey(numbering, year));
   const receipt = await insertPayment(
     trx,
     {
@@ -73,42 +93,50 @@ async function recordIn(
       paid_at: payment.paidAt.toISOString(),
       applied: applies ? 1 : 0,
     },
-    receiptNumber(series, year, number),
+    documentNumber(series, numbering, year, number),
+    JSON.stringify(document),
   );
-  if (!applies) {
-    const refund = refunds
-      ? await insertRefund(
-          trx,
-          {
-            payment_id: receipt.id,
-            amount: receipt.amount,
-            currency: receipt.currency,
-            reason: owedBackReason(order, deactivated),
-            requested_by: AUTOMATIC,
-          },
-          now,
-        )
-      : undefined;
-    return { result: 'owed-back', order, receipt, ...(refund && { refund }) };
-  }
+  if (applies) return { result: 'recorded', order, receipt };
+  const refund = refunds
+    ? await insertRefund(
+        trx,
+        {
+          payment_id: receipt.id,
+          amount: receipt.amount,
+          currency: receipt.currency,
+          reason:
+            oweBack ??
+            (opened ? 'the consultant was a member already' : owedBackReason(order, deactivated)),
+          requested_by: AUTOMATIC,
+        },
+        now,
+      )
+    : undefined;
+  return { result: 'owed-back', order, receipt, ...(refund && { refund }) };
+}
 
-  // The membership runs from when the member paid, however late the payment is recorded.
+/** Activates or extends the membership an order buys; false when it buys nothing. */
+async function applyToMembership(
+  trx: Transaction<DatabaseSchema>,
+  order: OrderWithMember,
+  payment: ConfirmedPayment,
+  series: ReceiptSeries,
+): Promise<boolean> {
   if (order.kind === 'registration') {
-    await activateMembership(
+    return activateMembership(
       trx,
       order.consultant_id,
       payment.paidAt,
       registrationEndDate(payment.paidAt, series.timeZone),
     );
-  } else {
-    const end = await currentEndDate(trx, order.consultant_id);
-    await setEndDate(
-      trx,
-      order.consultant_id,
-      renewalEndDate(payment.paidAt, end ?? null, series.timeZone),
-    );
   }
-  return { result: 'recorded', order, receipt };
+  const end = await currentEndDate(trx, order.consultant_id);
+  await setEndDate(
+    trx,
+    order.consultant_id,
+    renewalEndDate(payment.paidAt, end ?? null, series.timeZone),
+  );
+  return true;
 }
 
 /**
@@ -124,11 +152,16 @@ export async function recordPayment(
   token: string,
   payment: ConfirmedPayment,
   series: ReceiptSeries,
+  issuer: Issuer,
   now = new Date(),
   refunds = false,
+  /** Records the payment as owed back for this reason, whatever its order. */
+  oweBack?: string,
 ): Promise<PaymentOutcome> {
   try {
-    return await writeTransaction(db, (trx) => recordIn(trx, token, payment, series, now, refunds));
+    return await writeTransaction(db, (trx) =>
+      recordIn(trx, token, payment, series, now, refunds, issuer, oweBack),
+    );
   } catch (error) {
     if (!isUniqueViolation(error)) throw error;
     const order = await findOrder(db, token);

@@ -15,15 +15,16 @@ export interface TaxSplit {
 
 /**
  * The tax inside a tax-inclusive fee: the taxable value rounded to the nearest paisa, the rest
- * the tax, split into CGST and SGST when the member is in the business's state (the odd paisa,
- * if any, to CGST), IGST otherwise.
+ * the tax, as IGST when the member is in another state; within the business's state split
+ * into CGST and SGST of equal amounts, an odd paisa going to the taxable value (the heads stay
+ * equal, each within a paisa of half the rate of the taxable value, and the parts add up).
  */
 export function taxSplit(total: number, rate: number, sameState: boolean): TaxSplit {
-  const taxable = Math.round((total * 100) / (100 + rate));
-  const tax = total - taxable;
-  if (!sameState) return { taxable, rate, igst: tax, total };
-  const sgst = Math.floor(tax / 2);
-  return { taxable, rate, cgst: tax - sgst, sgst, total };
+  const rounded = Math.round((total * 100) / (100 + rate));
+  if (!sameState) return { taxable: rounded, rate, igst: total - rounded, total };
+  const taxable = rounded + ((total - rounded) % 2);
+  const head = (total - taxable) / 2;
+  return { taxable, rate, cgst: head, sgst: head, total };
 }
 
 /** Whether two state names name the same state, as people type them. */

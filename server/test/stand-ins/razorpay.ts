@@ -395,6 +395,47 @@ export class RazorpayStandIn {
     });
   }
 
+  /**
+   * A refund an operator makes in the provider's dashboard, processed at once; returns the
+   * signed refund.processed delivery that tells of it.
+   */
+  dashboardRefund(paymentId: string, amount?: number): Webhook {
+    const payment = this.payments.get(paymentId);
+    if (!payment || payment.status !== 'captured') throw new Error(`cannot refund ${paymentId}`);
+    const refund: StandInRefund = {
+      id: randomId('rfnd_'),
+      entity: 'refund',
+      amount: amount ?? payment.amount - payment.amount_refunded,
+      currency: payment.currency,
+      payment_id: payment.id,
+      notes: {},
+      receipt: null,
+      status: 'processed',
+      speed_requested: 'normal',
+      speed_processed: 'normal',
+      batch_id: null,
+      created_at: this.now(),
+    };
+    this.refunds.set(refund.id, refund);
+    payment.amount_refunded += refund.amount;
+    payment.refund_status = payment.amount_refunded >= payment.amount ? 'full' : 'partial';
+    if (payment.refund_status === 'full') {
+      payment.status = 'refunded';
+      for (const link of this.links.values()) {
+        const entry = link.payments?.find((p) => p.payment_id === paymentId);
+        if (entry) entry.status = 'refunded';
+      }
+    }
+    return this.signEvent({
+      entity: 'event',
+      account_id: ACCOUNT,
+      event: 'refund.processed',
+      contains: ['refund', 'payment'],
+      payload: { refund: { entity: { ...refund } }, payment: { entity: { ...payment } } },
+      created_at: this.now(),
+    });
+  }
+
   /** The callback address with the query the provider documents, signed with the key secret. */
   returnUrl(link: StandInLink, paymentId: string): string {
     const signature = hmacHex(
@@ -552,6 +593,10 @@ export class RazorpayStandIn {
       if (this.failures.status === 429) {
         return sendError(res, 429, 'Too many requests in a short span. Try again later.');
       }
+      if (this.failures.status === 409) {
+        // A refund asked again while the first request with its key is still being processed.
+        return sendError(res, 409, 'A request with this idempotency key is still being processed');
+      }
       return this.serverError(res, this.failures.status);
     }
     if (!this.authorised(req)) return sendError(res, 401, 'The api key provided is invalid');
@@ -613,7 +658,8 @@ export class RazorpayStandIn {
           (link) =>
             paymentId === null || (link.payments ?? []).some((p) => p.payment_id === paymentId),
         );
-      return { payment_links: found };
+      // A list promises no link's payments: each comes without them, however paid.
+      return { payment_links: found.map((link) => ({ ...link, payments: [] })) };
     }
     const linkPath = /^\/v1\/payment_links\/([^/]+)(\/cancel)?$/.exec(path);
     if (linkPath) {
@@ -685,6 +731,14 @@ export class RazorpayStandIn {
     if (payment.status !== 'captured') {
       return refuse(400, 'The payment has not been captured');
     }
+    const receipt = typeof input.receipt === 'string' ? input.receipt : null;
+    if (receipt !== null && [...this.refunds.values()].some((r) => r.receipt === receipt)) {
+      return refuse(
+        400,
+        'The receipt provided has already been used for another refund',
+        'receipt',
+      );
+    }
     const amount =
       input.amount === undefined ? payment.amount - payment.amount_refunded : input.amount;
     if (!Number.isInteger(amount) || (amount as number) < 100) {
@@ -700,7 +754,7 @@ export class RazorpayStandIn {
       currency: payment.currency,
       payment_id: payment.id,
       notes: (input.notes as Record<string, string> | undefined) ?? {},
-      receipt: typeof input.receipt === 'string' ? input.receipt : null,
+      receipt,
       status: 'pending',
       speed_requested: typeof input.speed === 'string' ? input.speed : 'normal',
       speed_processed: null,

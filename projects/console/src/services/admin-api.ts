@@ -18,6 +18,7 @@ import type {
   OwedPayment,
   Page,
   PaymentReview,
+  ReviewResolved,
   PaymentLine,
   PlaceLevel,
   PlaceOption,
@@ -168,6 +169,18 @@ export class AdminApi {
     );
   }
 
+  /** Refunds a payment that bought a membership, ending the membership in the same step. */
+  refundMembership(receiptNo: string, reason: string, amount: number) {
+    return this.send(
+      this.http.post<RefundOutcome>(`${ADMIN_API}/refunds`, {
+        receipt_no: receiptNo,
+        reason,
+        amount,
+        membership: 'end',
+      }),
+    );
+  }
+
   refundedOutside(receiptNo: string, reference: string) {
     return this.send(
       this.http.post<{ done: boolean }>(`${ADMIN_API}/refunds/outside`, {
@@ -179,6 +192,21 @@ export class AdminApi {
 
   paymentReviews() {
     return this.send(this.http.get<PaymentReview[]>(`${ADMIN_API}/payment-reviews`));
+  }
+
+  /** Applies, refunds or closes a payment kept for review, with the reason. */
+  resolveReview(
+    id: number,
+    how: 'apply' | 'refund' | 'close',
+    reason: string,
+    refundExcess = false,
+  ) {
+    return this.send(
+      this.http.post<ReviewResolved>(`${ADMIN_API}/payment-reviews/${id}/${how}`, {
+        reason,
+        ...(how === 'apply' && { refund_excess: refundExcess }),
+      }),
+    );
   }
 
   ads() {

@@ -40,6 +40,9 @@ export interface Consultant {
   paid: string | null;
   created_at: string;
   deactivated_at: string | null;
+  /** What the consultant's tax invoices name them by, when they buy as a business. */
+  gstin: string | null;
+  legal_name: string | null;
 }
 
 export interface ConsultantChanges {
@@ -48,6 +51,9 @@ export interface ConsultantChanges {
   mail?: string;
   mob1?: string;
   mob2?: string;
+  /** "" takes it away. */
+  gstin?: string;
+  legal_name?: string;
   place?: PlaceIds;
   active?: boolean;
   membership?: { until: string; reason: string } | { end: true; reason: string };
@@ -193,6 +199,7 @@ export interface Dashboard {
   expiring: { count: number; from: string; to: string };
   money: { currency: string; byDay: MoneyLine[]; byMonth: MoneyLine[] };
   refundsOwed: { count: number; amount: number };
+  refundedAtGateway: { count: number; amount: number; days: number };
   health: HealthReport;
 }
 
@@ -261,6 +268,13 @@ export interface PaymentReview {
   member_name: string | null;
   mob1: string | null;
   kind: string | null;
+}
+
+/** How a payment kept for review left the queue. */
+export interface ReviewResolved {
+  resolution: 'applied' | 'refunded' | 'closed';
+  receipt_no: string | null;
+  outcome: 'recorded' | 'owed-back' | 'repeated' | null;
 }
 
 /** What became of an SMS, as the server records it. */

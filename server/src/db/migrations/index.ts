@@ -16,6 +16,13 @@ import * as adsDataVersion from './0019-ads-data-version.js';
 import * as listingNotifications from './0029-listing-notifications.js';
 import * as consultantPicnameIndex from './0020-consultant-picname-index.js';
 import * as orderLanguage from './0021-order-language.js';
+import * as oneApplicantPerNumber from './0026-one-applicant-per-number.js';
+import * as receiptCookie from './0026b-receipt-cookie.js';
+import * as issuedDocuments from './0026c-issued-documents.js';
+import * as storedWebhooks from './0026d-stored-webhooks.js';
+import * as reviewResolutions from './0026e-review-resolutions.js';
+import * as refundDocuments from './0026f-refund-documents.js';
+import * as recipientTaxDetails from './0026g-recipient-tax-details.js';
 
 // Listed by hand rather than read from a folder, so the compiled server carries exactly these
 // and a stray file in the folder can never run. Names sort in the order they must run.
@@ -36,6 +43,13 @@ const migrations: Record<string, Migration> = {
   '0020-consultant-picname-index': consultantPicnameIndex,
   '0021-order-language': orderLanguage,
   '0029-listing-notifications': listingNotifications,
+  '0026-one-applicant-per-number': oneApplicantPerNumber,
+  '0026b-receipt-cookie': receiptCookie,
+  '0026c-issued-documents': issuedDocuments,
+  '0026d-stored-webhooks': storedWebhooks,
+  '0026e-review-resolutions': reviewResolutions,
+  '0026f-refund-documents': refundDocuments,
+  '0026g-recipient-tax-details': recipientTaxDetails,
 };
 
 class ListedMigrations implements MigrationProvider {

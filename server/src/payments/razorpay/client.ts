@@ -66,6 +66,10 @@ export interface RazorpayConfig {
   timeoutMs: number;
 }
 
+// The refund API's answer to a key sent before with another body: nothing more is done with
+// that key, whatever the status the answer comes with.
+const KEY_USED_OTHERWISE = /different request with the same idempotency key/i;
+
 /** The provider refused a call, answered something unreadable, or did not answer in time. */
 export class RazorpayError extends Error {
   override name = 'RazorpayError';
@@ -73,25 +77,37 @@ export class RazorpayError extends Error {
   constructor(
     message: string,
     readonly status?: number,
+    /** The provider's own description of the error, when it gave one. */
+    readonly description?: string,
   ) {
     super(message);
   }
 
+  /** The key was used before for another request: sending it again can never succeed. */
+  get keyUsedOtherwise(): boolean {
+    return this.description !== undefined && KEY_USED_OTHERWISE.test(this.description);
+  }
+
   /**
    * Whether the provider answered that it did not do what it was asked (a 4xx other than
-   * "too many requests" or "still in progress"): asking again the same way changes nothing.
-   * Without an answer, or after a server error, it may or may not have been done.
+   * "too many requests" or "a request with this key is still being processed"): asking again
+   * the same way changes nothing. Without an answer, or after a server error, it may or may not
+   * have been done.
    */
   get refused(): boolean {
     const { status } = this;
+    if (this.keyUsedOtherwise) return true;
     return (
       status !== undefined && status >= 400 && status < 500 && ![408, 409, 429].includes(status)
     );
   }
 }
 
+const errorOf = (body: unknown) =>
+  (body as { error?: { code?: unknown; description?: unknown } } | null)?.error;
+
 const describeRefusal = (body: unknown): string => {
-  const error = (body as { error?: { code?: unknown; description?: unknown } } | null)?.error;
+  const error = errorOf(body);
   return error ? `${String(error.code)}: ${String(error.description)}` : 'no error description';
 };
 
@@ -187,9 +203,11 @@ export class RazorpayClient {
       throw new RazorpayError(`${name}: answer is not JSON`, response.status);
     }
     if (!response.ok) {
+      const description = errorOf(answer)?.description;
       throw new RazorpayError(
         `${name}: ${response.status} ${describeRefusal(answer)}`,
         response.status,
+        typeof description === 'string' ? description : undefined,
       );
     }
     if (!Value.Check(schema, answer)) {

@@ -2,9 +2,13 @@ import type { OrderKind } from '../../db/schema.js';
 import type { Customer, GatewayRefund, PaymentGateway } from '../gateway.js';
 import { RazorpayClient, type NewPaymentLink, type RazorpayConfig, type Refund } from './client.js';
 import { checkoutState } from './link-payment.js';
-import razorpayRoutes, { RETURN_PATH } from './routes.js';
+import razorpayRoutes, { RETURN_PATH, redoStoredEvent } from './routes.js';
+import { eventsToRedo } from '../../db/webhook-events.js';
 
 export const PRODUCTION_API = 'https://api.razorpay.com';
+
+/** A stored event not done this long after it came is done by the reconciliation. */
+const EVENT_RETRY_AFTER_MS = 60_000;
 
 /** Long enough to pay by UPI or net banking; the provider wants at least 15 minutes. */
 export const LINK_LIFETIME_SECONDS = 30 * 60;
@@ -16,13 +20,20 @@ const DESCRIPTIONS: Record<OrderKind, string> = {
 
 // The provider refuses a whole link over a contact or mail it cannot read; records made before
 // the form checked them go without (the member types them on the provider's page).
-const CONTACT = /^\+?[0-9]{8,15}$/;
 const MAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
+/** A stored number as the provider takes it, with its country code: +91 and ten digits. */
+export function contactOf(number: string): string | undefined {
+  const digits = number.replace(/[\s-]/g, '');
+  const match = /^(?:\+?91|0)?([6-9][0-9]{9})$/.exec(digits);
+  return match ? `+91${match[1]}` : undefined;
+}
+
 function linkCustomer({ name, contact, mail }: Customer): NewPaymentLink['customer'] {
+  const phone = contactOf(contact);
   return {
     name: name.trim().slice(0, 100),
-    ...(CONTACT.test(contact) && { contact }),
+    ...(phone && { contact: phone }),
     ...(MAIL.test(mail) && { email: mail }),
   };
 }
@@ -35,7 +46,8 @@ function refundOf(refund: Refund): GatewayRefund {
 }
 
 export interface RazorpayGatewayConfig extends RazorpayConfig {
-  webhookSecret: string;
+  /** The webhook's secret, and during a change of secret the one before it. */
+  webhookSecrets: readonly string[];
 }
 
 /** Payment Links: the member pays on the provider's hosted page. */
@@ -77,18 +89,21 @@ export function razorpayGateway(config: RazorpayGatewayConfig): PaymentGateway {
         httpsOnly,
         client,
         keySecret: config.keySecret,
-        webhookSecret: config.webhookSecret,
+        webhookSecrets: config.webhookSecrets,
       });
     },
 
     async inspect(order) {
-      const link =
-        order.gateway_ref !== null
-          ? await client.fetchLink(order.gateway_ref)
-          : (await client.findLinks({ reference_id: order.token })).find(
-              (found) => found.reference_id === order.token,
-            );
-      return link && checkoutState(order, link, new Date());
+      if (order.gateway_ref !== null) {
+        return checkoutState(order, await client.fetchLink(order.gateway_ref), new Date());
+      }
+      const found = (await client.findLinks({ reference_id: order.token })).find(
+        (link) => link.reference_id === order.token,
+      );
+      if (!found) return undefined;
+      // A search does not promise the link's payments (a paid link may list none): the link
+      // itself, fetched by id, does.
+      return checkoutState(order, await client.fetchLink(found.id), new Date());
     },
 
     async cancelCheckout(ref) {
@@ -111,6 +126,24 @@ export function razorpayGateway(config: RazorpayGatewayConfig): PaymentGateway {
 
     async refundStatus(refundId) {
       return refundOf(await client.fetchRefund(refundId));
+    },
+
+    async redoEvents(payments, log) {
+      // Not those whose first try may still be under way.
+      const before = new Date(payments.clock().getTime() - EVENT_RETRY_AFTER_MS);
+      const counts = { done: 0, failed: 0 };
+      for (const stored of await eventsToRedo(payments.db, 'razorpay', before, 200)) {
+        let event: unknown;
+        try {
+          event = JSON.parse(stored.body ?? 'null');
+        } catch {
+          event = null;
+        }
+        const context = { client, payments, refundLater: false };
+        if (await redoStoredEvent(context, stored.event_id, event, log)) counts.done += 1;
+        else counts.failed += 1;
+      }
+      return counts;
     },
 
     // The short link redirects to the hosted page; a stand-in serves both under its own origin.

@@ -34,7 +34,8 @@ export function isOrdersLink(
 /**
  * What a payment on the order's link is: money for the order when it was captured for the
  * stored amount and currency on a link for that amount; money to review when it was captured
- * but either differs; nothing when it was not captured or the link is not the order's.
+ * but either differs; nothing when it was not captured (or was refunded since) or the link is
+ * not the order's.
  */
 export function matchPayment(
   order: OrderRow,
@@ -43,9 +44,9 @@ export function matchPayment(
   now: Date,
 ): PaymentMatch {
   if (!isOrdersLink(order, link)) return { kind: 'none', reason: 'not the link of the order' };
-  if (payment.status !== 'captured' && payment.status !== 'refunded') {
-    return { kind: 'none', reason: `payment ${payment.status}` };
-  }
+  // Only money still held buys anything: a payment refunded in the provider's dashboard before
+  // it was recorded here ("refunded") has gone back already.
+  if (payment.status !== 'captured') return { kind: 'none', reason: `payment ${payment.status}` };
   const currency = payment.currency ?? link.currency;
   const confirmed: ConfirmedPayment = {
     gateway: 'razorpay',
@@ -71,11 +72,6 @@ export function matchPayment(
 export function paymentOnLink(link: PaymentLink, paymentId: string): ReportedPayment | undefined {
   const found = link.payments?.find((p) => p.payment_id === paymentId);
   return found && { ...found, id: found.payment_id };
-}
-
-/** Whether the link says it was paid in full: what the member's return needs to be believed. */
-export function isPaidInFull(link: LinkFacts): boolean {
-  return link.status === 'paid' && link.amount_paid >= link.amount;
 }
 
 /** The state of the order's link and the money taken on it, for the reconciliation. */

@@ -57,6 +57,21 @@ export const en = {
     open: 'Open your receipt',
   },
   receipt: {
+    voucherTitle: 'Receipt voucher',
+    voucherNo: 'Voucher number',
+    paidAt: 'Paid at',
+    address: 'Address',
+    recipientGstin: "Recipient's GSTIN",
+    reverseCharge: 'Tax payable on reverse charge: No',
+    computerGenerated: 'This is a computer-generated document; no signature is required.',
+    creditNoteTitle: 'Credit note',
+    refundVoucherTitle: 'Refund voucher',
+    refundNoteTitle: 'Refund note',
+    number: 'Number',
+    againstInvoice: 'Against tax invoice',
+    againstVoucher: 'Against receipt voucher',
+    againstReceipt: 'Against receipt',
+    refundedAmount: 'Amount refunded',
     receiptTitle: 'Payment receipt',
     invoiceTitle: 'Tax invoice',
     receiptNo: 'Receipt number',
@@ -87,6 +102,16 @@ export const en = {
       registration: 'Membership registration fee (one year)',
       renewal: 'Membership renewal for one year',
     } satisfies Record<OrderKind, string>,
+    /** How the member paid, by the gateway's name for the method; another is shown as named. */
+    methods: {
+      upi: 'UPI',
+      card: 'card',
+      netbanking: 'net banking',
+      wallet: 'wallet',
+      emi: 'EMI',
+      paylater: 'pay later',
+      sandbox: 'test payment',
+    },
   },
 } as const;
 

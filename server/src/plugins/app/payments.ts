@@ -1,5 +1,6 @@
 import fp from 'fastify-plugin';
 import { paymentsFor } from '../../payments/choose-gateway.js';
+import { freezeEarlierDocuments } from '../../payments/issued-document.js';
 import type { Payments } from '../../payments/payments.js';
 import type { Settings } from '../../settings.js';
 
@@ -17,6 +18,9 @@ export interface PaymentsOptions {
 export default fp<PaymentsOptions>(
   async (app, { settings }) => {
     app.decorate('payments', paymentsFor(app.db, settings, app.clock));
+    // Receipts recorded before documents were frozen are frozen as the records now stand.
+    const frozen = await freezeEarlierDocuments(app.db, settings);
+    if (frozen > 0) app.log.info({ frozen }, 'documents of earlier payments frozen');
   },
   { name: 'payments', dependencies: ['db', 'clock'] },
 );

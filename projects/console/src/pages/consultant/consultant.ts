@@ -11,7 +11,12 @@ import { RouterLink } from '@angular/router';
 import { AdminApi, errorMessage } from '../../services/admin-api';
 import { Confirmer } from '../../services/confirmer';
 import { OperatorSession } from '../../services/operator-session';
-import type { Consultant, ConsultantChanges, ConsultantDetail } from '../../services/records';
+import type {
+  Consultant,
+  ConsultantChanges,
+  ConsultantDetail,
+  PaymentLine,
+} from '../../services/records';
 import { formatAmount, formatValues } from '../../shared/format';
 import { LocalTime } from '../../shared/local-time';
 import { NoticeLines } from '../../shared/notice-lines';
@@ -51,6 +56,8 @@ export class ConsultantPage {
   private chosenPlace: PlaceChoice | undefined;
   /** The picture chosen to replace the photo, as a data: address to look at first. */
   protected readonly photoPreview = signal<{ file: File; address: string } | null>(null);
+  /** The membership payment the refund form is open for. */
+  protected readonly refunding = signal<PaymentLine | null>(null);
   protected readonly local = inject(LocalTime);
   protected readonly canEdit = computed(() => this.session.may(['content']));
   protected readonly canChangeMembership = computed(() => this.session.may(['finance']));
@@ -94,6 +101,9 @@ export class ConsultantPage {
     const changes: ConsultantChanges = {};
     for (const key of DETAILS) {
       if (field(key) !== consultant[key]) changes[key] = field(key);
+    }
+    for (const key of ['gstin', 'legal_name'] as const) {
+      if (field(key) !== (consultant[key] ?? '')) changes[key] = field(key);
     }
     const place = this.chosenPlace;
     if (place && place.mandalam !== String(consultant.mandalam_id)) {
@@ -151,6 +161,48 @@ export class ConsultantPage {
       `${consultant.name}'s membership has ended.`,
     );
     if (ok) form.reset();
+  }
+
+  /** Whether a payment bought a membership whose money may be given back. */
+  protected refundable(line: PaymentLine): boolean {
+    return line.applied === true && line.refunded_at === null && line.receipt_no !== null;
+  }
+
+  /**
+   * Refunds a membership payment, whole or the amount typed (in rupees), ending the membership
+   * in the same step, once the operator confirms the person and the amount.
+   */
+  protected async refundMembership(
+    event: Event,
+    line: PaymentLine,
+    rupees: string,
+    reason: string,
+  ): Promise<void> {
+    event.preventDefault();
+    const consultant = this.detail()!.consultant;
+    const paise = rupees.trim() === '' ? line.amount : Math.round(Number(rupees) * 100);
+    if (!Number.isInteger(paise) || paise < 100 || paise > line.amount) {
+      this.notices.failed.set(
+        `Refund at least ₹1.00 and at most ${formatAmount(line.amount, line.currency)}.`,
+      );
+      return;
+    }
+    const amount = formatAmount(paise, line.currency);
+    if (
+      !this.confirmer.ask(
+        `Refund ${amount} to ${consultant.name} (${line.receipt_no}) and end the membership today? They leave the app at once.`,
+      )
+    ) {
+      return;
+    }
+    const ok = await this.notices.run(
+      () => this.api.refundMembership(line.receipt_no!, reason.trim(), paise),
+      `${amount} is being refunded to ${consultant.name}; the membership has ended.`,
+    );
+    if (ok) {
+      this.refunding.set(null);
+      await this.load(consultant.id);
+    }
   }
 
   protected previewPhoto(input: HTMLInputElement): void {

@@ -27,6 +27,8 @@ export const RAVI: Consultant = {
   paid: '2026-01-01T00:00:00.000Z',
   created_at: '2026-01-01T00:00:00.000Z',
   deactivated_at: null,
+  gstin: null,
+  legal_name: null,
 };
 
 class FakeApi {

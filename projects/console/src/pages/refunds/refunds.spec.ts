@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { AdminApi } from '../../services/admin-api';
 import { Confirmer } from '../../services/confirmer';
 import { OperatorSession } from '../../services/operator-session';
-import type { OwedPayment, RefundOutcome } from '../../services/records';
+import type { OwedPayment, PaymentReview, RefundOutcome } from '../../services/records';
 import { RefundsPage } from './refunds';
 
 const OWED: OwedPayment = {
@@ -20,6 +20,20 @@ const OWED: OwedPayment = {
   refundable: true,
 };
 
+const REVIEW: PaymentReview = {
+  id: 4,
+  gateway: 'razorpay',
+  gateway_payment_id: 'pay_Over150',
+  amount: 150000,
+  currency: 'INR',
+  method: 'upi',
+  paid_at: '2026-12-24T06:00:00.000Z',
+  reason: 'amount 150000, not 100000',
+  member_name: 'Sita Devi',
+  mob1: '9000000002',
+  kind: 'registration',
+};
+
 class FakeApi {
   owed: OwedPayment[] = [OWED];
   refunds: [string, string][] = [];
@@ -29,8 +43,25 @@ class FakeApi {
     gateway_refund_id: 'rfnd_1',
     failure: null,
   };
+  outside: [string, string][] = [];
+  reviews: PaymentReview[] = [REVIEW];
+  resolved: [number, string, string, boolean][] = [];
   refundQueue = () => Promise.resolve(this.owed);
-  paymentReviews = () => Promise.resolve([]);
+  paymentReviews = () => Promise.resolve(this.reviews);
+  refundedOutside(receiptNo: string, reference: string) {
+    this.outside.push([receiptNo, reference]);
+    this.owed = [];
+    return Promise.resolve({ done: true });
+  }
+  resolveReview(id: number, how: string, reason: string, refundExcess: boolean) {
+    this.resolved.push([id, how, reason, refundExcess]);
+    this.reviews = [];
+    return Promise.resolve({
+      resolution: 'applied',
+      receipt_no: 'PLT/26-27/000008',
+      outcome: 'recorded',
+    });
+  }
   refund(receiptNo: string, reason: string) {
     this.refunds.push([receiptNo, reason]);
     this.owed = [{ ...OWED, state: 'refund pending', refundable: false }];
@@ -74,7 +105,16 @@ async function render(confirmed = true) {
     ).requestSubmit();
     await settle();
   };
-  return { api, questions, page, button, settle, refundWith };
+  const outsideWith = async (reference: string) => {
+    button('Refunded elsewhere')!.click();
+    await settle();
+    (page.querySelector('#refund-reference') as HTMLInputElement).value = reference;
+    (
+      page.querySelector('form[aria-label="Refunded elsewhere"]') as HTMLFormElement
+    ).requestSubmit();
+    await settle();
+  };
+  return { api, questions, page, button, settle, refundWith, outsideWith };
 }
 
 describe('RefundsPage', () => {
@@ -114,5 +154,41 @@ describe('RefundsPage', () => {
     expect(page.querySelector('[role=alert]')!.textContent).toContain(
       'The gateway refused the refund of PLT/26-27/000007: the payment was refunded already.',
     );
+  });
+
+  it.each([
+    [true, [['PLT/26-27/000007', 'NEFT 77']]],
+    [false, []],
+  ])(
+    'notes a refund made elsewhere only once the operator confirms whom, how much and the reference (%s)',
+    async (confirmed, noted) => {
+      const { api, questions, outsideWith } = await render(confirmed);
+      await outsideWith(' NEFT 77 ');
+      expect(questions).toEqual([
+        'Note ₹1,000.00 to Ravi Kumar (PLT/26-27/000007) as refunded outside the gateway, reference NEFT 77? It leaves the queue for good.',
+      ]);
+      expect(api.outside).toEqual(noted);
+    },
+  );
+
+  it('resolves a payment kept for review with the reason, once confirmed', async () => {
+    const { api, questions, page, button, settle } = await render();
+    button('Resolve')!.click();
+    await settle();
+    (page.querySelector('#review-reason') as HTMLInputElement).value = 'Paid twice by mistake';
+    (
+      page.querySelector(
+        'form[aria-label="Resolve the review"] input[type=checkbox]',
+      ) as HTMLInputElement
+    ).checked = true;
+    (
+      page.querySelector('form[aria-label="Resolve the review"]') as HTMLFormElement
+    ).requestSubmit();
+    await settle();
+    expect(questions).toEqual([
+      'Apply ₹1,500.00 from Sita Devi to the membership, refunding what is over the fee?',
+    ]);
+    expect(api.resolved).toEqual([[4, 'apply', 'Paid twice by mistake', true]]);
+    expect(page.textContent).toContain('Nothing to review.');
   });
 });

@@ -9,7 +9,10 @@ import { LocalTime } from '../../shared/local-time';
 import { NoticeLines } from '../../shared/notice-lines';
 import { Notices } from '../../shared/notices';
 
-type Panel = { kind: 'refund' | 'outside'; payment: OwedPayment } | null;
+type Panel =
+  | { kind: 'refund' | 'outside'; payment: OwedPayment }
+  | { kind: 'review'; review: PaymentReview }
+  | null;
 
 /** What the operator is told once the gateway answered a refund. */
 function refundDone(payment: OwedPayment, outcome: RefundOutcome): string {
@@ -97,9 +100,46 @@ export class RefundsPage implements OnInit {
     reference: string,
   ): Promise<void> {
     event.preventDefault();
+    const amount = formatAmount(payment.amount, payment.currency);
+    const noted = reference.trim();
+    // The payment leaves the queue for good: the operator confirms whom, how much and how.
+    const question =
+      `Note ${amount} to ${payment.member_name} (${payment.receipt_no}) as refunded outside ` +
+      `the gateway, ${noted === '' ? 'with no reference' : `reference ${noted}`}? ` +
+      'It leaves the queue for good.';
+    if (!this.confirmer.ask(question)) return;
     const ok = await this.notices.run(
-      () => this.api.refundedOutside(payment.receipt_no, reference.trim()),
+      () => this.api.refundedOutside(payment.receipt_no, noted),
       `${payment.receipt_no} noted as refunded outside the gateway.`,
+    );
+    if (ok) await this.close();
+  }
+
+  /** Applies, refunds or closes a payment kept for review, once the operator confirms. */
+  protected async resolve(
+    event: Event,
+    review: PaymentReview,
+    how: 'apply' | 'refund' | 'close',
+    reason: string,
+    refundExcess: boolean,
+  ): Promise<void> {
+    event.preventDefault();
+    const amount = formatAmount(review.amount, review.currency);
+    const who = review.member_name ?? 'no member';
+    const question = {
+      apply: `Apply ${amount} from ${who} to the membership${refundExcess ? ', refunding what is over the fee' : ''}?`,
+      refund: `Refund ${amount} to ${who} (${review.gateway_payment_id})?`,
+      close: `Close the review of ${amount} from ${who} (${review.gateway_payment_id}) without applying or refunding it?`,
+    }[how];
+    if (!this.confirmer.ask(question)) return;
+    const done = {
+      apply: `${amount} from ${who} applied.`,
+      refund: `${amount} to ${who} recorded and refunded.`,
+      close: `The review of ${amount} from ${who} closed.`,
+    }[how];
+    const ok = await this.notices.run(
+      () => this.api.resolveReview(review.id, how, reason.trim(), refundExcess),
+      done,
     );
     if (ok) await this.close();
   }

@@ -27,6 +27,8 @@ export const Consultant = Type.Object({
   paid: Type.Union([Type.String(), Type.Null()]),
   created_at: Type.String(),
   deactivated_at: Type.Union([Type.String(), Type.Null()]),
+  gstin: Type.Union([Type.String(), Type.Null()]),
+  legal_name: Type.Union([Type.String(), Type.Null()]),
 });
 
 // What registration accepts, so an edited record is one the app could have sent.
@@ -72,6 +74,15 @@ export const Changes = Type.Object(
     mob2: Type.Optional(
       Type.Union([PhoneNumber, Type.Literal('')], {
         errorMessage: 'The second number must be 10 digits, or left empty.',
+      }),
+    ),
+    // Checked, with its check character, as the change is stored; "" takes it away.
+    gstin: Type.Optional(Type.String({ maxLength: 20 })),
+    legal_name: Type.Optional(
+      Type.String({
+        maxLength: 200,
+        pattern: '^[^\\x00-\\x1f\\x7f]*$',
+        errorMessage: 'The legal name must be at most 200 characters, or left empty.',
       }),
     ),
     place: Type.Optional(

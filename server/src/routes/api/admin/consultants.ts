@@ -1,4 +1,5 @@
 import { Type, type Static } from 'typebox';
+import { isGstin } from '../../../payments/gstin.js';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { listAudit, writeAudit } from '../../../db/audit-log.js';
 import {
@@ -161,6 +162,20 @@ async function storedChanges(
       throw httpError(409, `Another registered consultant has the number ${mob}.`);
     }
   }
+  if (changes.gstin !== undefined) {
+    const gstin = changes.gstin.trim().toUpperCase();
+    if (gstin !== '' && !isGstin(gstin)) {
+      throw httpError(
+        400,
+        'The GSTIN should be 15 characters such as 36AAAAA0000A1Z3, ending in its check character.',
+      );
+    }
+    stored.gstin = gstin === '' ? null : gstin;
+  }
+  if (changes.legal_name !== undefined) {
+    const legalName = changes.legal_name.trim();
+    stored.legal_name = legalName === '' ? null : legalName;
+  }
   if (place) {
     if (!(await findMandalamPlace(db, place))) {
       throw httpError(400, 'That mandalam does not lie in that district and state.');
@@ -265,11 +280,19 @@ const consultants: FastifyPluginAsyncTypebox = async (app) => {
         if (!before) throw httpError(404, `There is no consultant ${id}.`);
         const stored = await storedChanges(trx, before, request.body, now, today);
         await updateConsultant(trx, id, stored);
+        const follow = tracksLinks(app.payments.gateway);
         if (stored.deactivated_at) {
           // Nobody pays for a year off the lists: the consultant's open orders close, and their
           // pages are cancelled at the gateway once this commits.
-          const follow = tracksLinks(app.payments.gateway);
           closed = await closeOpenOrders(trx, { consultantId: id }, 'deactivated', now, follow);
+        } else if (
+          membership &&
+          !('end' in membership) &&
+          stored.end_date! > (before.end_date ?? '')
+        ) {
+          // Granted or extended by hand: a registration or renewal still open would buy nothing
+          // more, and a payment on it would be refunded; its page is cancelled likewise.
+          closed = await closeOpenOrders(trx, { consultantId: id }, 'granted', now, follow);
         }
         const after = (await findConsultantForOperators(trx, id, today))!;
         const changed = changedFields(before, after);

@@ -1,12 +1,21 @@
 import { Type } from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { countEnding, moneyTaken, refundsOwed, statusCounts } from '../../../db/dashboard.js';
+import {
+  countEnding,
+  moneyTaken,
+  refundedAtGateway,
+  refundsOwed,
+  statusCounts,
+} from '../../../db/dashboard.js';
+import { atGateway } from '../../../payments/refunds.js';
 import { addDays } from '../../../dates/local-days.js';
 import { errorReplies } from '../../../records.js';
 import type { Settings } from '../../../settings.js';
 
 /** How far ahead "expiring soon" looks. */
 const EXPIRING_DAYS = 30;
+/** How far back refunds made in the gateway's dashboard are shown. */
+const GATEWAY_REFUND_DAYS = 30;
 
 const MoneyLine = Type.Object({
   period: Type.String(),
@@ -40,6 +49,10 @@ const Dashboard = Type.Object({
     byMonth: Type.Array(MoneyLine),
   }),
   refundsOwed: Type.Object({ count: Type.Integer(), amount: Type.Integer() }),
+  refundedAtGateway: Type.Object(
+    { count: Type.Integer(), amount: Type.Integer(), days: Type.Integer() },
+    { description: "refunds of membership payments made in the gateway's dashboard lately" },
+  ),
   health: Health,
 });
 
@@ -55,6 +68,14 @@ const dashboard: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app,
       expiring: { count: await countEnding(app.db, today, to), from: today, to },
       money: { currency: settings.CURRENCY, ...(await moneyTaken(app.db, today, app.timeZone)) },
       refundsOwed: await refundsOwed(app.db),
+      refundedAtGateway: {
+        ...(await refundedAtGateway(
+          app.db,
+          atGateway(app.payments.gateway.name),
+          new Date(app.clock().getTime() - GATEWAY_REFUND_DAYS * 86_400_000),
+        )),
+        days: GATEWAY_REFUND_DAYS,
+      },
       health: await app.health(),
     };
   });

@@ -1,10 +1,17 @@
-import { Type } from 'typebox';
+import { Type, type TSchema } from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { listReviews } from '../../../db/payment-reviews.js';
 import { listOwedPayments } from '../../../db/payments.js';
 import { paymentState } from '../../../payments/payment-state.js';
 import { httpError } from '../../../http/http-error.js';
 import { RefundRefusal, markRefundedOutside, refundByHand } from '../../../payments/refunds.js';
+import {
+  ReviewRefusal,
+  applyReview,
+  closeReview,
+  refundReview,
+  type ResolvedReview,
+} from '../../../payments/reviews.js';
 import { FINANCE } from '../../../operators/roles.js';
 import { errorReplies } from '../../../records.js';
 import { operatorOf } from './operator-session.js';
@@ -68,12 +75,47 @@ const statusOfRefusal: Record<RefundRefusal['kind'], number> = {
   refunded: 409,
   'under-way': 409,
   'no-gateway': 409,
+  amount: 400,
+};
+
+const statusOfReviewRefusal: Record<ReviewRefusal['kind'], number> = {
+  unknown: 404,
+  resolved: 409,
+  'no-order': 409,
+  short: 409,
 };
 
 function refusalAsHttp(error: unknown): never {
   if (error instanceof RefundRefusal) throw httpError(statusOfRefusal[error.kind], error.message);
+  if (error instanceof ReviewRefusal) {
+    throw httpError(statusOfReviewRefusal[error.kind], error.message);
+  }
   throw error;
 }
+
+const ReviewResolved = Type.Object({
+  resolution: Type.Union([
+    Type.Literal('applied'),
+    Type.Literal('refunded'),
+    Type.Literal('closed'),
+  ]),
+  receipt_no: Nullable(Type.String()),
+  outcome: Nullable(
+    Type.Union([Type.Literal('recorded'), Type.Literal('owed-back'), Type.Literal('repeated')]),
+  ),
+});
+
+const reviewSchema = <T extends Record<string, TSchema>>(extra: T) => ({
+  params: Type.Object({ id: Type.Integer({ minimum: 1 }) }),
+  body: Type.Object({ reason: Reason, ...extra }, { additionalProperties: false }),
+  response: { 200: ReviewResolved, ...errorReplies },
+});
+
+const resolvedReply = (resolved: ResolvedReview) => ({
+  resolution: resolved.resolution,
+  receipt_no: resolved.receiptNo,
+  outcome: resolved.outcome,
+});
 
 /**
  * The refund queue: payments owed back whose money is not back yet, and those the gateway
@@ -105,16 +147,30 @@ const refunds: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { allow: FINANCE },
       schema: {
-        body: Type.Object({ receipt_no: Receipt, reason: Reason }, { additionalProperties: false }),
+        body: Type.Object(
+          {
+            receipt_no: Receipt,
+            reason: Reason,
+            amount: Type.Optional(
+              Type.Integer({ minimum: 100, description: 'less than the whole payment, in paise' }),
+            ),
+            membership: Type.Optional(
+              Type.Literal('end', {
+                description: 'for a payment that bought a membership: end it with the refund',
+              }),
+            ),
+          },
+          { additionalProperties: false },
+        ),
         response: { 200: RefundDone, ...errorReplies },
       },
     },
     async (request) => {
       const operator = operatorOf(request);
-      const { receipt_no: receiptNo, reason } = request.body;
+      const { receipt_no: receiptNo, reason, amount, membership } = request.body;
       const { refund } = await refundByHand(
         app.payments,
-        { receiptNo, by: operator.name, reason: reason.trim() },
+        { receiptNo, by: operator.name, reason: reason.trim(), amount, membership },
         request.log,
       ).catch(refusalAsHttp);
       return {
@@ -123,6 +179,57 @@ const refunds: FastifyPluginAsyncTypebox = async (app) => {
         gateway_refund_id: refund.gateway_refund_id,
         failure: refund.failure,
       };
+    },
+  );
+
+  app.post(
+    '/payment-reviews/:id/apply',
+    {
+      config: { allow: FINANCE },
+      schema: reviewSchema({
+        refund_excess: Type.Optional(
+          Type.Boolean({ description: 'give back what it paid over the fee' }),
+        ),
+      }),
+    },
+    async (request) => {
+      const decision = {
+        id: request.params.id,
+        by: operatorOf(request).name,
+        reason: request.body.reason,
+        refundExcess: request.body.refund_excess === true,
+      };
+      return resolvedReply(
+        await applyReview(app.payments, decision, request.log).catch(refusalAsHttp),
+      );
+    },
+  );
+
+  app.post(
+    '/payment-reviews/:id/refund',
+    { config: { allow: FINANCE }, schema: reviewSchema({}) },
+    async (request) => {
+      const decision = {
+        id: request.params.id,
+        by: operatorOf(request).name,
+        reason: request.body.reason,
+      };
+      return resolvedReply(
+        await refundReview(app.payments, decision, request.log).catch(refusalAsHttp),
+      );
+    },
+  );
+
+  app.post(
+    '/payment-reviews/:id/close',
+    { config: { allow: FINANCE }, schema: reviewSchema({}) },
+    async (request) => {
+      const decision = {
+        id: request.params.id,
+        by: operatorOf(request).name,
+        reason: request.body.reason,
+      };
+      return resolvedReply(await closeReview(app.payments, decision).catch(refusalAsHttp));
     },
   );
 

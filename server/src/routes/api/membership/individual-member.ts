@@ -24,7 +24,7 @@ const ProvenAsked = Type.Object({ ...Asked.properties, proof: Type.Optional(Proo
 
 /**
  * A member's record for the renewal screen, ended membership or not (a lapsed member renews
- * here too), with the receipt of the last payment. The screen shows the end date and the
+ * here too), with the receipt of the last payment when the number was proven by a code. The screen shows the end date and the
  * receipt and only sends the rest back to renewNow, which goes by the number alone, so the mail
  * is masked; the receipt's number, amount and day are given, never the address of its page.
  */
@@ -42,7 +42,8 @@ const individualMember: FastifyPluginAsyncTypebox<IndividualMemberOptions> = asy
     const member = mob === '' ? undefined : await findMemberByNumber(app.db, mob);
     if (!member) return replyWord(reply, FAILED);
     const { id, ...record } = member;
-    const last = await lastKeptPayment(app.db, id);
+    // Without proof of the number anyone who knows it would learn the member's payments.
+    const last = numberProof ? await lastKeptPayment(app.db, id) : undefined;
     return [
       {
         ...record,
