@@ -69,7 +69,7 @@ const sign: FastifyPluginAsyncTypebox<SignOptions> = async (app, options) => {
     },
     async (request, reply) => {
       const { payments } = app;
-      const base = publicBase(request, settings.PUBLIC_URL);
+      const base = publicBase(request, settings);
       const form = readRegistration(request.body);
       const now = app.clock();
       // Without proof of the number nothing is stored, and nobody else's pending order closes.
