@@ -1,12 +1,12 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type RouteOptions } from 'fastify';
 import fp from 'fastify-plugin';
-import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import app from './app.js';
 import { errorReply } from './errors.js';
 import { maskPersonalData } from './http/log-masking.js';
 import { capConnections } from './http/connection-cap.js';
 import { isOutOfFiles } from './http/http-error.js';
 import { connectionCeiling, openFileLimit } from './http/open-files.js';
+import { strictValidatorCompiler } from './http/strict-validation.js';
 import type { Settings } from './settings.js';
 
 export interface BuildOptions {
@@ -116,8 +116,8 @@ export async function buildServer(
   );
   keepListeningWhenOutOfFiles(server);
   // TypeBox's own checker: the default one coerces {"id": true} or {"id": [3]} into an id
-  // instead of rejecting them.
-  server.setValidatorCompiler(TypeBoxValidatorCompiler);
+  // instead of rejecting them. It refuses control characters and loosely written numbers too.
+  server.setValidatorCompiler(strictValidatorCompiler);
   if (onRoute) server.addHook('onRoute', onRoute);
   // Not encapsulated, so the error and not-found handlers and the parsers apply server-wide.
   await server.register(fp(app), { settings, now });
