@@ -38,3 +38,15 @@ export async function turnOffTwoFactor(db: Db, operatorId: number): Promise<void
   await setTotp(db, operatorId, null, null);
   await replaceRecoveryCodes(db, operatorId, []);
 }
+
+/**
+ * Audit actions that change how an operator's two-factor sign-in works (by them or by an admin):
+ * the next sign-in tells the operator of the latest, so a change they did not make is noticed.
+ */
+export const TWO_FACTOR_CHANGES = [
+  'turn on two-factor',
+  'replace two-factor',
+  'turn off two-factor',
+  'reset two-factor',
+  'new recovery codes',
+] as const;

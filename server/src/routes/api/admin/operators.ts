@@ -195,7 +195,7 @@ const operators: FastifyPluginAsyncTypebox = async (app) => {
             action: 'reset two-factor',
             target: 'operator',
             targetId: id,
-            after: { name: account.name },
+            after: { name: account.name, address: request.ip },
           },
           now,
         );
