@@ -7,6 +7,7 @@ import {
   listOperatorsCommand,
   removeOperatorCommand,
   resetTwoFactorCommand,
+  unlockCommand,
 } from './operators.js';
 import { removeDocumentCommand } from './remove-document.js';
 import { listPaymentsCommand, listRefundsCommand } from './list-payments.js';
@@ -22,6 +23,7 @@ export const COMMANDS: readonly AdminCommand[] = [
   removeOperatorCommand,
   listOperatorsCommand,
   resetTwoFactorCommand,
+  unlockCommand,
   backupCommand,
   listPaymentsCommand,
   listRefundsCommand,

@@ -215,8 +215,7 @@ export interface TwoFactorSetup {
 }
 
 export type SignInAnswer =
-  | { name: string; role: OperatorRole; notice?: string }
-  | { codeNeeded: true };
+  { name: string; role: OperatorRole; notice?: string } | { codeNeeded: true };
 
 /** A payment owed back whose money is not back yet, as the refund queue lists it. */
 export interface OwedPayment {

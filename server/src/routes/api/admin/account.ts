@@ -15,6 +15,7 @@ import {
   turnOffTwoFactor,
 } from '../../../operators/accounts.js';
 import { codeIsRight } from '../../../operators/sign-in.js';
+import { DEVICE_COOKIE, forgetBrowsers } from '../../../operators/devices.js';
 import {
   MAX_PASSWORD_LENGTH,
   passwordProblem,
@@ -101,7 +102,10 @@ const account: FastifyPluginAsyncTypebox<AccountOptions> = async (app, { publicU
       if (password === current) throw httpError(400, 'The new password is the one you have now.');
       const now = app.clock();
       await app.db.transaction().execute(async (trx) => {
-        await replacePassword(trx, operator.id, password, sessionToken(request));
+        await replacePassword(trx, operator.id, password, {
+          session: sessionToken(request),
+          browser: request.cookies[DEVICE_COOKIE],
+        });
         await writeAudit(
           trx,
           {
@@ -329,6 +333,8 @@ const account: FastifyPluginAsyncTypebox<AccountOptions> = async (app, { publicU
       const now = app.clock();
       await app.db.transaction().execute(async (trx) => {
         await endSessionsOf(trx, operator.id);
+        // A browser signed out everywhere is not one the operator still vouches for.
+        await forgetBrowsers(trx, operator.id);
         await writeAudit(
           trx,
           { operator: operator.name, action: 'sign out everywhere', target: 'session' },

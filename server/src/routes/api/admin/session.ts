@@ -8,9 +8,9 @@ import { httpError } from '../../../http/http-error.js';
 import {
   DEVICE_COOKIE,
   DEVICE_COOKIE_PATH,
-  DEVICE_LIFETIME_S,
   isKnownBrowser,
   rememberBrowser,
+  type BrowserCookie,
 } from '../../../operators/devices.js';
 import { TWO_FACTOR_CHANGES } from '../../../operators/accounts.js';
 import { MAX_PASSWORD_LENGTH } from '../../../operators/passwords.js';
@@ -94,15 +94,15 @@ async function auditRefusal(
 function setDeviceCookie(
   request: FastifyRequest,
   reply: FastifyReply,
-  token: string,
+  browser: BrowserCookie,
   publicUrl: string,
 ) {
-  reply.setCookie(DEVICE_COOKIE, token, {
+  reply.setCookie(DEVICE_COOKIE, browser.token, {
     path: DEVICE_COOKIE_PATH,
     httpOnly: true,
     sameSite: 'strict',
     secure: cookieIsSecure(request, publicUrl),
-    maxAge: DEVICE_LIFETIME_S,
+    maxAge: browser.maxAgeS,
   });
 }
 
@@ -129,14 +129,16 @@ const signIn: FastifyPluginAsyncTypebox<SignInOptions> = async (
     const attempt = { name, client: clientKey(request.ip) };
     const now = app.clock();
     const browser = request.cookies[DEVICE_COOKIE];
-    if (!(await isKnownBrowser(app.db, name, browser))) {
+    if (!(await isKnownBrowser(app.db, name, browser, now))) {
       const wait = await heldBackFor(app.db, attempt, now);
       if (wait !== undefined) {
         reply.header('retry-after', wait);
         throw httpError(
           429,
-          `Too many wrong sign-ins for this name: try again in ${minutes(wait)} minutes. A ` +
-            'browser you have signed in with before can still sign in.',
+          `Too many wrong sign-ins for this name: this browser may try again in ` +
+            `${minutes(wait)} minutes. A browser that signed in as this operator in the last ` +
+            '180 days, and has not been signed out everywhere since, can still sign in; an ' +
+            'admin can lift the lock at once.',
         );
       }
     }
@@ -180,7 +182,7 @@ const signIn: FastifyPluginAsyncTypebox<SignInOptions> = async (
       };
     });
     setSessionCookie(request, reply, token, { publicUrl, lifetimeMs: sessionLimits.lifetimeMs });
-    if (device) setDeviceCookie(request, reply, device, publicUrl);
+    setDeviceCookie(request, reply, device, publicUrl);
     return { name: operator.name, role: operator.role, ...(notice && { notice }) };
   });
 };
