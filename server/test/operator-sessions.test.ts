@@ -450,6 +450,33 @@ describe('requests from another site', () => {
     expect((await as({ url: '/audit' })).json().items).toHaveLength(1);
   });
 
+  it.each([
+    ['Sec-Fetch-Site', { 'sec-fetch-site': 'same-origin' }],
+    ['Origin', { origin: 'http://rebound.example' }],
+  ])(
+    'are refused under a host name of a stranger that resolves here, said same-origin by %s',
+    async (_case, headers) => {
+      const app = await build({
+        PUBLIC_URL: 'https://plotara.example',
+        ALLOWED_HOSTS: ['10.0.0.5'],
+      });
+      await addOperator(app);
+      const signIn = (host: string, origin?: string) =>
+        app.inject({
+          method: 'POST',
+          url: '/api/admin/session',
+          headers: { ...headers, host, ...(origin && { origin }) },
+          payload: { name: 'asha', password: PASSWORD },
+        });
+      expect((await signIn('rebound.example')).statusCode).toBe(403);
+      // PUBLIC_URL's host and an allowed one are this server's own.
+      const own = 'origin' in headers ? 'https://plotara.example' : undefined;
+      expect((await signIn('plotara.example', own)).statusCode).toBe(200);
+      const allowed = 'origin' in headers ? 'http://10.0.0.5:8100' : undefined;
+      expect((await signIn('10.0.0.5:8100', allowed)).statusCode).toBe(200);
+    },
+  );
+
   it('are accepted from the same origin by Origin alone', async () => {
     const app = await build();
     await addOperator(app);
