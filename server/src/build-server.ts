@@ -100,11 +100,12 @@ export async function buildServer(
     // pick its own address (and so its own rate-limit budget) and scheme with headers.
     trustProxy: settings.TRUST_PROXY,
     // Errors met before a route is chosen, such as a malformed percent-encoding in the URL. No
-    // hook has run for these, so the headers every reply carries are not there yet.
+    // hook has run for these, so the headers every reply carries are added here.
     frameworkErrors: (error, _request, reply) => {
       const status = error.statusCode && error.statusCode < 500 ? error.statusCode : 400;
       (reply as FastifyReply)
         .code(status)
+        .headers(reply.server.securityHeaders ?? {})
         .header('x-content-type-options', 'nosniff')
         .send(errorReply(status, error.message));
     },
