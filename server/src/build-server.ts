@@ -39,16 +39,16 @@ function connectionCap(server: FastifyInstance, settings: Settings): number {
 
 /** Connections shed under the caps, logged as a count every few seconds rather than one by one. */
 function shedLog(server: FastifyInstance) {
-  const counts = { client: 0, total: 0 };
+  const counts = { client: 0, total: 0, silent: 0 };
   let pending: NodeJS.Timeout | undefined;
-  return (_client: string, reason: 'client' | 'total') => {
+  return (_client: string, reason: 'client' | 'total' | 'silent') => {
     counts[reason] += 1;
     pending ??= setTimeout(() => {
       server.log.warn(
-        { overClientCap: counts.client, overTotalCap: counts.total },
+        { overClientCap: counts.client, overTotalCap: counts.total, silent: counts.silent },
         'connections closed unanswered',
       );
-      counts.client = counts.total = 0;
+      counts.client = counts.total = counts.silent = 0;
       pending = undefined;
     }, 10_000).unref();
   };
@@ -112,7 +112,11 @@ export async function buildServer(
   });
   capConnections(
     server.server,
-    { perClient: settings.MAX_CONNECTIONS_PER_ADDRESS, total: connectionCap(server, settings) },
+    {
+      perClient: settings.MAX_CONNECTIONS_PER_ADDRESS,
+      total: connectionCap(server, settings),
+      movingBytesPerSecond: settings.MIN_BODY_RATE,
+    },
     { onShed: shedLog(server) },
   );
   keepListeningWhenOutOfFiles(server);
