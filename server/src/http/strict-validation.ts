@@ -6,6 +6,7 @@ import type { TSchema } from 'typebox';
  * Control characters other than tab, line feed and carriage return. None belongs in anything a
  * person types, and PostgreSQL refuses NUL in text outright (a 500, had it reached the database).
  */
+// eslint-disable-next-line no-control-regex -- matching control characters is the point
 const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/;
 
 // How people and programs write a number in a path or query: "2", never "2.9", "+2", "0x2",
