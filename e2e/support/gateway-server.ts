@@ -1,3 +1,4 @@
+import { freePort } from '../../scripts/loopback.mjs';
 import { RazorpayStandIn } from '../../server/test/stand-ins/razorpay';
 import { startBesideStandIn, type BuiltServer } from './built-server';
 
@@ -16,8 +17,12 @@ export interface GatewayServer extends BuiltServer {
  * through the provider's stand-in, which delivers its webhooks to it.
  */
 export async function startGatewayServer(): Promise<GatewayServer> {
+  // The provider's returns name the address the server is reached at: its port is chosen first.
+  const port = await freePort();
   const standIn = await RazorpayStandIn.start(KEYS);
   const server = await startBesideStandIn(standIn, {
+    PORT: String(port),
+    PUBLIC_URL: `http://127.0.0.1:${port}`,
     PAYMENT_GATEWAY: 'razorpay',
     RAZORPAY_KEY_ID: KEYS.keyId,
     RAZORPAY_KEY_SECRET: KEYS.keySecret,

@@ -1,6 +1,5 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type RouteOptions } from 'fastify';
 import fp from 'fastify-plugin';
-import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import app from './app.js';
 import { errorReply } from './errors.js';
 import { maskPersonalData } from './http/log-masking.js';
@@ -8,6 +7,7 @@ import { capConnections } from './http/connection-cap.js';
 import { isTrustedProxy } from './http/proxy-addresses.js';
 import { isOutOfFiles } from './http/http-error.js';
 import { connectionCeiling, openFileLimit } from './http/open-files.js';
+import { strictValidatorCompiler } from './http/strict-validation.js';
 import type { Settings } from './settings.js';
 
 export interface BuildOptions {
@@ -42,16 +42,16 @@ function connectionCap(server: FastifyInstance, settings: Settings): number {
 
 /** Connections shed under the caps, logged as a count every few seconds rather than one by one. */
 function shedLog(server: FastifyInstance) {
-  const counts = { client: 0, total: 0 };
+  const counts = { client: 0, total: 0, silent: 0 };
   let pending: NodeJS.Timeout | undefined;
-  return (_client: string, reason: 'client' | 'total') => {
+  return (_client: string, reason: 'client' | 'total' | 'silent') => {
     counts[reason] += 1;
     pending ??= setTimeout(() => {
       server.log.warn(
-        { overClientCap: counts.client, overTotalCap: counts.total },
+        { overClientCap: counts.client, overTotalCap: counts.total, silent: counts.silent },
         'connections closed unanswered',
       );
-      counts.client = counts.total = 0;
+      counts.client = counts.total = counts.silent = 0;
       pending = undefined;
     }, 10_000).unref();
   };
@@ -108,11 +108,12 @@ export async function buildServer(
     // pick its own address (and so its own rate-limit budget) and scheme with headers.
     trustProxy: settings.TRUST_PROXY,
     // Errors met before a route is chosen, such as a malformed percent-encoding in the URL. No
-    // hook has run for these, so the headers every reply carries are not there yet.
+    // hook has run for these, so the headers every reply carries are added here.
     frameworkErrors: (error, _request, reply) => {
       const status = error.statusCode && error.statusCode < 500 ? error.statusCode : 400;
       (reply as FastifyReply)
         .code(status)
+        .headers(reply.server.securityHeaders ?? {})
         .header('x-content-type-options', 'nosniff')
         .send(errorReply(status, error.message));
     },
@@ -123,13 +124,14 @@ export async function buildServer(
       perClient: settings.MAX_CONNECTIONS_PER_ADDRESS,
       total: connectionCap(server, settings),
       uncapped: isTrustedProxy(settings.TRUST_PROXY),
+      movingBytesPerSecond: settings.MIN_BODY_RATE,
     },
     { onShed: shedLog(server) },
   );
   keepListeningWhenOutOfFiles(server);
   // TypeBox's own checker: the default one coerces {"id": true} or {"id": [3]} into an id
-  // instead of rejecting them.
-  server.setValidatorCompiler(TypeBoxValidatorCompiler);
+  // instead of rejecting them. It refuses control characters and loosely written numbers too.
+  server.setValidatorCompiler(strictValidatorCompiler);
   if (onRoute) server.addHook('onRoute', onRoute);
   // Not encapsulated, so the error and not-found handlers and the parsers apply server-wide.
   try {

@@ -96,6 +96,19 @@ export const SettingsSchema = Type.Object({
     default: '',
     description: 'an http(s) address such as https://plotara.example, or nothing',
   }),
+  // Without PUBLIC_URL, the only Host headers this server builds its own addresses from (payment
+  // returns, links in messages) or takes changes under; any other is answered 421.
+  ALLOWED_HOSTS: Type.Array(
+    Type.String({
+      pattern: '^(?:[A-Za-z0-9-]+(?:\\.[A-Za-z0-9-]+)*|\\[[0-9A-Fa-f:.]+\\])(?::[0-9]{1,5})?$',
+      description: 'a host name, optionally with a port',
+    }),
+    {
+      default: ['localhost', '127.0.0.1', '[::1]'],
+      description:
+        'a comma-separated list of host names, each optionally with a port, such as plotara.example,10.0.0.5:8100',
+    },
+  ),
   // Read by readTrustProxy() once the schema has passed it.
   TRUST_PROXY: Type.String({ default: '', description: TRUST_PROXY_HELP }),
   REGISTRATION_SUCCESS_URL: Type.String({
@@ -405,6 +418,13 @@ function checkGatewayCredentials(settings: Static<typeof SettingsSchema>): void 
   if (missing) {
     throw new SettingsError(`${missing} must be set when PAYMENT_GATEWAY=razorpay.`);
   }
+  // The provider sends the member's browser, with the signed payment, to the address the link
+  // names: it must never come from what a request says of itself.
+  if (settings.PUBLIC_URL === '') {
+    throw new SettingsError(
+      'PUBLIC_URL must be set when PAYMENT_GATEWAY=razorpay: the payment returns name the address of the server.',
+    );
+  }
 }
 
 /** The time zone must be one the runtime knows; a tax invoice needs the business's state. */
@@ -602,6 +622,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     APP_DIR: resolve(settings.APP_DIR),
     CONSOLE_DIR: resolve(settings.CONSOLE_DIR),
     PUBLIC_URL: settings.PUBLIC_URL.replace(/\/+$/, ''),
+    ALLOWED_HOSTS: settings.ALLOWED_HOSTS.map((host) => host.toLowerCase()),
     RAZORPAY_API_BASE: settings.RAZORPAY_API_BASE.replace(/\/$/, ''),
     EXOTEL_API_BASE: settings.EXOTEL_API_BASE.replace(/\/$/, ''),
   };

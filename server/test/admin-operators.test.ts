@@ -307,7 +307,9 @@ describe('the audit log of the other commands', () => {
         url: `/api/admin${options.url}`,
         headers: { cookie, ...FROM_CONSOLE },
       });
-    const { secret } = (await as({ method: 'POST', url: '/account/two-factor' })).json();
+    const { secret } = (
+      await as({ method: 'POST', url: '/account/two-factor', payload: {} })
+    ).json();
     await as({
       method: 'POST',
       url: '/account/two-factor/confirm',
@@ -318,10 +320,43 @@ describe('the audit log of the other commands', () => {
     const reset = await admin(['reset-two-factor', 'asha'], dataDir);
     expect(reset.code).toBe(0);
     expect((await as({ url: '/session' })).statusCode).toBe(401);
-    expect((await signInRequest(app, 'asha', PASSWORD)).json()).toEqual({
+    expect((await signInRequest(app, 'asha', PASSWORD)).json()).toMatchObject({
       name: 'asha',
       role: 'admin',
+      notice: expect.stringMatching(/^Two-factor sign-in was changed on /),
     });
     expect((await admin(['reset-two-factor', 'nobody'], dataDir)).code).toBe(1);
+  });
+
+  it('unlock lets an operator held back by wrong passwords sign in from a new browser at once', async () => {
+    const dataDir = await tempDir();
+    const app = await build({
+      SEED_DEMO: false,
+      DATA_DIR: dataDir,
+      RATE_LIMIT_OPERATOR_SIGN_IN: 100,
+    });
+    await admin(['add-operator', 'asha'], dataDir, withPassword);
+    const from = (ip: string, password: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/api/admin/session',
+        headers: FROM_CONSOLE,
+        remoteAddress: ip,
+        payload: { name: 'asha', password },
+      });
+    for (let i = 0; i < 10; i++)
+      expect((await from(`10.0.1.${i}`, 'wrong password here')).statusCode).toBe(401);
+    expect((await from('10.0.2.1', PASSWORD)).statusCode).toBe(429);
+
+    const unlocked = await admin(['unlock', 'asha'], dataDir);
+    expect(unlocked.code).toBe(0);
+    expect((await from('10.0.2.1', PASSWORD)).statusCode).toBe(200);
+    const audit = await app.db
+      .selectFrom('audit_log')
+      .select(['operator', 'action'])
+      .where('action', '=', 'lift sign-in lock')
+      .execute();
+    expect(audit).toEqual([{ operator: '(command line)', action: 'lift sign-in lock' }]);
+    expect((await admin(['unlock', 'nobody'], dataDir)).code).toBe(1);
   });
 });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CsvSyntaxError, parseCsv } from '../src/admin/csv.js';
+import { csvField } from '../src/http/csv-text.js';
 
 describe('parseCsv', () => {
   it.each([
@@ -51,5 +52,26 @@ describe('parseCsv', () => {
     }
     expect(thrown).toBeInstanceOf(CsvSyntaxError);
     expect(thrown).toMatchObject({ line, message: expect.stringMatching(message) });
+  });
+});
+
+describe('csvField', () => {
+  it.each([
+    ['plain text', 'Ravi', 'Ravi'],
+    ['a number', 42, '42'],
+    ['a negative number, which is no formula', -5, '-5'],
+    ['a comma', 'Guntur, AP', '"Guntur, AP"'],
+    ['a semicolon, a separator in other locales', 'Ravi;=1+1', '"Ravi;=1+1"'],
+    ['a tab inside', 'a\tb', '"a\tb"'],
+    ['a quote', 'say "hi"', '"say ""hi"""'],
+    ['a line break', 'two\nlines', '"two\nlines"'],
+    ['a leading =', '=1+1', `"'=1+1"`],
+    ['a leading + with a comma', '+1,2', `"'+1,2"`],
+    ['a leading -', '-2+3', `"'-2+3"`],
+    ['a leading @', '@SUM(A1)', `"'@SUM(A1)"`],
+    ['a leading tab', '\t=1', `"'\t=1"`],
+    ['a leading return', '\r=1', `"'\r=1"`],
+  ])('writes %s so that a spreadsheet reads it as that text', (_label, value, written) => {
+    expect(csvField(value)).toBe(written);
   });
 });

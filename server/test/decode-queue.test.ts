@@ -74,8 +74,18 @@ describe('the decode queue', () => {
     })
       .png()
       .toBuffer();
-    expect(await decodeCost(png)).toEqual({ pixels: 60_000, bytes: 240_000 });
+    expect(await decodeCost(png)).toEqual({ pixels: 60_000, bytes: 240_000, bitsPerSample: 8 });
     expect(await decodeCost(Buffer.from('not a picture'))).toBeUndefined();
+  });
+
+  it('costs 16-bit samples twice as much', async () => {
+    const deep = await sharp({
+      create: { width: 300, height: 200, channels: 4, background: '#fff' },
+    })
+      .toColourspace('rgb16')
+      .png()
+      .toBuffer();
+    expect(await decodeCost(deep)).toEqual({ pixels: 60_000, bytes: 480_000, bitsPerSample: 16 });
   });
 });
 

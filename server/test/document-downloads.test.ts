@@ -43,7 +43,6 @@ describe('GET /api/upload/<name>', () => {
     `/api/upload/sub/${NAME}`,
     `/api/upload/sub%2F${NAME}`,
     `/api/upload/..%5C${NAME}`,
-    `/api/upload/${NAME}%00.pdf`,
     `/api/upload/${NAME.toUpperCase()}`,
     `/api/upload/${NAME}/`,
     '/api/upload/',
@@ -53,6 +52,15 @@ describe('GET /api/upload/<name>', () => {
 
     expect(response.statusCode).toBe(404);
     expect(jsonOf(response)).toMatchObject({ statusCode: 404, error: 'Not Found' });
+    expect(response.body).not.toMatch(/%PDF-|SQLite format/);
+  });
+
+  it('answers 400 JSON for a name holding NUL', async () => {
+    const { app } = await buildWithStoredFiles();
+    const response = await app.inject({ method: 'GET', url: `/api/upload/${NAME}%00.pdf` });
+
+    expect(response.statusCode).toBe(400);
+    expect(jsonOf(response)).toMatchObject({ statusCode: 400, error: 'Bad Request' });
     expect(response.body).not.toMatch(/%PDF-|SQLite format/);
   });
 

@@ -21,7 +21,7 @@ function signInWith(app: Awaited<ReturnType<typeof build>>, payload: object) {
 async function withTwoFactor(now: () => Date, dataDir?: string) {
   const app = await build({ SEED_DEMO: false, ...(dataDir && { DATA_DIR: dataDir }) }, { now });
   const { as } = await signedIn(app);
-  const started = (await as({ method: 'POST', url: '/account/two-factor' })).json();
+  const started = (await as({ method: 'POST', url: '/account/two-factor', payload: {} })).json();
   expect(started.address).toMatch(/^otpauth:\/\/totp\/Plotara:asha\?/);
   expect(started.picture).toMatch(/^data:image\/png;base64,/);
   const wrong = await as({
@@ -70,7 +70,13 @@ describe('two-factor sign-in', () => {
 
     const code = codeAt(secret, now);
     const right = await signInWith(app, { name: 'asha', password: PASSWORD, code });
-    expect(right.json()).toEqual({ name: 'asha', role: 'admin' });
+    expect(right.json()).toEqual({
+      name: 'asha',
+      role: 'admin',
+      notice: expect.stringMatching(
+        /^Two-factor sign-in was changed on 24 Dec 2026, 3:30 pm IST from 127\.0\.0\.1\./i,
+      ),
+    });
     sessionCookieOf(right);
     // The same code, seen over a shoulder, does not sign anyone in again.
     expect((await signInWith(app, { name: 'asha', password: PASSWORD, code })).statusCode).toBe(
@@ -105,13 +111,73 @@ describe('two-factor sign-in', () => {
         })
       ).statusCode,
     ).toBe(204);
-    expect((await signInRequest(app, 'asha', PASSWORD)).json()).toEqual({
+    expect((await signInRequest(app, 'asha', PASSWORD)).json()).toMatchObject({
       name: 'asha',
       role: 'admin',
+      notice: expect.stringMatching(/^Two-factor sign-in was changed on /),
     });
     const audit = (await as({ url: '/audit?q=two-factor' })).json().items;
     expect(audit.map((e: { action: string }) => e.action)).toEqual([
       'turn off two-factor',
+      'turn on two-factor',
+    ]);
+  });
+
+  it('is set up again only with the password and a code of the old app, ending other sessions', async () => {
+    let now = new Date('2026-12-24T10:00:00Z');
+    const { app, as, secret, recoveryCodes } = await withTwoFactor(() => now);
+    now = new Date('2026-12-24T10:01:00Z');
+    const other = sessionCookieOf(
+      await signInWith(app, { name: 'asha', password: PASSWORD, code: codeAt(secret, now) }),
+    );
+    now = new Date('2026-12-24T10:02:00Z');
+    const start = (payload: object) => as({ method: 'POST', url: '/account/two-factor', payload });
+
+    // A session cookie alone, or with only one of the two, replaces nothing.
+    for (const payload of [
+      {},
+      { password: PASSWORD },
+      { password: PASSWORD, code: '000000' },
+      { password: 'not it at all', code: codeAt(secret, now) },
+    ]) {
+      expect((await start(payload)).statusCode).toBe(403);
+    }
+    // A recovery code stands for the app.
+    const again = await start({ password: PASSWORD, code: recoveryCodes[0] });
+    expect(again.statusCode).toBe(200);
+    const fresh = again.json().secret as string;
+    const confirmed = await as({
+      method: 'POST',
+      url: '/account/two-factor/confirm',
+      payload: { code: codeAt(fresh, now) },
+    });
+    expect(confirmed.statusCode).toBe(200);
+
+    // Signed in elsewhere without the new app's code: that session is over; this one goes on.
+    const otherNow = await app.inject({ url: '/api/admin/session', headers: { cookie: other } });
+    expect(otherNow.statusCode).toBe(401);
+    expect((await as({ url: '/session' })).statusCode).toBe(200);
+
+    // The next sign-in tells of the change, once.
+    now = new Date('2026-12-24T11:00:00Z');
+    const next = await signInWith(app, {
+      name: 'asha',
+      password: PASSWORD,
+      code: codeAt(fresh, now),
+    });
+    expect(next.json().notice).toMatch(
+      /^Two-factor sign-in was changed on 24 Dec 2026, 3:32 pm IST from 127\.0\.0\.1\./i,
+    );
+    now = new Date('2026-12-24T11:01:00Z');
+    const after = await signInWith(app, {
+      name: 'asha',
+      password: PASSWORD,
+      code: codeAt(fresh, now),
+    });
+    expect(after.json()).toEqual({ name: 'asha', role: 'admin' });
+    const audit = (await as({ url: '/audit?q=two-factor' })).json().items;
+    expect(audit.map((e: { action: string }) => e.action)).toEqual([
+      'replace two-factor',
       'turn on two-factor',
     ]);
   });

@@ -144,7 +144,7 @@ describe('sign-in limits', () => {
     expect(device).toMatchObject({
       httpOnly: true,
       sameSite: 'Strict',
-      path: '/api/admin/session',
+      path: '/api/admin',
     });
     const browser = `plotara_device=${device.value}`;
 
@@ -153,7 +153,7 @@ describe('sign-in limits', () => {
     const stranger = await attempt(app, '10.0.2.1', PASSWORD);
     expect(stranger.statusCode).toBe(429);
     expect(stranger.json().message).toMatch(
-      /^Too many wrong sign-ins for this name: try again in 15 minutes/,
+      /^Too many wrong sign-ins for this name: this browser may try again in 15 minutes/,
     );
     // The operator's own browser, even from a new address, is let through to the password.
     expect((await attempt(app, '10.0.3.1', 'still wrong password', browser)).statusCode).toBe(401);
@@ -163,6 +163,105 @@ describe('sign-in limits', () => {
     expect((await attempt(app, '10.0.2.2', PASSWORD, 'plotara_device=made-up')).statusCode).toBe(
       429,
     );
+  });
+
+  describe('against a stranger keeping an operator out', () => {
+    /** Ten wrong passwords for the name from ten addresses: every new browser is held back. */
+    async function lockedOut(app: FastifyInstance) {
+      for (let i = 0; i < 10; i++) {
+        expect((await attempt(app, `10.0.1.${i}`)).statusCode).toBe(401);
+      }
+      expect((await attempt(app, '10.0.2.1', PASSWORD)).statusCode).toBe(429);
+    }
+    const browserOf = (reply: Awaited<ReturnType<typeof attempt>>) =>
+      `plotara_device=${reply.cookies.find((c) => c.name === 'plotara_device')!.value}`;
+
+    it('keeps the browser a password is changed from, and forgets the others', async () => {
+      const app = await build({ RATE_LIMIT_OPERATOR_SIGN_IN: 100 });
+      await addOperator(app);
+      const own = await attempt(app, '192.0.2.7', PASSWORD);
+      const other = await attempt(app, '192.0.2.8', PASSWORD);
+      const changed = await app.inject({
+        method: 'POST',
+        url: '/api/admin/account/password',
+        headers: { ...FROM_CONSOLE, cookie: `${sessionCookieOf(own)}; ${browserOf(own)}` },
+        payload: { current: PASSWORD, password: 'a brand new passphrase' },
+      });
+      expect(changed.statusCode).toBe(204);
+
+      await lockedOut(app);
+      const ownAgain = await attempt(app, '10.0.3.1', 'a brand new passphrase', browserOf(own));
+      expect(ownAgain.statusCode).toBe(200);
+      const otherAgain = await attempt(app, '10.0.3.2', 'a brand new passphrase', browserOf(other));
+      expect(otherAgain.statusCode).toBe(429);
+    });
+
+    it('forgets every browser when the operator signs out everywhere', async () => {
+      const app = await build({ RATE_LIMIT_OPERATOR_SIGN_IN: 100 });
+      await addOperator(app);
+      const own = await attempt(app, '192.0.2.7', PASSWORD);
+      const everywhere = await app.inject({
+        method: 'DELETE',
+        url: '/api/admin/account/sessions',
+        headers: { ...FROM_CONSOLE, cookie: `${sessionCookieOf(own)}; ${browserOf(own)}` },
+      });
+      expect(everywhere.statusCode).toBe(204);
+      await lockedOut(app);
+      expect((await attempt(app, '10.0.3.1', PASSWORD, browserOf(own))).statusCode).toBe(429);
+    });
+
+    it('no longer knows a browser 180 days after its first sign-in, however often it is used', async () => {
+      let now = new Date('2026-01-01T00:00:00Z');
+      const app = await build({ RATE_LIMIT_OPERATOR_SIGN_IN: 100 }, { now: () => now });
+      await addOperator(app);
+      const first = await attempt(app, '192.0.2.7', PASSWORD);
+      const browser = browserOf(first);
+      expect(first.cookies.find((c) => c.name === 'plotara_device')!.maxAge).toBe(180 * 86400);
+
+      now = new Date('2026-06-01T00:00:00Z');
+      const later = await attempt(app, '192.0.2.7', PASSWORD, browser);
+      // The cookie is set again for the days it has left, not for another 180.
+      expect(later.cookies.find((c) => c.name === 'plotara_device')).toMatchObject({
+        value: browser.split('=')[1],
+        maxAge: 180 * 86400 - 151 * 86400,
+      });
+      await lockedOut(app);
+      expect((await attempt(app, '10.0.3.1', PASSWORD, browser)).statusCode).toBe(200);
+
+      now = new Date('2026-07-01T00:00:00Z');
+      await lockedOut(app);
+      expect((await attempt(app, '10.0.3.1', PASSWORD, browser)).statusCode).toBe(429);
+    });
+
+    it('is lifted by an admin at the console, audited', async () => {
+      const app = await build({ RATE_LIMIT_OPERATOR_SIGN_IN: 100 });
+      const { as } = await signedIn(app, 'ravi');
+      await addOperator(app, 'asha');
+      // Five from one address, five from others: that address and every new browser wait.
+      for (let i = 0; i < 5; i++) expect((await attempt(app, '10.0.0.9')).statusCode).toBe(401);
+      for (let i = 0; i < 5; i++) expect((await attempt(app, `10.0.1.${i}`)).statusCode).toBe(401);
+      expect((await attempt(app, '10.0.2.1', PASSWORD)).statusCode).toBe(429);
+      const asha = await app.db
+        .selectFrom('operators')
+        .select('id')
+        .where('name', '=', 'asha')
+        .executeTakeFirstOrThrow();
+
+      expect((await as({ method: 'POST', url: `/operators/${asha.id}/unlock` })).statusCode).toBe(
+        204,
+      );
+      // From a new browser, and from the address held back on its own count too.
+      expect((await attempt(app, '10.0.2.1', PASSWORD)).statusCode).toBe(200);
+      expect((await attempt(app, '10.0.0.9', PASSWORD)).statusCode).toBe(200);
+      const audit = (await as({ url: '/audit?q=lock' })).json().items;
+      expect(audit).toEqual([
+        expect.objectContaining({
+          operator: 'ravi',
+          action: 'lift sign-in lock',
+          after: { name: 'asha' },
+        }),
+      ]);
+    });
   });
 
   it('hold one client back on one name after five wrong passwords, not other clients', async () => {
@@ -350,6 +449,33 @@ describe('requests from another site', () => {
     expect(signIn.statusCode).toBe(403);
     expect((await as({ url: '/audit' })).json().items).toHaveLength(1);
   });
+
+  it.each([
+    ['Sec-Fetch-Site', { 'sec-fetch-site': 'same-origin' }],
+    ['Origin', { origin: 'http://rebound.example' }],
+  ])(
+    'are refused under a host name of a stranger that resolves here, said same-origin by %s',
+    async (_case, headers) => {
+      const app = await build({
+        PUBLIC_URL: 'https://plotara.example',
+        ALLOWED_HOSTS: ['10.0.0.5'],
+      });
+      await addOperator(app);
+      const signIn = (host: string, origin?: string) =>
+        app.inject({
+          method: 'POST',
+          url: '/api/admin/session',
+          headers: { ...headers, host, ...(origin && { origin }) },
+          payload: { name: 'asha', password: PASSWORD },
+        });
+      expect((await signIn('rebound.example')).statusCode).toBe(403);
+      // PUBLIC_URL's host and an allowed one are this server's own.
+      const own = 'origin' in headers ? 'https://plotara.example' : undefined;
+      expect((await signIn('plotara.example', own)).statusCode).toBe(200);
+      const allowed = 'origin' in headers ? 'http://10.0.0.5:8100' : undefined;
+      expect((await signIn('10.0.0.5:8100', allowed)).statusCode).toBe(200);
+    },
+  );
 
   it('are accepted from the same origin by Origin alone', async () => {
     const app = await build();

@@ -33,6 +33,7 @@ export function razorpaySettings(standIn: RazorpayStandIn): Partial<Settings> {
     RAZORPAY_WEBHOOK_SECRET: KEYS.webhookSecret,
     RAZORPAY_API_BASE: standIn.origin,
     RAZORPAY_TIMEOUT_MS: 500,
+    PUBLIC_URL: 'http://localhost:80',
   };
 }
 

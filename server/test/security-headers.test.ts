@@ -64,11 +64,12 @@ function expectEveryReplyHeaders(response: LightMyRequestResponse) {
     'referrer-policy': 'no-referrer',
   });
   const features = permissionsOf(response);
-  // Only sharing and the payment frame are allowed; the rest is denied to the page and frames.
+  // Only the payment frame is allowed; the rest is denied to the page and frames. Sharing keeps
+  // its default (this origin's pages), unnamed: Chromium without Web Share calls it unknown.
   expect(Object.entries(features).filter(([, allowed]) => allowed !== '()')).toEqual([
     ['payment', '(self)'],
-    ['web-share', '(self)'],
   ]);
+  expect(features).not.toHaveProperty('web-share');
   for (const feature of ['camera', 'microphone', 'geolocation', 'usb']) {
     expect(features[feature]).toBe('()');
   }
@@ -199,6 +200,32 @@ describe('security headers', () => {
       'frame-src': ["'self'", 'https://plotara.example', 'https://pay.plotara.example'],
       'upgrade-insecure-requests': [],
     });
+  });
+
+  it.each(['/api/%E0%A4%A', '/api/profiles/%zz', '/%E0%A4%A'])(
+    'on the reply to a malformed address (%s), as on every other',
+    async (url) => {
+      const app = await buildWithApp();
+      const response = await app.inject({ method: 'GET', url });
+      expect(response.statusCode).toBe(400);
+      expectAppHeaders(response);
+    },
+  );
+
+  it('HSTS when a trusted proxy says the request came over https, and only then', async () => {
+    const app = await buildWithApp({ TRUST_PROXY: ['127.0.0.1'] });
+    const over = (proto: string, remoteAddress = '127.0.0.1') =>
+      app.inject({
+        method: 'GET',
+        url: '/',
+        headers: { ...HTML, 'x-forwarded-proto': proto },
+        remoteAddress,
+      });
+    expect((await over('https')).headers['strict-transport-security']).toBe('max-age=31536000');
+    expect((await over('http')).headers['strict-transport-security']).toBeUndefined();
+    // A client that is no trusted proxy cannot claim https for itself.
+    const direct = await over('https', '203.0.113.9');
+    expect(direct.headers['strict-transport-security']).toBeUndefined();
   });
 
   it('without an app build: no script besides the bundles', async () => {

@@ -26,6 +26,7 @@ describe('settings', () => {
       CORS_ORIGINS: ['capacitor://localhost', 'https://localhost', 'http://localhost'],
       LOG_LEVEL: 'info',
       PUBLIC_URL: '',
+      ALLOWED_HOSTS: ['localhost', '127.0.0.1', '[::1]'],
       TRUST_PROXY: false,
       REGISTRATION_SUCCESS_URL: '/api/payment/thankyou.php?ok=success',
       RENEWAL_SUCCESS_URL: '/api/payment/renewThankyou.php?ok=success',
@@ -187,6 +188,8 @@ describe('settings', () => {
     ['LOG_LEVEL', 'loud'],
     ['PUBLIC_URL', 'plotara.example'],
     ['PUBLIC_URL', 'https://plotara.example?x=1'],
+    ['ALLOWED_HOSTS', 'plotara.example/pay'],
+    ['ALLOWED_HOSTS', 'https://plotara.example'],
     ['REGISTRATION_SUCCESS_URL', '//elsewhere.example/done'],
     ['RENEWAL_SUCCESS_URL', 'javascript:alert(1)'],
     ['MEMBERSHIP_FEE', '0'],
@@ -367,6 +370,7 @@ describe('settings', () => {
       RAZORPAY_KEY_ID: 'rzp_live_abc',
       RAZORPAY_KEY_SECRET: 'key-secret',
       RAZORPAY_WEBHOOK_SECRET: 'hook-secret',
+      PUBLIC_URL: 'https://plotara.example',
     };
 
     it('must be named in production, and may be the sandbox there', () => {
@@ -389,5 +393,11 @@ describe('settings', () => {
         }
       },
     );
+
+    it('razorpay needs PUBLIC_URL: its returns never follow a Host header', () => {
+      expect(() => loadSettings({ ...RAZORPAY, PUBLIC_URL: '' })).toThrow(
+        /^PUBLIC_URL must be set when PAYMENT_GATEWAY=razorpay/,
+      );
+    });
   });
 });

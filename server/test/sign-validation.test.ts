@@ -19,7 +19,6 @@ const refused: [string, Change][] = [
   ['a blank name', { name: '   ' }],
   ['a name over 100 characters', { name: 'R'.repeat(101) }],
   ['a name holding a line break', { name: 'Ravi\nReddy' }],
-  ['a name holding a control character', { name: 'Ravi\u0007' }],
   ['a blank address', { address: ' \n ' }],
   ['an address over 500 characters', { address: 'a'.repeat(501) }],
   ['an empty e-mail address', { mail: '' }],
@@ -56,6 +55,7 @@ const malformed: [string, (body: Record<string, unknown>) => unknown][] = [
   ['a name that is a list', (body) => ({ ...body, name: ['Ravi'] })],
   ['a first number as a number', (body) => ({ ...body, mob1: 9876543210 })],
   ['a list of records', (body) => [body]],
+  ['a name holding a control character', (body) => ({ ...body, name: 'Ravi\u0007' })],
 ];
 
 async function expectNothingStored(app: Awaited<ReturnType<typeof buildWithPlaces>>['app']) {

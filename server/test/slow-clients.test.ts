@@ -199,7 +199,7 @@ describe('connections per address', () => {
 });
 
 describe('connections in all', () => {
-  it('past the cap cost the client holding the most its oldest one, not the newcomer', async () => {
+  it('past the cap cost the client holding the most its youngest idle one, not the newcomer', async () => {
     const { port } = await listening({ MAX_CONNECTIONS: 4, MAX_CONNECTIONS_PER_ADDRESS: 0 });
     const greedy = [];
     for (let i = 0; i < 4; i++) greedy.push(await open(port, '127.0.0.2'));
@@ -207,8 +207,8 @@ describe('connections in all', () => {
 
     const newcomer = await open(port, '127.0.0.3');
     expect(await answered(newcomer)).toBe(true);
-    await greedy[0]!.closed;
-    for (const connection of greedy.slice(1)) expect(await answered(connection)).toBe(true);
+    await greedy[3]!.closed;
+    for (const connection of greedy.slice(0, 3)) expect(await answered(connection)).toBe(true);
 
     // Holding the most itself, the greedy address gets no more.
     const more = await open(port, '127.0.0.2');

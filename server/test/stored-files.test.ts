@@ -64,7 +64,6 @@ describe('stored pictures', () => {
     '/api/profiles/..%5Csecret.png',
     '/api/profiles/.%2E/secret.png',
     '/api/ads/..%2Fprofiles%2Fdemo-1.png',
-    '/api/profiles/demo-1.png%00.png',
     '/api/profiles/missing.png',
     '/api/profiles/demo-1.svg',
     '/api/profiles/demo-1.PNG.exe',
@@ -79,6 +78,15 @@ describe('stored pictures', () => {
 
     expect(response.statusCode).toBe(404);
     expect(jsonOf(response)).toMatchObject({ statusCode: 404, error: 'Not Found' });
+    expect(response.body).not.toContain('not for the public');
+  });
+
+  it('answers 400 JSON for a name holding NUL', async () => {
+    const app = await buildWithFiles();
+    const response = await app.inject({ method: 'GET', url: '/api/profiles/demo-1.png%00.png' });
+
+    expect(response.statusCode).toBe(400);
+    expect(jsonOf(response)).toMatchObject({ statusCode: 400, error: 'Bad Request' });
     expect(response.body).not.toContain('not for the public');
   });
 });

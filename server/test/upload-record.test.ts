@@ -25,7 +25,6 @@ const refused: [string, Change][] = [
   ['only blank survey numbers', { survey: [' ', ''] }],
   ['a blank survey number among others', { survey: ['12', ' '] }],
   ['a survey number over 30 characters', { survey: ['1'.repeat(31)] }],
-  ['a survey number with a control character', { survey: ['12\u0000'] }],
   ['201 survey numbers', { survey: numbers(201) }],
   ['a name in capitals', { pdf: '1703318400123.PDF' }],
   ['a name that is not digits', { pdf: 'plan.pdf' }],
@@ -47,6 +46,16 @@ describe('uploadapi refuses', () => {
     const body = recordBody(tenali, changed(change, { tenali, kazipet }));
 
     expect(await answer(app, 'uploadapi', body)).toBe('Failed');
+    expect(await documentRows(app)).toEqual([]);
+    expect(await surveyRows(app)).toEqual([]);
+  });
+
+  it('a survey number with a control character with 400, storing nothing', async () => {
+    const { app, tenali, kazipet } = await buildForDocuments();
+    const body = recordBody(tenali, changed({ survey: ['12\u0000'] }, { tenali, kazipet }));
+
+    const response = await app.inject({ method: 'POST', url: '/api/uploadapi', payload: body });
+    expect(response.statusCode).toBe(400);
     expect(await documentRows(app)).toEqual([]);
     expect(await surveyRows(app)).toEqual([]);
   });

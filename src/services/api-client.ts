@@ -1,4 +1,4 @@
-import { HttpClient, HttpHeaders } from '@angular/common/http';
+import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { InjectionToken, Injectable, inject, signal } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { KeyValueStore } from '../platform/key-value-store';
@@ -22,6 +22,13 @@ export class ExchangeError extends Error {
   ) {
     super(`Exchange "${endpoint}" failed`);
   }
+}
+
+/** The HTTP status the server answered an exchange with; undefined when it did not answer. */
+export function exchangeStatus(error: unknown): number | undefined {
+  return error instanceof ExchangeError && error.cause instanceof HttpErrorResponse
+    ? error.cause.status
+    : undefined;
 }
 
 export type ExchangeFields = Record<

@@ -1,3 +1,5 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import { ExchangeError } from '../services/api-client';
 import { provideTranslations } from '../services/language';
 import { KeyValueStore } from '../platform/key-value-store';
 import { BackHistory, BackStep } from '../platform/back-history';
@@ -69,8 +71,8 @@ export class RecordingFeedback {
   }
 }
 
-/** A reply the fake server gives: a value, or a failure of the exchange. */
-export type FakeReply = { reply: unknown } | { fail: true };
+/** A reply the fake server gives: a value, a failure of the exchange, or an error status. */
+export type FakeReply = { reply: unknown } | { fail: true } | { status: number };
 
 /** Answers exchanges from a table of replies per endpoint and records the requests. */
 export class ScriptedApi {
@@ -89,6 +91,9 @@ export class ScriptedApi {
     const next = queue.length > 1 ? queue.shift() : queue[0];
     if (!next) throw new Error(`no reply scripted for ${endpoint}`);
     if ('fail' in next) throw new Error('network down');
+    if ('status' in next) {
+      throw new ExchangeError(endpoint, new HttpErrorResponse({ status: next.status }));
+    }
     return next.reply;
   }
 

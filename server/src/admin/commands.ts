@@ -10,6 +10,7 @@ import {
   listOperatorsCommand,
   removeOperatorCommand,
   resetTwoFactorCommand,
+  unlockCommand,
 } from './operators.js';
 import { removeDocumentCommand } from './remove-document.js';
 import { listPaymentsCommand, listRefundsCommand } from './list-payments.js';
@@ -25,6 +26,7 @@ export const COMMANDS: readonly AdminCommand[] = [
   removeOperatorCommand,
   listOperatorsCommand,
   resetTwoFactorCommand,
+  unlockCommand,
   backupCommand,
   verifyBackupCommand,
   adoptFilesCommand,

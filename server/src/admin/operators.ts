@@ -7,6 +7,7 @@ import {
 } from '../db/operators.js';
 import { ROLES, type OperatorRole } from '../operators/roles.js';
 import { endSessionsOf } from '../operators/sessions.js';
+import { liftLock } from '../operators/sign-in-throttle.js';
 import { OPERATOR_NAME, OPERATOR_NAME_HELP, turnOffTwoFactor } from '../operators/accounts.js';
 import { hashPassword, passwordProblem } from '../operators/passwords.js';
 import {
@@ -187,5 +188,42 @@ export const resetTwoFactorCommand: AdminCommand = {
     if (!done)
       throw new CommandError(`There is no operator named ${name}; list-operators shows them.`);
     stdout.write(`${name} signs in with the password alone until they set up a code again.\n`);
+  },
+};
+
+export const unlockCommand: AdminCommand = {
+  name: 'unlock',
+  args: 'NAME',
+  summary: 'let an operator sign in at once after wrong passwords held their name back',
+  help: [
+    'Wrong passwords for a name hold back, for 15 minutes, every browser the operator has not',
+    'signed in with. This lifts that hold for the name (and for every address), so the',
+    'operator can sign in from a new browser now. An admin can do the same from the console.',
+  ].join('\n'),
+
+  async run(args, { withDatabase, stdout }) {
+    const name = nameArgument('unlock', args);
+    const done = await withDatabase((db) =>
+      db.transaction().execute(async (trx) => {
+        const account = await findOperatorByName(trx, name);
+        if (!account) return false;
+        await liftLock(trx, account.name);
+        await writeAudit(
+          trx,
+          {
+            operator: COMMAND_LINE,
+            action: 'lift sign-in lock',
+            target: 'operator',
+            targetId: account.id,
+            after: { name: account.name },
+          },
+          new Date(),
+        );
+        return true;
+      }),
+    );
+    if (!done)
+      throw new CommandError(`There is no operator named ${name}; list-operators shows them.`);
+    stdout.write(`${name} can sign in again from any browser.\n`);
   },
 };

@@ -95,3 +95,33 @@ export async function listAudit(
     total,
   };
 }
+
+/**
+ * The latest entry of one of `actions` about an operator written since their sign-in before the
+ * one now under way; undefined when there is none.
+ */
+export async function changeSinceLastSignIn(
+  db: Conn,
+  operator: { id: number; name: string },
+  actions: readonly string[],
+): Promise<{ at: string; after: unknown } | undefined> {
+  const signIn = await db
+    .selectFrom('audit_log')
+    .select('id')
+    .where('operator', '=', operator.name)
+    .where('action', '=', 'sign-in')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  const change = await db
+    .selectFrom('audit_log')
+    .select(['at', 'after'])
+    .where('target', '=', 'operator')
+    .where('target_id', '=', String(operator.id))
+    .where('action', 'in', actions)
+    .where('id', '>', signIn?.id ?? 0)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  return change && { at: change.at, after: fromJson(change.after) };
+}

@@ -25,32 +25,47 @@ export async function insertDevice(db: Conn, tokenHash: string, operatorId: numb
     .execute();
 }
 
-/** Whether the browser is one the operator signed in from, noting that it was used again. */
+/**
+ * Notes that the operator's browser, known since `since` or later, was used again: when it was
+ * first known, or undefined when it is not (or no longer) known.
+ */
 export async function touchDevice(
   db: Conn,
   tokenHash: string,
   operatorId: number,
   now: Date,
-): Promise<boolean> {
-  const result = await db
+  since: Date,
+): Promise<string | undefined> {
+  const row = await db
     .updateTable('operator_devices')
     .set({ last_used_at: now.toISOString() })
     .where('token_hash', '=', tokenHash)
     .where('operator_id', '=', operatorId)
+    .where('created_at', '>=', since.toISOString())
+    .returning('created_at')
     .executeTakeFirst();
-  return result.numUpdatedRows > 0n;
+  return row?.created_at;
 }
 
-export async function deviceIsOf(db: Conn, tokenHash: string, operatorId: number) {
+/** Whether the browser is one the operator signed in from, first known at `since` or later. */
+export async function deviceIsOf(db: Conn, tokenHash: string, operatorId: number, since: Date) {
   const row = await db
     .selectFrom('operator_devices')
     .select('token_hash')
     .where('token_hash', '=', tokenHash)
     .where('operator_id', '=', operatorId)
+    .where('created_at', '>=', since.toISOString())
     .executeTakeFirst();
   return row !== undefined;
 }
 
-export async function deleteDevicesOf(db: Conn, operatorId: number): Promise<void> {
-  await db.deleteFrom('operator_devices').where('operator_id', '=', operatorId).execute();
+/** Forgets the operator's browsers, all of them or all but one. */
+export async function deleteDevicesOf(
+  db: Conn,
+  operatorId: number,
+  exceptHash?: string,
+): Promise<void> {
+  let query = db.deleteFrom('operator_devices').where('operator_id', '=', operatorId);
+  if (exceptHash !== undefined) query = query.where('token_hash', '!=', exceptHash);
+  await query.execute();
 }

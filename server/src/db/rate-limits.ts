@@ -86,3 +86,15 @@ export async function currentCount(db: Db, key: string, now: number): Promise<Co
 export async function clearCount(db: Db, key: string): Promise<void> {
   await db.deleteFrom('rate_limits').where('key', '=', key).execute();
 }
+
+/** Forgets the counts whose keys start with `prefix` and end with `suffix`. */
+export async function clearCountsEndingWith(db: Db, prefix: string, suffix: string): Promise<void> {
+  // Read, then deleted by key: names may hold the wildcards of LIKE.
+  const rows = await db
+    .selectFrom('rate_limits')
+    .select('key')
+    .where(sql<boolean>`substr(key, 1, ${prefix.length}) = ${prefix}`)
+    .execute();
+  const keys = rows.map((row) => row.key).filter((key) => key.endsWith(suffix));
+  if (keys.length > 0) await db.deleteFrom('rate_limits').where('key', 'in', keys).execute();
+}

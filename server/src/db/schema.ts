@@ -240,6 +240,13 @@ export interface PhotoTable {
   received_at: string;
 }
 
+/** A photo removed as unused: a registration naming it must have it chosen again. */
+export interface SweptPhotoTable {
+  name: string;
+  /** ISO timestamp. */
+  swept_at: string;
+}
+
 export type DocumentStatus = 'pending' | 'complete';
 
 /** A layout document: filed as pending by its record, complete once its file has arrived. */
@@ -422,6 +429,7 @@ export interface DatabaseSchema {
   payments: PaymentTable;
   rate_limits: RateLimitTable;
   photos: PhotoTable;
+  swept_photos: SweptPhotoTable;
   documents: DocumentTable;
   document_surveys: DocumentSurveyTable;
   operators: OperatorTable;

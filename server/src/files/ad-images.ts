@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import sharp from 'sharp';
-import { decodeCost, type DecodeQueue } from './decode-queue.js';
+import { MAX_BITS_PER_SAMPLE, decodeCost, type DecodeQueue } from './decode-queue.js';
 import { sniffImageType } from './sniff.js';
 import type { FileStore } from './file-store.js';
 import { isStoredFileName } from './stored-files.js';
@@ -38,6 +38,9 @@ export async function reencodeAdImage(bytes: Buffer, queue: DecodeQueue): Promis
   const cost = await decodeCost(bytes);
   if (cost && cost.pixels > MAX_INPUT_PIXELS) {
     throw new UnacceptedImage('The picture has more pixels than any banner needs.');
+  }
+  if (cost && cost.bitsPerSample > MAX_BITS_PER_SAMPLE) {
+    throw new UnacceptedImage('The picture has deeper colours than any banner needs.');
   }
   return queue.run(cost?.bytes ?? 0, () => reencode(bytes, type));
 }

@@ -59,20 +59,27 @@ export class DecodeQueue {
   }
 }
 
-// Four bytes a pixel: the most a decoded picture of these formats takes (RGB and an alpha).
-const BYTES_PER_PIXEL = 4;
+// Bytes a sample of each depth the decoder reports takes; deeper ones are refused.
+const SAMPLE_BYTES: Record<string, number> = { uchar: 1, char: 1, ushort: 2, short: 2 };
+/** The deepest samples a picture may have: 16 bits, as a 16-bit PNG's. */
+export const MAX_BITS_PER_SAMPLE = 16;
 
 /**
  * What decoding the picture will take, from its header alone, and its pixel count; undefined
- * when the header cannot be read (the decoder then refuses the picture itself).
+ * when the header cannot be read (the decoder then refuses the picture itself). Its pixels are
+ * counted at their depth (a 16-bit PNG takes twice an 8-bit one) and at least four samples each
+ * (an alpha may be added on the way), and `bitsPerSample` lets the caller refuse deeper ones.
  */
 export async function decodeCost(
   bytes: Buffer,
-): Promise<{ pixels: number; bytes: number } | undefined> {
+): Promise<{ pixels: number; bytes: number; bitsPerSample: number } | undefined> {
   const header = await sharp(bytes)
     .metadata()
     .catch(() => undefined);
   if (!header?.width || !header.height) return undefined;
   const pixels = header.width * header.height * (header.pages ?? 1);
-  return { pixels, bytes: pixels * BYTES_PER_PIXEL };
+  // A depth the table does not know is deeper than 16 bits (int, float, double, complex).
+  const sampleBytes = SAMPLE_BYTES[header.depth ?? 'uchar'] ?? 4;
+  const samples = Math.max(header.channels ?? 4, 4);
+  return { pixels, bytes: pixels * samples * sampleBytes, bitsPerSample: sampleBytes * 8 };
 }

@@ -1,6 +1,6 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import sharp from 'sharp';
-import { decodeCost, type DecodeQueue } from './decode-queue.js';
+import { MAX_BITS_PER_SAMPLE, decodeCost, type DecodeQueue } from './decode-queue.js';
 
 /** The longest side a stored photo keeps: the app shows photos at most screen-wide. */
 export const PHOTO_MAX_SIDE = 640;
@@ -25,6 +25,9 @@ export async function normalizePhoto(path: string, queue: DecodeQueue): Promise<
   const cost = await decodeCost(input);
   if (cost && cost.pixels > MAX_INPUT_PIXELS) {
     throw new UnreadablePhotoError('The picture has more pixels than any photo needs.');
+  }
+  if (cost && cost.bitsPerSample > MAX_BITS_PER_SAMPLE) {
+    throw new UnreadablePhotoError('The picture has deeper colours than any photo needs.');
   }
   const output = await queue.run(cost?.bytes ?? 0, () => encodePhoto(input));
   await writeFile(path, output);

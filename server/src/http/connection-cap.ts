@@ -1,4 +1,4 @@
-import type { Server } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import { clientKey } from './client-key.js';
 
@@ -12,68 +12,140 @@ export interface ConnectionCaps {
    * connections carry every client's requests (they still count towards the total).
    */
   uncapped?: (address: string) => boolean;
+  /**
+   * Bytes a second at which a connection counts as moving bytes, and is never taken from its
+   * client for a newcomer (MIN_BODY_RATE); 0 (no minimum) stands for MOVING_BYTES_PER_SECOND.
+   */
+  movingBytesPerSecond?: number;
+  /** How long a connection may stay without sending its first byte. */
+  firstByteMs?: number;
 }
 
 export interface CapEvents {
   /** A connection was closed unanswered: over its client's cap, or to keep the total. */
-  onShed?: (client: string, reason: 'client' | 'total') => void;
+  onShed?: (client: string, reason: 'client' | 'total' | 'silent') => void;
 }
+
+/** A connection that sends nothing is closed this soon: a browser sends its request at once. */
+export const FIRST_BYTE_MS = 10_000;
+/** What counts as moving bytes when no minimum body rate is set. */
+export const MOVING_BYTES_PER_SECOND = 1024;
+// How often each connection's pace is sampled; its pace is what it read over the last two.
+const SAMPLE_MS = 1000;
+
+interface Held {
+  socket: Socket;
+  openedAt: number;
+  /** Requests read and not yet answered. */
+  inFlight: number;
+  /** bytesRead at the last two samples, the older first. */
+  samples: [number, number];
+}
+
+/** Bytes a second the connection read over its last two samples, and since. */
+const paceOf = (held: Held) => (held.socket.bytesRead - held.samples[0]) / ((2 * SAMPLE_MS) / 1000);
 
 /**
  * Holds the server's connections under two caps. One client cannot take more than `perClient`,
  * and all together cannot pass `total`, which keeps the sockets below the open-file limit. At the
  * total a newcomer is not simply turned away, since then whoever fills the server first keeps
- * everyone else out: the client holding the most connections loses its oldest one instead,
- * unless the newcomer's client is itself the one holding the most. The address is the socket's
- * own: behind a proxy every client shares the proxy's, so the proxies named in TRUST_PROXY are
- * left out of the per-client cap and must cap per client themselves.
+ * everyone else out; nor may a crowd of addresses with one connection each push out a client
+ * doing real work. A connection is taken for a newcomer only from a client holding at least
+ * three and more than the newcomer would; among those holding the most, the youngest idle
+ * connection goes (one answering no request and moving no body), never one that is waiting
+ * for its answer or sending at MIN_BODY_RATE or faster. With none to take, the newcomer is
+ * turned away. A connection that sends no byte in FIRST_BYTE_MS is closed. The address is the
+ * socket's own: behind a proxy every client shares the proxy's, so the proxies named in
+ * TRUST_PROXY are left out of the per-client cap and must cap per client themselves.
  */
 export function capConnections(server: Server, caps: ConnectionCaps, events: CapEvents = {}) {
-  const held = new Map<string, Set<Socket>>();
+  const clients = new Map<string, Map<Socket, Held>>();
+  const bySocket = new Map<Socket, Held>();
+  const moving = caps.movingBytesPerSecond || MOVING_BYTES_PER_SECOND;
+  const firstByteMs = caps.firstByteMs ?? FIRST_BYTE_MS;
   let total = 0;
 
+  const sampler = setInterval(() => {
+    for (const held of bySocket.values()) held.samples = [held.samples[1], held.socket.bytesRead];
+  }, SAMPLE_MS);
+  sampler.unref();
+  server.once('close', () => clearInterval(sampler));
+
   /** Gives a connection's place back, once: when it is shed, or else when it closes. */
-  function release(sockets: Set<Socket>, socket: Socket) {
-    if (sockets.delete(socket)) total -= 1;
+  function release(client: string, socket: Socket) {
+    const sockets = clients.get(client);
+    if (!sockets?.delete(socket)) return;
+    bySocket.delete(socket);
+    total -= 1;
+    if (sockets.size === 0) clients.delete(client);
   }
 
-  /** The client holding the most connections, and so the first to give one up. */
-  function greediest(): [string, Set<Socket>] | undefined {
-    let top: [string, Set<Socket>] | undefined;
-    for (const entry of held) if (!top || entry[1].size > top[1].size) top = entry;
-    return top;
+  const isIdle = (held: Held) => held.inFlight === 0 && paceOf(held) < moving;
+
+  /** The connection to close for a newcomer whose client holds `own`; undefined for none. */
+  function victim(own: number): [string, Held] | undefined {
+    const sizes = [...new Set([...clients.values()].map((sockets) => sockets.size))]
+      .filter((size) => size >= 3 && size > own + 1)
+      .sort((a, b) => b - a);
+    for (const size of sizes) {
+      let youngest: [string, Held] | undefined;
+      for (const [client, sockets] of clients) {
+        if (sockets.size !== size) continue;
+        for (const held of sockets.values()) {
+          if (!isIdle(held)) continue;
+          if (!youngest || held.openedAt > youngest[1].openedAt) youngest = [client, held];
+        }
+      }
+      if (youngest) return youngest;
+    }
+    return undefined;
   }
+
+  server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    const held = bySocket.get(request.socket);
+    if (!held) return;
+    held.inFlight += 1;
+    response.once('close', () => (held.inFlight -= 1));
+  });
 
   server.on('connection', (socket: Socket) => {
     if (socket.remoteAddress === undefined) return; // already gone
     const client = clientKey(socket.remoteAddress);
-    const own = held.get(client);
+    const own = clients.get(client)?.size ?? 0;
     const capped = caps.perClient > 0 && !caps.uncapped?.(socket.remoteAddress);
-    if (capped && (own?.size ?? 0) >= caps.perClient) {
+    if (capped && own >= caps.perClient) {
       socket.destroy();
       events.onShed?.(client, 'client');
       return;
     }
     if (caps.total > 0 && total >= caps.total) {
-      const top = greediest();
-      if (!top || top[1].size <= (own?.size ?? 0)) {
+      const taken = victim(own);
+      if (!taken) {
         socket.destroy();
         events.onShed?.(client, 'total');
         return;
       }
-      const [oldest] = top[1];
-      oldest!.destroy();
-      release(top[1], oldest!);
-      events.onShed?.(top[0], 'total');
+      const [from, held] = taken;
+      held.socket.destroy();
+      release(from, held.socket);
+      events.onShed?.(from, 'total');
     }
 
-    const sockets = own ?? new Set<Socket>();
-    if (!own) held.set(client, sockets);
-    sockets.add(socket);
+    const sockets = clients.get(client) ?? new Map<Socket, Held>();
+    clients.set(client, sockets);
+    const held: Held = { socket, openedAt: performance.now(), inFlight: 0, samples: [0, 0] };
+    sockets.set(socket, held);
+    bySocket.set(socket, held);
     total += 1;
+    const silent = setTimeout(() => {
+      if (socket.bytesRead > 0 || socket.destroyed) return;
+      socket.destroy();
+      events.onShed?.(client, 'silent');
+    }, firstByteMs);
+    silent.unref();
     socket.once('close', () => {
-      release(sockets, socket);
-      if (sockets.size === 0 && held.get(client) === sockets) held.delete(client);
+      clearTimeout(silent);
+      release(client, socket);
     });
   });
 }

@@ -1,12 +1,18 @@
 import type { Db } from '../db/database.js';
 import { findNumberHolder, insertApplicant, replaceApplicant } from '../db/members.js';
 import { closeOpenOrders, insertOrder } from '../db/orders.js';
+import { holdPhoto } from '../db/photos.js';
 import { findMandalamPlace } from '../db/places.js';
 import type { OrderRow } from '../db/schema.js';
 import { writeTransaction } from '../db/transactions.js';
 import type { PaymentGateway } from '../payments/gateway.js';
 import type { PageLanguage } from '../payments/texts/index.js';
 import type { RegistrationForm } from './registration-form.js';
+
+/** The registration names a photo removed as unused before it arrived: nothing was stored. */
+export class PhotoSweptError extends Error {
+  override name = 'PhotoSweptError';
+}
 
 export interface Fee {
   amount: number;
@@ -25,7 +31,8 @@ export interface OpenedOrder {
  * has not paid yet under the same number is replaced, and the orders opened for them are
  * closed, so that an abandoned payment page can no longer activate anything. Undefined when
  * the places do not nest, the number belongs to a member already, or `proven` (the proof of the
- * number, used up in the same transaction) says no.
+ * number, used up in the same transaction) says no. Throws PhotoSweptError when the photo it
+ * names was removed as unused.
  */
 export function register(
   db: Db,
@@ -46,6 +53,10 @@ export function register(
       if (!place) return undefined;
       const holder = await findNumberHolder(trx, form.mob1);
       if (holder.registered) return undefined;
+      // Held to the commit, so the sweep of unused photos cannot take it from under the record.
+      if (form.picname !== '' && (await holdPhoto(trx, form.picname)) === 'swept') {
+        throw new PhotoSweptError(`photo ${form.picname} was removed as unused`);
+      }
       // The first write: a proof is used up only by a registration that is stored.
       if (proven && !(await proven(trx))) return undefined;
 

@@ -1,6 +1,6 @@
 import type { Db } from '../db/database.js';
-import { deleteDevicesOf } from '../db/operator-devices.js';
 import { replaceRecoveryCodes, setPasswordHash, setTotp } from '../db/operators.js';
+import { forgetBrowsers } from './devices.js';
 import { hashPassword } from './passwords.js';
 import { endSessionsOf } from './sessions.js';
 import { newRecoveryCodes, recoveryCodeHash } from './two-factor.js';
@@ -11,19 +11,20 @@ export const OPERATOR_NAME_HELP =
   'use letters, digits and . _ @ -, starting with a letter or digit, at most 100';
 
 /**
- * Gives an operator a new password. Their other sessions end, and their browsers are forgotten,
- * so whoever knew the old password is out everywhere; `keepToken` keeps the session of an
- * operator changing their own.
+ * Gives an operator a new password. Their other sessions end, and their other browsers are
+ * forgotten, so whoever knew the old password is out everywhere; an operator changing their own
+ * keeps the session (`keepToken`) and the browser (`keepBrowser`) they change it from, so that
+ * a stranger trying their name cannot keep them out of it.
  */
 export async function replacePassword(
   db: Db,
   operatorId: number,
   password: string,
-  keepToken?: string,
+  keep: { session?: string | undefined; browser?: string | undefined } = {},
 ): Promise<void> {
   await setPasswordHash(db, operatorId, await hashPassword(password));
-  await endSessionsOf(db, operatorId, keepToken);
-  await deleteDevicesOf(db, operatorId);
+  await endSessionsOf(db, operatorId, keep.session);
+  await forgetBrowsers(db, operatorId, keep.browser);
 }
 
 /** New recovery codes for an operator, replacing any left: the codes to show, once. */
@@ -38,3 +39,15 @@ export async function turnOffTwoFactor(db: Db, operatorId: number): Promise<void
   await setTotp(db, operatorId, null, null);
   await replaceRecoveryCodes(db, operatorId, []);
 }
+
+/**
+ * Audit actions that change how an operator's two-factor sign-in works (by them or by an admin):
+ * the next sign-in tells the operator of the latest, so a change they did not make is noticed.
+ */
+export const TWO_FACTOR_CHANGES = [
+  'turn on two-factor',
+  'replace two-factor',
+  'turn off two-factor',
+  'reset two-factor',
+  'new recovery codes',
+] as const;

@@ -1,5 +1,5 @@
 import type { Db } from '../db/database.js';
-import { clearCount, countHit, currentCount } from '../db/rate-limits.js';
+import { clearCount, clearCountsEndingWith, countHit, currentCount } from '../db/rate-limits.js';
 
 /**
  * Wrong sign-ins, counted so that they slow an attacker down without letting a stranger keep an
@@ -50,4 +50,13 @@ export async function noteFailure(db: Db, { name, client }: Attempt, now: Date):
 
 export async function noteSuccess(db: Db, { name, client }: Attempt): Promise<void> {
   await clearCount(db, clientKeyFor(name, client));
+}
+
+/**
+ * Lifts every hold on a name: the count for the name and each client's for it, so the operator
+ * can sign in from anywhere at once (an admin's answer to a stranger keeping them out).
+ */
+export async function liftLock(db: Db, name: string): Promise<void> {
+  await clearCount(db, nameKey(name));
+  await clearCountsEndingWith(db, 'sign-in-failures/client/', `/${name.toLowerCase()}`);
 }

@@ -33,7 +33,11 @@ export type SignInOutcome =
   /** A wrong name or a wrong password, told apart by nobody outside. */
   | { result: 'wrong-password'; operator?: Operator };
 
-async function codeIsRight(
+/**
+ * Whether the code is the operator's: the app's code for now, not used before (the step is
+ * taken), or one of their recovery codes (used up).
+ */
+export async function codeIsRight(
   db: Db,
   box: SecretBox,
   account: { id: number; totp_secret: string },

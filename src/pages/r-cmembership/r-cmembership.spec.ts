@@ -246,6 +246,21 @@ describe('RCmembershipPage', () => {
       expect(feedback.loaderOpen).toBe(false);
     });
 
+    it('asks for the photo again when the server no longer has it', async () => {
+      api.answer('sign', { status: 409 }, { reply: PAY_PAGE });
+      const page = create();
+      await page.openGallery();
+      await register(page);
+      expect(feedback.toasts()).toEqual(['toast:Please choose the photo again']);
+      expect(page.imageData()).toBeUndefined();
+      expect(steps.some((s) => s.startsWith('open'))).toBe(false);
+
+      // Chosen again, the photo goes with a new name.
+      await page.openGallery();
+      await register(page);
+      expect(steps.at(-1)).toBe(`open ${PAY_PAGE}`);
+    });
+
     it('alerts a failed photo upload even after the registration has answered', async () => {
       let failUpload!: (error: unknown) => void;
       uploadResult = new Promise((_resolve, reject) => (failUpload = reject));

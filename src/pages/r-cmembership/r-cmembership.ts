@@ -14,7 +14,7 @@ import { PlaceSelect } from '../../components/place-select';
 import { InAppBrowser } from '../../platform/in-app-browser';
 import { Pictures } from '../../platform/pictures';
 import { isTooLarge } from '../../platform/file-transfer';
-import { ApiClient } from '../../services/api-client';
+import { ApiClient, exchangeStatus } from '../../services/api-client';
 import { debugLog } from '../../services/debug-log';
 import { Feedback } from '../../services/feedback';
 import { Language } from '../../services/language';
@@ -32,6 +32,9 @@ import {
 } from './registration';
 
 const PHOTO_QUALITY = 80;
+
+/** The server answers 409 to a registration naming a photo it removed as never used. */
+const photoWasRemoved = (error: unknown) => exchangeStatus(error) === 409;
 
 /** The registration form: a consultant's profile, an optional photo, then payment. */
 @Component({
@@ -196,6 +199,13 @@ export class RCmembershipPage implements ViewWillEnter {
       );
     } catch (error) {
       debugLog(error);
+      if (photoWasRemoved(error)) {
+        // The server no longer has the photo: it is chosen again and sent with the next press.
+        this.imageData.set(undefined);
+        this.imageName.set(undefined);
+        void this.feedback.makeToast(this.language.t('register.photoAgain'));
+        return;
+      }
       void this.feedback.makeToast(this.language.t('network.internetRegister'));
       return;
     }

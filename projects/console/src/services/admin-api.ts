@@ -324,6 +324,10 @@ export class AdminApi {
     return this.send(this.http.post<null>(`${ADMIN_API}/operators/${id}/password`, { password }));
   }
 
+  unlockOperator(id: number) {
+    return this.send(this.http.post<null>(`${ADMIN_API}/operators/${id}/unlock`, {}));
+  }
+
   resetTwoFactor(id: number) {
     return this.send(this.http.post<null>(`${ADMIN_API}/operators/${id}/two-factor/off`, {}));
   }

@@ -12,6 +12,8 @@ export class OperatorSession {
   readonly name = computed(() => this.me()?.name ?? null);
   /** The zone the server keeps its days in; the console shows and takes dates in it. */
   readonly timeZone = computed(() => this.me()?.timeZone ?? 'Asia/Kolkata');
+  /** What the server asks the operator to check after signing in (a change to two-factor). */
+  readonly signInNotice = signal<string | null>(null);
   private checked = false;
 
   /** Whether a session is open, asking the server the first time. */
@@ -40,6 +42,7 @@ export class OperatorSession {
   ): Promise<'signed-in' | 'code-needed'> {
     const answer = await this.api.signIn(name, password, code);
     if ('codeNeeded' in answer) return 'code-needed';
+    this.signInNotice.set(answer.notice ?? null);
     this.checked = true;
     await this.refresh();
     return 'signed-in';
@@ -54,6 +57,7 @@ export class OperatorSession {
   /** The server said the session is over. */
   ended(): void {
     this.checked = true;
+    this.signInNotice.set(null);
     this.me.set(null);
   }
 

@@ -228,7 +228,8 @@ export interface TwoFactorSetup {
   picture: string;
 }
 
-export type SignInAnswer = { name: string; role: OperatorRole } | { codeNeeded: true };
+export type SignInAnswer =
+  { name: string; role: OperatorRole; notice?: string } | { codeNeeded: true };
 
 /** A payment owed back whose money is not back yet, as the refund queue lists it. */
 export interface OwedPayment {

@@ -27,6 +27,7 @@ export type LinkFacts = Static<typeof LinkFacts>;
 export const PaymentLink = Type.Object({
   ...LinkFacts.properties,
   short_url: Type.String({ pattern: '^https?://' }),
+  callback_url: Type.Optional(Type.Union([Type.String(), Type.Null()])),
   payments: Type.Optional(Type.Union([Type.Array(LinkPayment), Type.Null()])),
 });
 

@@ -50,6 +50,9 @@ export interface RazorpayGatewayConfig extends RazorpayConfig {
   webhookSecrets: readonly string[];
 }
 
+/** Where the provider sends the member's browser, with the signed payment, once they paid. */
+const callbackUrl = (publicBase: string) => `${publicBase}/api/payment${RETURN_PATH}`;
+
 /** Payment Links: the member pays on the provider's hosted page. */
 export function razorpayGateway(config: RazorpayGatewayConfig): PaymentGateway {
   const client = new RazorpayClient(config);
@@ -66,7 +69,7 @@ export function razorpayGateway(config: RazorpayGatewayConfig): PaymentGateway {
         // The app opens the page itself; the provider's own messages would only repeat it.
         notify: { sms: false, email: false },
         reminder_enable: false,
-        callback_url: `${publicBase}/api/payment${RETURN_PATH}`,
+        callback_url: callbackUrl(publicBase),
         callback_method: 'get',
         expire_by: Math.floor(Date.now() / 1000) + LINK_LIFETIME_SECONDS,
       });
@@ -75,10 +78,15 @@ export function razorpayGateway(config: RazorpayGatewayConfig): PaymentGateway {
 
     checkoutLifetimeMs: LINK_LIFETIME_SECONDS * 1000,
 
-    async pageOf(order) {
+    async pageOf(order, publicBase) {
       if (order.gateway_ref === null) return undefined;
       const link = await client.fetchLink(order.gateway_ref);
-      const payable = link.status === 'created' && link.reference_id === order.token;
+      // A link returning the member anywhere but where this server would send them now (made
+      // before PUBLIC_URL changed, or for another allowed host) is not handed out again.
+      const payable =
+        link.status === 'created' &&
+        link.reference_id === order.token &&
+        link.callback_url === callbackUrl(publicBase);
       return payable ? link.short_url : undefined;
     },
 

@@ -17,9 +17,10 @@ export default fp<{ settings: Settings }>(
     app.addHook('onReady', async () => {
       if (settings.PUBLIC_URL === '') {
         app.log.warn(
-          "PUBLIC_URL is not set: payment addresses are built on each request's Host header, " +
-            'and the console cookie is Secure only on requests that arrive over https. Set it ' +
-            'to the https address people reach the server by.',
+          "PUBLIC_URL is not set: payment addresses are built on each request's Host header " +
+            '(only for the hosts ALLOWED_HOSTS lists), and the console cookie is Secure only on ' +
+            'requests that arrive over https. Set it to the https address people reach the ' +
+            'server by.',
         );
       }
       const operator = await app.db.selectFrom('operators').select('id').executeTakeFirst();

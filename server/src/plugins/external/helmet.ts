@@ -3,9 +3,11 @@ import fp from 'fastify-plugin';
 import helmet from '@fastify/helmet';
 
 /**
- * The browser features the app's pages may use: sharing a profile, and the payment page (this
- * server's or the gateway's, in a frame) may take a payment; nothing else, for the page or for
- * anything it frames.
+ * The browser features the app's pages may use: the payment page (this server's or the
+ * gateway's, in a frame) may take a payment; nothing else, for the page or for anything it
+ * frames. Sharing a profile needs no entry: its default is this origin's pages and not their
+ * frames, and browsers without Web Share (Chromium on Linux) report the name as an
+ * unrecognised feature on every page. Every name here is one Chromium knows.
  */
 export function permissionsPolicy(paymentOrigins: string[]): string {
   const denied = [
@@ -29,7 +31,7 @@ export function permissionsPolicy(paymentOrigins: string[]): string {
     'xr-spatial-tracking',
   ].map((feature) => `${feature}=()`);
   const payment = ['self', ...paymentOrigins.map((origin) => `"${origin}"`)].join(' ');
-  return [...denied, `payment=(${payment})`, 'web-share=(self)'].join(', ');
+  return [...denied, `payment=(${payment})`].join(', ');
 }
 
 export interface HelmetOptions {
@@ -37,9 +39,21 @@ export interface HelmetOptions {
   appScripts: string[];
   /** Origins besides this one that the app shows in a frame: the payment pages. */
   frameSources: string[];
-  /** Whether clients reach the server over https (PUBLIC_URL), which HSTS then holds them to. */
+  /**
+   * Whether clients reach the server over https (PUBLIC_URL), which HSTS then holds them to.
+   * Without it, a reply to a request a trusted proxy says came over https holds its client too.
+   */
   https: boolean;
 }
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The headers every reply carries, for replies sent before any hook ran. */
+    securityHeaders: Readonly<Record<string, string>>;
+  }
+}
+
+const HSTS = 'max-age=31536000';
 
 // What a reply carries whatever the request; the rest of what the probe answers is helmet's.
 const NOT_HELMETS = new Set(['content-type', 'content-length', 'date', 'connection', 'keep-alive']);
@@ -102,8 +116,11 @@ export default fp<HelmetOptions>(
       strictTransportSecurity: https && { maxAge: 31_536_000, includeSubDomains: false },
     });
     headers['permissions-policy'] = permissionsPolicy(frameSources);
-    app.addHook('onRequest', (_request, reply, done) => {
+    app.decorate('securityHeaders', headers);
+    app.addHook('onRequest', (request, reply, done) => {
       reply.headers(headers);
+      // request.protocol believes X-Forwarded-Proto from the proxies TRUST_PROXY names only.
+      if (!https && request.protocol === 'https') reply.header('strict-transport-security', HSTS);
       done();
     });
   },

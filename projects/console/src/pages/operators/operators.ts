@@ -88,6 +88,14 @@ export class OperatorsPage {
     );
   }
 
+  /** For an operator whose name wrong passwords hold back: they sign in from any browser now. */
+  protected async unlock(operator: OperatorAccount): Promise<void> {
+    await this.act(
+      () => this.api.unlockOperator(operator.id),
+      `${operator.name} can sign in again from any browser.`,
+    );
+  }
+
   protected async remove(operator: OperatorAccount): Promise<void> {
     if (!this.confirmer.ask(`Remove ${operator.name}? They are signed out at once.`)) return;
     await this.act(() => this.api.removeOperator(operator.id), `Removed ${operator.name}.`);

@@ -14,6 +14,8 @@ import {
   replacePassword,
   turnOffTwoFactor,
 } from '../../../operators/accounts.js';
+import { codeIsRight } from '../../../operators/sign-in.js';
+import { DEVICE_COOKIE, forgetBrowsers } from '../../../operators/devices.js';
 import {
   MAX_PASSWORD_LENGTH,
   passwordProblem,
@@ -100,7 +102,10 @@ const account: FastifyPluginAsyncTypebox<AccountOptions> = async (app, { publicU
       if (password === current) throw httpError(400, 'The new password is the one you have now.');
       const now = app.clock();
       await app.db.transaction().execute(async (trx) => {
-        await replacePassword(trx, operator.id, password, sessionToken(request));
+        await replacePassword(trx, operator.id, password, {
+          session: sessionToken(request),
+          browser: request.cookies[DEVICE_COOKIE],
+        });
         await writeAudit(
           trx,
           {
@@ -121,6 +126,14 @@ const account: FastifyPluginAsyncTypebox<AccountOptions> = async (app, { publicU
     {
       config: own,
       schema: {
+        // Needed only to set up two-factor sign-in again while it is on.
+        body: Type.Object(
+          {
+            password: Type.Optional(Password),
+            code: Type.Optional(Type.String({ maxLength: 32 })),
+          },
+          { additionalProperties: false },
+        ),
         response: {
           200: Type.Object({
             secret: Type.String({ description: 'base32, for typing into the app by hand' }),
@@ -133,6 +146,32 @@ const account: FastifyPluginAsyncTypebox<AccountOptions> = async (app, { publicU
     },
     async (request) => {
       const operator = operatorOf(request);
+      const current = await findOperatorById(app.db, operator.id);
+      if (current?.totp_secret != null) {
+        // A session alone (a cookie taken from a browser) must not replace the app and the
+        // recovery codes the owner relies on: the password and a code of the old app are asked.
+        const { password, code } = request.body;
+        if (password === undefined || code === undefined || code.trim() === '') {
+          throw httpError(
+            403,
+            'Two-factor sign-in is on: give your password and a code from your app (or a recovery code) to set it up again.',
+          );
+        }
+        await confirmPassword(operator.id, password);
+        const { right } = await codeIsRight(
+          app.db,
+          app.secrets,
+          { id: operator.id, totp_secret: current.totp_secret },
+          code,
+          app.clock(),
+        );
+        if (!right) {
+          throw httpError(
+            403,
+            'That code is wrong, or was used already. Enter the code the app shows now.',
+          );
+        }
+      }
       const secret = newTotpSecret();
       await setPendingTotp(app.db, operator.id, app.secrets.seal(secret));
       const address = totpAddress(secret, operator.name);
@@ -178,13 +217,16 @@ const account: FastifyPluginAsyncTypebox<AccountOptions> = async (app, { publicU
         }
         await setTotp(trx, operator.id, account.totp_pending, step);
         const recoveryCodes = await issueRecoveryCodes(trx, operator.id);
+        // Whoever is signed in elsewhere signed in without this app's code.
+        await endSessionsOf(trx, operator.id, sessionToken(request));
         await writeAudit(
           trx,
           {
             operator: operator.name,
-            action: 'turn on two-factor',
+            action: account.totp_secret === null ? 'turn on two-factor' : 'replace two-factor',
             target: 'operator',
             targetId: operator.id,
+            after: { address: request.ip },
           },
           now,
         );
@@ -215,6 +257,7 @@ const account: FastifyPluginAsyncTypebox<AccountOptions> = async (app, { publicU
             action: 'turn off two-factor',
             target: 'operator',
             targetId: operator.id,
+            after: { address: request.ip },
           },
           now,
         );
@@ -248,6 +291,7 @@ const account: FastifyPluginAsyncTypebox<AccountOptions> = async (app, { publicU
             action: 'new recovery codes',
             target: 'operator',
             targetId: operator.id,
+            after: { address: request.ip },
           },
           now,
         );
@@ -289,6 +333,8 @@ const account: FastifyPluginAsyncTypebox<AccountOptions> = async (app, { publicU
       const now = app.clock();
       await app.db.transaction().execute(async (trx) => {
         await endSessionsOf(trx, operator.id);
+        // A browser signed out everywhere is not one the operator still vouches for.
+        await forgetBrowsers(trx, operator.id);
         await writeAudit(
           trx,
           { operator: operator.name, action: 'sign out everywhere', target: 'session' },

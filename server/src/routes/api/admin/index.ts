@@ -38,7 +38,7 @@ const admin: FastifyPluginAsync<AdminOptions> = async (app, { settings }) => {
   // Before anything else, sign-in included: a page on another site could otherwise act with a
   // signed-in operator's cookie, or sign the browser in under its own account.
   app.addHook('onRequest', async (request) => {
-    if (!mayChangeFrom(request, settings.PUBLIC_URL)) {
+    if (!mayChangeFrom(request, settings)) {
       throw httpError(403, 'Operator changes are accepted from the console page only.');
     }
   });

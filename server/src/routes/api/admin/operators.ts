@@ -23,6 +23,7 @@ import {
   passwordProblem,
 } from '../../../operators/passwords.js';
 import { endSessionsOf } from '../../../operators/sessions.js';
+import { liftLock } from '../../../operators/sign-in-throttle.js';
 import { errorReplies } from '../../../records.js';
 import { Role } from './operator-records.js';
 import { operatorOf } from './operator-session.js';
@@ -178,6 +179,32 @@ const operators: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   app.post(
+    '/operators/:id/unlock',
+    { schema: { params: byId, response: Done } },
+    async (request, reply) => {
+      const operator = operatorOf(request);
+      const { id } = request.params;
+      const now = app.clock();
+      await app.db.transaction().execute(async (trx) => {
+        const account = await accountOf(trx, id);
+        await liftLock(trx, account.name);
+        await writeAudit(
+          trx,
+          {
+            operator: operator.name,
+            action: 'lift sign-in lock',
+            target: 'operator',
+            targetId: id,
+            after: { name: account.name },
+          },
+          now,
+        );
+      });
+      return reply.code(204).send(null);
+    },
+  );
+
+  app.post(
     '/operators/:id/two-factor/off',
     { schema: { params: byId, response: Done } },
     async (request, reply) => {
@@ -195,7 +222,7 @@ const operators: FastifyPluginAsyncTypebox = async (app) => {
             action: 'reset two-factor',
             target: 'operator',
             targetId: id,
-            after: { name: account.name },
+            after: { name: account.name, address: request.ip },
           },
           now,
         );

@@ -1,16 +1,18 @@
 import { Type } from 'typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { writeAudit } from '../../../db/audit-log.js';
+import { changeSinceLastSignIn, writeAudit } from '../../../db/audit-log.js';
+import { readableDateTime } from '../../../dates/local-time.js';
 import { clientKey } from '../../../http/client-key.js';
 import { httpError } from '../../../http/http-error.js';
 import {
   DEVICE_COOKIE,
   DEVICE_COOKIE_PATH,
-  DEVICE_LIFETIME_S,
   isKnownBrowser,
   rememberBrowser,
+  type BrowserCookie,
 } from '../../../operators/devices.js';
+import { TWO_FACTOR_CHANGES } from '../../../operators/accounts.js';
 import { MAX_PASSWORD_LENGTH } from '../../../operators/passwords.js';
 import { startSession, type SessionLimits } from '../../../operators/sessions.js';
 import { addressAttemptKey, typedNameForLog } from '../../../operators/sign-in-limits.js';
@@ -27,7 +29,13 @@ export interface SignInOptions {
   limits: SessionLimits;
 }
 
-const SignedIn = Type.Object({ name: Type.String(), role: Role });
+const SignedIn = Type.Object({
+  name: Type.String(),
+  role: Role,
+  notice: Type.Optional(
+    Type.String({ description: 'a change to the account since the last sign-in, to check' }),
+  ),
+});
 const CodeNeeded = Type.Object({
   codeNeeded: Type.Literal(true, {
     description: 'the password is right; send it again with the code from the app',
@@ -53,6 +61,16 @@ const WRONG_CODE = 'That code is wrong, or was used already. Enter the code the 
 // What the audit log names for a refused sign-in under a name no operator has: never the
 // typed text, which may be a password typed into the wrong field.
 const UNKNOWN_NAME = '(unknown name)';
+
+/** "Two-factor sign-in was changed on 3 Jan 2027, 10:15 am IST from 203.0.113.5." */
+function twoFactorNotice(change: { at: string; after: unknown }, timeZone: string): string {
+  const address = (change.after as { address?: unknown } | null)?.address;
+  const from = typeof address === 'string' ? ` from ${address}` : '';
+  return (
+    `Two-factor sign-in was changed on ${readableDateTime(new Date(change.at), timeZone)}${from}. ` +
+    'If that was not you, change your password and set up two-factor sign-in again.'
+  );
+}
 
 const minutes = (seconds: number) => Math.max(1, Math.ceil(seconds / 60));
 
@@ -81,15 +99,15 @@ async function auditRefusal(
 function setDeviceCookie(
   request: FastifyRequest,
   reply: FastifyReply,
-  token: string,
+  browser: BrowserCookie,
   publicUrl: string,
 ) {
-  reply.setCookie(DEVICE_COOKIE, token, {
+  reply.setCookie(DEVICE_COOKIE, browser.token, {
     path: DEVICE_COOKIE_PATH,
     httpOnly: true,
     sameSite: 'strict',
     secure: cookieIsSecure(request, publicUrl),
-    maxAge: DEVICE_LIFETIME_S,
+    maxAge: browser.maxAgeS,
   });
 }
 
@@ -116,14 +134,16 @@ const signIn: FastifyPluginAsyncTypebox<SignInOptions> = async (
     const attempt = { name, client: clientKey(request.ip) };
     const now = app.clock();
     const browser = request.cookies[DEVICE_COOKIE];
-    if (!(await isKnownBrowser(app.db, name, browser))) {
+    if (!(await isKnownBrowser(app.db, name, browser, now))) {
       const wait = await heldBackFor(app.db, attempt, now);
       if (wait !== undefined) {
         reply.header('retry-after', wait);
         throw httpError(
           429,
-          `Too many wrong sign-ins for this name: try again in ${minutes(wait)} minutes. A ` +
-            'browser you have signed in with before can still sign in.',
+          `Too many wrong sign-ins for this name: this browser may try again in ` +
+            `${minutes(wait)} minutes. A browser that signed in as this operator in the last ` +
+            '180 days, and has not been signed out everywhere since, can still sign in; an ' +
+            'admin can lift the lock at once.',
         );
       }
     }
@@ -155,7 +175,8 @@ const signIn: FastifyPluginAsyncTypebox<SignInOptions> = async (
       userAgent: (request.headers['user-agent'] ?? '').slice(0, 200),
       address: request.ip,
     };
-    const { token, device } = await app.db.transaction().execute(async (trx) => {
+    const { token, device, notice } = await app.db.transaction().execute(async (trx) => {
+      const change = await changeSinceLastSignIn(trx, operator, TWO_FACTOR_CHANGES);
       const started = await startSession(trx, operator.id, now, sessionLimits, origin);
       const remembered = await rememberBrowser(trx, operator.id, browser, now);
       await writeAudit(
@@ -168,11 +189,15 @@ const signIn: FastifyPluginAsyncTypebox<SignInOptions> = async (
         },
         now,
       );
-      return { token: started, device: remembered };
+      return {
+        token: started,
+        device: remembered,
+        notice: change && twoFactorNotice(change, app.timeZone),
+      };
     });
     setSessionCookie(request, reply, token, { publicUrl, lifetimeMs: sessionLimits.lifetimeMs });
-    if (device) setDeviceCookie(request, reply, device, publicUrl);
-    return { name: operator.name, role: operator.role };
+    setDeviceCookie(request, reply, device, publicUrl);
+    return { name: operator.name, role: operator.role, ...(notice && { notice }) };
   });
 };
 

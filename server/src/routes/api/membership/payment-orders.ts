@@ -6,7 +6,12 @@ import type { Settings } from '../../../settings.js';
 export interface PaymentOptions {
   settings: Pick<
     Settings,
-    'PUBLIC_URL' | 'MEMBERSHIP_FEE' | 'RENEWAL_FEE' | 'CURRENCY' | 'RAZORPAY_TIMEOUT_MS'
+    | 'PUBLIC_URL'
+    | 'ALLOWED_HOSTS'
+    | 'MEMBERSHIP_FEE'
+    | 'RENEWAL_FEE'
+    | 'CURRENCY'
+    | 'RAZORPAY_TIMEOUT_MS'
   >;
 }
 

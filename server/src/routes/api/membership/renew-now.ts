@@ -49,7 +49,7 @@ const renewNow: FastifyPluginAsyncTypebox<RenewNowOptions> = async (app, options
       onRequest: options.memberQuestions,
     },
     async (request, reply) => {
-      const base = publicBase(request, settings.PUBLIC_URL);
+      const base = publicBase(request, settings);
       const mob1 = phoneNumberOf(request.body.mob1 ?? '');
       const token = (request.body as { proof?: string }).proof;
       if (options.numberProof && !(await isProven(app.db, mob1, token, app.clock()))) {

@@ -1,7 +1,8 @@
 import { Type } from 'typebox';
 import type { Db } from '../../../db/database.js';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { register } from '../../../membership/register.js';
+import { httpError } from '../../../http/http-error.js';
+import { PhotoSweptError, register } from '../../../membership/register.js';
 import { readRegistration } from '../../../membership/registration-form.js';
 import { perMinute, type BudgetHook } from '../../../plugins/external/rate-limit.js';
 import { FAILED, Failed, errorReplies } from '../../../records.js';
@@ -51,6 +52,9 @@ const ProvenRegistration = Type.Object(
   { additionalProperties: false },
 );
 
+const PHOTO_SWEPT =
+  'The photo was removed before the registration named it: choose the photo again.';
+
 /**
  * A registration: stores the applicant and answers the address of the page where they pay the
  * fee, or "Failed" when the record is refused. The pages of the registration it replaces are
@@ -69,7 +73,7 @@ const sign: FastifyPluginAsyncTypebox<SignOptions> = async (app, options) => {
     },
     async (request, reply) => {
       const { payments } = app;
-      const base = publicBase(request, settings.PUBLIC_URL);
+      const base = publicBase(request, settings);
       const form = readRegistration(request.body);
       const now = app.clock();
       // Without proof of the number nothing is stored, and nobody else's pending order closes.
@@ -81,7 +85,14 @@ const sign: FastifyPluginAsyncTypebox<SignOptions> = async (app, options) => {
       // The app names its language in the exchange: the payment pages speak it.
       const language = acceptedLanguage(request);
       const opened =
-        form && (await register(app.db, payments.gateway, form, fee, language, now, proven));
+        form &&
+        (await register(app.db, payments.gateway, form, fee, language, now, proven).catch(
+          (error: unknown) => {
+            if (!(error instanceof PhotoSweptError)) throw error;
+            // The app asks for the photo again on a 409.
+            throw httpError(409, PHOTO_SWEPT);
+          },
+        ));
       if (!form || !opened) return replyWord(reply, FAILED);
       await cancelLinks(payments, opened.replaced, request.log);
       const address = await openCheckout(payments, request.log, opened.order, base);

@@ -10,6 +10,6 @@ export const PlaceId = Type.Union([Type.Number(), Type.String()], {
 
 /** The id the value names, or undefined when it cannot be one. */
 export function placeIdOf(value: number | string): number | undefined {
-  const id = typeof value === 'number' ? value : /^[0-9]+$/.test(value) ? Number(value) : NaN;
+  const id = typeof value === 'number' ? value : /^[1-9][0-9]*$/.test(value) ? Number(value) : NaN;
   return Number.isSafeInteger(id) && id > 0 ? id : undefined;
 }

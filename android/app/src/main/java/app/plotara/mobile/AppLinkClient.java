@@ -16,14 +16,17 @@ import android.webkit.WebViewClient;
 import java.net.URISyntaxException;
 
 /**
- * A web view client that opens upi: and intent: links in the apps that handle them, and passes
- * everything else to the client it wraps (the browser plugin's own).
+ * A web view client that opens upi: and intent: links in the UPI apps that handle them, and
+ * passes everything else to the client it wraps (the browser plugin's own). What may be opened
+ * is {@link LinkPolicy}'s to say: only links the person tapped in the page itself, and only for
+ * UPI apps.
  *
  * An intent: link comes from a web page, so it is made safe the way Chrome does before it is
  * started: only activities that accept links from browsers (CATEGORY_BROWSABLE) may take it,
  * never a named component or a selector, which could reach the app's own unexported
- * activities. When no app takes it, the link's browser_fallback_url is loaded if it is a web
- * address, else the store page of the app it names is offered.
+ * activities; no launch flag but NEW_TASK is kept, so it can grant no access to this app's
+ * files, and it carries no clip data. When no app takes it, the link's browser_fallback_url is
+ * loaded if it is a web address, else the store page of the app it names is offered.
  */
 final class AppLinkClient extends WebViewClient {
     private static final String TAG = "PlotaraPayment";
@@ -39,9 +42,17 @@ final class AppLinkClient extends WebViewClient {
     @Override
     public boolean shouldOverrideUrlLoading(WebView view, WebResourceRequest request) {
         String url = request.getUrl().toString();
-        if (url.startsWith("upi:")) return openUpi(url);
-        if (url.startsWith("intent:")) return openIntent(view, url);
-        return wrapped.shouldOverrideUrlLoading(view, request);
+        switch (LinkPolicy.decide(url, request.isForMainFrame(), request.hasGesture())) {
+            case OPEN_UPI:
+                return openUpi(url);
+            case OPEN_INTENT:
+                return openIntent(view, url);
+            case IGNORE:
+                Log.i(TAG, "app link not followed: not tapped in the page");
+                return true;
+            default:
+                return wrapped.shouldOverrideUrlLoading(view, request);
+        }
     }
 
     private boolean openUpi(String url) {
@@ -62,9 +73,16 @@ final class AppLinkClient extends WebViewClient {
         }
         String fallback = intent.getStringExtra("browser_fallback_url");
         String appPackage = intent.getPackage();
+        if (!LinkPolicy.intentAllowed(intent.getScheme(), appPackage)) {
+            Log.i(TAG, "intent link for no UPI app not followed");
+            return true;
+        }
         intent.addCategory(Intent.CATEGORY_BROWSABLE);
         intent.setComponent(null);
         intent.setSelector(null);
+        intent.setFlags(LinkPolicy.keptFlags(intent.getFlags()));
+        intent.setClipData(null);
+        intent.removeExtra(Intent.EXTRA_STREAM);
         if (start(intent)) return true;
         if (fallback != null && (fallback.startsWith("https://") || fallback.startsWith("http://"))) {
             view.loadUrl(fallback);
@@ -90,6 +108,9 @@ final class AppLinkClient extends WebViewClient {
     @Override
     @SuppressWarnings("deprecation")
     public boolean shouldOverrideUrlLoading(WebView view, String url) {
+        // Called by web views too old for the request form, which tells no frame or tap: such a
+        // link for another app is not followed.
+        if (LinkPolicy.decide(url, false, false) == LinkPolicy.Action.IGNORE) return true;
         return wrapped.shouldOverrideUrlLoading(view, url);
     }
 
