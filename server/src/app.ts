@@ -125,8 +125,9 @@ export default async function app(fastify: FastifyInstance, { settings, now }: A
   });
   await fastify.register(cors, {
     origins: settings.CORS_ORIGINS,
-    // The phone app's web view reads it from another origin.
-    exposedHeaders: settings.NUMBER_PROOF === 'sms' ? [NUMBER_PROOF_HEADER] : [],
+    // The phone app's web view reads them from another origin: whether numbers are proven, and
+    // when a refused code may be asked for again.
+    exposedHeaders: settings.NUMBER_PROOF === 'sms' ? [NUMBER_PROOF_HEADER, 'retry-after'] : [],
   });
   // Instances that share a PostgreSQL database share their counts too.
   const shared = settings.DATABASE_URL !== '';

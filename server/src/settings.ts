@@ -334,6 +334,18 @@ export const SettingsSchema = Type.Object({
     default: 500,
     description: 'a whole number of codes from 1 to 10000000',
   }),
+  SMS_CODES_PER_NETWORK: Type.Integer({
+    minimum: 1,
+    maximum: 10_000_000,
+    default: 50,
+    description: 'a whole number of codes a day for one IPv4 /24 or IPv6 /48, from 1 to 10000000',
+  }),
+  SMS_CODES_MEMBERS_PERCENT: Type.Integer({
+    minimum: 0,
+    maximum: 90,
+    default: 20,
+    description: "the percent of SMS_CODES_PER_DAY kept for members' numbers, from 0 to 90",
+  }),
   RATE_LIMIT_CODES: PerMinute(5),
   REMINDER_DAYS: Type.Array(
     Type.Integer({ minimum: 0, maximum: 365, description: 'a number of days from 0 to 365' }),

@@ -83,6 +83,8 @@ describe('settings', () => {
       SMS_APP_HASH: '',
       SMS_TIMEOUT_MS: 10000,
       SMS_CODES_PER_DAY: 500,
+      SMS_CODES_PER_NETWORK: 50,
+      SMS_CODES_MEMBERS_PERCENT: 20,
       RATE_LIMIT_CODES: 5,
       REMINDER_DAYS: [30, 7, 1],
     });

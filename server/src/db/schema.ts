@@ -314,6 +314,10 @@ export interface NumberCodeTable {
   tries: Generated<number>;
   /** When the last code went out, for the wait before another. */
   sent_at: string | null;
+  /** The code a resend replaced, while it may still be typed; its tries are the ones above. */
+  previous_hash: string | null;
+  previous_salt: string | null;
+  previous_expires_at: string | null;
 }
 
 /** What a right code gives: proof that whoever holds the token has the number, for minutes. */
@@ -368,6 +372,13 @@ export interface SmsDailyTotalTable {
   refusal_logged: Generated<0 | 1>;
 }
 
+/** Codes sent on a local day to one network: an IPv4 /24 or an IPv6 /48. */
+export interface SmsNetworkTotalTable {
+  day: string;
+  network: string;
+  codes: number;
+}
+
 /** What the health check last wrote, per server process: written and read back each time. */
 export interface HealthProbeTable {
   probe: string;
@@ -403,6 +414,7 @@ export interface DatabaseSchema {
   number_proofs: NumberProofTable;
   sms_messages: SmsMessageTable;
   sms_daily_totals: SmsDailyTotalTable;
+  sms_network_totals: SmsNetworkTotalTable;
 }
 
 export type NewConsultant = Insertable<ConsultantTable>;

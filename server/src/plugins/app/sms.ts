@@ -3,6 +3,9 @@ import type { Db } from '../../db/database.js';
 import { dropIdleNumbers } from '../../db/number-codes.js';
 import { dropEndedProofs } from '../../db/number-proofs.js';
 import { dropOldCodeMessages } from '../../db/sms-messages.js';
+import { dropPastNetworkTotals } from '../../db/sms-network-totals.js';
+import { addDays } from '../../dates/local-days.js';
+import { localDate } from '../../dates/local-time.js';
 import type { Messaging } from '../../sms/messaging.js';
 import { senderFor } from '../../sms/choose-sender.js';
 import { smsTexts } from '../../sms/texts.js';
@@ -23,10 +26,11 @@ const HOUR_MS = 60 * 60_000;
 
 /**
  * Forgets what proving numbers leaves behind once it can matter no more: proofs an hour after
- * they ended, numbers a day after their last code (the longest limit), and the codes' messages
- * after 30 days.
+ * they ended, numbers a day after their last code (the longest limit), networks' counts of days
+ * before yesterday, and the codes' messages after 30 days.
  */
-async function sweep(db: Db, now: Date): Promise<void> {
+async function sweep(db: Db, now: Date, timeZone: string): Promise<void> {
+  await dropPastNetworkTotals(db, addDays(localDate(now, timeZone), -1));
   await dropEndedProofs(db, new Date(now.getTime() - HOUR_MS));
   await dropIdleNumbers(db, new Date(now.getTime() - 24 * HOUR_MS));
   await dropOldCodeMessages(db, new Date(now.getTime() - 30 * 24 * HOUR_MS));
@@ -53,7 +57,7 @@ export default fp<SmsOptions>(
     );
     if (settings.NUMBER_PROOF === 'sms') {
       const timer = setInterval(() => {
-        sweep(app.db, app.clock()).catch((error: unknown) =>
+        sweep(app.db, app.clock(), settings.TIME_ZONE).catch((error: unknown) =>
           app.log.warn({ err: error }, 'could not forget ended codes and proofs'),
         );
       }, HOUR_MS);

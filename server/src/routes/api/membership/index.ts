@@ -12,6 +12,7 @@ import reconcileTimer from '../../../payments/reconcile-timer.js';
 import { noStore } from '../../../http/no-store.js';
 import type { Settings } from '../../../settings.js';
 import reminderTimer from '../../../reminders/reminder-timer.js';
+import { fromTheApp } from '../../../proof/app-requests.js';
 import checkCode from './check-code.js';
 import individualMember from './individual-member.js';
 import numberChecks from './number-checks.js';
@@ -63,13 +64,20 @@ const membership: FastifyPluginAsync<MembershipOptions> = async (app, { settings
   });
   const messaging = app.sms;
   if (numberProof && messaging) {
+    // A cross-site form must not make its visitors ask for codes or spend a code's tries.
+    const appOnly = fromTheApp(settings.CORS_ORIGINS, settings.PUBLIC_URL);
     await app.register(sendCode, {
       messaging,
-      codesPerDay: settings.SMS_CODES_PER_DAY,
+      budgets: {
+        perDay: settings.SMS_CODES_PER_DAY,
+        perNetwork: settings.SMS_CODES_PER_NETWORK,
+        membersPercent: settings.SMS_CODES_MEMBERS_PERCENT,
+      },
       perMinute: settings.RATE_LIMIT_CODES,
       memberQuestions,
+      fromTheApp: appOnly,
     });
-    await app.register(checkCode, { messaging, memberQuestions });
+    await app.register(checkCode, { messaging, memberQuestions, fromTheApp: appOnly });
   }
   await app.register(uploadProFile, {
     maxBytes: settings.PHOTO_MAX_BYTES,
