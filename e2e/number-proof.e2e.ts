@@ -136,9 +136,9 @@ test('five wrong codes end the code: the right one is refused after, and a new o
     await expect(status).toHaveText(`That code is not right. ${left}`);
   }
   await typeCode(page, wrong);
-  await expect(status).toHaveText('Too many wrong codes. Ask for a new code.');
+  await expect(status).toHaveText('Too many wrong codes. Tap “Resend code” for a new one.');
   await typeCode(page, right);
-  await expect(status).toHaveText('Too many wrong codes. Ask for a new code.');
+  await expect(status).toHaveText('Too many wrong codes. Tap “Resend code” for a new one.');
   await expect(payBrowser(page).locator('body')).toHaveCount(0);
   await dialogButton(page, 'Cancel').click();
   await expect(codeDialog(page)).toHaveCount(0);
@@ -154,7 +154,7 @@ test('an expired code says so, and asks for a new one', async ({ page, proofServ
   await registerAs(page, number);
   await typeCode(page, proofServer.standIn.lastCodeTo(number));
   await expect(codeDialog(page).getByRole('status')).toHaveText(
-    'This code has run out. Ask for a new code.',
+    'This code has run out. Tap “Resend code” for a new one.',
   );
 });
 

@@ -47,6 +47,7 @@ export async function startProofServer(env: Record<string, string> = {}): Promis
     // Every test is a client at 127.0.0.1, asking for more codes than one person would.
     RATE_LIMIT_CODES: '1000',
     RATE_LIMIT_MEMBER_QUESTIONS: '1000',
+    SMS_CODES_PER_NETWORK: '10000',
     ...env,
   });
 }

@@ -215,14 +215,14 @@ describe('MyApp sign-in for a renewal', () => {
       { mobile: '9876543210' },
       { reply: 'Failure' },
       false,
-      ['toast:Sorry! This number is not registerd...'],
+      ['toast:Sorry! This number is not registered...'],
     ],
     [
       'an empty entry is still asked about',
       {},
       { reply: 'Failed' },
       false,
-      ['toast:Sorry! This number is not registerd...'],
+      ['toast:Sorry! This number is not registered...'],
     ],
     [
       'no connection',

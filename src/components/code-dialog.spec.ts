@@ -11,7 +11,7 @@ interface Shown {
   message(): string;
   secondsLeft(): number;
   complete(): boolean;
-  typed(value: string): void;
+  typed(value: string, field?: { value?: unknown }): void;
 }
 
 describe('CodeDialog', () => {
@@ -78,6 +78,19 @@ describe('CodeDialog', () => {
       { mob: '9876541234', code: '654321' },
     ]);
     expect(dismissed).toEqual([[{ proof: 'proof-1', expiresIn: 600 }, 'proven']]);
+  });
+
+  it.each([
+    ['spaces', '543 501'],
+    ['a dash and a full stop', '543-501.'],
+    ['Telugu digits', '౫౪౩ ౫౦౧'],
+    ['Devanagari digits', '५४३५०१'],
+    ['more than six digits', '5435019'],
+  ])('takes the code from a paste with %s, and shows it in the field', (_case, pasted) => {
+    const { shown } = open();
+    const field = { value: pasted as unknown };
+    shown.typed(pasted, field);
+    expect([shown.code(), shown.complete(), field.value]).toEqual(['543501', true, '543501']);
   });
 
   it('resends only once its countdown has run out, and counts again after', async () => {

@@ -17,6 +17,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslocoPipe } from '@jsverse/transloco';
 import { SmsCodes } from '../platform/sms-codes';
 import { debugLog } from '../services/debug-log';
+import { digitsOf } from '../services/digits';
 import { Language } from '../services/language';
 import { CODE_REQUEST, NumberProver, numberEnding, type Proven } from '../services/number-prover';
 
@@ -77,9 +78,15 @@ export class CodeDialog implements OnInit {
     });
   }
 
-  protected typed(value: string | null | undefined): void {
-    // A paste or the keyboard's suggestion may bring spaces; the code is its digits.
-    this.code.set((value ?? '').replace(/\D/g, '').slice(0, 6));
+  /**
+   * What the field holds now. A paste or the keyboard's suggestion may bring spaces or dashes,
+   * or the digits of the member's script; the code is its first six digits, and the field shows
+   * them. The field itself sets no length: it would cut "543 501" before the space is gone.
+   */
+  protected typed(value: string | null | undefined, field?: { value?: unknown }): void {
+    const code = digitsOf(value ?? '').slice(0, 6);
+    this.code.set(code);
+    if (field && field.value !== code) field.value = code;
   }
 
   async verify(event?: Event): Promise<void> {

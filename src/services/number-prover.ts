@@ -1,6 +1,7 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { InjectionToken, Injectable, Injector, inject } from '@angular/core';
 import { BackHistory } from '../platform/back-history';
-import type { ApiClient } from './api-client';
+import { ExchangeError, type ApiClient } from './api-client';
 import { debugLog } from './debug-log';
 import type { Feedback } from './feedback';
 import { Language } from './language';
@@ -49,6 +50,16 @@ const recordOf = (reply: unknown): Reply =>
     : undefined;
 const secondsOf = (value: unknown, fallback: number) =>
   typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : fallback;
+
+/**
+ * The seconds the server asked to wait when it refused codes as asked too often from here (a
+ * 429), or undefined for any other failure.
+ */
+function tooOftenWait(error: unknown): number | undefined {
+  const cause = error instanceof ExchangeError ? error.cause : undefined;
+  if (!(cause instanceof HttpErrorResponse) || cause.status !== 429) return undefined;
+  return secondsOf(Number(cause.headers.get('retry-after')), 60);
+}
 
 /** "••••••1234": where the code went, without the whole number. */
 export function numberEnding(number: string): string {
@@ -108,10 +119,35 @@ export class NumberProver {
     return data.proof;
   }
 
-  /** Asks for a code; the exchange's failure is thrown. */
+  /**
+   * A wait as people read it: "22 h 40 min", "40 min", in whole minutes rounded up, never
+   * "1,363 min".
+   */
+  waitText(seconds: number): string {
+    const minutes = Math.max(1, Math.ceil(seconds / 60));
+    const hours = Math.floor(minutes / 60);
+    const rest = minutes % 60;
+    const n = (value: number) => this.language.number(value);
+    if (hours === 0) return this.language.t('proof.waitMinutes', { minutes: n(rest) });
+    if (rest === 0) return this.language.t('proof.waitHours', { hours: n(hours) });
+    return this.language.t('proof.waitHoursMinutes', { hours: n(hours), minutes: n(rest) });
+  }
+
+  /**
+   * Asks for a code. Refused as asked too often from this network, it says so and when to try
+   * again; the exchange's other failures are thrown.
+   */
   async sendCode(api: ProvingScreen['api'], number: string): Promise<CodeSent> {
     const t = (key: string, params?: Record<string, unknown>) => this.language.t(key, params);
-    const reply = recordOf(await api.post('sendCode', { mob: number }));
+    let answer: unknown;
+    try {
+      answer = await api.post('sendCode', { mob: number });
+    } catch (error) {
+      const wait = tooOftenWait(error);
+      if (wait === undefined) throw error;
+      return { sent: false, message: t('proof.tooOften', { wait: this.waitText(wait) }) };
+    }
+    const reply = recordOf(answer);
     switch (reply?.['status']) {
       case 'sent':
       case 'wait':
@@ -125,7 +161,7 @@ export class NumberProver {
         return {
           sent: false,
           message: t('proof.limited', {
-            minutes: this.language.number(Math.ceil(secondsOf(reply['retry_in'], 60) / 60)),
+            wait: this.waitText(secondsOf(reply['retry_in'], 60)),
           }),
         };
       case 'invalid':

@@ -70,7 +70,7 @@ export class RecordingFeedback {
 }
 
 /** A reply the fake server gives: a value, or a failure of the exchange. */
-export type FakeReply = { reply: unknown } | { fail: true };
+export type FakeReply = { reply: unknown } | { fail: true } | { error: unknown };
 
 /** Answers exchanges from a table of replies per endpoint and records the requests. */
 export class ScriptedApi {
@@ -89,6 +89,7 @@ export class ScriptedApi {
     const next = queue.length > 1 ? queue.shift() : queue[0];
     if (!next) throw new Error(`no reply scripted for ${endpoint}`);
     if ('fail' in next) throw new Error('network down');
+    if ('error' in next) throw next.error;
     return next.reply;
   }
 
