@@ -2,12 +2,14 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, test as base, type Page } from '@playwright/test';
 import { firstWhere, listedConsultants } from './support/consultants';
 import {
+  ENGLISH_LABELS,
   fillRegistration,
   firstPlace,
   freshNumber,
   payAndClose,
   payBrowser,
   registrationInput,
+  type RegistrationLabels,
 } from './support/membership';
 import { startProofServer, type ProofServer } from './support/proof-server';
 import { cards, loadingIndicator } from './support/screens';
@@ -246,3 +248,119 @@ oneCodeADay(
     expect(server.standIn.messagesTo(second)).toEqual([]);
   },
 );
+
+test('a code pasted with a space, or in Telugu digits, is taken whole and proves the number', async ({
+  page,
+  proofServer,
+}) => {
+  const number = await registerNew(page);
+  const code = proofServer.standIn.lastCodeTo(number);
+  const telugu = [...code].map((digit) => String.fromCodePoint(0x0c66 + Number(digit))).join('');
+  for (const pasted of [`${code.slice(0, 3)} ${code.slice(3)}`, telugu]) {
+    await codeField(page).fill(pasted);
+    await expect(codeField(page)).toHaveValue(code);
+    await expect(dialogButton(page, 'Verify')).toBeEnabled();
+  }
+  await dialogButton(page, 'Verify').click();
+  await expect(codeDialog(page)).toHaveCount(0);
+  await expect(payBrowser(page).getByText('₹1,000.00')).toBeVisible();
+});
+
+test('the code dialog keeps its text off the edges of the screen', async ({ page }) => {
+  await registerNew(page);
+  const width = page.viewportSize()!.width;
+  for (const text of [codeDialog(page).locator('.hint'), codeField(page)]) {
+    const box = (await text.boundingBox())!;
+    expect(box.x).toBeGreaterThanOrEqual(16);
+    expect(box.x + box.width).toBeLessThanOrEqual(width - 16);
+  }
+});
+
+test('Contact number 1 is checked at the field as a number a code can be sent to', async ({
+  page,
+}) => {
+  await openApp(page);
+  await fillRegistration(page, 'Not A Mobile', '5123456789');
+  const field = shownPage(page).locator('ion-input[label="Contact number 1*"]');
+  await expect(
+    field.getByText('Enter a mobile number: 10 digits starting with 6, 7, 8 or 9'),
+  ).toBeVisible();
+  await registrationInput(page, 'Contact number 1*').fill(freshNumber());
+  await expect(field.getByText(/Enter a mobile number/)).toHaveCount(0);
+});
+
+/** A server of its own whose network (every test is at 127.0.0.1) may have two codes a day. */
+const twoCodesANetwork = base.extend<{ server: ProofServer }>({
+  server: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function takes from its first parameter.
+    async ({}, use) => {
+      const server = await startProofServer({ SMS_CODES_PER_NETWORK: '2' });
+      await use(server);
+      await server.stop();
+    },
+    { timeout: 60_000 },
+  ],
+  baseURL: async ({ server }, use) => use(server.origin),
+});
+
+const FLOODED: { locale: string; labels: RegistrationLabels; register: string; told: RegExp }[] = [
+  {
+    locale: 'en-US',
+    labels: ENGLISH_LABELS,
+    register: 'Pay & Register',
+    told: /^Codes are being asked for too often from this network\. Try again in (\d+ h )?\d+ min\.$/,
+  },
+  {
+    locale: 'te-IN',
+    labels: {
+      tab: 'నమోదు',
+      name: 'పూర్తి పేరు',
+      state: 'రాష్ట్రం',
+      district: 'జిల్లా',
+      mandalam: 'మండలం',
+      mob1: 'మొబైల్ నంబర్ 1 (ప్రధాన)*',
+      mail: 'ఈమెయిల్',
+      ok: 'సరే',
+    },
+    register: 'చెల్లించి నమోదు చేసుకోండి',
+    told: /^ఈ నెట్‌వర్క్ నుండి చాలా తరచుగా కోడ్‌లు అడుగుతున్నారు\. (\d+ గంటల )?\d+ నిమిషాల తర్వాత/,
+  },
+  {
+    locale: 'hi-IN',
+    labels: {
+      tab: 'पंजीकरण',
+      name: 'पूरा नाम',
+      state: 'राज्य',
+      district: 'ज़िला',
+      mandalam: 'मंडल',
+      mob1: 'मोबाइल नंबर 1 (मुख्य)*',
+      mail: 'ईमेल',
+      ok: 'ठीक है',
+    },
+    register: 'भुगतान करें और पंजीकरण करें',
+    told: /^इस नेटवर्क से बहुत बार कोड माँगे जा रहे हैं। (\d+ घंटे )?\d+ मिनट बाद/,
+  },
+];
+
+for (const device of FLOODED) {
+  twoCodesANetwork.describe(`a device set to ${device.locale}`, () => {
+    twoCodesANetwork.use({ locale: device.locale });
+
+    twoCodesANetwork(
+      "after a flood used up the network's codes, is told so and when to try again",
+      async ({ page, request, server }) => {
+        for (const mob of [freshNumber(), freshNumber()]) {
+          const flood = await request.post('/api/sendCode', { data: { mob } });
+          expect(((await flood.json()) as { status: string }).status).toBe('sent');
+        }
+        const number = freshNumber();
+        await openApp(page);
+        await fillRegistration(page, `Flooded ${number.slice(-5)}`, number, device.labels);
+        await shownPage(page).getByRole('button', { name: device.register }).click();
+        await expect(page.getByText(device.told)).toBeVisible();
+        await expect(codeDialog(page)).toHaveCount(0);
+        expect(server.standIn.messagesTo(number)).toEqual([]);
+      },
+    );
+  });
+}
