@@ -55,10 +55,18 @@ export interface DeliveryRoutesOptions {
   report: (report: DeliveryReport) => Promise<boolean>;
 }
 
+/** What the provider says of a message when asked: its status in our words, and in its own. */
+export type LookedUp = Omit<DeliveryReport, 'callbackKey'>;
+
 /** A way of sending SMS: a provider's API, or the log in development. */
 export interface SmsSender {
   readonly name: string;
   send(message: OutgoingSms): Promise<SmsAccepted>;
+  /**
+   * Asks the provider what became of a message it took, for one whose report never came;
+   * undefined when it does not know the message. Throws an SmsError when it does not answer.
+   */
+  lookUp?(providerRef: string): Promise<LookedUp | undefined>;
   /** The routes the provider reports delivery to, under /api/sms, when it reports. */
   readonly deliveryRoutes?: FastifyPluginAsync<DeliveryRoutesOptions>;
 }

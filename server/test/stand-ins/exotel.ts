@@ -9,7 +9,10 @@
  * (FAILED_DLT_TEMPLATE), or whose entity is not the registered one (FAILED_DLT_ENTITY). It
  * refuses an unknown sender and missing fields (400), wrong credentials (401), and more than
  * `perMinute` sends in a minute (429, the documented 200 by default). Faults on demand: any
- * status, an account without balance (402), no answer at all.
+ * status, an account without balance (402), no answer at all. The message details
+ * (`GET /v1/Accounts/<sid>/SMS/Messages/<SmsSid>`) tell a message's status when its report was
+ * held back; `outcomes` sets what the operators report for a number (a "delivered" status, a
+ * DELIVERED_TO_OPERATOR code, an expiry).
  *
  * It keeps everything in memory, listens on 127.0.0.1 only, and depends on nothing of the
  * server, so a fault in the server's client cannot hide behind the same fault here.
@@ -29,7 +32,19 @@ export interface ExotelAccount {
   templates: Record<string, string>;
 }
 
-export type ExotelStatus = 'queued' | 'sent' | 'failed' | 'failed_dnd';
+/** The documented statuses. */
+export type ExotelStatus =
+  | 'queued'
+  | 'sending'
+  | 'submitted'
+  | 'sent'
+  | 'delivered'
+  | 'failed'
+  | 'failed_dnd'
+  | 'expired'
+  | 'undelivered';
+
+export type Outcome = Pick<StandInSms, 'status' | 'detailedStatus' | 'detailedStatusCode'>;
 
 export interface StandInSms {
   sid: string;
@@ -40,6 +55,8 @@ export interface StandInSms {
   templateId: string;
   statusCallback: string;
   customField: string;
+  /** "high" for one-time codes, as the documentation asks; "normal" when not given. */
+  priority: string;
   status: ExotelStatus;
   detailedStatus: string;
   detailedStatusCode: number;
@@ -116,6 +133,10 @@ export class ExotelStandIn {
   readonly faults: SendFault[] = [];
   /** Numbers that cannot take a message (not a working mobile number). */
   readonly unreachable = new Set<string>();
+  /** What the operators report for messages to a number (+91...), in place of the usual. */
+  readonly outcomes = new Map<string, Outcome>();
+  /** Message details asked for, by sid. */
+  readonly lookUps: string[] = [];
   /** Sends allowed in any minute. */
   perMinute = 200;
   /** Whether delivery reports are posted as soon as a message is sent; else `report()` posts. */
@@ -172,14 +193,50 @@ export class ExotelStandIn {
     return this.messages.filter((message) => now - message.created.getTime() < 60_000).length;
   }
 
+  private authorized(request: IncomingMessage, accountSid: string | undefined): boolean {
+    const expected = `Basic ${Buffer.from(`${this.account.apiKey}:${this.account.apiToken}`).toString('base64')}`;
+    return request.headers.authorization === expected && accountSid === this.account.accountSid;
+  }
+
+  /**
+   * GET /v1/Accounts/<sid>/SMS/Messages/<SmsSid>(.json): the message details, settled by the
+   * operators as its report would have said.
+   */
+  private details(response: ServerResponse, smsSid: string): void {
+    this.lookUps.push(smsSid);
+    const fault = this.faults.shift();
+    if (fault === 'no-answer') return;
+    if (fault !== undefined) return restException(response, fault, REFUSALS[fault] ?? 'Error');
+    const message = this.messages.find((m) => m.sid === smsSid);
+    if (!message) return restException(response, 404, 'Not Found');
+    if (message.status === 'queued') Object.assign(message, this.outcomeOf(message));
+    response.writeHead(200, { 'content-type': 'application/json' });
+    response.end(
+      JSON.stringify({
+        SMSMessage: {
+          Sid: message.sid,
+          AccountSid: this.account.accountSid,
+          To: message.to,
+          DateCreated: providerTime(message.created),
+          Body: message.body,
+          Status: message.status,
+          DetailedStatus: message.detailedStatus,
+          DetailedStatusCode: message.detailedStatusCode,
+        },
+      }),
+    );
+  }
+
   private async handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
     const path = (request.url ?? '').split('?', 1)[0] ?? '';
+    const asked = /^\/v1\/Accounts\/([^/]+)\/SMS\/Messages\/([^/.]+)(\.json)?$/.exec(path);
+    if (request.method === 'GET' && asked) {
+      if (!this.authorized(request, asked[1])) return restException(response, 401, REFUSALS[401]!);
+      return this.details(response, asked[2]!);
+    }
     const match = /^\/v1\/Accounts\/([^/]+)\/Sms\/send(\.json)?$/.exec(path);
     if (request.method !== 'POST' || !match) return restException(response, 404, 'Not Found');
-    const expected = `Basic ${Buffer.from(`${this.account.apiKey}:${this.account.apiToken}`).toString('base64')}`;
-    if (request.headers.authorization !== expected || match[1] !== this.account.accountSid) {
-      return restException(response, 401, REFUSALS[401]!);
-    }
+    if (!this.authorized(request, match[1])) return restException(response, 401, REFUSALS[401]!);
     const form = new URLSearchParams(await readBody(request));
     const fault = this.faults.shift();
     if (fault === 'no-answer') return; // The connection stays open until the caller gives up.
@@ -205,6 +262,7 @@ export class ExotelStandIn {
       templateId: form.get('DltTemplateId') ?? '',
       statusCallback: form.get('StatusCallback') ?? '',
       customField: form.get('CustomField') ?? '',
+      priority: form.get('Priority') ?? 'normal',
       status: 'queued',
       detailedStatus: 'PENDING_TO_OPERATOR',
       detailedStatusCode: 21010,
@@ -242,9 +300,7 @@ export class ExotelStandIn {
   }
 
   /** What the operators make of a message: delivered, or failed and why. */
-  private outcomeOf(
-    message: StandInSms,
-  ): Pick<StandInSms, 'status' | 'detailedStatus' | 'detailedStatusCode'> {
+  private outcomeOf(message: StandInSms): Outcome {
     const template = this.account.templates[message.templateId];
     if (message.entityId !== this.account.entityId) {
       return { status: 'failed', detailedStatus: 'FAILED_DLT_ENTITY', detailedStatusCode: 23081 };
@@ -259,7 +315,13 @@ export class ExotelStandIn {
         detailedStatusCode: 23010,
       };
     }
-    return { status: 'sent', detailedStatus: 'DELIVERED_TO_HANDSET', detailedStatusCode: 20005 };
+    return (
+      this.outcomes.get(message.to) ?? {
+        status: 'sent',
+        detailedStatus: 'DELIVERED_TO_HANDSET',
+        detailedStatusCode: 20005,
+      }
+    );
   }
 
   /**

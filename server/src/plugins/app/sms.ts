@@ -9,6 +9,7 @@ import { localDate } from '../../dates/local-time.js';
 import type { Messaging } from '../../sms/messaging.js';
 import { senderFor } from '../../sms/choose-sender.js';
 import { smsTexts } from '../../sms/texts.js';
+import { lookUpUnreported, REPORT_WAIT_MS } from '../../sms/unreported.js';
 import type { Settings } from '../../settings.js';
 
 declare module 'fastify' {
@@ -55,6 +56,17 @@ export default fp<SmsOptions>(
         clock: app.clock,
       },
     );
+    const messaging = app.sms;
+    if (messaging?.sender.lookUp) {
+      // Reports that never came are asked for: the provider's documentation advises it.
+      const timer = setInterval(() => {
+        lookUpUnreported(messaging).catch((error: unknown) =>
+          app.log.warn({ err: error }, 'could not look up unreported SMS'),
+        );
+      }, REPORT_WAIT_MS);
+      timer.unref();
+      app.addHook('onClose', () => clearInterval(timer));
+    }
     if (settings.NUMBER_PROOF === 'sms') {
       const timer = setInterval(() => {
         sweep(app.db, app.clock(), settings.TIME_ZONE).catch((error: unknown) =>
