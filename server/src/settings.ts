@@ -334,6 +334,12 @@ export const SettingsSchema = Type.Object({
     default: 500,
     description: 'a whole number of codes from 1 to 10000000',
   }),
+  SMS_PER_MINUTE: Type.Integer({
+    minimum: 10,
+    maximum: 100_000,
+    default: 200,
+    description: "the provider's allowance of messages a minute, from 10 to 100000",
+  }),
   SMS_CODES_PER_NETWORK: Type.Integer({
     minimum: 1,
     maximum: 10_000_000,

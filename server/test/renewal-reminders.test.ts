@@ -1,14 +1,23 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { insertConsultants } from '../src/db/consultants.js';
-import { dueReminder, sendDueReminders } from '../src/reminders/renewal-reminders.js';
+import { takeToken } from '../src/db/sms-send-buckets.js';
+import { dueReminder, sendDueReminders, shareOfRun } from '../src/reminders/renewal-reminders.js';
 import { DAY_MS, consultant } from './fixtures.js';
 import { build, tempDir } from './helper.js';
 import { MOB1, consultantRows, press, word } from './membership-helpers.js';
 import { signedIn } from './operator-helpers.js';
-import { buildWithExotel, exotelSettings, prove, smsRows, testClock } from './sms-helpers.js';
+import {
+  buildWithExotel,
+  exchange,
+  exotelSettings,
+  prove,
+  smsRows,
+  testClock,
+} from './sms-helpers.js';
 
 const DAYS = [30, 7, 1];
+const MINUTE = 60_000;
 // 10:30 in Asia/Kolkata on 24 December 2026.
 const MORNING = '2026-12-24T05:00:00Z';
 
@@ -188,5 +197,70 @@ describe('renewal reminders', () => {
         ]),
       });
     expect((await app.inject({ method: 'GET', url: '/api/admin/reminders' })).statusCode).toBe(401);
+  });
+});
+
+describe("the provider's allowance", () => {
+  it('is paced for reminders, with room kept for the codes asked meanwhile', async () => {
+    const members = Array.from({ length: 300 }, (_, i) => ({
+      mob1: `90000${String(i).padStart(5, '0')}`,
+      end_date: '2026-12-31',
+    }));
+    const { app, standIn, clock } = await withMembers(members, {
+      RATE_LIMIT_CODES: 1000,
+      RATE_LIMIT_MEMBER_QUESTIONS: 1000,
+    });
+    // The provider counts its 200 a minute by the test's clock, which the pacer's waits move.
+    standIn.clock = () => clock.now().getTime();
+    const codes: string[] = [];
+    let waits = 0;
+    const messaging = {
+      ...app.sms!,
+      pacer: app.sms!.pacer.withSleep(async (ms) => {
+        clock.advance(ms);
+        if (waits++ % 10 === 0) {
+          const mob = `91000${String(codes.length).padStart(5, '0')}`;
+          codes.push((await exchange(app, 'sendCode', { mob })).status);
+        }
+      }),
+    };
+    const outcome = await sendDueReminders(messaging, DAYS);
+    // At 10:30 there are 42 runs left today: 300 due go 100 a run at the least.
+    expect(outcome).toEqual({ ran: true, result: { sent: 100, failed: 0, throttled: false } });
+    expect(codes.length).toBeGreaterThan(3);
+    const after = [];
+    for (const mob of ['9200000001', '9200000002', '9200000003']) {
+      after.push((await exchange(app, 'sendCode', { mob })).status);
+    }
+    expect([...codes, ...after].every((status) => status === 'sent')).toBe(true);
+    // No minute saw more than the allowance.
+    const times = standIn.messages.map((message) => message.created.getTime());
+    const busiest = Math.max(
+      ...times.map((at) => times.filter((t) => t >= at && t < at + MINUTE).length),
+    );
+    expect(busiest).toBeLessThanOrEqual(200);
+  });
+
+  it.each([
+    ['a small day', 5, '2026-12-24T05:00:00Z', 100],
+    ['300 at 10:30', 300, '2026-12-24T05:00:00Z', 100],
+    ['10,000 at 09:00, over 48 runs', 10_000, '2026-12-24T03:30:00Z', 209],
+    ['300 in the last run, at 20:50', 300, '2026-12-24T15:20:00Z', 300],
+  ])('shares out %s over the runs left', (_case, due, at, share) => {
+    expect(shareOfRun(due, new Date(at), 'Asia/Kolkata')).toBe(share);
+  });
+
+  it('gives each token once to instances taking at once', async () => {
+    const { app } = await withMembers([]);
+    const bucket = { name: 'test', capacity: 10, perMs: 0 };
+    const taken = await Promise.all(
+      Array.from({ length: 25 }, () => takeToken(app.db, bucket, 0, 1_000)),
+    );
+    expect(taken.filter(Boolean)).toHaveLength(10);
+    // Two kept back: a reminder's take stops there.
+    const second = { ...bucket, name: 'kept' };
+    const kept = [];
+    for (let i = 0; i < 10; i++) kept.push(await takeToken(app.db, second, 2, 1_000));
+    expect(kept.filter(Boolean)).toHaveLength(8);
   });
 });

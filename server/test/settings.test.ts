@@ -83,6 +83,7 @@ describe('settings', () => {
       SMS_APP_HASH: '',
       SMS_TIMEOUT_MS: 10000,
       SMS_CODES_PER_DAY: 500,
+      SMS_PER_MINUTE: 200,
       SMS_CODES_PER_NETWORK: 50,
       SMS_CODES_MEMBERS_PERCENT: 20,
       RATE_LIMIT_CODES: 5,

@@ -372,6 +372,13 @@ export interface SmsDailyTotalTable {
   refusal_logged: Generated<0 | 1>;
 }
 
+/** A token bucket of sends to the SMS provider; `refilled_at` in epoch milliseconds. */
+export interface SmsSendBucketTable {
+  name: string;
+  tokens: number;
+  refilled_at: number | string;
+}
+
 /** Codes sent on a local day to one network: an IPv4 /24 or an IPv6 /48. */
 export interface SmsNetworkTotalTable {
   day: string;
@@ -415,6 +422,7 @@ export interface DatabaseSchema {
   sms_messages: SmsMessageTable;
   sms_daily_totals: SmsDailyTotalTable;
   sms_network_totals: SmsNetworkTotalTable;
+  sms_send_buckets: SmsSendBucketTable;
 }
 
 export type NewConsultant = Insertable<ConsultantTable>;

@@ -172,6 +172,7 @@ export async function sendCode(
   }
   if (prepared.status !== 'ready') return prepared;
 
+  await messaging.pacer.countCode();
   const handed = await handOver(messaging, prepared.id, {
     to: mob,
     template: 'code',

@@ -4,6 +4,7 @@ import type { Db } from '../db/database.js';
 import { noteSendOutcome, recordDelivery, type SmsChange } from '../db/sms-messages.js';
 import type { SmsStatus } from '../db/schema.js';
 import { SmsError, type DeliveryReport, type OutgoingSms, type SmsSender } from './sender.js';
+import type { SendPacer } from './send-pacer.js';
 import type { SmsTexts } from './texts.js';
 
 /** Everything that sends an SMS needs: where messages are recorded, the provider, the texts. */
@@ -15,6 +16,8 @@ export interface Messaging {
   timeZone: string;
   log: FastifyBaseLogger;
   clock: () => Date;
+  /** Keeps sends under the provider's allowance per minute, with room for codes. */
+  pacer: SendPacer;
 }
 
 export const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');

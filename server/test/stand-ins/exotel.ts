@@ -139,6 +139,8 @@ export class ExotelStandIn {
   readonly lookUps: string[] = [];
   /** Sends allowed in any minute. */
   perMinute = 200;
+  /** The time the limit counts by: a test's own clock may stand in for the system's. */
+  clock: () => number = Date.now;
   /** Whether delivery reports are posted as soon as a message is sent; else `report()` posts. */
   autoReport = true;
   /** How reports reach the server: by HTTP unless a test hands them over itself. */
@@ -241,7 +243,7 @@ export class ExotelStandIn {
     const fault = this.faults.shift();
     if (fault === 'no-answer') return; // The connection stays open until the caller gives up.
     if (fault !== undefined) return restException(response, fault, REFUSALS[fault] ?? 'Error');
-    const now = Date.now();
+    const now = this.clock();
     if (this.sentInLastMinute(now) >= this.perMinute) {
       return restException(response, 429, REFUSALS[429]!);
     }

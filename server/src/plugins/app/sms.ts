@@ -10,6 +10,7 @@ import type { Messaging } from '../../sms/messaging.js';
 import { senderFor } from '../../sms/choose-sender.js';
 import { smsTexts } from '../../sms/texts.js';
 import { lookUpUnreported, REPORT_WAIT_MS } from '../../sms/unreported.js';
+import { SendPacer } from '../../sms/send-pacer.js';
 import type { Settings } from '../../settings.js';
 
 declare module 'fastify' {
@@ -54,6 +55,7 @@ export default fp<SmsOptions>(
         timeZone: settings.TIME_ZONE,
         log: app.log,
         clock: app.clock,
+        pacer: new SendPacer(app.db, app.clock, settings.SMS_PER_MINUTE),
       },
     );
     const messaging = app.sms;
