@@ -334,6 +334,23 @@ export const SettingsSchema = Type.Object({
     default: 500,
     description: 'a whole number of codes from 1 to 10000000',
   }),
+  MISSED_CALL_NUMBER: Type.String({
+    pattern: '^(0[1-9][0-9]{9})?$',
+    default: '',
+    description: "the service's number to give a missed call to, 0 and ten digits, or nothing",
+  }),
+  EXOTEL_CALL_SECRET: Type.String({
+    pattern: '^([A-Za-z0-9_-]{32,128})?$',
+    default: '',
+    description:
+      "the secret in the missed-call flow's Passthru address, 32 to 128 letters, digits, - or _",
+  }),
+  CALL_PROOFS_PER_NETWORK: Type.Integer({
+    minimum: 1,
+    maximum: 10_000_000,
+    default: 50,
+    description: 'a whole number of missed-call requests a day for one IPv4 /24 or IPv6 /48',
+  }),
   SMS_PER_MINUTE: Type.Integer({
     minimum: 10,
     maximum: 100_000,
@@ -445,6 +462,17 @@ const EXOTEL_SETTINGS = [
   'SMS_SENDER_ID',
   'SMS_DLT_ENTITY_ID',
 ] as const;
+
+/** Proof by a missed call needs the number shown and the secret its reports come under. */
+function checkCallSettings(settings: Static<typeof SettingsSchema>): void {
+  const number = settings.MISSED_CALL_NUMBER !== '';
+  if (number !== (settings.EXOTEL_CALL_SECRET !== '')) {
+    throw new SettingsError(
+      'MISSED_CALL_NUMBER and EXOTEL_CALL_SECRET are set together: the app shows the number, ' +
+        "and the call flow's Passthru reports calls to it under the secret.",
+    );
+  }
+}
 
 /** A real provider needs its account, the registered sender and a template for each message. */
 function checkSmsSettings(settings: Static<typeof SettingsSchema>): void {
@@ -560,6 +588,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   checkGatewayCredentials(checked);
   checkReceiptSettings(checked);
   checkSmsSettings(checked);
+  checkCallSettings(checked);
   const settings = checked;
   return {
     ...settings,

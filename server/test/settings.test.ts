@@ -83,6 +83,9 @@ describe('settings', () => {
       SMS_APP_HASH: '',
       SMS_TIMEOUT_MS: 10000,
       SMS_CODES_PER_DAY: 500,
+      MISSED_CALL_NUMBER: '',
+      EXOTEL_CALL_SECRET: '',
+      CALL_PROOFS_PER_NETWORK: 50,
       SMS_PER_MINUTE: 200,
       SMS_CODES_PER_NETWORK: 50,
       SMS_CODES_MEMBERS_PERCENT: 20,
@@ -231,6 +234,8 @@ describe('settings', () => {
     ['SMS_DLT_ENTITY_ID', '12ab'],
     ['SMS_APP_HASH', 'too-short'],
     ['SMS_CODES_PER_DAY', '0'],
+    ['MISSED_CALL_NUMBER', '9876543210'],
+    ['EXOTEL_CALL_SECRET', 'short'],
     ['EXOTEL_API_BASE', 'https://api.exotel.com/v1'],
   ])('refuses %s=%s, naming the variable and its value', (name, value) => {
     const attempt = () => loadSettings({ [name]: value });
@@ -311,6 +316,17 @@ describe('settings', () => {
       expect(attempt).toThrow(message);
       for (const secret of ['api-key-value', 'api-token-value'])
         expect(attempt).not.toThrow(secret);
+    });
+
+    it('offers missed calls with their number and secret together, the secret never shown', () => {
+      const secret = 'call-secret-0123456789abcdefghijklmn';
+      const both = { ...EXOTEL, MISSED_CALL_NUMBER: '08012345678', EXOTEL_CALL_SECRET: secret };
+      expect(loadSettings(both)).toMatchObject({ MISSED_CALL_NUMBER: '08012345678' });
+      for (const one of [{ MISSED_CALL_NUMBER: '08012345678' }, { EXOTEL_CALL_SECRET: secret }]) {
+        const attempt = () => loadSettings({ ...EXOTEL, ...one });
+        expect(attempt).toThrow(/^MISSED_CALL_NUMBER and EXOTEL_CALL_SECRET are set together/);
+        expect(attempt).not.toThrow(secret);
+      }
     });
 
     it('goes without the templates of what it does not send', () => {

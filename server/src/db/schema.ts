@@ -372,6 +372,19 @@ export interface SmsDailyTotalTable {
   refusal_logged: Generated<0 | 1>;
 }
 
+/** A request to prove a number by a missed call; ISO timestamps. */
+export interface NumberCallTable {
+  ticket_hash: string;
+  mob: string;
+  asked_at: string;
+  expires_at: string;
+  /** When a call from the number marked it, and the provider's id of that call. */
+  called_at: string | null;
+  call_sid: string | null;
+  /** When its holder took the proof it gave. */
+  taken_at: string | null;
+}
+
 /** A token bucket of sends to the SMS provider; `refilled_at` in epoch milliseconds. */
 export interface SmsSendBucketTable {
   name: string;
@@ -423,6 +436,7 @@ export interface DatabaseSchema {
   sms_daily_totals: SmsDailyTotalTable;
   sms_network_totals: SmsNetworkTotalTable;
   sms_send_buckets: SmsSendBucketTable;
+  number_calls: NumberCallTable;
 }
 
 export type NewConsultant = Insertable<ConsultantTable>;

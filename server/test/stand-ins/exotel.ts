@@ -12,7 +12,8 @@
  * status, an account without balance (402), no answer at all. The message details
  * (`GET /v1/Accounts/<sid>/SMS/Messages/<SmsSid>`) tell a message's status when its report was
  * held back; `outcomes` sets what the operators report for a number (a "delivered" status, a
- * DELIVERED_TO_OPERATOR code, an expiry).
+ * DELIVERED_TO_OPERATOR code, an expiry). `missedCall()` plays a call to the account's ExoPhone
+ * whose flow reports it through its Passthru applet and hangs up unanswered.
  *
  * It keeps everything in memory, listens on 127.0.0.1 only, and depends on nothing of the
  * server, so a fault in the server's client cannot hide behind the same fault here.
@@ -71,6 +72,11 @@ export interface DeliveryAttempt {
 
 /** What a fault makes of the next send: an HTTP status with its error body, or no answer. */
 export type SendFault = number | 'no-answer';
+
+/** Asks a call flow's Passthru address; resolves with the status of the answer. */
+export type CallDeliverer = (url: string) => Promise<number>;
+
+const getUrl: CallDeliverer = async (url) => (await fetch(url)).status;
 
 /** Posts a delivery report's form to its address; resolves with the status of the answer. */
 export type Deliverer = (url: string, form: URLSearchParams) => Promise<number>;
@@ -145,6 +151,10 @@ export class ExotelStandIn {
   autoReport = true;
   /** How reports reach the server: by HTTP unless a test hands them over itself. */
   deliverer: Deliverer = postForm;
+  /** The Passthru address of the flow on the account's ExoPhone, as the operator sets it up. */
+  passthruUrl = '';
+  /** How the flow's Passthru reaches the server: by HTTP unless a test hands it over itself. */
+  callDeliverer: CallDeliverer = getUrl;
   private readonly sockets = new Set<Socket>();
   private readonly reporting = new Set<Promise<void>>();
 
@@ -324,6 +334,39 @@ export class ExotelStandIn {
         detailedStatusCode: 20005,
       }
     );
+  }
+
+  /**
+   * A call from `from` (ten digits) to the ExoPhone `to`, which the flow hangs up unanswered
+   * after its Passthru applet: a GET of the Passthru address with the call's details, asked
+   * again up to twice while the answer is not a 2xx, and `times` over in all as a provider may
+   * repeat itself. Resolves with the statuses of the attempts (0: no answer).
+   */
+  async missedCall(from: string, to: string, times = 1): Promise<number[]> {
+    if (!this.passthruUrl) throw new Error('no Passthru address is set up');
+    const now = providerTime(new Date(this.clock()));
+    const query = new URLSearchParams({
+      CallSid: randomBytes(16).toString('hex'),
+      CallFrom: `0${from}`,
+      CallTo: to,
+      Direction: 'incoming',
+      Created: now,
+      DialCallDuration: '0',
+      StartTime: now,
+      EndTime: '1970-01-01 05:30:00',
+      CallType: 'call-attempt',
+      CurrentTime: now,
+    });
+    const url = `${this.passthruUrl}?${query.toString()}`;
+    const statuses: number[] = [];
+    for (let time = 0; time < times; time++) {
+      for (let attempt = 0; attempt < 3; attempt++) {
+        const status = await this.callDeliverer(url).catch(() => 0);
+        statuses.push(status);
+        if (status >= 200 && status < 300) break;
+      }
+    }
+    return statuses;
   }
 
   /**

@@ -16,6 +16,7 @@ import * as adsDataVersion from './0019-ads-data-version.js';
 import * as consultantPicnameIndex from './0020-consultant-picname-index.js';
 import * as orderLanguage from './0021-order-language.js';
 import * as codeBudgets from './0027-code-budgets.js';
+import * as numberCalls from './0027b-number-calls.js';
 
 // Listed by hand rather than read from a folder, so the compiled server carries exactly these
 // and a stray file in the folder can never run. Names sort in the order they must run.
@@ -36,6 +37,7 @@ const migrations: Record<string, Migration> = {
   '0020-consultant-picname-index': consultantPicnameIndex,
   '0021-order-language': orderLanguage,
   '0027-code-budgets': codeBudgets,
+  '0027b-number-calls': numberCalls,
 };
 
 class ListedMigrations implements MigrationProvider {

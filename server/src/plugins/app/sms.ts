@@ -1,5 +1,6 @@
 import fp from 'fastify-plugin';
 import type { Db } from '../../db/database.js';
+import { dropEndedTickets } from '../../db/number-calls.js';
 import { dropIdleNumbers } from '../../db/number-codes.js';
 import { dropEndedProofs } from '../../db/number-proofs.js';
 import { dropOldCodeMessages } from '../../db/sms-messages.js';
@@ -27,13 +28,14 @@ export interface SmsOptions {
 const HOUR_MS = 60 * 60_000;
 
 /**
- * Forgets what proving numbers leaves behind once it can matter no more: proofs an hour after
- * they ended, numbers a day after their last code (the longest limit), networks' counts of days
+ * Forgets what proving numbers leaves behind once it can matter no more: proofs and missed-call
+ * requests an hour after they ended, numbers a day after their last code (the longest limit), networks' counts of days
  * before yesterday, and the codes' messages after 30 days.
  */
 async function sweep(db: Db, now: Date, timeZone: string): Promise<void> {
   await dropPastNetworkTotals(db, addDays(localDate(now, timeZone), -1));
   await dropEndedProofs(db, new Date(now.getTime() - HOUR_MS));
+  await dropEndedTickets(db, new Date(now.getTime() - HOUR_MS));
   await dropIdleNumbers(db, new Date(now.getTime() - 24 * HOUR_MS));
   await dropOldCodeMessages(db, new Date(now.getTime() - 30 * 24 * HOUR_MS));
 }

@@ -14,6 +14,7 @@ import type { Settings } from '../../../settings.js';
 import reminderTimer from '../../../reminders/reminder-timer.js';
 import { fromTheApp } from '../../../proof/app-requests.js';
 import checkCode from './check-code.js';
+import missedCall from './missed-call.js';
 import individualMember from './individual-member.js';
 import numberChecks from './number-checks.js';
 import renewNow from './renew-now.js';
@@ -78,6 +79,20 @@ const membership: FastifyPluginAsync<MembershipOptions> = async (app, { settings
       fromTheApp: appOnly,
     });
     await app.register(checkCode, { messaging, memberQuestions, fromTheApp: appOnly });
+    if (settings.MISSED_CALL_NUMBER !== '') {
+      await app.register(missedCall, {
+        calls: {
+          db: app.db,
+          clock: app.clock,
+          timeZone: settings.TIME_ZONE,
+          number: settings.MISSED_CALL_NUMBER,
+          perNetwork: settings.CALL_PROOFS_PER_NETWORK,
+        },
+        perMinute: settings.RATE_LIMIT_CODES,
+        memberQuestions,
+        fromTheApp: appOnly,
+      });
+    }
   }
   await app.register(uploadProFile, {
     maxBytes: settings.PHOTO_MAX_BYTES,
