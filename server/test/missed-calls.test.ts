@@ -23,8 +23,15 @@ async function server(overrides: Parameters<typeof buildWithExotel>[0] = {}) {
 
 type App = Awaited<ReturnType<typeof server>>['app'];
 
-async function ask(app: App, mob = MOB1) {
-  const asked = await exchange(app, 'askCall', { mob });
+async function ask(app: App, mob = MOB1, remoteAddress = '198.51.100.7') {
+  const reply = await app.inject({
+    method: 'POST',
+    url: '/api/askCall',
+    remoteAddress,
+    payload: { mob },
+  });
+  expect(reply.statusCode, reply.body).toBe(200);
+  const asked = reply.json<Record<string, unknown>>();
   expect(asked).toEqual({
     status: 'call',
     number: CALL_NUMBER,
@@ -65,11 +72,21 @@ describe('proof by a missed call', () => {
     await standIn.missedCall(STRANGER, CALL_NUMBER);
     expect(await check(app, other)).toMatchObject({ status: 'waiting' });
 
-    // A stranger's request for the owner's number: the owner's call cannot tell whose it is.
-    const strangers = await ask(app);
+    // A stranger's request for the owner's number, from another network: the owner's call
+    // cannot tell whose it is.
+    const strangers = await ask(app, MOB1, '203.0.113.9');
     await standIn.missedCall(MOB1, CALL_NUMBER);
     expect(await check(app, strangers)).toMatchObject({ status: 'waiting' });
     expect(await check(app, other)).toMatchObject({ status: 'waiting' });
+  });
+
+  it('lets the member ask again from the same network: the newer request takes the call', async () => {
+    const { app, standIn } = await server();
+    const first = await ask(app);
+    const again = await ask(app, MOB1, '198.51.100.200');
+    await standIn.missedCall(MOB1, CALL_NUMBER);
+    expect(await check(app, first)).toEqual({ status: 'expired' });
+    expect(await check(app, again)).toMatchObject({ status: 'proven' });
   });
 
   it('lets the owner in when a stranger has used up the codes of the number', async () => {
@@ -100,8 +117,8 @@ describe('proof by a missed call', () => {
     });
     expect(crossSite.statusCode).toBe(415);
     expect(await exchange(app, 'askCall', { mob: '5123456789' })).toEqual({ status: 'invalid' });
-    await ask(app);
-    await ask(app, STRANGER);
+    await ask(app, MOB1, '127.0.0.1');
+    await ask(app, STRANGER, '127.0.0.1');
     const refused = await post(app, 'askCall', { mob: MOB1 });
     expect(refused.statusCode).toBe(429);
     expect(Number(refused.headers['retry-after'])).toBe(12.5 * 60 * 60);

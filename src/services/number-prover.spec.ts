@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { ExchangeError } from './api-client';
 import { BackHistory } from '../platform/back-history';
 import { OverlayControllers } from './overlay-controllers';
-import { NumberProver, numberEnding } from './number-prover';
+import { NumberProver, callerEnding, numberEnding, type CodeRequest } from './number-prover';
 import {
   FakeBackHistory,
   FakeReply,
@@ -169,7 +169,48 @@ describe('NumberProver', () => {
     expect(proof).toBe('p-1');
   });
 
-  it('names a number by its last four digits', () => {
+  it('names a number by its last four digits, and a caller by its first two too', () => {
     expect(numberEnding(' 9876541234 ')).toBe('••••••1234');
+    expect(callerEnding(' 9876541234 ')).toBe('98••••1234');
+  });
+
+  /** Proves, the dialog closed with nothing; gives the request the dialog was opened for. */
+  async function proveAndCancel(): Promise<CodeRequest> {
+    const proving = prover();
+    let request: CodeRequest | undefined;
+    const dialog = {
+      present: async () => undefined,
+      onDidDismiss: async () => ({ data: undefined }),
+    };
+    modals.mockResolvedValue({
+      create: async (options: { injector: { get: (token: unknown) => CodeRequest } }) => {
+        const { CODE_REQUEST } = await import('./number-prover');
+        request = options.injector.get(CODE_REQUEST);
+        return dialog;
+      },
+    });
+    await proving.prove('9876543210', { api, feedback: new RecordingFeedback() });
+    return request!;
+  }
+
+  it('offers a missed call beside the code', async () => {
+    api.answer('sendCode', { reply: { status: 'sent', resend_in: 30 } }).answer('askCall', {
+      reply: { status: 'call', number: '08012345678', ticket: 't-1', expires_in: 300 },
+    });
+    expect(await proveAndCancel()).toMatchObject({
+      codeSent: true,
+      call: { number: '08012345678', ticket: 't-1', expiresIn: 300 },
+    });
+  });
+
+  it('offers the missed call in place of a code that cannot be sent, saying why', async () => {
+    api.answer('sendCode', { reply: { status: 'limited', retry_in: 3600 } }).answer('askCall', {
+      reply: { status: 'call', number: '08012345678', ticket: 't-2', expires_in: 300 },
+    });
+    expect(await proveAndCancel()).toMatchObject({
+      codeSent: false,
+      call: { ticket: 't-2' },
+      notice: 'Too many codes for this number. Try again in 1 h.',
+    });
   });
 });

@@ -14,15 +14,30 @@ export interface ProvingScreen {
   feedback: Pick<Feedback, 'whileLoading' | 'makeToast'>;
 }
 
+/** A missed call that proves the number: the service's number to call, and the request's ticket. */
+export interface CallOffer {
+  number: string;
+  ticket: string;
+  expiresIn: number;
+}
+
 /**
  * What the code dialog is opened for: the number, the seconds until a code may be resent, and
- * the exchange of the screen it belongs to.
+ * the exchange of the screen it belongs to. Without a code sent (`codeSent` false) it offers
+ * the missed call only, saying why (`notice`).
  */
 export interface CodeRequest {
   number: string;
   resendIn: number;
   api: ProvingScreen['api'];
+  codeSent: boolean;
+  call?: CallOffer;
+  notice?: string;
 }
+
+/** A missed call checked for: the proof it gave, or whether it may still come. */
+export type CallChecked =
+  { proven: true; proof: string; expiresIn: number } | { proven: false; ended: boolean };
 
 export const CODE_REQUEST = new InjectionToken<CodeRequest>('CodeRequest');
 
@@ -61,6 +76,12 @@ function tooOftenWait(error: unknown): number | undefined {
   return secondsOf(Number(cause.headers.get('retry-after')), 60);
 }
 
+/** "98••••1234": the number the missed call must come from, without all of it. */
+export function callerEnding(number: string): string {
+  const trimmed = number.trim();
+  return `${trimmed.slice(0, 2)}${'•'.repeat(Math.max(0, trimmed.length - 6))}${trimmed.slice(-4)}`;
+}
+
 /** "••••••1234": where the code went, without the whole number. */
 export function numberEnding(number: string): string {
   const trimmed = number.trim();
@@ -79,19 +100,24 @@ export class NumberProver {
   private readonly injector = inject(Injector);
   private readonly history = inject(BackHistory);
 
-  /** The proof of `number`, or undefined when no code was sent or the member gave up. */
+  /**
+   * The proof of `number`, or undefined when it could not be proven or the member gave up. A
+   * code goes by SMS, and a missed call is offered beside it; when no code can go, the missed
+   * call alone.
+   */
   async prove(number: string, { api, feedback }: ProvingScreen): Promise<string | undefined> {
     let sent: CodeSent;
+    let call: CallOffer | undefined;
     try {
-      sent = await feedback.whileLoading(this.language.t('proof.sending'), () =>
-        this.sendCode(api, number),
+      [sent, call] = await feedback.whileLoading(this.language.t('proof.sending'), () =>
+        Promise.all([this.sendCode(api, number), this.askCall(api, number)]),
       );
     } catch (error) {
       debugLog(error);
       void feedback.makeToast(this.language.t('network.internet'));
       return undefined;
     }
-    if (!sent.sent) {
+    if (!sent.sent && !call) {
       void feedback.makeToast(sent.message);
       return undefined;
     }
@@ -99,7 +125,9 @@ export class NumberProver {
       import('../components/code-dialog'),
       this.controllers.modals(),
     ]);
-    const request: CodeRequest = { number, resendIn: sent.resendIn, api };
+    const request: CodeRequest = sent.sent
+      ? { number, resendIn: sent.resendIn, api, codeSent: true, call }
+      : { number, resendIn: 0, api, codeSent: false, call, notice: sent.message };
     const dialog = await modals.create({
       component: CodeDialog,
       injector: Injector.create({
@@ -172,6 +200,45 @@ export class NumberProver {
         debugLog('Not a reply to sendCode', reply);
         return { sent: false, message: t('register.failed') };
     }
+  }
+
+  /**
+   * Asks for a missed call that proves the number; undefined when the server offers none (an
+   * older one, or one without a number to call) or cannot now.
+   */
+  async askCall(api: ProvingScreen['api'], number: string): Promise<CallOffer | undefined> {
+    let reply: Reply;
+    try {
+      reply = recordOf(await api.post('askCall', { mob: number }));
+    } catch (error) {
+      debugLog('No missed call offered', error);
+      return undefined;
+    }
+    if (
+      reply?.['status'] !== 'call' ||
+      typeof reply['number'] !== 'string' ||
+      typeof reply['ticket'] !== 'string'
+    ) {
+      return undefined;
+    }
+    return {
+      number: reply['number'],
+      ticket: reply['ticket'],
+      expiresIn: secondsOf(reply['expires_in'], 300),
+    };
+  }
+
+  /** Asks whether the missed call came; the exchange's failure is thrown. */
+  async checkCall(api: ProvingScreen['api'], number: string, ticket: string): Promise<CallChecked> {
+    const reply = recordOf(await api.post('checkCall', { mob: number, ticket }));
+    if (reply?.['status'] === 'proven' && typeof reply['proof'] === 'string') {
+      return {
+        proven: true,
+        proof: reply['proof'],
+        expiresIn: secondsOf(reply['expires_in'], 600),
+      };
+    }
+    return { proven: false, ended: reply?.['status'] !== 'waiting' };
   }
 
   /** Checks a typed code; the exchange's failure is thrown. */

@@ -3,16 +3,30 @@ import type { DatabaseSchema } from './schema.js';
 
 type Conn = Kysely<DatabaseSchema>;
 
+/**
+ * Stores a new ticket. The number's live tickets asked from the same network end: the member
+ * asking again (the dialog closed and opened) must not stand in the way of their own call.
+ */
 export async function insertCallTicket(
   db: Conn,
-  ticket: { ticketHash: string; mob: string; askedAt: Date; expiresAt: Date },
+  ticket: { ticketHash: string; mob: string; network: string; askedAt: Date; expiresAt: Date },
 ): Promise<void> {
+  const at = ticket.askedAt.toISOString();
+  await db
+    .updateTable('number_calls')
+    .set({ expires_at: at })
+    .where('mob', '=', ticket.mob)
+    .where('network', '=', ticket.network)
+    .where('called_at', 'is', null)
+    .where('expires_at', '>', at)
+    .execute();
   await db
     .insertInto('number_calls')
     .values({
       ticket_hash: ticket.ticketHash,
       mob: ticket.mob,
-      asked_at: ticket.askedAt.toISOString(),
+      network: ticket.network,
+      asked_at: at,
       expires_at: ticket.expiresAt.toISOString(),
       called_at: null,
       call_sid: null,

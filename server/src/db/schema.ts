@@ -376,6 +376,7 @@ export interface SmsDailyTotalTable {
 export interface NumberCallTable {
   ticket_hash: string;
   mob: string;
+  network: string;
   asked_at: string;
   expires_at: string;
   /** When a call from the number marked it, and the provider's id of that call. */

@@ -57,6 +57,7 @@ export async function askCall(
     await insertCallTicket(trx, {
       ticketHash: sha256(ticket),
       mob,
+      network,
       askedAt: now,
       expiresAt: new Date(now.getTime() + CALL_WINDOW_MS),
     });

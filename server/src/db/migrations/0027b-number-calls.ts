@@ -8,6 +8,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .createTable('number_calls')
     .addColumn('ticket_hash', 'text', (col) => col.primaryKey())
     .addColumn('mob', 'text', (col) => col.notNull())
+    // The network it was asked from: a request from the same one replaces it.
+    .addColumn('network', 'text', (col) => col.notNull())
     .addColumn('asked_at', 'text', (col) => col.notNull())
     .addColumn('expires_at', 'text', (col) => col.notNull())
     .addColumn('called_at', 'text')
