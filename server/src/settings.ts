@@ -5,6 +5,7 @@ import { Value } from 'typebox/value';
 import { TRUST_PROXY_HELP, readTrustProxy, type TrustProxy } from './http/trust-proxy.js';
 import { DEFAULT_TIME_ZONE, isTimeZone } from './dates/local-time.js';
 import { isGstin } from './payments/gstin.js';
+import { smsTexts } from './sms/texts.js';
 
 // This file sits at server/src or server/dist, two levels below the repository root either way.
 const DEFAULT_APP_DIR = fileURLToPath(new URL('../../dist/app', import.meta.url));
@@ -298,9 +299,10 @@ export const SettingsSchema = Type.Object({
     description: 'an http(s) origin such as https://api.in.exotel.com, without a path',
   }),
   SMS_SENDER_ID: Type.String({
-    pattern: '^([A-Za-z0-9]{3,15})?$',
+    pattern: '^([A-Za-z]{6})?$',
     default: '',
-    description: 'the registered sender id (DLT header), such as PLOTRA',
+    description:
+      'the registered sender id (DLT header) of service messages: exactly 6 letters, such as PLOTRA',
   }),
   SMS_DLT_ENTITY_ID: Type.String({
     pattern: '^([0-9]{6,30})?$',
@@ -317,6 +319,14 @@ export const SettingsSchema = Type.Object({
     default: '',
     description: "the renewal reminder's DLT template id, digits",
   }),
+  SMS_REMINDER_CATEGORY: Type.Union(
+    [Type.Literal('service-implicit'), Type.Literal('service-explicit')],
+    {
+      default: 'service-implicit',
+      description:
+        "the DLT category the reminder's template is registered in: service-implicit or service-explicit",
+    },
+  ),
   SMS_APP_HASH: Type.String({
     pattern: '^([A-Za-z0-9+/]{11})?$',
     default: '',
@@ -463,6 +473,24 @@ const EXOTEL_SETTINGS = [
   'SMS_DLT_ENTITY_ID',
 ] as const;
 
+/** What the SMS Retriever reads at most of the message that carries the app's hash. */
+const RETRIEVER_BYTES = 140;
+
+/** With SMS_APP_HASH, the code message must stay within what the SMS Retriever reads. */
+function checkAppHash(settings: Static<typeof SettingsSchema>): void {
+  if (settings.NUMBER_PROOF !== 'sms' || settings.SMS_APP_HASH === '') return;
+  const publicBase = settings.PUBLIC_URL || `http://localhost:${settings.PORT}`;
+  const text = smsTexts({ publicBase, appHash: settings.SMS_APP_HASH }).code('000000');
+  const bytes = Buffer.byteLength(text, 'utf8');
+  if (bytes > RETRIEVER_BYTES) {
+    throw new SettingsError(
+      `The code SMS with SMS_APP_HASH is ${bytes} bytes; Android's SMS Retriever reads ` +
+        `${RETRIEVER_BYTES} at most, so the app would never see it: PUBLIC_URL's host name ` +
+        'must be shorter.',
+    );
+  }
+}
+
 /** Proof by a missed call needs the number shown and the secret its reports come under. */
 function checkCallSettings(settings: Static<typeof SettingsSchema>): void {
   const number = settings.MISSED_CALL_NUMBER !== '';
@@ -589,6 +617,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   checkReceiptSettings(checked);
   checkSmsSettings(checked);
   checkCallSettings(checked);
+  checkAppHash(checked);
   const settings = checked;
   return {
     ...settings,

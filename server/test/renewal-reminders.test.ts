@@ -86,6 +86,24 @@ describe('renewal reminders', () => {
       .toEqual(Array(3).fill('delivered'));
   });
 
+  it.each([
+    ['service-implicit', 'transactional'],
+    ['service-explicit', 'transactional_opt_in'],
+  ])(
+    'go in the DLT category of their template, %s, the codes as one-time codes',
+    async (category, smsType) => {
+      const { app, standIn, run } = await withMembers([{ mob1: MOB1, end_date: '2026-12-31' }], {
+        SMS_REMINDER_CATEGORY: category,
+      });
+      await run();
+      await exchange(app, 'sendCode', { mob: '9000000009' });
+      expect(standIn.messages.map((message) => [message.priority, message.smsType])).toEqual([
+        ['normal', smsType],
+        ['high', 'transactional'],
+      ]);
+    },
+  );
+
   it('count days in Asia/Kolkata and go out between 09:00 and 21:00 there only', async () => {
     const { standIn, clock, run } = await withMembers([{ mob1: MOB1, end_date: '2027-01-23' }]);
     // 23:45 on the 24th in India is still 24 December in UTC: 29 days left there, not 30.

@@ -81,6 +81,7 @@ describe('settings', () => {
       SMS_CODE_TEMPLATE_ID: '',
       SMS_REMINDER_TEMPLATE_ID: '',
       SMS_APP_HASH: '',
+      SMS_REMINDER_CATEGORY: 'service-implicit',
       SMS_TIMEOUT_MS: 10000,
       SMS_CODES_PER_DAY: 500,
       MISSED_CALL_NUMBER: '',
@@ -231,6 +232,9 @@ describe('settings', () => {
     ['REMINDER_DAYS', '400'],
     ['REMINDER_DAYS', '7,7'],
     ['SMS_SENDER_ID', 'PLOT RA'],
+    ['SMS_SENDER_ID', 'PLOTARA'],
+    ['SMS_SENDER_ID', 'PLOT1A'],
+    ['SMS_REMINDER_CATEGORY', 'transactional'],
     ['SMS_DLT_ENTITY_ID', '12ab'],
     ['SMS_APP_HASH', 'too-short'],
     ['SMS_CODES_PER_DAY', '0'],
@@ -316,6 +320,17 @@ describe('settings', () => {
       expect(attempt).toThrow(message);
       for (const secret of ['api-key-value', 'api-token-value'])
         expect(attempt).not.toThrow(secret);
+    });
+
+    it("keeps the code SMS with SMS_APP_HASH within the SMS Retriever's 140 bytes", () => {
+      const hash = { ...EXOTEL, SMS_APP_HASH: 'FA+9qCX9VSu' };
+      expect(loadSettings({ ...hash, PUBLIC_URL: 'https://plotara.example' })).toMatchObject({
+        SMS_APP_HASH: 'FA+9qCX9VSu',
+      });
+      const long = `https://${'members.'.repeat(5)}plotara.example`;
+      expect(() => loadSettings({ ...hash, PUBLIC_URL: long })).toThrow(
+        /^The code SMS with SMS_APP_HASH is 1[4-9]\d bytes; Android's SMS Retriever reads 140/,
+      );
     });
 
     it('offers missed calls with their number and secret together, the secret never shown', () => {

@@ -15,6 +15,7 @@ export type SenderSettings = Pick<
   | 'SMS_DLT_ENTITY_ID'
   | 'SMS_CODE_TEMPLATE_ID'
   | 'SMS_REMINDER_TEMPLATE_ID'
+  | 'SMS_REMINDER_CATEGORY'
   | 'SMS_TIMEOUT_MS'
   | 'PUBLIC_URL'
 >;
@@ -38,6 +39,7 @@ export function senderFor(settings: SenderSettings, log: FastifyBaseLogger): Sms
           code: settings.SMS_CODE_TEMPLATE_ID,
           reminder: settings.SMS_REMINDER_TEMPLATE_ID,
         },
+        reminderCategory: settings.SMS_REMINDER_CATEGORY,
         publicUrl: settings.PUBLIC_URL,
         timeoutMs: settings.SMS_TIMEOUT_MS,
       });

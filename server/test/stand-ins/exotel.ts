@@ -58,6 +58,8 @@ export interface StandInSms {
   customField: string;
   /** "high" for one-time codes, as the documentation asks; "normal" when not given. */
   priority: string;
+  /** The DLT category: transactional (codes, service implicit) or transactional_opt_in. */
+  smsType: string;
   status: ExotelStatus;
   detailedStatus: string;
   detailedStatusCode: number;
@@ -275,6 +277,7 @@ export class ExotelStandIn {
       statusCallback: form.get('StatusCallback') ?? '',
       customField: form.get('CustomField') ?? '',
       priority: form.get('Priority') ?? 'normal',
+      smsType: form.get('SmsType') ?? '',
       status: 'queued',
       detailedStatus: 'PENDING_TO_OPERATOR',
       detailedStatusCode: 21010,

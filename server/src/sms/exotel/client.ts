@@ -20,6 +20,11 @@ export interface ExotelConfig {
   entityId: string;
   /** The DLT template id of each message. */
   templates: { code: string; reminder: string };
+  /**
+   * The DLT category the reminder's template is registered in: service implicit, like the codes
+   * (a message about the member's own membership), or service explicit (sent only with consent).
+   */
+  reminderCategory: 'service-implicit' | 'service-explicit';
   /** Where the server is reached from outside: delivery reports come back to it. */
   publicUrl: string;
   timeoutMs: number;
@@ -70,7 +75,12 @@ export class ExotelSender implements SmsSender {
       To: `+91${message.to}`,
       Body: message.body,
       EncodingType: 'plain',
-      SmsType: 'transactional',
+      // The provider's names for the DLT categories: "transactional" is one-time codes and
+      // service implicit messages, "transactional_opt_in" service explicit ones.
+      SmsType:
+        message.template === 'reminder' && config.reminderCategory === 'service-explicit'
+          ? 'transactional_opt_in'
+          : 'transactional',
       DltEntityId: config.entityId,
       DltTemplateId: config.templates[message.template],
       StatusCallback: `${config.publicUrl}${deliveryPath(message.callbackKey)}`,
