@@ -5,7 +5,7 @@ import { Value } from 'typebox/value';
 import { TRUST_PROXY_HELP, readTrustProxy, type TrustProxy } from './http/trust-proxy.js';
 import { DEFAULT_TIME_ZONE, isTimeZone } from './dates/local-time.js';
 import { isGstin } from './payments/gstin.js';
-import { smsTexts } from './sms/texts.js';
+import { UNICODE_PART, smsTexts } from './sms/texts.js';
 
 // This file sits at server/src or server/dist, two levels below the repository root either way.
 const DEFAULT_APP_DIR = fileURLToPath(new URL('../../dist/app', import.meta.url));
@@ -319,6 +319,16 @@ export const SettingsSchema = Type.Object({
     default: '',
     description: "the renewal reminder's DLT template id, digits",
   }),
+  SMS_REMINDER_TEMPLATE_ID_TE: Type.String({
+    pattern: '^([0-9]{6,30})?$',
+    default: '',
+    description: "the Telugu renewal reminder's DLT template id, digits, or nothing for English",
+  }),
+  SMS_REMINDER_TEMPLATE_ID_HI: Type.String({
+    pattern: '^([0-9]{6,30})?$',
+    default: '',
+    description: "the Hindi renewal reminder's DLT template id, digits, or nothing for English",
+  }),
   SMS_REMINDER_CATEGORY: Type.Union(
     [Type.Literal('service-implicit'), Type.Literal('service-explicit')],
     {
@@ -491,6 +501,25 @@ function checkAppHash(settings: Static<typeof SettingsSchema>): void {
   }
 }
 
+/** A reminder in Telugu or Hindi goes as Unicode, which holds 70 characters in one part. */
+function checkReminderLengths(settings: Static<typeof SettingsSchema>): void {
+  const publicBase = settings.PUBLIC_URL || `http://localhost:${settings.PORT}`;
+  const texts = smsTexts({ publicBase, appHash: '' });
+  for (const [name, language] of [
+    ['SMS_REMINDER_TEMPLATE_ID_TE', 'te'],
+    ['SMS_REMINDER_TEMPLATE_ID_HI', 'hi'],
+  ] as const) {
+    if (settings[name] === '') continue;
+    const length = texts.reminder('2027-12-31', language).length;
+    if (length > UNICODE_PART) {
+      throw new SettingsError(
+        `With ${name} set, the reminder is ${length} characters; in Unicode one SMS part holds ` +
+          `${UNICODE_PART}: PUBLIC_URL must be shorter.`,
+      );
+    }
+  }
+}
+
 /** Proof by a missed call needs the number shown and the secret its reports come under. */
 function checkCallSettings(settings: Static<typeof SettingsSchema>): void {
   const number = settings.MISSED_CALL_NUMBER !== '';
@@ -618,6 +647,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   checkSmsSettings(checked);
   checkCallSettings(checked);
   checkAppHash(checked);
+  checkReminderLengths(checked);
   const settings = checked;
   return {
     ...settings,

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { insertConsultants } from '../src/db/consultants.js';
+import { insertOrder } from '../src/db/orders.js';
 import { takeToken } from '../src/db/sms-send-buckets.js';
 import { dueReminder, sendDueReminders, shareOfRun } from '../src/reminders/renewal-reminders.js';
 import { DAY_MS, consultant } from './fixtures.js';
@@ -103,6 +104,43 @@ describe('renewal reminders', () => {
       ]);
     },
   );
+
+  it("go in the language of the member's last order where its template is registered, in one part", async () => {
+    const { app, standIn, clock, run } = await withMembers(
+      [
+        { mob1: '9000000001', end_date: '2026-12-31' },
+        { mob1: '9000000002', end_date: '2026-12-31' },
+        { mob1: '9000000003', end_date: '2026-12-31' },
+      ],
+      { SMS_REMINDER_TEMPLATE_ID_TE: '1107000000000000003' },
+    );
+    const ids = (await consultantRows(app)).map((row) => row.id);
+    const order = {
+      kind: 'renewal',
+      amount: 100_000,
+      currency: 'INR',
+      gateway: 'sandbox',
+    } as const;
+    // The first paid in Hindi, then in Telugu; the second in Hindi, which has no template.
+    const first = { ...order, kind: 'registration' } as const;
+    await insertOrder(app.db, { ...first, consultant_id: ids[0]!, language: 'hi' }, clock.now());
+    await insertOrder(app.db, { ...order, consultant_id: ids[0]!, language: 'te' }, clock.now());
+    await insertOrder(app.db, { ...order, consultant_id: ids[1]!, language: 'hi' }, clock.now());
+    await run();
+    const sent = (mob: string) => standIn.messagesTo(mob)[0]!;
+    expect(sent('9000000001')).toMatchObject({
+      templateId: '1107000000000000003',
+      encodingType: 'unicode',
+      body: 'Plotara సభ్యత్వం 31-12-2026న ముగుస్తుంది: http://localhost:80/renew',
+    });
+    expect(sent('9000000001').body.length).toBeLessThanOrEqual(70);
+    for (const mob of ['9000000002', '9000000003']) {
+      expect(sent(mob)).toMatchObject({ templateId: '1107000000000000002', encodingType: 'plain' });
+    }
+    await expect
+      .poll(async () => (await smsRows(app)).map((row) => row.status))
+      .toEqual(Array(3).fill('delivered'));
+  });
 
   it('count days in Asia/Kolkata and go out between 09:00 and 21:00 there only', async () => {
     const { standIn, clock, run } = await withMembers([{ mob1: MOB1, end_date: '2027-01-23' }]);

@@ -81,6 +81,8 @@ describe('settings', () => {
       SMS_CODE_TEMPLATE_ID: '',
       SMS_REMINDER_TEMPLATE_ID: '',
       SMS_APP_HASH: '',
+      SMS_REMINDER_TEMPLATE_ID_TE: '',
+      SMS_REMINDER_TEMPLATE_ID_HI: '',
       SMS_REMINDER_CATEGORY: 'service-implicit',
       SMS_TIMEOUT_MS: 10000,
       SMS_CODES_PER_DAY: 500,
@@ -330,6 +332,18 @@ describe('settings', () => {
       const long = `https://${'members.'.repeat(5)}plotara.example`;
       expect(() => loadSettings({ ...hash, PUBLIC_URL: long })).toThrow(
         /^The code SMS with SMS_APP_HASH is 1[4-9]\d bytes; Android's SMS Retriever reads 140/,
+      );
+    });
+
+    it('keeps a Telugu or Hindi reminder to one Unicode part of 70 characters', () => {
+      const hindi = { ...EXOTEL, SMS_REMINDER_TEMPLATE_ID_HI: '1107000000000000009' };
+      expect(loadSettings({ ...hindi, PUBLIC_URL: 'https://plotara.in' })).toMatchObject({
+        SMS_REMINDER_TEMPLATE_ID_HI: '1107000000000000009',
+      });
+      expect(() =>
+        loadSettings({ ...hindi, PUBLIC_URL: 'https://members.plotara.example' }),
+      ).toThrow(
+        /^With SMS_REMINDER_TEMPLATE_ID_HI set, the reminder is 7\d characters; in Unicode/,
       );
     });
 

@@ -25,6 +25,7 @@ export const ACCOUNT: ExotelAccount = {
       '{#var#} is your Plotara code. It is valid for 5 minutes. Do not share it with anyone.\n\n@localhost #{#var#}',
     '1107000000000000002':
       'Your Plotara membership ends on {#var#}. Renew it to stay listed: http://localhost:80/renew',
+    '1107000000000000003': 'Plotara సభ్యత్వం {#var#}న ముగుస్తుంది: http://localhost:80/renew',
   },
 };
 

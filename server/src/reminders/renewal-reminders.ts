@@ -7,6 +7,7 @@ import {
   nearestRemindersStored,
   reminderKey,
 } from '../db/sms-messages.js';
+import { lastOrderLanguages } from '../db/reminder-languages.js';
 import { localDate, localDateTime } from '../dates/local-time.js';
 import { handOver, newCallbackKey, type Messaging } from '../sms/messaging.js';
 
@@ -86,7 +87,14 @@ export function sendDueReminders(
         ? []
         : [{ member, day }];
     });
-    for (const { member, day } of due.slice(0, shareOfRun(due.length, now, messaging.timeZone))) {
+    const share = due.slice(0, shareOfRun(due.length, now, messaging.timeZone));
+    // Each in the language the member last paid in, where its template is registered.
+    const spoken = await lastOrderLanguages(
+      db,
+      share.map(({ member }) => member.id),
+    );
+    for (const { member, day } of share) {
+      const language = texts.reminderLanguage(spoken.get(member.id));
       const callback = newCallbackKey();
       let id: number | undefined;
       try {
@@ -110,7 +118,8 @@ export function sendDueReminders(
       const handed = await handOver({ ...messaging, db }, id, {
         to: member.mob1,
         template: 'reminder',
-        body: texts.reminder(member.end_date),
+        body: texts.reminder(member.end_date, language),
+        language,
         reference: `reminder-${id}`,
         callbackKey: callback.key,
       });

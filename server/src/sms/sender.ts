@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { SmsStatus } from '../db/schema.js';
+import type { ReminderLanguage } from './texts.js';
 
 /** The reply header by which the app learns that numbers are proven by a code. */
 export const NUMBER_PROOF_HEADER = 'number-proof';
@@ -13,6 +14,8 @@ export interface OutgoingSms {
   template: SmsTemplate;
   /** The whole text, exactly as its registered template reads with the variables filled in. */
   body: string;
+  /** The language of a reminder's template; English when not given. */
+  language?: ReminderLanguage;
   /** Our own reference of the message, which the provider hands back with its reports. */
   reference: string;
   /** The secret in the address the provider reports the message's fate to, when it does. */

@@ -60,6 +60,8 @@ export interface StandInSms {
   priority: string;
   /** The DLT category: transactional (codes, service implicit) or transactional_opt_in. */
   smsType: string;
+  /** plain (GSM) or unicode. */
+  encodingType: string;
   status: ExotelStatus;
   detailedStatus: string;
   detailedStatusCode: number;
@@ -278,6 +280,7 @@ export class ExotelStandIn {
       customField: form.get('CustomField') ?? '',
       priority: form.get('Priority') ?? 'normal',
       smsType: form.get('SmsType') ?? '',
+      encodingType: form.get('EncodingType') ?? 'plain',
       status: 'queued',
       detailedStatus: 'PENDING_TO_OPERATOR',
       detailedStatusCode: 21010,
@@ -320,7 +323,11 @@ export class ExotelStandIn {
     if (message.entityId !== this.account.entityId) {
       return { status: 'failed', detailedStatus: 'FAILED_DLT_ENTITY', detailedStatusCode: 23081 };
     }
-    if (template === undefined || !matchesTemplate(message.body, template)) {
+    // Sent as plain, a text outside the GSM alphabet arrives as question marks, and matches no
+    // template.
+    const garbled =
+      message.encodingType !== 'unicode' && /[^\x20-\x7e\n\r£¥èéùìòÇØøÅå]/.test(message.body);
+    if (template === undefined || garbled || !matchesTemplate(message.body, template)) {
       return { status: 'failed', detailedStatus: 'FAILED_DLT_TEMPLATE', detailedStatusCode: 23082 };
     }
     if (this.unreachable.has(message.to)) {

@@ -9,7 +9,7 @@ import { addDays } from '../../dates/local-days.js';
 import { localDate } from '../../dates/local-time.js';
 import type { Messaging } from '../../sms/messaging.js';
 import { senderFor } from '../../sms/choose-sender.js';
-import { smsTexts } from '../../sms/texts.js';
+import { reminderLanguagesOf, smsTexts } from '../../sms/texts.js';
 import { lookUpUnreported, REPORT_WAIT_MS } from '../../sms/unreported.js';
 import { SendPacer } from '../../sms/send-pacer.js';
 import type { Settings } from '../../settings.js';
@@ -53,7 +53,11 @@ export default fp<SmsOptions>(
       sender && {
         db: app.db,
         sender,
-        texts: smsTexts({ publicBase, appHash: settings.SMS_APP_HASH }),
+        texts: smsTexts({
+          publicBase,
+          appHash: settings.SMS_APP_HASH,
+          reminderLanguages: reminderLanguagesOf(settings),
+        }),
         timeZone: settings.TIME_ZONE,
         log: app.log,
         clock: app.clock,

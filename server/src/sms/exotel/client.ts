@@ -18,8 +18,8 @@ export interface ExotelConfig {
   /** The DLT header the messages go out under. */
   senderId: string;
   entityId: string;
-  /** The DLT template id of each message. */
-  templates: { code: string; reminder: string };
+  /** The DLT template id of each message; the reminder's in Telugu and Hindi when registered. */
+  templates: { code: string; reminder: string; reminderTe?: string; reminderHi?: string };
   /**
    * The DLT category the reminder's template is registered in: service implicit, like the codes
    * (a message about the member's own membership), or service explicit (sent only with consent).
@@ -68,13 +68,25 @@ export class ExotelSender implements SmsSender {
     this.authorization = `Basic ${Buffer.from(credentials).toString('base64')}`;
   }
 
+  private templateOf(message: OutgoingSms): string {
+    const { templates } = this.config;
+    if (message.template === 'reminder' && message.language === 'te' && templates.reminderTe) {
+      return templates.reminderTe;
+    }
+    if (message.template === 'reminder' && message.language === 'hi' && templates.reminderHi) {
+      return templates.reminderHi;
+    }
+    return templates[message.template];
+  }
+
   async send(message: OutgoingSms): Promise<SmsAccepted> {
     const { config } = this;
+    const unicode = message.language !== undefined && message.language !== 'en';
     const form = new URLSearchParams({
       From: config.senderId,
       To: `+91${message.to}`,
       Body: message.body,
-      EncodingType: 'plain',
+      EncodingType: unicode ? 'unicode' : 'plain',
       // The provider's names for the DLT categories: "transactional" is one-time codes and
       // service implicit messages, "transactional_opt_in" service explicit ones.
       SmsType:
@@ -82,7 +94,7 @@ export class ExotelSender implements SmsSender {
           ? 'transactional_opt_in'
           : 'transactional',
       DltEntityId: config.entityId,
-      DltTemplateId: config.templates[message.template],
+      DltTemplateId: this.templateOf(message),
       StatusCallback: `${config.publicUrl}${deliveryPath(message.callbackKey)}`,
       CustomField: message.reference,
       // One-time codes go ahead of bulk traffic, as the documentation asks them to be marked.
