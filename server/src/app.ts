@@ -22,6 +22,7 @@ import rateLimitSweep from './plugins/app/rate-limit-sweep.js';
 import { sharedRateLimits } from './plugins/app/shared-rate-limits.js';
 import compress from './plugins/external/compress.js';
 import cors from './plugins/external/cors.js';
+import assetLinks from './reminders/asset-links.js';
 import helmet from './plugins/external/helmet.js';
 import { inlineScriptSources } from './http/inline-scripts.js';
 import rateLimit from './plugins/external/rate-limit.js';
@@ -170,5 +171,12 @@ export default async function app(fastify: FastifyInstance, { settings, now }: A
 
   if (appBuilt) await fastify.register(appPage, { appDir: settings.APP_DIR });
   await fastify.register(api, { prefix: '/api', settings });
+  if (settings.ANDROID_CERT_FINGERPRINTS.length > 0) {
+    // Lets the Android app open the renewal reminder's link itself.
+    await fastify.register(assetLinks, {
+      packageName: settings.ANDROID_PACKAGE_NAME,
+      fingerprints: settings.ANDROID_CERT_FINGERPRINTS,
+    });
+  }
   await fastify.register(consoleStatic, { prefix: '/admin', consoleDir: settings.CONSOLE_DIR });
 }

@@ -371,6 +371,24 @@ export const SettingsSchema = Type.Object({
     default: 50,
     description: 'a whole number of missed-call requests a day for one IPv4 /24 or IPv6 /48',
   }),
+  ANDROID_PACKAGE_NAME: Type.String({
+    pattern: '^[a-zA-Z][a-zA-Z0-9_]*(\\.[a-zA-Z][a-zA-Z0-9_]*)+$',
+    default: 'app.plotara.mobile',
+    description: "the Android app's package name, such as app.plotara.mobile",
+  }),
+  ANDROID_CERT_FINGERPRINTS: Type.Array(
+    Type.String({
+      pattern: '^([0-9A-F]{2}:){31}[0-9A-F]{2}$',
+      description:
+        'a SHA-256 certificate fingerprint, 32 pairs of capital hex digits joined by colons',
+    }),
+    {
+      default: [],
+      maxItems: 10,
+      description:
+        "comma-separated SHA-256 fingerprints of the app's signing certificates, or nothing",
+    },
+  ),
   SMS_PER_MINUTE: Type.Integer({
     minimum: 10,
     maximum: 100_000,

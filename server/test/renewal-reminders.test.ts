@@ -320,3 +320,33 @@ describe("the provider's allowance", () => {
     expect(kept.filter(Boolean)).toHaveLength(8);
   });
 });
+
+describe("the reminder's link", () => {
+  const FINGERPRINT = Array.from({ length: 32 }, (_, i) =>
+    i.toString(16).toUpperCase().padStart(2, '0'),
+  ).join(':');
+
+  it('opens the Android app: the site names the app and its signing certificate', async () => {
+    const app = await build({ ANDROID_CERT_FINGERPRINTS: [FINGERPRINT] });
+    const reply = await app.inject({ method: 'GET', url: '/.well-known/assetlinks.json' });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-type']).toMatch(/^application\/json/);
+    expect(reply.json()).toEqual([
+      {
+        relation: ['delegate_permission/common.handle_all_urls'],
+        target: {
+          namespace: 'android_app',
+          package_name: 'app.plotara.mobile',
+          sha256_cert_fingerprints: [FINGERPRINT],
+        },
+      },
+    ]);
+  });
+
+  it('opens the browser when no certificate is named', async () => {
+    const app = await build();
+    expect(
+      (await app.inject({ method: 'GET', url: '/.well-known/assetlinks.json' })).statusCode,
+    ).toBe(404);
+  });
+});

@@ -56,7 +56,10 @@ describe('MyApp start-up', () => {
           useValue: { ready: () => ready, backButton: { subscribeWithPriority: vi.fn() } },
         },
         { provide: SystemUi, useValue: { showReady: async () => void events.push('ready') } },
-        { provide: AppEvents, useValue: { exitApp: vi.fn(), takeBackButton: vi.fn() } },
+        {
+          provide: AppEvents,
+          useValue: { exitApp: vi.fn(), takeBackButton: vi.fn(), openLinks: vi.fn() },
+        },
         {
           provide: MenuController,
           useValue: { close: async () => void events.push('menu closed') },
