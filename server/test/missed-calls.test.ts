@@ -101,6 +101,15 @@ describe('proof by a missed call', () => {
     expect(await check(app, ticket)).toMatchObject({ status: 'proven' });
   });
 
+  it('proves the number of a member registered before numbers were proven, no mobile number', async () => {
+    const { app, standIn, places } = await server();
+    await insertConsultants(app.db, [consultant(places[0], { mob1: '5123456789' })]);
+    expect(await exchange(app, 'sendCode', { mob: '5123456789' })).toEqual({ status: 'invalid' });
+    const ticket = await ask(app, '5123456789');
+    await standIn.missedCall('5123456789', CALL_NUMBER);
+    expect(await check(app, ticket, '5123456789')).toMatchObject({ status: 'proven' });
+  });
+
   it('takes reports only under its secret, and requests only from the app, so many a network', async () => {
     const { app } = await server({ CALL_PROOFS_PER_NETWORK: 2 });
     const passthru = (secret: string, query: string) =>
@@ -129,7 +138,8 @@ describe('proof by a missed call', () => {
     ['+919876543210', MOB1],
     ['919876543210', MOB1],
     ['9876543210', MOB1],
-    ['04023456789', undefined],
+    ['04023456789', '4023456789'],
+    ['0123', undefined],
     ['anonymous', undefined],
   ])('reads the caller %s as %s', (from, mob) => {
     expect(callerNumber(from)).toBe(mob);

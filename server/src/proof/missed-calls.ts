@@ -12,6 +12,7 @@ import { writeTransaction } from '../db/transactions.js';
 import { addDays, startOfLocalDay } from '../dates/local-days.js';
 import { localDate } from '../dates/local-time.js';
 import { sha256 } from '../sms/messaging.js';
+import { isRegisteredNumber } from '../db/members.js';
 import { MOBILE_NUMBER, PROOF_LIFETIME_MS, proofHash } from './one-time-codes.js';
 
 /** A call within this long of the request proves the number. */
@@ -65,7 +66,14 @@ export async function askCall(
   });
 }
 
-/** The ten digits of an Indian number as the provider writes a caller: 09876543210, +91... */
+/** Ten digits, not starting with 0: what a caller's number is once its prefixes are off. */
+const TEN_DIGITS = /^[1-9][0-9]{9}$/;
+
+/**
+ * The ten digits of an Indian number as the provider writes a caller (09876543210, +91...).
+ * Any such number, not only a mobile one: a member registered with another before numbers
+ * were proven may prove it by calling from it.
+ */
 export function callerNumber(from: string): string | undefined {
   const digits = from.replace(/[^0-9]/g, '');
   const ten =
@@ -74,7 +82,16 @@ export function callerNumber(from: string): string | undefined {
       : digits.length === 11 && digits.startsWith('0')
         ? digits.slice(1)
         : digits;
-  return MOBILE_NUMBER.test(ten) ? ten : undefined;
+  return TEN_DIGITS.test(ten) ? ten : undefined;
+}
+
+/**
+ * Whether a missed call can prove `mob`: a mobile number, or the number of a member registered
+ * before numbers were proven, which no code can reach.
+ */
+export async function callable(db: Db, mob: string): Promise<boolean> {
+  if (MOBILE_NUMBER.test(mob)) return true;
+  return TEN_DIGITS.test(mob) && (await isRegisteredNumber(db, mob));
 }
 
 /** A call the provider reported, from `from`, with its id. */

@@ -4,8 +4,7 @@ import { httpError } from '../../../http/http-error.js';
 import { phoneNumberOf } from '../../../membership/registration-form.js';
 import { perMinute, type BudgetHook } from '../../../plugins/external/rate-limit.js';
 import { networkOf } from '../../../proof/code-networks.js';
-import { askCall, checkCall, type MissedCalls } from '../../../proof/missed-calls.js';
-import { MOBILE_NUMBER } from '../../../proof/one-time-codes.js';
+import { askCall, callable, checkCall, type MissedCalls } from '../../../proof/missed-calls.js';
 import { errorReplies } from '../../../records.js';
 
 export interface MissedCallOptions {
@@ -72,7 +71,7 @@ const missedCallRoutes: FastifyPluginAsyncTypebox<MissedCallOptions> = async (ap
     },
     async (request) => {
       const mob = phoneNumberOf(request.body.mob);
-      if (!MOBILE_NUMBER.test(mob)) return { status: 'invalid' } as const;
+      if (!(await callable(calls.db, mob))) return { status: 'invalid' } as const;
       const asked = await askCall(calls, { mob, network: networkOf(request.ip) });
       if (asked.status === 'call') return asked;
       throw Object.assign(
@@ -93,7 +92,6 @@ const missedCallRoutes: FastifyPluginAsyncTypebox<MissedCallOptions> = async (ap
     },
     async (request) => {
       const mob = phoneNumberOf(request.body.mob);
-      if (!MOBILE_NUMBER.test(mob)) return { status: 'expired' } as const;
       return checkCall(calls, mob, request.body.ticket);
     },
   );
