@@ -165,7 +165,7 @@ export async function sendCode(
     if (await firstRefusalOf(db, day)) {
       log.error(
         { day, codesPerDay: budgets.perDay, membersPercent: budgets.membersPercent },
-        'SMS_CODES_PER_DAY reached: no more codes are sent today to numbers that are not members',
+        'SMS_CODES_PER_DAY reached: codes are refused today, past the part kept for members first',
       );
     }
     return prepared;
