@@ -206,7 +206,7 @@ test.describe('renewal', () => {
   test('an unknown number opens nothing', async ({ page }) => {
     await openConsultants(page);
     await signIn(page, '0000000000');
-    await expect(page.getByText('Sorry! This number is not registerd...')).toBeVisible();
+    await expect(page.getByText('Sorry! This number is not registered...')).toBeVisible();
     await expect(page).toHaveURL(/\/r-cprofile$/);
     await expect(loadingIndicator(page)).toHaveCount(0);
   });

@@ -2,14 +2,16 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, test as base, type Page } from '@playwright/test';
 import { firstWhere, listedConsultants } from './support/consultants';
 import {
+  ENGLISH_LABELS,
   fillRegistration,
   firstPlace,
   freshNumber,
   payAndClose,
   payBrowser,
   registrationInput,
+  type RegistrationLabels,
 } from './support/membership';
-import { startProofServer, type ProofServer } from './support/proof-server';
+import { CALL_NUMBER, startProofServer, type ProofServer } from './support/proof-server';
 import { cards, loadingIndicator } from './support/screens';
 import { expectShown, shownPage } from './support/shown';
 
@@ -58,6 +60,43 @@ async function registerAs(page: Page, number: string) {
   await expect(
     codeDialog(page).getByText(`Enter the code sent to ${ending(number)}`),
   ).toBeVisible();
+}
+
+/**
+ * Reads the missed-call offer ("Or give" beside a code, "Give" in place of one), presses its
+ * button, and plays the call from `number` through the provider's stand-in: the dialog closes
+ * with the proof.
+ */
+async function giveMissedCall(
+  page: Page,
+  server: ProofServer,
+  number: string,
+  lead: 'Or give' | 'Give',
+) {
+  const from = `${number.slice(0, 2)}••••${number.slice(-4)}`;
+  await expect(
+    codeDialog(page).getByText(
+      `${lead} a missed call to ${CALL_NUMBER} from ${from}. It is free: the call ends by itself.`,
+    ),
+  ).toBeVisible();
+  const call = dialogButton(page, `Call ${CALL_NUMBER}`);
+  await expect(call).toBeVisible();
+  // The dialler opens on a tel: address, kept here, as a headless browser has no calling app.
+  await page.evaluate(() => {
+    const kept: string[] = [];
+    (window as { dialledLinks?: string[] }).dialledLinks = kept;
+    const click = HTMLAnchorElement.prototype.click;
+    HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+      if (this.protocol === 'tel:') kept.push(this.href);
+      else click.call(this);
+    };
+  });
+  await call.click();
+  await expect
+    .poll(() => page.evaluate(() => (window as { dialledLinks?: string[] }).dialledLinks))
+    .toEqual([`tel:${CALL_NUMBER}`]);
+  expect(await server.standIn.missedCall(number, CALL_NUMBER)).toEqual([200]);
+  await expect(codeDialog(page)).toHaveCount(0);
 }
 
 async function typeCode(page: Page, code: string) {
@@ -136,9 +175,9 @@ test('five wrong codes end the code: the right one is refused after, and a new o
     await expect(status).toHaveText(`That code is not right. ${left}`);
   }
   await typeCode(page, wrong);
-  await expect(status).toHaveText('Too many wrong codes. Ask for a new code.');
+  await expect(status).toHaveText('Too many wrong codes. Tap “Resend code” for a new one.');
   await typeCode(page, right);
-  await expect(status).toHaveText('Too many wrong codes. Ask for a new code.');
+  await expect(status).toHaveText('Too many wrong codes. Tap “Resend code” for a new one.');
   await expect(payBrowser(page).locator('body')).toHaveCount(0);
   await dialogButton(page, 'Cancel').click();
   await expect(codeDialog(page)).toHaveCount(0);
@@ -154,7 +193,7 @@ test('an expired code says so, and asks for a new one', async ({ page, proofServ
   await registerAs(page, number);
   await typeCode(page, proofServer.standIn.lastCodeTo(number));
   await expect(codeDialog(page).getByRole('status')).toHaveText(
-    'This code has run out. Ask for a new code.',
+    'This code has run out. Tap “Resend code” for a new one.',
   );
 });
 
@@ -231,7 +270,7 @@ const oneCodeADay = base.extend<{ server: ProofServer }>({
 });
 
 oneCodeADay(
-  "past the day's total no code is sent, and the member is told so",
+  "past the day's total no code is sent: the member is told so, and proves the number by a missed call",
   async ({ page, server }) => {
     await registerNew(page);
     await dialogButton(page, 'Cancel').click();
@@ -240,9 +279,134 @@ oneCodeADay(
     await registrationInput(page, 'Contact number 1*').fill(second);
     await shownPage(page).getByRole('button', { name: 'Pay & Register' }).click();
     await expect(
-      page.getByText('Codes cannot be sent just now. Please try again later.'),
+      codeDialog(page).getByText(`Prove ${ending(second)} by a missed call`),
     ).toBeVisible();
-    await expect(codeDialog(page)).toHaveCount(0);
+    await expect(codeDialog(page).getByRole('status')).toHaveText(
+      'Codes cannot be sent just now. Please try again later.',
+    );
+    await expect(codeField(page)).toHaveCount(0);
+    await giveMissedCall(page, server, second, 'Give');
     expect(server.standIn.messagesTo(second)).toEqual([]);
+    await expect(payBrowser(page).getByText('₹1,000.00')).toBeVisible();
   },
 );
+
+/** A server of its own whose network (every test is at 127.0.0.1) may have two codes a day. */
+const twoCodesANetwork = base.extend<{ server: ProofServer }>({
+  server: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function takes from its first parameter.
+    async ({}, use) => {
+      const server = await startProofServer({ SMS_CODES_PER_NETWORK: '2' });
+      await use(server);
+      await server.stop();
+    },
+    { timeout: 60_000 },
+  ],
+  baseURL: async ({ server }, use) => use(server.origin),
+});
+
+const FLOODED: {
+  locale: string;
+  labels: RegistrationLabels;
+  register: string;
+  told: RegExp;
+  call: string;
+}[] = [
+  {
+    locale: 'en-US',
+    labels: ENGLISH_LABELS,
+    register: 'Pay & Register',
+    told: /^Codes are being asked for too often from this network\. Try again in (\d+ h )?\d+ min\.$/,
+    call: `Call ${CALL_NUMBER}`,
+  },
+  {
+    locale: 'te-IN',
+    labels: {
+      tab: 'నమోదు',
+      name: 'పూర్తి పేరు',
+      state: 'రాష్ట్రం',
+      district: 'జిల్లా',
+      mandalam: 'మండలం',
+      mob1: 'మొబైల్ నంబర్ 1 (ప్రధాన)*',
+      mail: 'ఈమెయిల్',
+      ok: 'సరే',
+    },
+    register: 'చెల్లించి నమోదు చేసుకోండి',
+    told: /^ఈ నెట్‌వర్క్ నుండి చాలా తరచుగా కోడ్‌లు అడుగుతున్నారు\. (\d+ గంటల )?\d+ నిమిషాల తర్వాత/,
+    call: `${CALL_NUMBER} కు కాల్ చేయండి`,
+  },
+  {
+    locale: 'hi-IN',
+    labels: {
+      tab: 'पंजीकरण',
+      name: 'पूरा नाम',
+      state: 'राज्य',
+      district: 'ज़िला',
+      mandalam: 'मंडल',
+      mob1: 'मोबाइल नंबर 1 (मुख्य)*',
+      mail: 'ईमेल',
+      ok: 'ठीक है',
+    },
+    register: 'भुगतान करें और पंजीकरण करें',
+    told: /^इस नेटवर्क से बहुत बार कोड माँगे जा रहे हैं। (\d+ घंटे )?\d+ मिनट बाद/,
+    call: `${CALL_NUMBER} पर कॉल करें`,
+  },
+];
+
+for (const device of FLOODED) {
+  twoCodesANetwork.describe(`a device set to ${device.locale}`, () => {
+    twoCodesANetwork.use({ locale: device.locale });
+
+    twoCodesANetwork(
+      "after a flood used up the network's codes, is told when to try again, and proves the number by a missed call",
+      async ({ page, request, server }) => {
+        for (const mob of [freshNumber(), freshNumber()]) {
+          const flood = await request.post('/api/sendCode', { data: { mob } });
+          expect(((await flood.json()) as { status: string }).status).toBe('sent');
+        }
+        const number = freshNumber();
+        await openApp(page);
+        await fillRegistration(page, `Flooded ${number.slice(-5)}`, number, device.labels);
+        await shownPage(page).getByRole('button', { name: device.register }).click();
+        await expect(codeDialog(page).getByRole('status')).toHaveText(device.told);
+        await expect(codeField(page)).toHaveCount(0);
+        await expect(codeDialog(page).getByText(device.call)).toBeVisible();
+        expect(await server.standIn.missedCall(number, CALL_NUMBER)).toEqual([200]);
+        await expect(codeDialog(page)).toHaveCount(0);
+        await expect(payBrowser(page).locator('body')).toBeVisible();
+        expect(server.standIn.messagesTo(number)).toEqual([]);
+      },
+    );
+  });
+}
+
+test('a registration proves its number by a missed call offered beside the code', async ({
+  page,
+  proofServer,
+}) => {
+  const number = await registerNew(page);
+  await giveMissedCall(page, proofServer, number, 'Or give');
+  await expect(payBrowser(page).getByText('₹1,000.00')).toBeVisible();
+});
+
+test("a renewal proves the member's number by a missed call", async ({
+  page,
+  request,
+  proofServer,
+}) => {
+  const member = firstWhere(
+    await listedConsultants(request),
+    'seeded',
+    (c) => !/^Proven /.test(c.name),
+  );
+  await page.goto('/renew');
+  const signIn = page.locator('ion-alert');
+  await signIn.getByPlaceholder('Enter your registered number').fill(member.mob1);
+  await signIn.getByRole('button', { name: 'Done' }).click();
+  await expect(
+    codeDialog(page).getByText(`Enter the code sent to ${ending(member.mob1)}`),
+  ).toBeVisible();
+  await giveMissedCall(page, proofServer, member.mob1, 'Or give');
+  await expectShown(page, 'page-managemember');
+  await expect(shownPage(page).getByTestId('end-date')).toHaveText(/^\d{4}-\d{2}-\d{2}$/);
+});

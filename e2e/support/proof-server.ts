@@ -8,6 +8,9 @@ export interface ProofServer extends BuiltServer {
 }
 
 const CODE_TEMPLATE = '1107000000000000011';
+/** The ExoPhone members give a missed call to, and the secret of its flow's Passthru address. */
+export const CALL_NUMBER = '08012345678';
+const CALL_SECRET = 'e2e-passthru-secret-0123456789abcdefgh';
 const REMINDER_TEMPLATE = '1107000000000000012';
 
 /**
@@ -31,6 +34,7 @@ export async function startProofServer(env: Record<string, string> = {}): Promis
     },
   };
   const standIn = await ExotelStandIn.start(account);
+  standIn.passthruUrl = `${origin}/api/sms/exotel/missed-call/${CALL_SECRET}`;
   return startBesideStandIn(standIn, {
     PORT: String(port),
     PUBLIC_URL: origin,
@@ -47,6 +51,10 @@ export async function startProofServer(env: Record<string, string> = {}): Promis
     // Every test is a client at 127.0.0.1, asking for more codes than one person would.
     RATE_LIMIT_CODES: '1000',
     RATE_LIMIT_MEMBER_QUESTIONS: '1000',
+    SMS_CODES_PER_NETWORK: '10000',
+    CALL_PROOFS_PER_NETWORK: '10000',
+    MISSED_CALL_NUMBER: CALL_NUMBER,
+    EXOTEL_CALL_SECRET: CALL_SECRET,
     ...env,
   });
 }

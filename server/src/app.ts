@@ -26,6 +26,7 @@ import rateLimitSweep from './plugins/app/rate-limit-sweep.js';
 import { sharedRateLimits } from './plugins/app/shared-rate-limits.js';
 import compress from './plugins/external/compress.js';
 import cors from './plugins/external/cors.js';
+import assetLinks from './reminders/asset-links.js';
 import helmet from './plugins/external/helmet.js';
 import { inlineScriptSources } from './http/inline-scripts.js';
 import rateLimit from './plugins/external/rate-limit.js';
@@ -157,8 +158,9 @@ export default async function app(
   });
   await fastify.register(cors, {
     origins: settings.CORS_ORIGINS,
-    // The phone app's web view reads it from another origin.
-    exposedHeaders: settings.NUMBER_PROOF === 'sms' ? [NUMBER_PROOF_HEADER] : [],
+    // The phone app's web view reads them from another origin: whether numbers are proven, and
+    // when a refused code may be asked for again.
+    exposedHeaders: settings.NUMBER_PROOF === 'sms' ? [NUMBER_PROOF_HEADER, 'retry-after'] : [],
   });
   // Instances that share a PostgreSQL database share their counts too.
   const shared = settings.DATABASE_URL !== '';
@@ -206,5 +208,12 @@ export default async function app(
 
   if (appBuilt) await fastify.register(appPage, { appDir: settings.APP_DIR });
   await fastify.register(api, { prefix: '/api', settings });
+  if (settings.ANDROID_CERT_FINGERPRINTS.length > 0) {
+    // Lets the Android app open the renewal reminder's link itself.
+    await fastify.register(assetLinks, {
+      packageName: settings.ANDROID_PACKAGE_NAME,
+      fingerprints: settings.ANDROID_CERT_FINGERPRINTS,
+    });
+  }
   await fastify.register(consoleStatic, { prefix: '/admin', consoleDir: settings.CONSOLE_DIR });
 }

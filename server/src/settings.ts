@@ -6,6 +6,7 @@ import { TRUST_PROXY_HELP, readTrustProxy, type TrustProxy } from './http/trust-
 import { DEFAULT_TIME_ZONE, isTimeZone } from './dates/local-time.js';
 import { GST_STATES, gstStateCode } from './payments/gst-states.js';
 import { isGstin } from './payments/gstin.js';
+import { UNICODE_PART, smsTexts } from './sms/texts.js';
 
 // This file sits at server/src or server/dist, two levels below the repository root either way.
 const DEFAULT_APP_DIR = fileURLToPath(new URL('../../dist/app', import.meta.url));
@@ -334,9 +335,10 @@ export const SettingsSchema = Type.Object({
     description: 'an http(s) origin such as https://api.in.exotel.com, without a path',
   }),
   SMS_SENDER_ID: Type.String({
-    pattern: '^([A-Za-z0-9]{3,15})?$',
+    pattern: '^([A-Za-z]{6})?$',
     default: '',
-    description: 'the registered sender id (DLT header), such as PLOTRA',
+    description:
+      'the registered sender id (DLT header) of service messages: exactly 6 letters, such as PLOTRA',
   }),
   SMS_DLT_ENTITY_ID: Type.String({
     pattern: '^([0-9]{6,30})?$',
@@ -353,6 +355,24 @@ export const SettingsSchema = Type.Object({
     default: '',
     description: "the renewal reminder's DLT template id, digits",
   }),
+  SMS_REMINDER_TEMPLATE_ID_TE: Type.String({
+    pattern: '^([0-9]{6,30})?$',
+    default: '',
+    description: "the Telugu renewal reminder's DLT template id, digits, or nothing for English",
+  }),
+  SMS_REMINDER_TEMPLATE_ID_HI: Type.String({
+    pattern: '^([0-9]{6,30})?$',
+    default: '',
+    description: "the Hindi renewal reminder's DLT template id, digits, or nothing for English",
+  }),
+  SMS_REMINDER_CATEGORY: Type.Union(
+    [Type.Literal('service-implicit'), Type.Literal('service-explicit')],
+    {
+      default: 'service-implicit',
+      description:
+        "the DLT category the reminder's template is registered in: service-implicit or service-explicit",
+    },
+  ),
   SMS_APP_HASH: Type.String({
     pattern: '^([A-Za-z0-9+/]{11})?$',
     default: '',
@@ -369,6 +389,59 @@ export const SettingsSchema = Type.Object({
     maximum: 10_000_000,
     default: 500,
     description: 'a whole number of codes from 1 to 10000000',
+  }),
+  MISSED_CALL_NUMBER: Type.String({
+    pattern: '^(0[1-9][0-9]{9})?$',
+    default: '',
+    description: "the service's number to give a missed call to, 0 and ten digits, or nothing",
+  }),
+  EXOTEL_CALL_SECRET: Type.String({
+    pattern: '^([A-Za-z0-9_-]{32,128})?$',
+    default: '',
+    description:
+      "the secret in the missed-call flow's Passthru address, 32 to 128 letters, digits, - or _",
+  }),
+  CALL_PROOFS_PER_NETWORK: Type.Integer({
+    minimum: 1,
+    maximum: 10_000_000,
+    default: 50,
+    description: 'a whole number of missed-call requests a day for one IPv4 /24 or IPv6 /48',
+  }),
+  ANDROID_PACKAGE_NAME: Type.String({
+    pattern: '^[a-zA-Z][a-zA-Z0-9_]*(\\.[a-zA-Z][a-zA-Z0-9_]*)+$',
+    default: 'app.plotara.mobile',
+    description: "the Android app's package name, such as app.plotara.mobile",
+  }),
+  ANDROID_CERT_FINGERPRINTS: Type.Array(
+    Type.String({
+      pattern: '^([0-9A-F]{2}:){31}[0-9A-F]{2}$',
+      description:
+        'a SHA-256 certificate fingerprint, 32 pairs of capital hex digits joined by colons',
+    }),
+    {
+      default: [],
+      maxItems: 10,
+      description:
+        "comma-separated SHA-256 fingerprints of the app's signing certificates, or nothing",
+    },
+  ),
+  SMS_PER_MINUTE: Type.Integer({
+    minimum: 10,
+    maximum: 100_000,
+    default: 200,
+    description: "the provider's allowance of messages a minute, from 10 to 100000",
+  }),
+  SMS_CODES_PER_NETWORK: Type.Integer({
+    minimum: 1,
+    maximum: 10_000_000,
+    default: 50,
+    description: 'a whole number of codes a day for one IPv4 /24 or IPv6 /48, from 1 to 10000000',
+  }),
+  SMS_CODES_MEMBERS_PERCENT: Type.Integer({
+    minimum: 0,
+    maximum: 90,
+    default: 20,
+    description: "the percent of SMS_CODES_PER_DAY kept for members' numbers, from 0 to 90",
   }),
   RATE_LIMIT_CODES: PerMinute(5),
   REMINDER_DAYS: Type.Array(
@@ -488,6 +561,54 @@ const EXOTEL_SETTINGS = [
   'SMS_SENDER_ID',
   'SMS_DLT_ENTITY_ID',
 ] as const;
+
+/** What the SMS Retriever reads at most of the message that carries the app's hash. */
+const RETRIEVER_BYTES = 140;
+
+/** With SMS_APP_HASH, the code message must stay within what the SMS Retriever reads. */
+function checkAppHash(settings: Static<typeof SettingsSchema>): void {
+  if (settings.NUMBER_PROOF !== 'sms' || settings.SMS_APP_HASH === '') return;
+  const publicBase = settings.PUBLIC_URL || `http://localhost:${settings.PORT}`;
+  const text = smsTexts({ publicBase, appHash: settings.SMS_APP_HASH }).code('000000');
+  const bytes = Buffer.byteLength(text, 'utf8');
+  if (bytes > RETRIEVER_BYTES) {
+    throw new SettingsError(
+      `The code SMS with SMS_APP_HASH is ${bytes} bytes; Android's SMS Retriever reads ` +
+        `${RETRIEVER_BYTES} at most, so the app would never see it: PUBLIC_URL's host name ` +
+        'must be shorter.',
+    );
+  }
+}
+
+/** A reminder in Telugu or Hindi goes as Unicode, which holds 70 characters in one part. */
+function checkReminderLengths(settings: Static<typeof SettingsSchema>): void {
+  const publicBase = settings.PUBLIC_URL || `http://localhost:${settings.PORT}`;
+  const texts = smsTexts({ publicBase, appHash: '' });
+  for (const [name, language] of [
+    ['SMS_REMINDER_TEMPLATE_ID_TE', 'te'],
+    ['SMS_REMINDER_TEMPLATE_ID_HI', 'hi'],
+  ] as const) {
+    if (settings[name] === '') continue;
+    const length = texts.reminder('2027-12-31', language).length;
+    if (length > UNICODE_PART) {
+      throw new SettingsError(
+        `With ${name} set, the reminder is ${length} characters; in Unicode one SMS part holds ` +
+          `${UNICODE_PART}: PUBLIC_URL must be shorter.`,
+      );
+    }
+  }
+}
+
+/** Proof by a missed call needs the number shown and the secret its reports come under. */
+function checkCallSettings(settings: Static<typeof SettingsSchema>): void {
+  const number = settings.MISSED_CALL_NUMBER !== '';
+  if (number !== (settings.EXOTEL_CALL_SECRET !== '')) {
+    throw new SettingsError(
+      'MISSED_CALL_NUMBER and EXOTEL_CALL_SECRET are set together: the app shows the number, ' +
+        "and the call flow's Passthru reports calls to it under the secret.",
+    );
+  }
+}
 
 /** A real provider needs its account, the registered sender and a template for each message. */
 function checkSmsSettings(settings: Static<typeof SettingsSchema>): void {
@@ -614,6 +735,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   checkGatewayCredentials(checked);
   checkReceiptSettings(checked);
   checkSmsSettings(checked);
+  checkCallSettings(checked);
+  checkAppHash(checked);
+  checkReminderLengths(checked);
   const settings = checked;
   return {
     ...settings,

@@ -228,7 +228,7 @@ describe('one-time codes', () => {
     );
   });
 
-  it('are sent again after 30 s at the earliest, the new code replacing the old', async () => {
+  it('are sent again after 30 s at the earliest', async () => {
     const { app, standIn, clock } = await codes();
     await exchange(app, 'sendCode', { mob: MOB1 });
     const first = standIn.lastCodeTo(MOB1);
@@ -241,13 +241,12 @@ describe('one-time codes', () => {
     expect(await exchange(app, 'sendCode', { mob: MOB1 })).toMatchObject({ status: 'sent' });
     expect(standIn.messagesTo(MOB1)).toHaveLength(2);
     const second = standIn.lastCodeTo(MOB1);
-    if (first !== second) {
-      expect(await exchange(app, 'checkCode', { mob: MOB1, code: first })).toMatchObject({
-        status: 'wrong',
-      });
-    }
     expect(await exchange(app, 'checkCode', { mob: MOB1, code: second })).toMatchObject({
       status: 'proven',
+    });
+    // The new code has served: the one it replaced serves no more.
+    expect(await exchange(app, 'checkCode', { mob: MOB1, code: first })).toEqual({
+      status: 'expired',
     });
     // A code that has served holds nothing back: the member may need another one now.
     expect(await exchange(app, 'sendCode', { mob: MOB1 })).toMatchObject({ status: 'sent' });
@@ -420,7 +419,7 @@ describe('the SMS provider', () => {
     expect(await smsRows(app)).toEqual([]);
   });
 
-  it('lets the phone app read the header from its own origin', async () => {
+  it('lets the phone app read its headers from its own origin', async () => {
     const { app } = await buildWithExotel();
     const reply = await app.inject({
       method: 'POST',
@@ -429,7 +428,7 @@ describe('the SMS provider', () => {
       payload: { mob1: MOB1 },
     });
     expect(reply.headers['number-proof']).toBe('sms');
-    expect(reply.headers['access-control-expose-headers']).toBe('number-proof');
+    expect(reply.headers['access-control-expose-headers']).toBe('number-proof, retry-after');
   });
 
   it('may be the log in development: the message goes to the log and to the test hook', async () => {

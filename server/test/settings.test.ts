@@ -91,8 +91,19 @@ describe('settings', () => {
       SMS_CODE_TEMPLATE_ID: '',
       SMS_REMINDER_TEMPLATE_ID: '',
       SMS_APP_HASH: '',
+      SMS_REMINDER_TEMPLATE_ID_TE: '',
+      SMS_REMINDER_TEMPLATE_ID_HI: '',
+      SMS_REMINDER_CATEGORY: 'service-implicit',
       SMS_TIMEOUT_MS: 10000,
       SMS_CODES_PER_DAY: 500,
+      MISSED_CALL_NUMBER: '',
+      EXOTEL_CALL_SECRET: '',
+      CALL_PROOFS_PER_NETWORK: 50,
+      ANDROID_PACKAGE_NAME: 'app.plotara.mobile',
+      ANDROID_CERT_FINGERPRINTS: [],
+      SMS_PER_MINUTE: 200,
+      SMS_CODES_PER_NETWORK: 50,
+      SMS_CODES_MEMBERS_PERCENT: 20,
       RATE_LIMIT_CODES: 5,
       REMINDER_DAYS: [30, 7, 1],
     });
@@ -241,9 +252,16 @@ describe('settings', () => {
     ['REMINDER_DAYS', '400'],
     ['REMINDER_DAYS', '7,7'],
     ['SMS_SENDER_ID', 'PLOT RA'],
+    ['SMS_SENDER_ID', 'PLOTARA'],
+    ['SMS_SENDER_ID', 'PLOT1A'],
+    ['SMS_REMINDER_CATEGORY', 'transactional'],
+    ['ANDROID_CERT_FINGERPRINTS', 'ab:cd'],
+    ['ANDROID_PACKAGE_NAME', 'plotara'],
     ['SMS_DLT_ENTITY_ID', '12ab'],
     ['SMS_APP_HASH', 'too-short'],
     ['SMS_CODES_PER_DAY', '0'],
+    ['MISSED_CALL_NUMBER', '9876543210'],
+    ['EXOTEL_CALL_SECRET', 'short'],
     ['EXOTEL_API_BASE', 'https://api.exotel.com/v1'],
   ])('refuses %s=%s, naming the variable and its value', (name, value) => {
     const attempt = () => loadSettings({ [name]: value });
@@ -354,6 +372,40 @@ describe('settings', () => {
       expect(attempt).toThrow(message);
       for (const secret of ['api-key-value', 'api-token-value'])
         expect(attempt).not.toThrow(secret);
+    });
+
+    it("keeps the code SMS with SMS_APP_HASH within the SMS Retriever's 140 bytes", () => {
+      const hash = { ...EXOTEL, SMS_APP_HASH: 'FA+9qCX9VSu' };
+      expect(loadSettings({ ...hash, PUBLIC_URL: 'https://plotara.example' })).toMatchObject({
+        SMS_APP_HASH: 'FA+9qCX9VSu',
+      });
+      const long = `https://${'members.'.repeat(5)}plotara.example`;
+      expect(() => loadSettings({ ...hash, PUBLIC_URL: long })).toThrow(
+        /^The code SMS with SMS_APP_HASH is 1[4-9]\d bytes; Android's SMS Retriever reads 140/,
+      );
+    });
+
+    it('keeps a Telugu or Hindi reminder to one Unicode part of 70 characters', () => {
+      const hindi = { ...EXOTEL, SMS_REMINDER_TEMPLATE_ID_HI: '1107000000000000009' };
+      expect(loadSettings({ ...hindi, PUBLIC_URL: 'https://plotara.in' })).toMatchObject({
+        SMS_REMINDER_TEMPLATE_ID_HI: '1107000000000000009',
+      });
+      expect(() =>
+        loadSettings({ ...hindi, PUBLIC_URL: 'https://members.plotara.example' }),
+      ).toThrow(
+        /^With SMS_REMINDER_TEMPLATE_ID_HI set, the reminder is 7\d characters; in Unicode/,
+      );
+    });
+
+    it('offers missed calls with their number and secret together, the secret never shown', () => {
+      const secret = 'call-secret-0123456789abcdefghijklmn';
+      const both = { ...EXOTEL, MISSED_CALL_NUMBER: '08012345678', EXOTEL_CALL_SECRET: secret };
+      expect(loadSettings(both)).toMatchObject({ MISSED_CALL_NUMBER: '08012345678' });
+      for (const one of [{ MISSED_CALL_NUMBER: '08012345678' }, { EXOTEL_CALL_SECRET: secret }]) {
+        const attempt = () => loadSettings({ ...EXOTEL, ...one });
+        expect(attempt).toThrow(/^MISSED_CALL_NUMBER and EXOTEL_CALL_SECRET are set together/);
+        expect(attempt).not.toThrow(secret);
+      }
     });
 
     it('goes without the templates of what it does not send', () => {

@@ -25,12 +25,19 @@ export const ACCOUNT: ExotelAccount = {
       '{#var#} is your Plotara code. It is valid for 5 minutes. Do not share it with anyone.\n\n@localhost #{#var#}',
     '1107000000000000002':
       'Your Plotara membership ends on {#var#}. Renew it to stay listed: http://localhost:80/renew',
+    '1107000000000000003': 'Plotara సభ్యత్వం {#var#}న ముగుస్తుంది: http://localhost:80/renew',
   },
 };
+
+/** The ExoPhone members give a missed call to, and the secret its flow's Passthru reports under. */
+export const CALL_NUMBER = '08012345678';
+export const CALL_SECRET = 'passthru-secret-0123456789abcdefghijkl';
 
 export function exotelSettings(standIn: ExotelStandIn): Partial<Settings> {
   return {
     NUMBER_PROOF: 'sms',
+    MISSED_CALL_NUMBER: CALL_NUMBER,
+    EXOTEL_CALL_SECRET: CALL_SECRET,
     SMS_PROVIDER: 'exotel',
     EXOTEL_API_BASE: standIn.origin,
     EXOTEL_ACCOUNT_SID: ACCOUNT.accountSid,
@@ -74,6 +81,11 @@ export async function buildWithExotel(
       payload: form.toString(),
     });
     return response.statusCode;
+  };
+  standIn.passthruUrl = `${PUBLIC_URL}/api/sms/exotel/missed-call/${CALL_SECRET}`;
+  standIn.callDeliverer = async (url) => {
+    const { pathname, search } = new URL(url);
+    return (await built.app.inject({ method: 'GET', url: pathname + search })).statusCode;
   };
   return { ...built, standIn };
 }

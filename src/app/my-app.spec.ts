@@ -56,7 +56,10 @@ describe('MyApp start-up', () => {
           useValue: { ready: () => ready, backButton: { subscribeWithPriority: vi.fn() } },
         },
         { provide: SystemUi, useValue: { showReady: async () => void events.push('ready') } },
-        { provide: AppEvents, useValue: { exitApp: vi.fn(), takeBackButton: vi.fn() } },
+        {
+          provide: AppEvents,
+          useValue: { exitApp: vi.fn(), takeBackButton: vi.fn(), openLinks: vi.fn() },
+        },
         {
           provide: MenuController,
           useValue: { close: async () => void events.push('menu closed') },
@@ -215,14 +218,14 @@ describe('MyApp sign-in for a renewal', () => {
       { mobile: '9876543210' },
       { reply: 'Failure' },
       false,
-      ['toast:Sorry! This number is not registerd...'],
+      ['toast:Sorry! This number is not registered...'],
     ],
     [
       'an empty entry is still asked about',
       {},
       { reply: 'Failed' },
       false,
-      ['toast:Sorry! This number is not registerd...'],
+      ['toast:Sorry! This number is not registered...'],
     ],
     [
       'no connection',

@@ -179,6 +179,8 @@ export class MyApp {
 
   private async onPlatformReady(): Promise<void> {
     this.appEvents.takeBackButton();
+    // The renewal reminder's link opens the app, on its renewal sign-in.
+    this.appEvents.openLinks((path) => void this.router.navigateByUrl(path));
     // Below the root stack's own handler: runs only when there is nothing left to pop.
     this.platform.backButton.subscribeWithPriority(-1, () => {
       if (!this.rootStack().canGoBack()) this.appEvents.exitApp();

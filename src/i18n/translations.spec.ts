@@ -86,3 +86,18 @@ describe('the English texts', () => {
     expect(named.filter((key) => !english.has(key))).toEqual([]);
   });
 });
+
+describe.each([
+  ['English', en],
+  ['Telugu', te],
+  ['Hindi', hi],
+])('the %s code dialog', (_language, messages) => {
+  const texts = entries(messages as Messages);
+
+  it('names its resend button by the words the button shows', () => {
+    const button = texts.get('proof.resend')!;
+    for (const key of ['proof.locked', 'proof.expired']) {
+      expect(texts.get(key), key).toContain(`“${button}”`);
+    }
+  });
+});

@@ -11,6 +11,26 @@ export abstract class AppEvents {
   abstract takeBackButton(): void;
   /** Leaves the app (a browser has no such thing: its own back button leaves the page). */
   abstract exitApp(): void;
+  /**
+   * Hands `open` the path of each of the service's addresses the phone opens the app with (an
+   * App Link, such as the renewal reminder's /renew). A browser opens those pages itself.
+   */
+  abstract openLinks(open: (path: string) => void): void;
+}
+
+/** The paths an App Link may open in the app: the renewal sign-in only. */
+const LINKED_PATHS = /^\/renew\/?$/;
+
+/** The in-app path an App Link's address opens, or undefined for one the app does not open. */
+export function appLinkPath(url: string): string | undefined {
+  let address: URL;
+  try {
+    address = new URL(url);
+  } catch {
+    return undefined;
+  }
+  if (address.protocol !== 'https:' || !LINKED_PATHS.test(address.pathname)) return undefined;
+  return '/renew';
 }
 
 @Injectable()
@@ -23,5 +43,13 @@ export class CapacitorAppEvents extends AppEvents {
 
   exitApp(): void {
     if (Capacitor.isNativePlatform()) void App.exitApp();
+  }
+
+  openLinks(open: (path: string) => void): void {
+    if (!Capacitor.isNativePlatform()) return;
+    void App.addListener('appUrlOpen', ({ url }) => {
+      const path = appLinkPath(url);
+      if (path !== undefined) open(path);
+    });
   }
 }

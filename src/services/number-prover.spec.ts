@@ -1,8 +1,10 @@
+import { HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
+import { ExchangeError } from './api-client';
 import { BackHistory } from '../platform/back-history';
 import { OverlayControllers } from './overlay-controllers';
 import { OverlayQueue } from './overlay-queue';
-import { NumberProver, numberEnding } from './number-prover';
+import { NumberProver, callerEnding, numberEnding, type CodeRequest } from './number-prover';
 import {
   FakeBackHistory,
   FakeReply,
@@ -51,6 +53,11 @@ describe('NumberProver', () => {
       { sent: false, message: 'Too many codes for this number. Try again in 9 min.' },
     ],
     [
+      'limited for most of a day',
+      { status: 'limited', retry_in: 81_750 },
+      { sent: false, message: 'Too many codes for this number. Try again in 22 h 43 min.' },
+    ],
+    [
       'unavailable',
       { status: 'unavailable' },
       { sent: false, message: 'Codes cannot be sent just now. Please try again later.' },
@@ -79,8 +86,8 @@ describe('NumberProver', () => {
       { status: 'wrong', tries_left: 1 },
       'That code is not right. One try left.',
     ],
-    ['locked', { status: 'locked' }, 'Too many wrong codes. Ask for a new code.'],
-    ['expired', { status: 'expired' }, 'This code has run out. Ask for a new code.'],
+    ['locked', { status: 'locked' }, 'Too many wrong codes. Tap “Resend code” for a new one.'],
+    ['expired', { status: 'expired' }, 'This code has run out. Tap “Resend code” for a new one.'],
     ['proven without a proof', { status: 'proven' }, 'Something went wrong...'],
   ])('reads a code checked %s', async (_case, reply, expected) => {
     api.answer('checkCode', { reply });
@@ -93,7 +100,36 @@ describe('NumberProver', () => {
     ]);
   });
 
+  /** The exchange's failure for a 429, as the app's HTTP client gives it. */
+  const tooOften = (headers: Record<string, string>) => ({
+    error: new ExchangeError(
+      'sendCode',
+      new HttpErrorResponse({ status: 429, headers: new HttpHeaders(headers) }),
+    ),
+  });
+
+  it.each<[string, Record<string, string>, string]>([
+    ['for most of a day', { 'retry-after': String(22 * 3600 + 39 * 60 + 5) }, '22 h 40 min'],
+    ['for whole hours', { 'retry-after': '7200' }, '2 h'],
+    ['for seconds', { 'retry-after': '20' }, '1 min'],
+    ['for an unsaid time', {}, '1 min'],
+  ])(
+    'says codes are asked too often from this network, refused %s',
+    async (_case, headers, wait) => {
+      api.answer('sendCode', tooOften(headers));
+      expect(await prover().sendCode(api, '9876543210')).toEqual({
+        sent: false,
+        message: `Codes are being asked for too often from this network. Try again in ${wait}.`,
+      });
+    },
+  );
+
   it.each<[string, FakeReply, string]>([
+    [
+      'codes are asked too often from this network',
+      tooOften({ 'retry-after': '3600' }),
+      'Codes are being asked for too often from this network. Try again in 1 h.',
+    ],
     [
       'no code could be sent',
       { reply: { status: 'unavailable' } },
@@ -157,7 +193,48 @@ describe('NumberProver', () => {
     expect(present).toHaveBeenCalledOnce();
   });
 
-  it('names a number by its last four digits', () => {
+  it('names a number by its last four digits, and a caller by its first two too', () => {
     expect(numberEnding(' 9876541234 ')).toBe('••••••1234');
+    expect(callerEnding(' 9876541234 ')).toBe('98••••1234');
+  });
+
+  /** Proves, the dialog closed with nothing; gives the request the dialog was opened for. */
+  async function proveAndCancel(): Promise<CodeRequest> {
+    const proving = prover();
+    let request: CodeRequest | undefined;
+    const dialog = {
+      present: async () => undefined,
+      onDidDismiss: async () => ({ data: undefined }),
+    };
+    modals.mockResolvedValue({
+      create: async (options: { injector: { get: (token: unknown) => CodeRequest } }) => {
+        const { CODE_REQUEST } = await import('./number-prover');
+        request = options.injector.get(CODE_REQUEST);
+        return dialog;
+      },
+    });
+    await proving.prove('9876543210', { api, feedback: new RecordingFeedback() });
+    return request!;
+  }
+
+  it('offers a missed call beside the code', async () => {
+    api.answer('sendCode', { reply: { status: 'sent', resend_in: 30 } }).answer('askCall', {
+      reply: { status: 'call', number: '08012345678', ticket: 't-1', expires_in: 300 },
+    });
+    expect(await proveAndCancel()).toMatchObject({
+      codeSent: true,
+      call: { number: '08012345678', ticket: 't-1', expiresIn: 300 },
+    });
+  });
+
+  it('offers the missed call in place of a code that cannot be sent, saying why', async () => {
+    api.answer('sendCode', { reply: { status: 'limited', retry_in: 3600 } }).answer('askCall', {
+      reply: { status: 'call', number: '08012345678', ticket: 't-2', expires_in: 300 },
+    });
+    expect(await proveAndCancel()).toMatchObject({
+      codeSent: false,
+      call: { ticket: 't-2' },
+      notice: 'Too many codes for this number. Try again in 1 h.',
+    });
   });
 });

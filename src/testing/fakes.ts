@@ -71,8 +71,9 @@ export class RecordingFeedback {
   }
 }
 
-/** A reply the fake server gives: a value, a failure of the exchange, or an error status. */
-export type FakeReply = { reply: unknown } | { fail: true } | { status: number };
+/** A reply the fake server gives: a value, a failure of the exchange, an error status, or an error. */
+export type FakeReply =
+  { reply: unknown } | { fail: true } | { status: number } | { error: unknown };
 
 /** Answers exchanges from a table of replies per endpoint and records the requests. */
 export class ScriptedApi {
@@ -94,6 +95,7 @@ export class ScriptedApi {
     if ('status' in next) {
       throw new ExchangeError(endpoint, new HttpErrorResponse({ status: next.status }));
     }
+    if ('error' in next) throw next.error;
     return next.reply;
   }
 

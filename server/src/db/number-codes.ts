@@ -12,7 +12,16 @@ export type NumberCodeRow = Selectable<NumberCodeTable>;
 export async function lockNumberCode(trx: Conn, mob: string): Promise<NumberCodeRow> {
   await trx
     .insertInto('number_codes')
-    .values({ mob, code_hash: null, salt: null, expires_at: null, sent_at: null })
+    .values({
+      mob,
+      code_hash: null,
+      salt: null,
+      expires_at: null,
+      sent_at: null,
+      previous_hash: null,
+      previous_salt: null,
+      previous_expires_at: null,
+    })
     .onConflict((oc) => oc.column('mob').doNothing())
     .execute();
   return trx
@@ -30,8 +39,16 @@ export interface NewCode {
   sentAt: Date;
 }
 
-/** Puts a new code in place of the old one, with all its tries. */
-export async function storeCode(trx: Conn, mob: string, code: NewCode): Promise<void> {
+/**
+ * Puts a new code in place of the old one, with all its tries. The old one is kept beside it
+ * while it lives and was not locked, as its SMS may come after the new one's.
+ */
+export async function storeCode(
+  trx: Conn,
+  before: NumberCodeRow,
+  code: NewCode,
+  keepPrevious: boolean,
+): Promise<void> {
   await trx
     .updateTable('number_codes')
     .set({
@@ -40,25 +57,36 @@ export async function storeCode(trx: Conn, mob: string, code: NewCode): Promise<
       expires_at: code.expiresAt.toISOString(),
       tries: 0,
       sent_at: code.sentAt.toISOString(),
+      previous_hash: keepPrevious ? before.code_hash : null,
+      previous_salt: keepPrevious ? before.salt : null,
+      previous_expires_at: keepPrevious ? before.expires_at : null,
     })
-    .where('mob', '=', mob)
+    .where('mob', '=', before.mob)
     .execute();
 }
 
 /**
- * Takes back a code that never went out, and the wait it set before the next one. Only that
- * code: a newer one sent meanwhile stays.
+ * Takes back a code that never went out: the row is as it was before, the code the member
+ * already has and its tries included. Only that code: a newer one sent meanwhile stays.
  */
 export async function withdrawCode(
   db: Conn,
-  mob: string,
+  before: NumberCodeRow,
   codeHash: string,
-  previousSentAt: string | null,
 ): Promise<void> {
   await db
     .updateTable('number_codes')
-    .set({ code_hash: null, salt: null, expires_at: null, sent_at: previousSentAt })
-    .where('mob', '=', mob)
+    .set({
+      code_hash: before.code_hash,
+      salt: before.salt,
+      expires_at: before.expires_at,
+      tries: before.tries,
+      sent_at: before.sent_at,
+      previous_hash: before.previous_hash,
+      previous_salt: before.previous_salt,
+      previous_expires_at: before.previous_expires_at,
+    })
+    .where('mob', '=', before.mob)
     .where('code_hash', '=', codeHash)
     .execute();
 }
@@ -71,11 +99,18 @@ export async function countWrongTry(trx: Conn, mob: string): Promise<void> {
     .execute();
 }
 
-/** The code has served: it can prove the number no more. */
+/** A code has served: neither it nor the one it replaced can prove the number any more. */
 export async function spendCode(trx: Conn, mob: string): Promise<void> {
   await trx
     .updateTable('number_codes')
-    .set({ code_hash: null, salt: null, expires_at: null })
+    .set({
+      code_hash: null,
+      salt: null,
+      expires_at: null,
+      previous_hash: null,
+      previous_salt: null,
+      previous_expires_at: null,
+    })
     .where('mob', '=', mob)
     .execute();
 }

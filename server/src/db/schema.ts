@@ -357,6 +357,10 @@ export interface NumberCodeTable {
   tries: Generated<number>;
   /** When the last code went out, for the wait before another. */
   sent_at: string | null;
+  /** The code a resend replaced, while it may still be typed; its tries are the ones above. */
+  previous_hash: string | null;
+  previous_salt: string | null;
+  previous_expires_at: string | null;
 }
 
 /** What a right code gives: proof that whoever holds the token has the number, for minutes. */
@@ -411,6 +415,34 @@ export interface SmsDailyTotalTable {
   refusal_logged: Generated<0 | 1>;
 }
 
+/** A request to prove a number by a missed call; ISO timestamps. */
+export interface NumberCallTable {
+  ticket_hash: string;
+  mob: string;
+  network: string;
+  asked_at: string;
+  expires_at: string;
+  /** When a call from the number marked it, and the provider's id of that call. */
+  called_at: string | null;
+  call_sid: string | null;
+  /** When its holder took the proof it gave. */
+  taken_at: string | null;
+}
+
+/** A token bucket of sends to the SMS provider; `refilled_at` in epoch milliseconds. */
+export interface SmsSendBucketTable {
+  name: string;
+  tokens: number;
+  refilled_at: number | string;
+}
+
+/** Codes sent on a local day to one network: an IPv4 /24 or an IPv6 /48. */
+export interface SmsNetworkTotalTable {
+  day: string;
+  network: string;
+  codes: number;
+}
+
 /** What the health check last wrote, per server process: written and read back each time. */
 export interface HealthProbeTable {
   probe: string;
@@ -447,6 +479,9 @@ export interface DatabaseSchema {
   number_proofs: NumberProofTable;
   sms_messages: SmsMessageTable;
   sms_daily_totals: SmsDailyTotalTable;
+  sms_network_totals: SmsNetworkTotalTable;
+  sms_send_buckets: SmsSendBucketTable;
+  number_calls: NumberCallTable;
 }
 
 export type NewConsultant = Insertable<ConsultantTable>;

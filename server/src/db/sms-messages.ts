@@ -92,31 +92,120 @@ export async function dropUnsent(db: Conn, id: number): Promise<void> {
     .execute();
 }
 
-const FINAL: SmsStatus[] = ['delivered', 'failed', 'not-sent'];
+/**
+ * How far along a message is. Reports come twice and out of order: one that says less than is
+ * known already (a late "sent" after "delivered", a late "failed" after it) changes nothing.
+ */
+const PROGRESS: Record<SmsStatus, number> = {
+  sending: 0,
+  unanswered: 0,
+  accepted: 1,
+  sent: 2,
+  delivered: 3,
+  failed: 3,
+  'not-sent': 3,
+};
+
+/** The statuses a message may move on from to `status`. */
+const behind = (status: SmsStatus) =>
+  (Object.keys(PROGRESS) as SmsStatus[]).filter((known) => PROGRESS[known] < PROGRESS[status]);
+
+/** A message whose status a report or a look-up changed, as it now stands. */
+export interface SmsChange {
+  kind: SmsKind;
+  status: SmsStatus;
+  /** Whether the status is new: false for a report that told nothing new. */
+  changed: boolean;
+}
+
+async function moveOn(
+  db: Conn,
+  id: number,
+  kind: SmsKind,
+  report: { status: SmsStatus; detail: string },
+  now: Date,
+): Promise<SmsChange> {
+  const result = await db
+    .updateTable('sms_messages')
+    .set({ status: report.status, detail: report.detail, updated_at: now.toISOString() })
+    .where('id', '=', id)
+    .where('status', 'in', behind(report.status))
+    .executeTakeFirst();
+  if (result.numUpdatedRows > 0n) return { kind, status: report.status, changed: true };
+  const stored = await db
+    .selectFrom('sms_messages')
+    .select('status')
+    .where('id', '=', id)
+    .executeTakeFirstOrThrow();
+  return { kind, status: stored.status, changed: false };
+}
 
 /**
- * Notes a delivery report on the message with this callback key. A message whose fate is known
- * keeps it, as reports may come twice and out of order. Undefined when no message has the key.
+ * Notes a delivery report on the message with this callback key, unless what is known of the
+ * message already says as much. Undefined when no message has the key.
  */
 export async function recordDelivery(
   db: Conn,
   callbackKey: string,
   report: { status: SmsStatus; detail: string },
   now: Date,
-): Promise<{ kind: SmsKind; status: SmsStatus } | undefined> {
+): Promise<SmsChange | undefined> {
   const message = await db
     .selectFrom('sms_messages')
-    .select(['id', 'kind', 'status'])
+    .select(['id', 'kind'])
     .where('callback_key', '=', callbackKey)
     .executeTakeFirst();
   if (!message) return undefined;
-  await db
-    .updateTable('sms_messages')
-    .set({ status: report.status, detail: report.detail, updated_at: now.toISOString() })
-    .where('id', '=', message.id)
-    .where('status', 'not in', FINAL)
+  return moveOn(db, message.id, message.kind, report, now);
+}
+
+/** A message the provider took whose report has not come, for asking the provider. */
+export interface UnreportedMessage {
+  id: number;
+  kind: SmsKind;
+  provider_ref: string;
+}
+
+/**
+ * Messages the provider took between `since` and `before` that are not settled yet (no report,
+ * or one still on the way) and were not looked at since `before`: oldest first, `limit` at most.
+ */
+export async function unreportedMessages(
+  db: Conn,
+  window: { since: Date; before: Date },
+  limit: number,
+): Promise<UnreportedMessage[]> {
+  const rows = await db
+    .selectFrom('sms_messages')
+    .select(['id', 'kind', 'provider_ref'])
+    .where('status', 'in', ['accepted', 'sent'])
+    .where('provider_ref', 'is not', null)
+    .where('created_at', '>', window.since.toISOString())
+    .where('updated_at', '<', window.before.toISOString())
+    .orderBy('updated_at')
+    .orderBy('id')
+    .limit(limit)
     .execute();
-  return { kind: message.kind, status: report.status };
+  return rows.map((row) => ({ id: row.id, kind: row.kind, provider_ref: row.provider_ref! }));
+}
+
+/** Records what the provider's message details said of a message whose report never came. */
+export async function recordLookup(
+  db: Conn,
+  message: Pick<UnreportedMessage, 'id' | 'kind'>,
+  found: { status: SmsStatus; detail: string },
+  now: Date,
+): Promise<SmsChange> {
+  const change = await moveOn(db, message.id, message.kind, found, now);
+  // Looked at: the next look waits its turn, even when nothing changed.
+  if (!change.changed) {
+    await db
+      .updateTable('sms_messages')
+      .set({ updated_at: now.toISOString() })
+      .where('id', '=', message.id)
+      .execute();
+  }
+  return change;
 }
 
 /** When codes went to a number since `since` (newest first), those the provider refused aside. */

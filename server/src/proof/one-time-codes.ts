@@ -5,11 +5,15 @@ import {
   spendCode,
   storeCode,
   withdrawCode,
+  type NumberCodeRow,
 } from '../db/number-codes.js';
+import { isRegisteredNumber } from '../db/members.js';
 import { insertProof } from '../db/number-proofs.js';
 import { codeSendTimes, insertMessage } from '../db/sms-messages.js';
+import { countNetworkCode, uncountNetworkCode } from '../db/sms-network-totals.js';
 import { countCode, firstRefusalOf } from '../db/sms-totals.js';
 import { writeTransaction } from '../db/transactions.js';
+import { addDays, startOfLocalDay } from '../dates/local-days.js';
 import { localDate } from '../dates/local-time.js';
 import { handOver, newCallbackKey, sha256, type Messaging } from '../sms/messaging.js';
 
@@ -26,11 +30,31 @@ export const NUMBER_LIMITS = [
 /** A mobile number in India: ten digits, the first 6 to 9. */
 export const MOBILE_NUMBER = /^[6-9][0-9]{9}$/;
 
-/** What asking for a code came to, as "sendCode" answers it (times in seconds). */
+/**
+ * How many codes go out in a local day: to everyone, to one network, and the part of the
+ * day's total only numbers that are already members may have (their renewals and records).
+ */
+export interface CodeBudgets {
+  perDay: number;
+  perNetwork: number;
+  membersPercent: number;
+}
+
+/** Who asks for a code: the number, and the network the request came from. */
+export interface CodeAsk {
+  mob: string;
+  network: string;
+}
+
+/**
+ * What asking for a code came to, as "sendCode" answers it (times in seconds); the route
+ * answers `network-limited` as a 429.
+ */
 export type SendOutcome =
   | { status: 'sent'; resend_in: number; expires_in: number }
   | { status: 'wait'; resend_in: number }
   | { status: 'limited'; retry_in: number }
+  | { status: 'network-limited'; retry_in: number }
   | { status: 'unavailable' };
 
 /** What a typed code came to, as "checkCode" answers it. */
@@ -67,18 +91,27 @@ type Prepared =
       codeHash: string;
       id: number;
       key: string;
-      before: string | null;
+      before: NumberCodeRow;
     };
+
+/** Whether a code stored with this expiry can still be typed at `now`. */
+const lives = (expiresAt: string | null, now: Date) =>
+  expiresAt !== null && Date.parse(expiresAt) > now.getTime();
+
+/** The share of the day's codes that numbers that are not members may have. */
+const strangersShare = ({ perDay, membersPercent }: CodeBudgets) =>
+  perDay - Math.floor((perDay * membersPercent) / 100);
 
 /**
  * Sends a new code to the number, unless it was sent one less than 30 s ago that has not served
- * yet, has had its codes for now, or the service has sent its codes for the day. The new code
- * replaces the old.
+ * yet, has had its codes for now, its network has had its codes for the day, or the service has
+ * sent its share of the day's codes for such a number. The new code replaces the old, which
+ * may still be typed until it runs out.
  */
 export async function sendCode(
   messaging: Messaging,
-  mob: string,
-  codesPerDay: number,
+  { mob, network }: CodeAsk,
+  budgets: CodeBudgets,
 ): Promise<SendOutcome> {
   const { db, sender, texts, timeZone, log } = messaging;
   const now = messaging.clock();
@@ -96,17 +129,28 @@ export async function sendCode(
       now,
     );
     if (limited !== undefined) return { status: 'limited', retry_in: seconds(limited) };
-    if (!(await countCode(trx, day, codesPerDay))) return { status: 'unavailable' };
+    if (!(await countNetworkCode(trx, day, network, budgets.perNetwork))) {
+      const tomorrow = startOfLocalDay(addDays(day, 1), timeZone);
+      return { status: 'network-limited', retry_in: seconds(tomorrow.getTime() - now.getTime()) };
+    }
+    const member = await isRegisteredNumber(trx, mob);
+    if (!(await countCode(trx, day, member ? budgets.perDay : strangersShare(budgets)))) {
+      // Nothing is sent: the network keeps its code for when there are some again.
+      await uncountNetworkCode(trx, day, network);
+      return { status: 'unavailable' };
+    }
 
     const code = newCode();
     const salt = randomBytes(16).toString('hex');
     const codeHash = hashOf(salt, mob, code);
-    await storeCode(trx, mob, {
-      codeHash,
-      salt,
-      expiresAt: new Date(now.getTime() + CODE_LIFETIME_MS),
-      sentAt: now,
-    });
+    const keepPrevious =
+      row.code_hash !== null && lives(row.expires_at, now) && row.tries < MAX_TRIES;
+    await storeCode(
+      trx,
+      row,
+      { codeHash, salt, expiresAt: new Date(now.getTime() + CODE_LIFETIME_MS), sentAt: now },
+      keepPrevious,
+    );
     const callback = newCallbackKey();
     const id = await insertMessage(
       trx,
@@ -114,17 +158,21 @@ export async function sendCode(
       now,
     );
     if (id === undefined) throw new Error('a code message was not stored');
-    return { status: 'ready', code, codeHash, id, key: callback.key, before: row.sent_at };
+    return { status: 'ready', code, codeHash, id, key: callback.key, before: row };
   });
 
   if (prepared.status === 'unavailable') {
     if (await firstRefusalOf(db, day)) {
-      log.error({ day, codesPerDay }, 'SMS_CODES_PER_DAY reached: no more codes are sent today');
+      log.error(
+        { day, codesPerDay: budgets.perDay, membersPercent: budgets.membersPercent },
+        'SMS_CODES_PER_DAY reached: codes are refused today, past the part kept for members first',
+      );
     }
     return prepared;
   }
   if (prepared.status !== 'ready') return prepared;
 
+  await messaging.pacer.countCode();
   const handed = await handOver(messaging, prepared.id, {
     to: mob,
     template: 'code',
@@ -133,9 +181,10 @@ export async function sendCode(
     callbackKey: prepared.key,
   });
   // Without an answer the message may have gone: its code stands, and may be sent again after
-  // the wait. A refusal sent nothing: the code is taken back and another may be asked for at once.
+  // the wait. A refusal sent nothing: the number is as it was, the code the member already has
+  // still good, and another may be asked for at once.
   if (!handed.sent && handed.failure !== 'unanswered') {
-    await withdrawCode(db, mob, prepared.codeHash, prepared.before);
+    await withdrawCode(db, prepared.before, prepared.codeHash);
     log.warn({ failure: handed.failure, reason: handed.reason }, 'one-time code not sent');
     return { status: 'unavailable' };
   }
@@ -157,25 +206,29 @@ function sameHash(a: string, b: string): boolean {
 /** The proof a token stands for: what is stored and looked up. */
 export const proofHash = (token: string) => sha256(token);
 
+/** Whether `code` is the one stored under this hash and salt, in time that does not tell. */
+function isCode(mob: string, code: string, hash: string | null, salt: string | null): boolean {
+  if (hash === null || salt === null) return false;
+  return sameHash(hashOf(salt, mob, code), hash);
+}
+
 /**
- * Checks a code typed for the number. The right one, while it lives and has tries left, gives a
- * proof of the number for 10 minutes; each wrong one uses a try, and the fifth ends the code.
+ * Checks a code typed for the number: the latest one sent, or the one it replaced while that
+ * lives. The right one, while it lives and has tries left, gives a proof of the number for 10
+ * minutes; each wrong one uses a try of both, and the fifth ends them.
  */
 export function checkCode(messaging: Messaging, mob: string, code: string): Promise<CheckOutcome> {
   const now = messaging.clock();
   return writeTransaction(messaging.db, async (trx): Promise<CheckOutcome> => {
     const row = await lockNumberCode(trx, mob);
-    const { code_hash: stored, salt, expires_at: expires } = row;
-    if (
-      stored === null ||
-      salt === null ||
-      expires === null ||
-      Date.parse(expires) <= now.getTime()
-    ) {
-      return { status: 'expired' };
-    }
+    const latest = row.code_hash !== null && lives(row.expires_at, now);
+    const previous = row.previous_hash !== null && lives(row.previous_expires_at, now);
+    if (!latest && !previous) return { status: 'expired' };
     if (row.tries >= MAX_TRIES) return { status: 'locked' };
-    if (!sameHash(hashOf(salt, mob, code), stored)) {
+    // Both are always compared, so the time taken tells nothing of which one matched.
+    const matchesLatest = isCode(mob, code, row.code_hash, row.salt);
+    const matchesPrevious = isCode(mob, code, row.previous_hash, row.previous_salt);
+    if (!((latest && matchesLatest) || (previous && matchesPrevious))) {
       await countWrongTry(trx, mob);
       const triesLeft = MAX_TRIES - row.tries - 1;
       return triesLeft > 0 ? { status: 'wrong', tries_left: triesLeft } : { status: 'locked' };

@@ -1,14 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Messaging } from '../sms/messaging.js';
-import { sendDueReminders } from './renewal-reminders.js';
+import { RUN_EVERY_MS, sendDueReminders } from './renewal-reminders.js';
 
 export interface ReminderTimerOptions {
   messaging: Messaging;
   days: readonly number[];
 }
-
-/** Often enough that the day's reminders go out soon after the sending hours begin. */
-const CHECK_EVERY_MS = 15 * 60_000;
 
 /**
  * Looks for reminders due every 15 minutes while the server is up. Every instance has its
@@ -28,7 +25,7 @@ const reminderTimer: FastifyPluginAsync<ReminderTimerOptions> = async (app, opti
   };
   const timer = setInterval(() => {
     running ??= send().finally(() => (running = undefined));
-  }, CHECK_EVERY_MS);
+  }, RUN_EVERY_MS);
   timer.unref();
   // A run under way finishes before the database closes under it.
   app.addHook('onClose', async () => {

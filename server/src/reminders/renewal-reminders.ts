@@ -7,6 +7,7 @@ import {
   nearestRemindersStored,
   reminderKey,
 } from '../db/sms-messages.js';
+import { lastOrderLanguages } from '../db/reminder-languages.js';
 import { localDate, localDateTime } from '../dates/local-time.js';
 import { handOver, newCallbackKey, type Messaging } from '../sms/messaging.js';
 
@@ -14,6 +15,10 @@ import { handOver, newCallbackKey, type Messaging } from '../sms/messaging.js';
 export const SENDING_HOURS = { from: 9, until: 21 } as const;
 
 const DAY_MS = 86_400_000;
+/** How often the timer runs: a large day's reminders are shared out over its runs. */
+export const RUN_EVERY_MS = 15 * 60_000;
+/** A run sends this many at least when that many are due: a small day's go in one run. */
+const LEAST_PER_RUN = 100;
 /** Long enough for a run that sends a few thousand messages; renewed while it runs. */
 const LEASE_MS = 10 * 60_000;
 
@@ -43,6 +48,18 @@ export function dueReminder(days: readonly number[], daysLeft: number): number |
 }
 
 /**
+ * How many reminders a run sends of the `due`: a large day's are spread over the runs left
+ * before the sending hours end, so they never take the provider's allowance for long.
+ */
+export function shareOfRun(due: number, now: Date, timeZone: string): number {
+  const local = localDateTime(now, timeZone);
+  const minutes = Number(local.slice(11, 13)) * 60 + Number(local.slice(14, 16));
+  const left = SENDING_HOURS.until * 60 - minutes;
+  const runsLeft = Math.max(1, Math.ceil((left * 60_000) / RUN_EVERY_MS));
+  return Math.max(LEAST_PER_RUN, Math.ceil(due / runsLeft));
+}
+
+/**
  * Sends each member whose membership ends within the reminder days the reminder due today, in
  * the business's local days, once per end date and reminder day. Runs once at a time across
  * every server on the database; a run that finds another under way does nothing. Each reminder
@@ -63,11 +80,21 @@ export function sendDueReminders(
     const members = await membersEndingBetween(db, today, addDays(today, Math.max(...days)));
     const stored = await nearestRemindersStored(db, today);
     const { sender, texts } = messaging;
-    for (const member of members) {
-      const due = dueReminder(days, daysFrom(today, member.end_date));
+    const due = members.flatMap((member) => {
+      const day = dueReminder(days, daysFrom(today, member.end_date));
       const nearest = stored.get(reminderKey(member.id, member.end_date));
-      if (due === undefined || (nearest !== undefined && nearest <= due)) continue;
-
+      return day === undefined || (nearest !== undefined && nearest <= day)
+        ? []
+        : [{ member, day }];
+    });
+    const share = due.slice(0, shareOfRun(due.length, now, messaging.timeZone));
+    // Each in the language the member last paid in, where its template is registered.
+    const spoken = await lastOrderLanguages(
+      db,
+      share.map(({ member }) => member.id),
+    );
+    for (const { member, day } of share) {
+      const language = texts.reminderLanguage(spoken.get(member.id));
       const callback = newCallbackKey();
       let id: number | undefined;
       try {
@@ -78,7 +105,7 @@ export function sendDueReminders(
             mob: member.mob1,
             provider: sender.name,
             callbackKey: callback.hash,
-            reminder: { consultantId: member.id, endDate: member.end_date, daysBefore: due },
+            reminder: { consultantId: member.id, endDate: member.end_date, daysBefore: day },
           },
           messaging.clock(),
         );
@@ -87,10 +114,12 @@ export function sendDueReminders(
       }
       if (id === undefined) continue;
 
+      await messaging.pacer.reminderTurn();
       const handed = await handOver({ ...messaging, db }, id, {
         to: member.mob1,
         template: 'reminder',
-        body: texts.reminder(member.end_date),
+        body: texts.reminder(member.end_date, language),
+        language,
         reference: `reminder-${id}`,
         callbackKey: callback.key,
       });

@@ -15,6 +15,9 @@ export type SenderSettings = Pick<
   | 'SMS_DLT_ENTITY_ID'
   | 'SMS_CODE_TEMPLATE_ID'
   | 'SMS_REMINDER_TEMPLATE_ID'
+  | 'SMS_REMINDER_TEMPLATE_ID_TE'
+  | 'SMS_REMINDER_TEMPLATE_ID_HI'
+  | 'SMS_REMINDER_CATEGORY'
   | 'SMS_TIMEOUT_MS'
   | 'PUBLIC_URL'
 >;
@@ -37,7 +40,10 @@ export function senderFor(settings: SenderSettings, log: FastifyBaseLogger): Sms
         templates: {
           code: settings.SMS_CODE_TEMPLATE_ID,
           reminder: settings.SMS_REMINDER_TEMPLATE_ID,
+          reminderTe: settings.SMS_REMINDER_TEMPLATE_ID_TE,
+          reminderHi: settings.SMS_REMINDER_TEMPLATE_ID_HI,
         },
+        reminderCategory: settings.SMS_REMINDER_CATEGORY,
         publicUrl: settings.PUBLIC_URL,
         timeoutMs: settings.SMS_TIMEOUT_MS,
       });

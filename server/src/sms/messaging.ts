@@ -1,9 +1,10 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/database.js';
-import { noteSendOutcome, recordDelivery } from '../db/sms-messages.js';
+import { noteSendOutcome, recordDelivery, type SmsChange } from '../db/sms-messages.js';
 import type { SmsStatus } from '../db/schema.js';
 import { SmsError, type DeliveryReport, type OutgoingSms, type SmsSender } from './sender.js';
+import type { SendPacer } from './send-pacer.js';
 import type { SmsTexts } from './texts.js';
 
 /** Everything that sends an SMS needs: where messages are recorded, the provider, the texts. */
@@ -15,6 +16,8 @@ export interface Messaging {
   timeZone: string;
   log: FastifyBaseLogger;
   clock: () => Date;
+  /** Keeps sends under the provider's allowance per minute, with room for codes. */
+  pacer: SendPacer;
 }
 
 export const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
@@ -47,13 +50,21 @@ export async function handOver(
   }
 }
 
-/** Records a delivery report; a code the provider could not deliver is worth a warning. */
+/**
+ * A message the provider could not deliver is worth a warning, once: when its stored status
+ * became "failed", not for a late or repeated report of a message whose fate was known.
+ */
+export function warnIfUndelivered(log: FastifyBaseLogger, change: SmsChange, detail: string) {
+  if (change.changed && change.status === 'failed') {
+    log.warn({ kind: change.kind, detail }, 'SMS not delivered');
+  }
+}
+
+/** Records a delivery report; false when no message has its key. */
 export async function noteDelivery(messaging: Messaging, report: DeliveryReport): Promise<boolean> {
   const { db, clock, log } = messaging;
   const { status, detail } = report;
-  const message = await recordDelivery(db, sha256(report.callbackKey), { status, detail }, clock());
-  if (message?.status === 'failed') {
-    log.warn({ kind: message.kind, detail }, 'SMS not delivered');
-  }
-  return message !== undefined;
+  const change = await recordDelivery(db, sha256(report.callbackKey), { status, detail }, clock());
+  if (change) warnIfUndelivered(log, change, detail);
+  return change !== undefined;
 }

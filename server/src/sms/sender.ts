@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { SmsStatus } from '../db/schema.js';
+import type { ReminderLanguage } from './texts.js';
 
 /** The reply header by which the app learns that numbers are proven by a code. */
 export const NUMBER_PROOF_HEADER = 'number-proof';
@@ -13,6 +14,8 @@ export interface OutgoingSms {
   template: SmsTemplate;
   /** The whole text, exactly as its registered template reads with the variables filled in. */
   body: string;
+  /** The language of a reminder's template; English when not given. */
+  language?: ReminderLanguage;
   /** Our own reference of the message, which the provider hands back with its reports. */
   reference: string;
   /** The secret in the address the provider reports the message's fate to, when it does. */
@@ -55,10 +58,18 @@ export interface DeliveryRoutesOptions {
   report: (report: DeliveryReport) => Promise<boolean>;
 }
 
+/** What the provider says of a message when asked: its status in our words, and in its own. */
+export type LookedUp = Omit<DeliveryReport, 'callbackKey'>;
+
 /** A way of sending SMS: a provider's API, or the log in development. */
 export interface SmsSender {
   readonly name: string;
   send(message: OutgoingSms): Promise<SmsAccepted>;
+  /**
+   * Asks the provider what became of a message it took, for one whose report never came;
+   * undefined when it does not know the message. Throws an SmsError when it does not answer.
+   */
+  lookUp?(providerRef: string): Promise<LookedUp | undefined>;
   /** The routes the provider reports delivery to, under /api/sms, when it reports. */
   readonly deliveryRoutes?: FastifyPluginAsync<DeliveryRoutesOptions>;
 }

@@ -9,7 +9,11 @@
  * (FAILED_DLT_TEMPLATE), or whose entity is not the registered one (FAILED_DLT_ENTITY). It
  * refuses an unknown sender and missing fields (400), wrong credentials (401), and more than
  * `perMinute` sends in a minute (429, the documented 200 by default). Faults on demand: any
- * status, an account without balance (402), no answer at all.
+ * status, an account without balance (402), no answer at all. The message details
+ * (`GET /v1/Accounts/<sid>/SMS/Messages/<SmsSid>`) tell a message's status when its report was
+ * held back; `outcomes` sets what the operators report for a number (a "delivered" status, a
+ * DELIVERED_TO_OPERATOR code, an expiry). `missedCall()` plays a call to the account's ExoPhone
+ * whose flow reports it through its Passthru applet and hangs up unanswered.
  *
  * It keeps everything in memory, listens on 127.0.0.1 only, and depends on nothing of the
  * server, so a fault in the server's client cannot hide behind the same fault here.
@@ -29,7 +33,19 @@ export interface ExotelAccount {
   templates: Record<string, string>;
 }
 
-export type ExotelStatus = 'queued' | 'sent' | 'failed' | 'failed_dnd';
+/** The documented statuses. */
+export type ExotelStatus =
+  | 'queued'
+  | 'sending'
+  | 'submitted'
+  | 'sent'
+  | 'delivered'
+  | 'failed'
+  | 'failed_dnd'
+  | 'expired'
+  | 'undelivered';
+
+export type Outcome = Pick<StandInSms, 'status' | 'detailedStatus' | 'detailedStatusCode'>;
 
 export interface StandInSms {
   sid: string;
@@ -40,6 +56,12 @@ export interface StandInSms {
   templateId: string;
   statusCallback: string;
   customField: string;
+  /** "high" for one-time codes, as the documentation asks; "normal" when not given. */
+  priority: string;
+  /** The DLT category: transactional (codes, service implicit) or transactional_opt_in. */
+  smsType: string;
+  /** plain (GSM) or unicode. */
+  encodingType: string;
   status: ExotelStatus;
   detailedStatus: string;
   detailedStatusCode: number;
@@ -54,6 +76,11 @@ export interface DeliveryAttempt {
 
 /** What a fault makes of the next send: an HTTP status with its error body, or no answer. */
 export type SendFault = number | 'no-answer';
+
+/** Asks a call flow's Passthru address; resolves with the status of the answer. */
+export type CallDeliverer = (url: string) => Promise<number>;
+
+const getUrl: CallDeliverer = async (url) => (await fetch(url)).status;
 
 /** Posts a delivery report's form to its address; resolves with the status of the answer. */
 export type Deliverer = (url: string, form: URLSearchParams) => Promise<number>;
@@ -116,12 +143,22 @@ export class ExotelStandIn {
   readonly faults: SendFault[] = [];
   /** Numbers that cannot take a message (not a working mobile number). */
   readonly unreachable = new Set<string>();
+  /** What the operators report for messages to a number (+91...), in place of the usual. */
+  readonly outcomes = new Map<string, Outcome>();
+  /** Message details asked for, by sid. */
+  readonly lookUps: string[] = [];
   /** Sends allowed in any minute. */
   perMinute = 200;
+  /** The time the limit counts by: a test's own clock may stand in for the system's. */
+  clock: () => number = Date.now;
   /** Whether delivery reports are posted as soon as a message is sent; else `report()` posts. */
   autoReport = true;
   /** How reports reach the server: by HTTP unless a test hands them over itself. */
   deliverer: Deliverer = postForm;
+  /** The Passthru address of the flow on the account's ExoPhone, as the operator sets it up. */
+  passthruUrl = '';
+  /** How the flow's Passthru reaches the server: by HTTP unless a test hands it over itself. */
+  callDeliverer: CallDeliverer = getUrl;
   private readonly sockets = new Set<Socket>();
   private readonly reporting = new Set<Promise<void>>();
 
@@ -172,19 +209,55 @@ export class ExotelStandIn {
     return this.messages.filter((message) => now - message.created.getTime() < 60_000).length;
   }
 
+  private authorized(request: IncomingMessage, accountSid: string | undefined): boolean {
+    const expected = `Basic ${Buffer.from(`${this.account.apiKey}:${this.account.apiToken}`).toString('base64')}`;
+    return request.headers.authorization === expected && accountSid === this.account.accountSid;
+  }
+
+  /**
+   * GET /v1/Accounts/<sid>/SMS/Messages/<SmsSid>(.json): the message details, settled by the
+   * operators as its report would have said.
+   */
+  private details(response: ServerResponse, smsSid: string): void {
+    this.lookUps.push(smsSid);
+    const fault = this.faults.shift();
+    if (fault === 'no-answer') return;
+    if (fault !== undefined) return restException(response, fault, REFUSALS[fault] ?? 'Error');
+    const message = this.messages.find((m) => m.sid === smsSid);
+    if (!message) return restException(response, 404, 'Not Found');
+    if (message.status === 'queued') Object.assign(message, this.outcomeOf(message));
+    response.writeHead(200, { 'content-type': 'application/json' });
+    response.end(
+      JSON.stringify({
+        SMSMessage: {
+          Sid: message.sid,
+          AccountSid: this.account.accountSid,
+          To: message.to,
+          DateCreated: providerTime(message.created),
+          Body: message.body,
+          Status: message.status,
+          DetailedStatus: message.detailedStatus,
+          DetailedStatusCode: message.detailedStatusCode,
+        },
+      }),
+    );
+  }
+
   private async handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
     const path = (request.url ?? '').split('?', 1)[0] ?? '';
+    const asked = /^\/v1\/Accounts\/([^/]+)\/SMS\/Messages\/([^/.]+)(\.json)?$/.exec(path);
+    if (request.method === 'GET' && asked) {
+      if (!this.authorized(request, asked[1])) return restException(response, 401, REFUSALS[401]!);
+      return this.details(response, asked[2]!);
+    }
     const match = /^\/v1\/Accounts\/([^/]+)\/Sms\/send(\.json)?$/.exec(path);
     if (request.method !== 'POST' || !match) return restException(response, 404, 'Not Found');
-    const expected = `Basic ${Buffer.from(`${this.account.apiKey}:${this.account.apiToken}`).toString('base64')}`;
-    if (request.headers.authorization !== expected || match[1] !== this.account.accountSid) {
-      return restException(response, 401, REFUSALS[401]!);
-    }
+    if (!this.authorized(request, match[1])) return restException(response, 401, REFUSALS[401]!);
     const form = new URLSearchParams(await readBody(request));
     const fault = this.faults.shift();
     if (fault === 'no-answer') return; // The connection stays open until the caller gives up.
     if (fault !== undefined) return restException(response, fault, REFUSALS[fault] ?? 'Error');
-    const now = Date.now();
+    const now = this.clock();
     if (this.sentInLastMinute(now) >= this.perMinute) {
       return restException(response, 429, REFUSALS[429]!);
     }
@@ -205,6 +278,9 @@ export class ExotelStandIn {
       templateId: form.get('DltTemplateId') ?? '',
       statusCallback: form.get('StatusCallback') ?? '',
       customField: form.get('CustomField') ?? '',
+      priority: form.get('Priority') ?? 'normal',
+      smsType: form.get('SmsType') ?? '',
+      encodingType: form.get('EncodingType') ?? 'plain',
       status: 'queued',
       detailedStatus: 'PENDING_TO_OPERATOR',
       detailedStatusCode: 21010,
@@ -242,14 +318,16 @@ export class ExotelStandIn {
   }
 
   /** What the operators make of a message: delivered, or failed and why. */
-  private outcomeOf(
-    message: StandInSms,
-  ): Pick<StandInSms, 'status' | 'detailedStatus' | 'detailedStatusCode'> {
+  private outcomeOf(message: StandInSms): Outcome {
     const template = this.account.templates[message.templateId];
     if (message.entityId !== this.account.entityId) {
       return { status: 'failed', detailedStatus: 'FAILED_DLT_ENTITY', detailedStatusCode: 23081 };
     }
-    if (template === undefined || !matchesTemplate(message.body, template)) {
+    // Sent as plain, a text outside the GSM alphabet arrives as question marks, and matches no
+    // template.
+    const garbled =
+      message.encodingType !== 'unicode' && /[^\x20-\x7e\n\r£¥èéùìòÇØøÅå]/.test(message.body);
+    if (template === undefined || garbled || !matchesTemplate(message.body, template)) {
       return { status: 'failed', detailedStatus: 'FAILED_DLT_TEMPLATE', detailedStatusCode: 23082 };
     }
     if (this.unreachable.has(message.to)) {
@@ -259,7 +337,46 @@ export class ExotelStandIn {
         detailedStatusCode: 23010,
       };
     }
-    return { status: 'sent', detailedStatus: 'DELIVERED_TO_HANDSET', detailedStatusCode: 20005 };
+    return (
+      this.outcomes.get(message.to) ?? {
+        status: 'sent',
+        detailedStatus: 'DELIVERED_TO_HANDSET',
+        detailedStatusCode: 20005,
+      }
+    );
+  }
+
+  /**
+   * A call from `from` (ten digits) to the ExoPhone `to`, which the flow hangs up unanswered
+   * after its Passthru applet: a GET of the Passthru address with the call's details, asked
+   * again up to twice while the answer is not a 2xx, and `times` over in all as a provider may
+   * repeat itself. Resolves with the statuses of the attempts (0: no answer).
+   */
+  async missedCall(from: string, to: string, times = 1): Promise<number[]> {
+    if (!this.passthruUrl) throw new Error('no Passthru address is set up');
+    const now = providerTime(new Date(this.clock()));
+    const query = new URLSearchParams({
+      CallSid: randomBytes(16).toString('hex'),
+      CallFrom: `0${from}`,
+      CallTo: to,
+      Direction: 'incoming',
+      Created: now,
+      DialCallDuration: '0',
+      StartTime: now,
+      EndTime: '1970-01-01 05:30:00',
+      CallType: 'call-attempt',
+      CurrentTime: now,
+    });
+    const url = `${this.passthruUrl}?${query.toString()}`;
+    const statuses: number[] = [];
+    for (let time = 0; time < times; time++) {
+      for (let attempt = 0; attempt < 3; attempt++) {
+        const status = await this.callDeliverer(url).catch(() => 0);
+        statuses.push(status);
+        if (status >= 200 && status < 300) break;
+      }
+    }
+    return statuses;
   }
 
   /**

@@ -89,7 +89,9 @@ export class RCmembershipPage implements ViewWillEnter {
   readonly imageName = signal<string | undefined>(undefined);
 
   readonly canRegister = computed(() => registrationComplete(this.fields()));
-  private readonly hints = computed(() => registrationHints(this.fields()));
+  private readonly hints = computed(() =>
+    registrationHints(this.fields(), this.numberProof.required()),
+  );
   protected readonly photoPicture = computed(() =>
     this.imageData() ? 'assets/imgs/user-okay.png' : PLACEHOLDER_PHOTO,
   );

@@ -46,4 +46,15 @@ describe('registrationHints', () => {
   ])('%s', (_case, fields, hints) => {
     expect(registrationHints(fields)).toEqual(hints);
   });
+
+  it.each<[string, string, boolean, ReturnType<typeof registrationHints>]>([
+    ['a number from 5, numbers not proven', '5123456789', false, {}],
+    ['a number from 5, numbers proven', '5123456789', true, { mob1: 'mobile' }],
+    ['a number from 0, numbers proven', ' 0123456789 ', true, { mob1: 'mobile' }],
+    ['a mobile number from 6, numbers proven', '6123456789', true, {}],
+    ['a short number, numbers proven', '91234', true, { mob1: 'number' }],
+  ])('Contact number 1: %s', (_case, mob1, proven, hints) => {
+    // Contact number 2 is never sent a code.
+    expect(registrationHints({ mob1, mob2: '5123456789' }, proven)).toEqual(hints);
+  });
 });

@@ -37,20 +37,26 @@ export function registrationComplete(fields: RegistrationFields): boolean {
 
 // What the server accepts: ten digits, a mail with a dotted domain, text that is not only blanks.
 const PHONE_NUMBER = /^[0-9]{10}$/;
+// What it sends a code to, when numbers are proven: a mobile number in India, 6 to 9 first.
+const MOBILE_NUMBER = /^[6-9][0-9]{9}$/;
 const MAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
 const MAX_LENGTHS = { fname: 100, address: 500, mail: 254 } as const;
 
 /** What is wrong with a field; the text of each is the translation key "register.hints.<kind>". */
-export type HintKey = 'blankName' | 'blankAddress' | 'number' | 'mail' | 'tooLong';
+export type HintKey = 'blankName' | 'blankAddress' | 'number' | 'mobile' | 'mail' | 'tooLong';
 
 /** The hint under each field that has one, keyed by the field. */
 export type RegistrationHints = Partial<Record<keyof RegistrationFields, HintKey>>;
 
 /**
  * Why the server would refuse what has been typed so far, field by field. An empty field gets no
- * hint: the button already waits for it.
+ * hint: the button already waits for it. When the server proves numbers, Contact number 1 must
+ * be one a code can be sent to.
  */
-export function registrationHints(fields: RegistrationFields): RegistrationHints {
+export function registrationHints(
+  fields: RegistrationFields,
+  numberProven = false,
+): RegistrationHints {
   const hints: RegistrationHints = {};
   const text = (name: 'fname' | 'address' | 'mail', blank: HintKey) => {
     const value = fields[name];
@@ -66,5 +72,7 @@ export function registrationHints(fields: RegistrationFields): RegistrationHints
     const value = fields[name];
     if (value && !PHONE_NUMBER.test(value.trim())) hints[name] = 'number';
   }
+  const mob1 = fields.mob1?.trim();
+  if (numberProven && mob1 && !hints.mob1 && !MOBILE_NUMBER.test(mob1)) hints.mob1 = 'mobile';
   return hints;
 }

@@ -24,6 +24,8 @@ import * as reviewResolutions from './0026e-review-resolutions.js';
 import * as refundDocuments from './0026f-refund-documents.js';
 import * as recipientTaxDetails from './0026g-recipient-tax-details.js';
 import * as sweptPhotos from './0028-swept-photos.js';
+import * as codeBudgets from './0027-code-budgets.js';
+import * as numberCalls from './0027b-number-calls.js';
 
 // Listed by hand rather than read from a folder, so the compiled server carries exactly these
 // and a stray file in the folder can never run. Names sort in the order they must run.
@@ -52,6 +54,8 @@ const migrations: Record<string, Migration> = {
   '0026f-refund-documents': refundDocuments,
   '0026g-recipient-tax-details': recipientTaxDetails,
   '0028-swept-photos': sweptPhotos,
+  '0027-code-budgets': codeBudgets,
+  '0027b-number-calls': numberCalls,
 };
 
 class ListedMigrations implements MigrationProvider {

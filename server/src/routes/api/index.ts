@@ -30,7 +30,7 @@ const api: FastifyPluginAsync<ApiOptions> = async (app, { settings }) => {
   await app.register(storedFiles);
   await app.register(membership, { settings });
   await app.register(documents, { settings });
-  await app.register(sms, { prefix: '/sms', messaging: app.sms });
+  await app.register(sms, { prefix: '/sms', messaging: app.sms, settings });
   await app.register(admin, { prefix: '/admin', settings });
   await app.register(health);
 };

@@ -1,7 +1,13 @@
 import { Type } from 'typebox';
 import { Value } from 'typebox/value';
-import { SmsError, type OutgoingSms, type SmsAccepted, type SmsSender } from '../sender.js';
-import deliveryRoutes from './delivery-routes.js';
+import {
+  SmsError,
+  type LookedUp,
+  type OutgoingSms,
+  type SmsAccepted,
+  type SmsSender,
+} from '../sender.js';
+import deliveryRoutes, { deliveryStatus, providerDetail } from './delivery-routes.js';
 
 export interface ExotelConfig {
   /** https://api.exotel.com, or https://api.in.exotel.com for an account in the Mumbai cluster. */
@@ -12,8 +18,13 @@ export interface ExotelConfig {
   /** The DLT header the messages go out under. */
   senderId: string;
   entityId: string;
-  /** The DLT template id of each message. */
-  templates: { code: string; reminder: string };
+  /** The DLT template id of each message; the reminder's in Telugu and Hindi when registered. */
+  templates: { code: string; reminder: string; reminderTe?: string; reminderHi?: string };
+  /**
+   * The DLT category the reminder's template is registered in: service implicit, like the codes
+   * (a message about the member's own membership), or service explicit (sent only with consent).
+   */
+  reminderCategory: 'service-implicit' | 'service-explicit';
   /** Where the server is reached from outside: delivery reports come back to it. */
   publicUrl: string;
   timeoutMs: number;
@@ -22,6 +33,15 @@ export interface ExotelConfig {
 /** The part of the provider's answer to a send that this server reads. */
 const SentMessage = Type.Object({
   SMSMessage: Type.Object({ Sid: Type.String({ minLength: 1 }), Status: Type.String() }),
+});
+
+/** The part of the message details this server reads. */
+const MessageDetails = Type.Object({
+  SMSMessage: Type.Object({
+    Status: Type.String(),
+    DetailedStatus: Type.Optional(Type.Union([Type.String(), Type.Null()])),
+    DetailedStatusCode: Type.Optional(Type.Union([Type.String(), Type.Number(), Type.Null()])),
+  }),
 });
 
 const describeRefusal = (body: unknown): string => {
@@ -48,18 +68,37 @@ export class ExotelSender implements SmsSender {
     this.authorization = `Basic ${Buffer.from(credentials).toString('base64')}`;
   }
 
+  private templateOf(message: OutgoingSms): string {
+    const { templates } = this.config;
+    if (message.template === 'reminder' && message.language === 'te' && templates.reminderTe) {
+      return templates.reminderTe;
+    }
+    if (message.template === 'reminder' && message.language === 'hi' && templates.reminderHi) {
+      return templates.reminderHi;
+    }
+    return templates[message.template];
+  }
+
   async send(message: OutgoingSms): Promise<SmsAccepted> {
     const { config } = this;
+    const unicode = message.language !== undefined && message.language !== 'en';
     const form = new URLSearchParams({
       From: config.senderId,
       To: `+91${message.to}`,
       Body: message.body,
-      EncodingType: 'plain',
-      SmsType: 'transactional',
+      EncodingType: unicode ? 'unicode' : 'plain',
+      // The provider's names for the DLT categories: "transactional" is one-time codes and
+      // service implicit messages, "transactional_opt_in" service explicit ones.
+      SmsType:
+        message.template === 'reminder' && config.reminderCategory === 'service-explicit'
+          ? 'transactional_opt_in'
+          : 'transactional',
       DltEntityId: config.entityId,
-      DltTemplateId: config.templates[message.template],
+      DltTemplateId: this.templateOf(message),
       StatusCallback: `${config.publicUrl}${deliveryPath(message.callbackKey)}`,
       CustomField: message.reference,
+      // One-time codes go ahead of bulk traffic, as the documentation asks them to be marked.
+      ...(message.template === 'code' && { Priority: 'high' }),
     });
     const path = `/v1/Accounts/${encodeURIComponent(config.accountSid)}/Sms/send.json`;
     let response: Response;
@@ -93,5 +132,38 @@ export class ExotelSender implements SmsSender {
       throw new SmsError(`send: ${status}, not the answer expected`, 'unanswered');
     }
     return { providerRef: answer.SMSMessage.Sid };
+  }
+
+  async lookUp(providerRef: string): Promise<LookedUp | undefined> {
+    const { config } = this;
+    const path =
+      `/v1/Accounts/${encodeURIComponent(config.accountSid)}` +
+      `/SMS/Messages/${encodeURIComponent(providerRef)}.json`;
+    let response: Response;
+    try {
+      response = await fetch(`${config.apiBase}${path}`, {
+        headers: { authorization: this.authorization, accept: 'application/json' },
+        signal: AbortSignal.timeout(config.timeoutMs),
+      });
+    } catch (error) {
+      throw new SmsError(`details: no answer (${(error as Error).name})`, 'unanswered');
+    }
+    if (response.status === 404) return undefined;
+    if (response.status === 429) throw new SmsError('details: 429 too many requests', 'throttled');
+    let answer: unknown;
+    try {
+      answer = await response.json();
+    } catch {
+      answer = undefined;
+    }
+    if (!response.ok || !Value.Check(MessageDetails, answer)) {
+      throw new SmsError(`details: ${response.status}, not the answer expected`, 'unanswered');
+    }
+    const { Status, DetailedStatus, DetailedStatusCode } = answer.SMSMessage;
+    const code = DetailedStatusCode == null ? '' : String(DetailedStatusCode);
+    return {
+      status: deliveryStatus(Status, code),
+      detail: providerDetail(Status, DetailedStatus ?? undefined, code),
+    };
   }
 }

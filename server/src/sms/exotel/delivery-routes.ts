@@ -17,15 +17,28 @@ const schema = {
   response: { 204: Type.Null(), ...errorReplies },
 };
 
-const DELIVERED_CODES = new Set(['20000', '20005']);
+// DELIVERED_TO_HANDSET (20005, 20000 in older reports) and DELIVERED_TO_OPERATOR (20006): the
+// documentation counts both as delivered, the second with the handset's word to follow.
+const DELIVERED_CODES = new Set(['20000', '20005', '20006']);
 const FAILED = new Set(['failed', 'failed_dnd', 'failed-dnd', 'undelivered', 'expired']);
 
-/** Our word for the provider's: "sent" is delivered only with a handset's confirmation. */
+/**
+ * Our word for the provider's documented statuses (queued, sending, submitted, sent, delivered,
+ * failed, expired, undelivered): "sent" is delivered only with a delivered code beside it;
+ * queued, sending, submitted and any word the documentation does not list say the message is
+ * taken, no more.
+ */
 export function deliveryStatus(status: string, detailedCode = ''): DeliveryReport['status'] {
   const word = status.toLowerCase();
   if (FAILED.has(word)) return 'failed';
+  if (word === 'delivered') return 'delivered';
   if (word === 'sent') return DELIVERED_CODES.has(detailedCode) ? 'delivered' : 'sent';
   return 'accepted';
+}
+
+/** The provider's own words for a message's status: "DELIVERED_TO_HANDSET (20005)". */
+export function providerDetail(status: string, detailed?: string, code?: string): string {
+  return [detailed || status, code && `(${code})`].filter(Boolean).join(' ');
 }
 
 /** POST /api/sms/exotel/status/<key>: a message's delivery report, found by its secret key. */
@@ -40,9 +53,7 @@ const deliveryRoutes: FastifyPluginAsyncTypebox<DeliveryRoutesOptions> = async (
     const report: DeliveryReport = {
       callbackKey: request.params.key,
       status: deliveryStatus(Status, DetailedStatusCode),
-      detail: [DetailedStatus ?? Status, DetailedStatusCode && `(${DetailedStatusCode})`]
-        .filter(Boolean)
-        .join(' '),
+      detail: providerDetail(Status, DetailedStatus, DetailedStatusCode),
     };
     if (!(await options.report(report))) throw httpError(404, 'No message has that address.');
     return reply.code(204).send(null);

@@ -9,6 +9,7 @@ import { errorReplies } from '../../../records.js';
 export interface CheckCodeOptions {
   messaging: Messaging;
   memberQuestions: BudgetHook;
+  fromTheApp: BudgetHook;
 }
 
 const schema = {
@@ -36,7 +37,8 @@ const schema = {
 /** "checkCode": the code the member typed; the right one gives a proof of the number. */
 const checkCodeRoute: FastifyPluginAsyncTypebox<CheckCodeOptions> = async (app, options) => {
   const { messaging } = options;
-  app.post('/checkCode', { schema, onRequest: options.memberQuestions }, async (request) => {
+  const onRequest = [options.fromTheApp, options.memberQuestions];
+  app.post('/checkCode', { schema, onRequest }, async (request) => {
     const mob = phoneNumberOf(request.body.mob);
     // Spaces a phone's keyboard or a paste may add are not part of the code.
     const code = request.body.code.replace(/\s/g, '');

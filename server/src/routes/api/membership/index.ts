@@ -12,7 +12,9 @@ import reconcileTimer from '../../../payments/reconcile-timer.js';
 import { noStore } from '../../../http/no-store.js';
 import type { Settings } from '../../../settings.js';
 import reminderTimer from '../../../reminders/reminder-timer.js';
+import { fromTheApp } from '../../../proof/app-requests.js';
 import checkCode from './check-code.js';
+import missedCall from './missed-call.js';
 import individualMember from './individual-member.js';
 import numberChecks from './number-checks.js';
 import renewNow from './renew-now.js';
@@ -63,13 +65,34 @@ const membership: FastifyPluginAsync<MembershipOptions> = async (app, { settings
   });
   const messaging = app.sms;
   if (numberProof && messaging) {
+    // A cross-site form must not make its visitors ask for codes or spend a code's tries.
+    const appOnly = fromTheApp(settings.CORS_ORIGINS, settings.PUBLIC_URL);
     await app.register(sendCode, {
       messaging,
-      codesPerDay: settings.SMS_CODES_PER_DAY,
+      budgets: {
+        perDay: settings.SMS_CODES_PER_DAY,
+        perNetwork: settings.SMS_CODES_PER_NETWORK,
+        membersPercent: settings.SMS_CODES_MEMBERS_PERCENT,
+      },
       perMinute: settings.RATE_LIMIT_CODES,
       memberQuestions,
+      fromTheApp: appOnly,
     });
-    await app.register(checkCode, { messaging, memberQuestions });
+    await app.register(checkCode, { messaging, memberQuestions, fromTheApp: appOnly });
+    if (settings.MISSED_CALL_NUMBER !== '') {
+      await app.register(missedCall, {
+        calls: {
+          db: app.db,
+          clock: app.clock,
+          timeZone: settings.TIME_ZONE,
+          number: settings.MISSED_CALL_NUMBER,
+          perNetwork: settings.CALL_PROOFS_PER_NETWORK,
+        },
+        perMinute: settings.RATE_LIMIT_CODES,
+        memberQuestions,
+        fromTheApp: appOnly,
+      });
+    }
   }
   await app.register(uploadProFile, {
     maxBytes: settings.PHOTO_MAX_BYTES,

@@ -1,6 +1,8 @@
 import { Type } from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { MOBILE_NUMBER, sendCode } from '../../../proof/one-time-codes.js';
+import { MOBILE_NUMBER, sendCode, type CodeBudgets } from '../../../proof/one-time-codes.js';
+import { networkOf } from '../../../proof/code-networks.js';
+import { httpError } from '../../../http/http-error.js';
 import { phoneNumberOf } from '../../../membership/registration-form.js';
 import { perMinute, type BudgetHook } from '../../../plugins/external/rate-limit.js';
 import type { Messaging } from '../../../sms/messaging.js';
@@ -8,9 +10,11 @@ import { errorReplies } from '../../../records.js';
 
 export interface SendCodeOptions {
   messaging: Messaging;
-  codesPerDay: number;
+  budgets: CodeBudgets;
   perMinute: number;
   memberQuestions: BudgetHook;
+  /** Refuses what does not come from the app. */
+  fromTheApp: BudgetHook;
 }
 
 const Seconds = Type.Integer({ minimum: 1 });
@@ -34,18 +38,24 @@ const schema = {
  * before a member's record is shown. Says when another may be asked for.
  */
 const sendCodeRoute: FastifyPluginAsyncTypebox<SendCodeOptions> = async (app, options) => {
-  const { messaging, codesPerDay } = options;
+  const { messaging, budgets } = options;
   app.post(
     '/sendCode',
     {
       schema,
       config: { rateLimit: perMinute(options.perMinute) },
-      onRequest: options.memberQuestions,
+      onRequest: [options.fromTheApp, options.memberQuestions],
     },
     async (request) => {
       const mob = phoneNumberOf(request.body.mob);
       if (!MOBILE_NUMBER.test(mob)) return { status: 'invalid' } as const;
-      return sendCode(messaging, mob, codesPerDay);
+      const sent = await sendCode(messaging, { mob, network: networkOf(request.ip) }, budgets);
+      if (sent.status !== 'network-limited') return sent;
+      // The same refusal as the per-client limit's: too many from here, and when to come back.
+      throw Object.assign(
+        httpError(429, `Too many codes from this network today, retry in ${sent.retry_in} seconds`),
+        { headers: { 'retry-after': String(sent.retry_in) } },
+      );
     },
   );
 };
