@@ -128,8 +128,9 @@ async function keptByWorker() {
  * worker runs as a target of its own, which the page's emulation does not reach: without this
  * its requests (a returning visit's page among them) would go at full speed.
  * @param {import('@playwright/test').Browser} browser
+ * @param {boolean} shaped the line is a shaping proxy's, which paces the worker too: CPU only
  */
-async function throttleServiceWorkers(browser) {
+async function throttleServiceWorkers(browser, shaped) {
   const session = await browser.newBrowserCDPSession();
   let nextId = 1;
   /** @type {(sessionId: string, method: string, params: object) => Promise<void>} */
@@ -147,8 +148,10 @@ async function throttleServiceWorkers(browser) {
         targetId: targetInfo.targetId,
         flatten: false,
       });
-      await sendTo(sessionId, 'Network.enable', {});
-      await sendTo(sessionId, 'Network.emulateNetworkConditions', NETWORK);
+      if (!shaped) {
+        await sendTo(sessionId, 'Network.enable', {});
+        await sendTo(sessionId, 'Network.emulateNetworkConditions', NETWORK);
+      }
       await sendTo(sessionId, 'Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     } catch (error) {
       // A worker that went before it could be reached needs no throttling.
@@ -161,14 +164,18 @@ async function throttleServiceWorkers(browser) {
 
 /**
  * One timed load of `url` in a new context: a first visit with nothing cached, or, when
- * `returning`, a visit after an earlier one whose code the browser and service worker kept.
+ * `returning`, a visit after an earlier one whose code the browser and service worker kept, or,
+ * with `returnAfterMs`, one that many milliseconds after the earlier visit's own first card,
+ * whatever the service worker is doing then.
  * @param {import('@playwright/test').Browser} browser
  * @param {string} url
  * @param {string | undefined} plainHtml when set, answers <origin>/plain.html with it
  * @param {boolean} returning
+ * @param {number | undefined} returnAfterMs
+ * @param {boolean} shaped `url` is on a shaping proxy's line, so the browser adds no delay
  * @returns {Promise<PageTiming>}
  */
-async function timeOnce(browser, url, plainHtml, returning) {
+async function timeOnce(browser, url, plainHtml, returning, returnAfterMs, shaped) {
   const context = await browser.newContext(PHONE);
   try {
     const page = await context.newPage();
@@ -183,7 +190,7 @@ async function timeOnce(browser, url, plainHtml, returning) {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', NETWORK);
+    if (!shaped) await cdp.send('Network.emulateNetworkConditions', NETWORK);
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: !returning });
     await page.addInitScript(watchForCards);
     if (returning) {
@@ -245,24 +252,34 @@ export function median(values) {
 
 /**
  * Loads the app and the plain page `runs` times each, alternating, against `origin`: first
- * visits, or returning ones when `returning` is set.
+ * visits, or returning ones when `returning` is set: once the service worker has kept the app, or
+ * `returnAfterMs` after the first visit's own first card.
  * @param {string} origin
  * @param {number} runs
- * @param {{ returning?: boolean }} [options]
+ * `origin` may be a shaping proxy's (`shaped`), whose one line the page and its worker share;
+ * otherwise the browser slows each of them on a line of its own.
+ * @param {string} origin
+ * @param {number} runs
+ * @param {{ returning?: boolean, returnAfterMs?: number, shaped?: boolean }} [options]
  * @returns {Promise<FirstCardReport>}
  */
-export async function measureFirstCard(origin, runs, { returning = false } = {}) {
+export async function measureFirstCard(
+  origin,
+  runs,
+  { returning = false, returnAfterMs = undefined, shaped = false } = {},
+) {
   const plainHtml = await readFile(new URL('./plain.html', import.meta.url), 'utf8');
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
   try {
-    await throttleServiceWorkers(browser);
+    await throttleServiceWorkers(browser, shaped);
     /** @type {PageTiming[]} */
     const app = [];
     /** @type {PageTiming[]} */
     const plain = [];
     for (let run = 0; run < runs; run++) {
-      app.push(await timeOnce(browser, `${origin}/`, undefined, returning));
-      plain.push(await timeOnce(browser, `${origin}/plain.html`, plainHtml, returning));
+      const visit = /** @type {const} */ ([returning, returnAfterMs, shaped]);
+      app.push(await timeOnce(browser, `${origin}/`, undefined, ...visit));
+      plain.push(await timeOnce(browser, `${origin}/plain.html`, plainHtml, ...visit));
     }
     const appMedianMs = median(app.map((t) => t.firstCardMs));
     const ownMedianMs = median(app.map((t) => t.ownCardMs));

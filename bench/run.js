@@ -9,13 +9,14 @@ import { existsSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { cpus, loadavg } from 'node:os';
 import { fileURLToPath } from 'node:url';
-import { runCleanups } from './cleanup.js';
+import { onCleanup, runCleanups } from './cleanup.js';
 import { CPU_SLOWDOWN, NETWORK, measureFirstCard, median } from './first-card.js';
 import { measureLighthouse } from './lighthouse.js';
 import { measurePhoto } from './photo-bytes.js';
 import { measureResume } from './resume-download.js';
 import { SCALING_COLUMNS, measureScaling, scalingTable } from './scaling.js';
 import { startPlotara } from './servers.js';
+import { startShapingProxy } from './shaping-proxy.js';
 import { kB, ms, perSecond, table, times } from './table.js';
 import { APP_PAGE, RC_PROFILE, measureThroughput } from './throughput.js';
 import { gzipBytesFrom, measureTransfer } from './transfer-size.js';
@@ -33,6 +34,11 @@ function wholeNumberSetting(name, fallback) {
   if (!Number.isInteger(value) || value < 1) throw new Error(`${name} must be a whole number ≥ 1`);
   return value;
 }
+
+/** First visits; returning ones once the worker has kept the app; returning ones soon after. */
+const VISITS = /** @type {const} */ (['first', 'returning', 'soon']);
+/** @typedef {(typeof VISITS)[number]} Visit */
+const SOON_AFTER_MS = 3000;
 
 const GOALS = {
   /** real / bare, for every listing size and encoding, and the app page / a static file */
@@ -162,27 +168,40 @@ async function main() {
   console.log('Initial transfer size ...');
   const transfer = await measureTransfer(APP_DIR);
 
-  /** @type {Record<'first' | 'returning', Record<string, import('./first-card.js').FirstCardReport>>} */
-  const firstCard = { first: {}, returning: {} };
+  /** @type {Record<Visit, Record<string, import('./first-card.js').FirstCardReport>>} */
+  const firstCard = { first: {}, returning: {}, soon: {} };
   const servers = {
     small: await startPlotara(LISTS.small),
     large: await startPlotara(LISTS.large),
   };
-  for (const visit of /** @type {const} */ (['first', 'returning'])) {
+  // The pages and their service worker share one slow line, as on a phone: a proxy paces it.
+  const line = { latencyMs: NETWORK.latency / 2, bytesPerSecond: NETWORK.downloadThroughput };
+  /** @param {string} origin */
+  const shaped = async (origin) => {
+    const { hostname, port } = new URL(origin);
+    const proxy = await startShapingProxy({ host: hostname, port: Number(port) }, line);
+    onCleanup(proxy.close);
+    return `http://127.0.0.1:${proxy.port}`;
+  };
+  const lines = {
+    small: await shaped(servers.small.origin),
+    large: await shaped(servers.large.origin),
+  };
+  for (const visit of VISITS) {
     console.log(`First card, ${visit} visits: ${runs} loads per page and list size ...`);
     for (const size of /** @type {const} */ (['small', 'large'])) {
-      firstCard[visit][LISTS[size]] = await measureFirstCard(servers[size].origin, runs, {
-        returning: visit === 'returning',
+      firstCard[visit][LISTS[size]] = await measureFirstCard(lines[size], runs, {
+        shaped: true,
+        returning: visit !== 'first',
+        ...(visit === 'soon' && { returnAfterMs: SOON_AFTER_MS }),
       });
     }
   }
   console.log(`Lighthouse, mobile: ${runs} audits ...`);
   const lighthouse = await measureLighthouse(`${servers.small.origin}/`, runs);
   const lighthouseLoad = loadavg()[0] ?? Number.NaN;
-  const pick = (
-    /** @type {'first' | 'returning'} */ visit,
-    /** @type {'small' | 'large'} */ size,
-  ) => /** @type {import('./first-card.js').FirstCardReport} */ (firstCard[visit][LISTS[size]]);
+  const pick = (/** @type {Visit} */ visit, /** @type {'small' | 'large'} */ size) =>
+    /** @type {import('./first-card.js').FirstCardReport} */ (firstCard[visit][LISTS[size]]);
   const small = pick('first', 'small');
   const large = pick('first', 'large');
   // What came before the first card, in the run that sits at the median, asked for again gzip.
@@ -287,7 +306,7 @@ async function main() {
     .map((file) => `${file.file} ${kB(file.gzip)}`)
     .join(', ');
   console.log(`   largest of the app's start (gzip): ${largest}`);
-  const conditions = `CPU /${CPU_SLOWDOWN}, ${NETWORK.latency} ms, 1.6 Mbit/s, for the pages and the service worker`;
+  const conditions = `CPU /${CPU_SLOWDOWN}, ${NETWORK.latency} ms, 1.6 Mbit/s, one line shared by the pages and the service worker`;
   console.log('');
   console.log(
     firstCardTable(
@@ -315,6 +334,14 @@ async function main() {
       `4. First card, returning visit, median of ${runs} (${conditions}, after one visit; the page from the network through the service worker; goal first card <= ${GOALS.appOverPlain}x plain)`,
       pick('returning', 'small'),
       pick('returning', 'large'),
+    ),
+  );
+  console.log('');
+  console.log(
+    firstCardTable(
+      `4b. First card, returning ${SOON_AFTER_MS / 1000} s after a first visit, median of ${runs} (${conditions}, whatever the service worker is doing then; goal own card <= ${GOALS.appOverPlain}x plain)`,
+      pick('soon', 'small'),
+      pick('soon', 'large'),
     ),
   );
   console.log('');

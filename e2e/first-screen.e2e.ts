@@ -179,6 +179,98 @@ test.describe('the first screen the server draws', () => {
   });
 });
 
+const drawnProfile = (page: Page) => page.locator('#first-profile');
+
+/** The drawn profile's parts and the profile screen's own, which must cover the same boxes. */
+const PROFILE_COUNTERPARTS: [drawn: string, own: string][] = [
+  ['.first-profile-back', 'ion-back-button'],
+  ['.first-profile-identity img', '.identity img'],
+  ['.first-profile-name', '.name'],
+  ['h2', 'h2'],
+  ['dt', 'dt'],
+  ['dd', 'dd'],
+  ['.first-profile-call', '.call-row ion-button'],
+];
+
+test.describe('a profile opened from a link', () => {
+  test('is drawn before any script runs, dials, and the screen takes its place unmoved', async ({
+    page,
+    consultants,
+  }) => {
+    const member = consultants.find((c) => c.mob1 && !c.mob2) ?? consultants[0]!;
+    await page.addInitScript(() => {
+      const seen = window as unknown as { shifts: number[] };
+      seen.shifts = [];
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries() as (PerformanceEntry & {
+          value: number;
+          hadRecentInput: boolean;
+        })[]) {
+          if (!entry.hadRecentInput) seen.shifts.push(entry.value);
+        }
+      }).observe({ type: 'layout-shift', buffered: true });
+    });
+    const release = await holdAppCode(page);
+    await page.goto(`/profiledetails/${member.id}`, { waitUntil: 'commit' });
+    const drawn = drawnProfile(page);
+    await expect(drawn.getByText(member.name, { exact: true })).toBeVisible();
+    await expect(drawn.getByRole('heading', { name: 'Profile Details' })).toBeVisible();
+    await expect(drawn.getByRole('link', { name: 'Make Call' })).toHaveAttribute(
+      'href',
+      `tel:${member.mob1!.trim()}`,
+    );
+    await expect(drawn.getByRole('link', { name: 'Back' })).toBeVisible();
+    expect(await appStarted(page), 'the app has not started').toBe(false);
+    const { violations } = await new AxeBuilder({ page })
+      .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+      .analyze();
+    expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
+    const boxes = await Promise.all(
+      PROFILE_COUNTERPARTS.map(([selector]) => boxesOf(drawn.locator(selector).first())),
+    );
+
+    release();
+    await expectProfileOf(page, member);
+    await expect(drawn).toHaveCount(0);
+    const screen = page.locator('page-profiledetails');
+    for (const [i, [, selector]] of PROFILE_COUNTERPARTS.entries()) {
+      const own = await boxesOf(screen.locator(selector).first());
+      expect(own, `${selector} where the drawn one was`).toEqual(boxes[i]);
+    }
+    const shifts = await page.evaluate(() => (window as unknown as { shifts: number[] }).shifts);
+    expect(shifts, 'layout shifts').toEqual([]);
+  });
+
+  test.describe('on a device set to Hindi', () => {
+    test.use({ locale: 'hi-IN' });
+
+    test("is drawn from a card of the drawn list, in the reader's language", async ({
+      page,
+      consultants,
+    }) => {
+      await holdAppCode(page);
+      await page.goto('/', { waitUntil: 'commit' });
+      const second = consultants[1]!;
+      await drawnCards(page).nth(1).locator('.first-screen-text').click();
+      await expect(page).toHaveURL(new RegExp(`/profiledetails/${second.id}$`));
+      await expect(drawnProfile(page)).toHaveAttribute('lang', 'hi');
+      await expect(drawnProfile(page).getByText(second.name, { exact: true })).toBeVisible();
+      await expect(drawnProfile(page).getByRole('heading', { level: 1 })).toHaveText('प्रोफ़ाइल');
+    });
+  });
+
+  test('is left to the screen when the consultant is not listed', async ({ page }) => {
+    const release = await holdAppCode(page);
+    await page.goto('/profiledetails/999999', { waitUntil: 'commit' });
+    await expect(page.locator('app-root')).toBeAttached();
+    expect(await drawnProfile(page).count()).toBe(0);
+    release();
+    await expect(page.locator('page-profiledetails')).toBeAttached();
+    await expect(loadingIndicator(page)).toHaveCount(0);
+    await expect(page.getByTestId('profile-record')).toHaveCount(0);
+  });
+});
+
 /** Runs in the page: notes, as it loads, whether it has a drawn group and a worker serving it. */
 function noteThePageAtLoad() {
   document.addEventListener('DOMContentLoaded', () => {

@@ -1,14 +1,10 @@
 /**
- * The app's code is loaded once the page is complete: the first screen the server drew into it,
- * pictures and all, is then on screen, and on a slow line the code would only have held it up.
- * A phone build's page, from the device, is complete at once.
+ * The app's code is part of the page's first load, its files named to the browser at once
+ * (modulepreload), so it comes beside the pictures of the first screen the server drew into the
+ * page rather than after them: that screen is painted from the page alone and needs none of it,
+ * and waiting for the pictures only kept the list from answering taps. The app starts in a task
+ * of its own, after the one that ran its code.
  */
-function pageComplete(): Promise<void> {
-  if (document.readyState === 'complete') return Promise.resolve();
-  return new Promise((resolve) => window.addEventListener('load', () => resolve(), { once: true }));
-}
+import { start } from './app/start';
 
-pageComplete()
-  .then(() => import('./app/start'))
-  .then(({ start }) => start())
-  .catch((error: unknown) => console.error(error));
+start().catch((error: unknown) => console.error(error));

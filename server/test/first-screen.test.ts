@@ -1,4 +1,4 @@
-import { mkdir, writeFile } from 'node:fs/promises';
+import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
@@ -9,45 +9,12 @@ import { insertConsultants } from '../src/db/consultants.js';
 import type { MandalamPlace } from '../src/db/places.js';
 import { languageFor } from '../src/first-screen/parts.js';
 import { inlineScriptSources } from '../src/http/inline-scripts.js';
+import { CSS, INDEX, writeAppBuild } from './app-build-fixture.js';
 import { addPlaces, consultant } from './fixtures.js';
 import { LOAD_ALL, build, jsonOf, post, tempDir } from './helper.js';
 import { throughSecondConnection } from './listing-helpers.js';
 
-// The parts of a build that matter here: the places the group is drawn into, an inline handler
-// the policy hashes, and the app's script after the root element.
-const INDEX =
-  '<!doctype html><html lang="en"><head><title>Plotara</title>' +
-  '<link rel="stylesheet" href="styles-AB12CD34.css" media="print" onload="this.media=\'all\'">' +
-  '</head><body><app-root><div class="start-outline"></div></app-root>' +
-  '<script src="main-AB12CD34.js" type="module"></script></body></html>';
-const CSS = '.first-screen{position:fixed}';
-const ICON =
-  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512"><path d="M0 0h9"/></svg>';
 const HTML = { accept: 'text/html,*/*;q=0.8' };
-
-async function appBuild(): Promise<string> {
-  const appDir = await tempDir();
-  await mkdir(join(appDir, 'first-screen', 'i18n'), { recursive: true });
-  await writeFile(join(appDir, 'index.html'), INDEX);
-  await writeFile(join(appDir, 'first-screen.css'), CSS);
-  await writeFile(join(appDir, 'first-screen', 'call.svg'), ICON);
-  const translations = {
-    en: {
-      advertisement: 'Advertisement',
-      profileOf: 'Profile of {{ name }}',
-      call: 'Call {{ name }}',
-    },
-    // Without "call": that label reads in English, as in the app.
-    te: { advertisement: 'ప్రకటన', profileOf: '{{ name }} ప్రొఫైల్' },
-  };
-  for (const [code, consultants] of Object.entries(translations)) {
-    await writeFile(
-      join(appDir, 'first-screen', 'i18n', `${code}.json`),
-      JSON.stringify({ consultants }),
-    );
-  }
-  return appDir;
-}
 
 /** A server with the build above, two advertisements and `members` consultants in Kazipet. */
 async function setUp(
@@ -59,7 +26,7 @@ async function setUp(
   now?: () => Date,
 ) {
   const dataDir = await tempDir();
-  const appDir = await appBuild();
+  const appDir = await writeAppBuild();
   const app = await build({ SEED_DEMO: false, DATA_DIR: dataDir, APP_DIR: appDir }, { now });
   const [kazipet] = (await addPlaces(app.db)) as [MandalamPlace];
   await insertAds(app.db, ads);

@@ -35,6 +35,8 @@ export function provideFirstScreen(): EnvironmentProviders {
             event instanceof NavigationEnd ? event.urlAfterRedirects.split(/[?#]/)[0] : '';
           if (!path?.startsWith('/tabs')) void firstScreen.replaceBy('frame');
           if (path !== frameAddress(0)) void firstScreen.replaceBy('list');
+          // The profile screen takes its drawn profile away itself, once it has drawn its own.
+          if (!path?.startsWith('/profiledetails/')) void firstScreen.replaceBy('profile');
         });
     }),
   ]);

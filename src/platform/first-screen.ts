@@ -1,12 +1,12 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
 
-/** The frame's outline, or the consultant list's first group. */
-export type DrawnPart = 'frame' | 'list';
+/** The frame's outline, the consultant list's first group, or a consultant's profile. */
+export type DrawnPart = 'frame' | 'list' | 'profile';
 
 /**
  * What the page shows before the app's own screens are drawn: the frame's outline (the header
- * and tab bar, in every build) and, in the web build, the consultant list's first group as the
- * server drew it. Each is part of the page, not of the app's state: it stays in front until the
+ * and tab bar, in every build) and, in the web build, the consultant list's first group or the
+ * profile a link opened, as the server drew it. Each is part of the page, not of the app's state: it stays in front until the
  * app has drawn its own in the same place, or has nothing to show there.
  */
 @Injectable({ providedIn: 'root', useFactory: () => new PageFirstScreen(inject(DOCUMENT)) })
@@ -28,7 +28,11 @@ export abstract class FirstScreen {
   abstract replaceBy(part: DrawnPart, ...own: HTMLElement[]): Promise<void>;
 }
 
-const ELEMENT_IDS: Record<DrawnPart, string> = { frame: 'start-outline', list: 'first-screen' };
+const ELEMENT_IDS: Record<DrawnPart, string> = {
+  frame: 'start-outline',
+  list: 'first-screen',
+  profile: 'first-profile',
+};
 
 /** Longest a drawn part waits for the app's own to finish drawing. */
 const MOST_FRAMES = 30;

@@ -45,7 +45,20 @@ interface LocalParts {
   second: number;
 }
 
+/** The last second read in each zone: every request asks for "today", many in one second. */
+const lastRead = new Map<string, { second: number; parts: LocalParts }>();
+
 function partsOf(instant: Date, zone: string): LocalParts {
+  // Zones are offset from UTC by whole seconds, so one UTC second is one local second.
+  const second = Math.floor(instant.getTime() / 1000);
+  const last = lastRead.get(zone);
+  if (last?.second === second) return last.parts;
+  const parts = readParts(instant, zone);
+  lastRead.set(zone, { second, parts });
+  return parts;
+}
+
+function readParts(instant: Date, zone: string): LocalParts {
   const parts: Record<string, string> = {};
   for (const { type, value } of formatter(zone).formatToParts(instant)) parts[type] = value;
   return {

@@ -3,11 +3,12 @@ import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { listAds } from '../db/ads.js';
-import { firstMembers, todayUtc } from '../db/consultants.js';
+import { findMember, firstMembers, todayUtc } from '../db/consultants.js';
 import { listingVersion } from '../db/listing-version.js';
 import type { EncodedBody } from '../http/encoded-body.js';
 import { ReplyCache } from '../http/reply-cache.js';
 import { GROUP_SIZE, drawFirstGroup } from './draw.js';
+import { drawProfile } from './draw-profile.js';
 import {
   LANGUAGES,
   loadFirstScreenParts,
@@ -43,6 +44,9 @@ export function pageWith(template: PageTemplate, css: string, group: string): st
   return `${template.head}<style>${css}</style>${template.upToGroup}${group}${template.rest}`;
 }
 
+/** Profiles kept drawn per language: the most visited ones, as shared links bring them. */
+const PROFILES_KEPT = 200;
+
 /** How often the page looks whether a new build has replaced index.html. */
 const BUILD_CHECK_MS = 1000;
 
@@ -70,6 +74,7 @@ function readBuild(appDir: string, stamp: string): Build {
  */
 export class FirstScreenPage {
   readonly #cache = new ReplyCache(LANGUAGES.length);
+  readonly #profiles = new ReplyCache(LANGUAGES.length * PROFILES_KEPT);
   #build?: Build;
   #checkedAt = 0;
 
@@ -93,6 +98,30 @@ export class FirstScreenPage {
     });
   }
 
+  /**
+   * The page with consultant `id`'s profile drawn in, made once per build, day and version of
+   * the data, as the list's page is; undefined when the build cannot draw profiles. A consultant
+   * who is not listed gets the page as built: the profile screen then shows what it shows for
+   * such an id.
+   */
+  async profileBody(
+    app: FastifyInstance,
+    language: LanguageCode,
+    id: number,
+  ): Promise<EncodedBody | undefined> {
+    const build = await this.currentBuild(app);
+    const { template, parts } = build;
+    if (!template || !parts || typeof parts.profile === 'string') return undefined;
+    const profile = parts.profile;
+    const today = app.today();
+    const version = `${build.stamp}/${today}/${await listingVersion(app.db)}`;
+    return this.#profiles.get(`${language}/${id}`, version, async () => {
+      const member = await findMember(app.db, id, today);
+      const drawn = member ? drawProfile(profile, language, member) : '';
+      return Buffer.from(pageWith(template, profile.css, drawn));
+    });
+  }
+
   private async currentBuild(app: FastifyInstance): Promise<Build> {
     // Looked at once a second at most: every page load asking the disk would cost more than
     // drawing the page does.
@@ -105,6 +134,8 @@ export class FirstScreenPage {
       this.#build = readBuild(this.appDir, stamp);
       if (this.#build.lacking) {
         app.log.warn({ reason: this.#build.lacking }, 'the app page is served as built, undrawn');
+      } else if (typeof this.#build.parts?.profile === 'string') {
+        app.log.warn({ reason: this.#build.parts.profile }, 'profiles are served undrawn');
       }
     }
     return this.#build;

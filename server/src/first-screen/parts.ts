@@ -12,6 +12,32 @@ export interface Labels {
   call: string;
 }
 
+/** The texts a drawn profile needs, as the profile screen says them. */
+export interface ProfileLabels {
+  title: string;
+  back: string;
+  photoOf: string;
+  details: string;
+  state: string;
+  district: string;
+  mandalam: string;
+  mob1: string;
+  mob2: string;
+  mail: string;
+  address: string;
+  makeCall: string;
+  whatsApp: string;
+}
+
+/** What the build provides for drawing a consultant's profile into the page. */
+export interface ProfileParts {
+  /** The drawn profile's style sheet (first-profile.css), inlined into the page. */
+  css: string;
+  backIcon: string;
+  chatIcon: string;
+  labels: Record<LanguageCode, ProfileLabels>;
+}
+
 /** What the app build provides for drawing its first screen into the page. */
 export interface FirstScreenParts {
   /** The drawn group's style sheet (first-screen.css), inlined into the page. */
@@ -20,6 +46,36 @@ export interface FirstScreenParts {
   callIcon: string;
   /** The app's own translations of the labels, by language. */
   labels: Record<LanguageCode, Labels>;
+  /** The profile's parts, or why the build has none (profiles are then sent undrawn). */
+  profile: ProfileParts | string;
+}
+
+/** Where each profile label is in the app's translations. */
+const PROFILE_KEYS: Record<keyof ProfileLabels, [section: string, key: string]> = {
+  title: ['profile', 'title'],
+  back: ['common', 'back'],
+  photoOf: ['profile', 'photoOf'],
+  details: ['profile', 'details'],
+  state: ['common', 'state'],
+  district: ['common', 'district'],
+  mandalam: ['common', 'mandalam'],
+  mob1: ['profile', 'mob1'],
+  mob2: ['profile', 'mob2'],
+  mail: ['profile', 'mail'],
+  address: ['profile', 'address'],
+  makeCall: ['profile', 'makeCall'],
+  whatsApp: ['profile', 'whatsApp'],
+};
+
+function profileLabelsOf(translation: unknown): Partial<ProfileLabels> {
+  const labels: Partial<ProfileLabels> = {};
+  for (const [label, [section, key]] of Object.entries(PROFILE_KEYS)) {
+    const text = (translation as Record<string, Record<string, unknown> | undefined> | null)?.[
+      section
+    ]?.[key];
+    if (typeof text === 'string') labels[label as keyof ProfileLabels] = text;
+  }
+  return labels;
 }
 
 function labelsOf(translation: unknown): Partial<Labels> {
@@ -41,31 +97,80 @@ export function loadFirstScreenParts(appDir: string): FirstScreenParts | string 
   for (const file of [cssFile, iconFile, join(i18nDir, 'en.json')]) {
     if (!existsSync(file)) return `${file} is missing`;
   }
-  const css = readFileSync(cssFile, 'utf8');
-  // Inlined in a <style> element, which ends at the first "</".
-  if (css.includes('</')) return `${cssFile} cannot be inlined: it holds "</"`;
-  const svg = readFileSync(iconFile, 'utf8').trim();
-  if (!/^<svg\s[^>]*>/.test(svg) || /<script|\son[a-z]+\s*=/i.test(svg)) {
-    return `${iconFile} is not a plain SVG picture`;
-  }
-  const english = labelsOf(JSON.parse(readFileSync(join(i18nDir, 'en.json'), 'utf8')));
+  const css = readSheet(cssFile);
+  if (typeof css !== 'string') return css.problem;
+  const callIcon = readIcon(iconFile);
+  if (typeof callIcon !== 'string') return callIcon.problem;
+  const translations = readTranslations(i18nDir);
+  const english = labelsOf(translations.en);
   if (!english.advertisement || !english.profileOf || !english.call) {
     return `${join(i18nDir, 'en.json')} lacks the consultant list's labels`;
   }
-  const present = new Set(readdirSync(i18nDir));
   const labels = {} as Record<LanguageCode, Labels>;
   for (const code of LANGUAGES) {
-    const own = present.has(`${code}.json`)
-      ? labelsOf(JSON.parse(readFileSync(join(i18nDir, `${code}.json`), 'utf8')))
-      : {};
     // A key a translation lacks reads in English, as in the app.
-    labels[code] = { ...(english as Labels), ...own };
+    labels[code] = { ...(english as Labels), ...labelsOf(translations[code]) };
   }
   return {
     css,
-    callIcon: svg.replace(/^<svg\s/, '<svg aria-hidden="true" focusable="false" '),
+    callIcon,
     labels,
+    profile: loadProfileParts(appDir, translations),
   };
+}
+
+/** Why a part of the build cannot be used. */
+interface Unusable {
+  problem: string;
+}
+
+function readSheet(file: string): string | Unusable {
+  if (!existsSync(file)) return { problem: `${file} is missing` };
+  const text = readFileSync(file, 'utf8');
+  // Inlined in a <style> element, which ends at the first "</".
+  if (text.includes('</')) return { problem: `${file} cannot be inlined: it holds "</"` };
+  return text;
+}
+
+/** An icon of the build, made a decoration that assistive technology passes by. */
+function readIcon(file: string): string | Unusable {
+  if (!existsSync(file)) return { problem: `${file} is missing` };
+  const svg = readFileSync(file, 'utf8').trim();
+  if (!/^<svg\s[^>]*>/.test(svg) || /<script|\son[a-z]+\s*=/i.test(svg)) {
+    return { problem: `${file} is not a plain SVG picture` };
+  }
+  return svg.replace(/^<svg\s/, '<svg aria-hidden="true" focusable="false" ');
+}
+
+function readTranslations(i18nDir: string): Partial<Record<LanguageCode, unknown>> {
+  const present = new Set(readdirSync(i18nDir));
+  const translations: Partial<Record<LanguageCode, unknown>> = {};
+  for (const code of LANGUAGES) {
+    if (present.has(`${code}.json`)) {
+      translations[code] = JSON.parse(readFileSync(join(i18nDir, `${code}.json`), 'utf8'));
+    }
+  }
+  return translations;
+}
+
+function loadProfileParts(
+  appDir: string,
+  translations: Partial<Record<LanguageCode, unknown>>,
+): ProfileParts | string {
+  const css = readSheet(join(appDir, 'first-profile.css'));
+  if (typeof css !== 'string') return css.problem;
+  const backIcon = readIcon(join(appDir, 'first-screen', 'arrow-back-sharp.svg'));
+  if (typeof backIcon !== 'string') return backIcon.problem;
+  const chatIcon = readIcon(join(appDir, 'first-screen', 'logo-whatsapp.svg'));
+  if (typeof chatIcon !== 'string') return chatIcon.problem;
+  const english = profileLabelsOf(translations.en);
+  const missing = Object.keys(PROFILE_KEYS).filter((key) => !english[key as keyof ProfileLabels]);
+  if (missing.length > 0) return `the English translation lacks ${missing.join(', ')}`;
+  const labels = {} as Record<LanguageCode, ProfileLabels>;
+  for (const code of LANGUAGES) {
+    labels[code] = { ...(english as ProfileLabels), ...profileLabelsOf(translations[code]) };
+  }
+  return { css, backIcon, chatIcon, labels };
 }
 
 /**

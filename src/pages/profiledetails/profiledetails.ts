@@ -1,4 +1,13 @@
-import { Component, OnInit, inject, input, signal } from '@angular/core';
+import {
+  Component,
+  ElementRef,
+  OnInit,
+  afterRenderEffect,
+  inject,
+  input,
+  signal,
+  viewChildren,
+} from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -15,6 +24,7 @@ import { logoWhatsapp } from 'ionicons/icons';
 import { APP_SETTINGS } from '../../app/settings';
 import { Calling } from '../../components/calling';
 import { AppLinks } from '../../platform/app-links';
+import { FirstScreen } from '../../platform/first-screen';
 import { Sharing } from '../../platform/sharing';
 import { ApiClient } from '../../services/api-client';
 import { debugLog } from '../../services/debug-log';
@@ -63,14 +73,27 @@ export class ProfiledetailsPage implements OnInit {
   private readonly sharing = inject(Sharing);
   private readonly appLinks = inject(AppLinks);
   private readonly settings = inject(APP_SETTINGS);
+  private readonly firstScreen = inject(FirstScreen);
 
   /** The link parameter `id`: the consultant's id, in the type the list delivered it. */
   readonly id = input.required<number | string, string>({ transform: readIdParameter });
   readonly items = signal<ConsultantRecord[]>([]);
   protected readonly frame = frameAddress(0);
+  /** Whether the profile's exchange has ended, whatever it brought. */
+  private readonly loaded = signal(false);
+  private readonly recordsDrawn = viewChildren<ElementRef<HTMLElement>>('record');
 
   constructor() {
     addIcons({ logoWhatsapp });
+    // The profile the server drew into the page, when a link opened it, stays in front until
+    // this screen has drawn its own in the same place, or has nothing to show.
+    let handedOver = false;
+    afterRenderEffect(() => {
+      const own = this.recordsDrawn()[0];
+      if (handedOver || (!own && !this.loaded())) return;
+      handedOver = true;
+      void this.firstScreen.replaceBy('profile', ...(own ? [own.nativeElement] : []));
+    });
   }
 
   ngOnInit(): void {
@@ -85,11 +108,13 @@ export class ProfiledetailsPage implements OnInit {
       );
     } catch (error) {
       debugLog(error);
+      this.loaded.set(true);
       void this.feedback.makeToast(this.language.t('network.internet'));
       return;
     }
     debugLog(reply);
     if (reply !== 'Failure' && Array.isArray(reply)) this.items.set(reply as ConsultantRecord[]);
+    this.loaded.set(true);
   }
 
   makeCall(record: ConsultantRecord): void {
