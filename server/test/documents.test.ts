@@ -35,7 +35,9 @@ describe('a document filed by the upload screen', () => {
       'content-type': 'application/pdf',
       'content-length': String(sent.length),
       'x-content-type-options': 'nosniff',
-      'content-disposition': `attachment; filename="${NAME}"`,
+      'content-disposition': expect.stringMatching(
+        /^attachment; filename="Kollur survey 12, 12A \d{4}-\d\d-\d\d\.pdf"; filename\*=UTF-8''/,
+      ),
       'content-security-policy': 'sandbox',
       'cache-control': expect.stringMatching(/^public, max-age=\d+, immutable$/),
     });
@@ -52,7 +54,9 @@ describe('a document filed by the upload screen', () => {
     expect(head.headers).toMatchObject({
       'content-type': 'application/pdf',
       'content-length': String(sent.length),
-      'content-disposition': `attachment; filename="${NAME}"`,
+      'content-disposition': expect.stringMatching(
+        /^attachment; filename="Kollur survey 12, 12A \d{4}-\d\d-\d\d\.pdf"; filename\*=UTF-8''/,
+      ),
     });
 
     const etag = String(head.headers.etag);

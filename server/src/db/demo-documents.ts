@@ -12,6 +12,8 @@ export interface DemoDocument extends PlaceNames {
   village: string;
   surveys: string[];
   pdfName: string;
+  approvalNumber: string | null;
+  approvalAuthority: string | null;
 }
 
 /** Filed under demo places: two villages of one mandalam, and one in another state. */
@@ -23,6 +25,8 @@ export const DEMO_DOCUMENTS: DemoDocument[] = [
     village: 'Kollur',
     surveys: ['12', '12A', '7'],
     pdfName: '1703318400123.pdf',
+    approvalNumber: 'LP No. 45/2023',
+    approvalAuthority: 'DTCP Andhra Pradesh',
   },
   {
     state: 'Andhra Pradesh',
@@ -31,6 +35,8 @@ export const DEMO_DOCUMENTS: DemoDocument[] = [
     village: 'Angalakuduru',
     surveys: ['101', '45/2'],
     pdfName: '1703404800456.pdf',
+    approvalNumber: null,
+    approvalAuthority: null,
   },
   {
     state: 'Telangana',
@@ -39,6 +45,8 @@ export const DEMO_DOCUMENTS: DemoDocument[] = [
     village: 'Madikonda',
     surveys: ['230', '231'],
     pdfName: '1703491200789.pdf',
+    approvalNumber: null,
+    approvalAuthority: null,
   },
 ];
 
@@ -74,7 +82,7 @@ export async function seedDemoDocuments(db: Conn, files: FileStore, now = new Da
   await db.transaction().execute(async (trx) => {
     for (const doc of DEMO_DOCUMENTS) {
       const place = await placeOf(trx, doc);
-      await savePendingDocument(trx, { ...place, ...doc }, now);
+      await savePendingDocument(trx, { ...place, ...doc, filedBy: null }, now);
       await completeDocument(trx, doc.pdfName, now);
     }
   });

@@ -18,10 +18,18 @@ export interface OperatorDocument {
   hidden: boolean;
   created_at: string;
   completed_at: string | null;
+  filed_by: string | null;
+  approval_number: string | null;
+  approval_authority: string | null;
+  approval_checked_at: string | null;
+  approval_checked_by: string | null;
 }
 
 export interface DocumentQuery {
-  /** Part of a place name, the village, a survey number or the file name; "" for all. */
+  /**
+   * Part of a place name, the village, the approval's number or body, the filer's number or the
+   * file name, or a whole survey number; "" for all.
+   */
   q: string;
   mandalam_id?: number | undefined;
 }
@@ -41,6 +49,9 @@ function matching(db: Conn, { q, mandalam_id }: DocumentQuery) {
         contains('m.name', q),
         contains('d.village', q),
         contains('d.pdf_name', q),
+        contains('d.approval_number', q),
+        contains('d.approval_authority', q),
+        contains('d.filed_by', q),
         eb.exists(
           eb
             .selectFrom('document_surveys as s')
@@ -67,6 +78,11 @@ function withDetails(db: Conn, query: DocumentQuery) {
     'd.hidden',
     'd.created_at',
     'd.completed_at',
+    'd.filed_by',
+    'd.approval_number',
+    'd.approval_authority',
+    'd.approval_checked_at',
+    'd.approval_checked_by',
   ]);
 }
 

@@ -12,6 +12,10 @@ export interface NewDocument extends MandalamPlace {
   village: string;
   /** Cleaned and each given once, in the order the uploader gave them. */
   surveys: string[];
+  approvalNumber: string | null;
+  approvalAuthority: string | null;
+  /** The filer's number when a code proved it; null keeps the one a filing before proved. */
+  filedBy: string | null;
 }
 
 /**
@@ -25,11 +29,16 @@ export async function savePendingDocument(db: Conn, doc: NewDocument, now: Date)
     district_id: doc.district_id,
     mandalam_id: doc.mandalam_id,
     village: doc.village,
+    approval_number: doc.approvalNumber,
+    approval_authority: doc.approvalAuthority,
+    // The app files the record again after a failed transfer, its proof already used up.
+    ...(doc.filedBy === null ? {} : { filed_by: doc.filedBy }),
   };
   const row = await db
     .insertInto('documents')
     .values({
       ...place,
+      filed_by: doc.filedBy,
       pdf_name: doc.pdfName,
       status: 'pending',
       created_at: now.toISOString(),

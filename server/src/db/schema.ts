@@ -42,6 +42,12 @@ export interface ConsultantTable {
   gstin: Generated<string | null>;
   /** The legal name registered with that GSTIN; null for none. */
   legal_name: Generated<string | null>;
+  /** ISO timestamp at which an operator checked the consultant's identity; null until then. */
+  identity_checked_at: Generated<string | null>;
+  /** The operator who checked it. */
+  identity_checked_by: Generated<string | null>;
+  /** JSON array of the kinds of document the operator saw, such as ["aadhaar","pan"]. */
+  identity_documents: Generated<string | null>;
 }
 
 export interface AdTable {
@@ -266,6 +272,16 @@ export interface DocumentTable {
   completed_at: string | null;
   /** 1 while an operator keeps the document from being offered. */
   hidden: Generated<0 | 1>;
+  /** The number that filed it, when a one-time code proved it; null for an unproven filer. */
+  filed_by: Generated<string | null>;
+  /** The layout approval it is filed under, as the filer typed it (an LP number, say). */
+  approval_number: Generated<string | null>;
+  /** The body that gave that approval, as the filer typed it. */
+  approval_authority: Generated<string | null>;
+  /** ISO timestamp at which an operator checked it against the approval; null until then. */
+  approval_checked_at: Generated<string | null>;
+  /** The operator who checked it. */
+  approval_checked_by: Generated<string | null>;
 }
 
 /** A survey number a document is filed under. */

@@ -4,6 +4,8 @@ export const DOCUMENT_NAME = /^[0-9]{1,20}\.pdf$/;
 export const MAX_VILLAGE_LENGTH = 100;
 export const MAX_SURVEY_LENGTH = 30;
 export const MAX_SURVEYS = 200;
+export const MAX_APPROVAL_LENGTH = 60;
+export const MAX_AUTHORITY_LENGTH = 100;
 
 // A village or survey number is one line of a select list; tabs and line breaks have no place
 // in one.
@@ -14,6 +16,9 @@ export interface FilingText {
   village: string;
   survey: readonly string[];
   pdf: string;
+  /** The layout approval's number and the body that gave it; optional, blank for none. */
+  approval?: string | undefined;
+  authority?: string | undefined;
 }
 
 /** The cleaned record: texts trimmed and in one Unicode form, survey numbers each once. */
@@ -21,6 +26,8 @@ export interface Filing {
   village: string;
   surveys: string[];
   pdfName: string;
+  approvalNumber: string | null;
+  approvalAuthority: string | null;
 }
 
 /**
@@ -40,8 +47,26 @@ function textProblem(what: string, text: string, maxLength: number): string | un
   return undefined;
 }
 
+/** An optional text cleaned, null when blank or not given. */
+function optionalText(
+  what: string,
+  text: string | undefined,
+  maxLength: number,
+): { value: string | null } | { problem: string } {
+  const clean = cleanText(text ?? '');
+  if (clean === '') return { value: null };
+  const problem = textProblem(what, clean, maxLength);
+  return problem ? { problem } : { value: clean };
+}
+
 /** The cleaned record, or what is wrong with it. */
-export function checkFiling({ village, survey, pdf }: FilingText): Filing | { problem: string } {
+export function checkFiling({
+  village,
+  survey,
+  pdf,
+  approval,
+  authority,
+}: FilingText): Filing | { problem: string } {
   if (!DOCUMENT_NAME.test(pdf)) return { problem: 'the name is not digits followed by ".pdf"' };
   const cleanVillage = cleanText(village);
   const villageProblem = textProblem('village', cleanVillage, MAX_VILLAGE_LENGTH);
@@ -54,5 +79,15 @@ export function checkFiling({ village, survey, pdf }: FilingText): Filing | { pr
     const problem = textProblem('survey number', number, MAX_SURVEY_LENGTH);
     if (problem) return { problem };
   }
-  return { village: cleanVillage, surveys, pdfName: pdf };
+  const approvalNumber = optionalText('approval number', approval, MAX_APPROVAL_LENGTH);
+  if ('problem' in approvalNumber) return approvalNumber;
+  const approvalAuthority = optionalText('approving body', authority, MAX_AUTHORITY_LENGTH);
+  if ('problem' in approvalAuthority) return approvalAuthority;
+  return {
+    village: cleanVillage,
+    surveys,
+    pdfName: pdf,
+    approvalNumber: approvalNumber.value,
+    approvalAuthority: approvalAuthority.value,
+  };
 }

@@ -7,6 +7,7 @@ import {
   listDocumentsForOperators,
   setDocumentHidden,
 } from '../../../db/document-admin.js';
+import { setApprovalChecked } from '../../../db/document-provenance.js';
 import { deleteDocument } from '../../../db/documents.js';
 import { httpError } from '../../../http/http-error.js';
 import { CONTENT } from '../../../operators/roles.js';
@@ -36,6 +37,13 @@ const Document = Type.Object({
   hidden: Type.Boolean(),
   created_at: Type.String(),
   completed_at: Type.Union([Type.String(), Type.Null()]),
+  filed_by: Type.Union([Type.String(), Type.Null()], {
+    description: 'the number that filed it, when a code proved it',
+  }),
+  approval_number: Type.Union([Type.String(), Type.Null()]),
+  approval_authority: Type.Union([Type.String(), Type.Null()]),
+  approval_checked_at: Type.Union([Type.String(), Type.Null()]),
+  approval_checked_by: Type.Union([Type.String(), Type.Null()]),
 });
 
 const listSchema = {
@@ -119,6 +127,50 @@ const documents: FastifyPluginAsyncTypebox = async (app) => {
           now,
         );
         return { ...before, hidden };
+      });
+    },
+  );
+
+  // The operator has compared the document with the approval it names, at the approving body.
+  app.put(
+    '/documents/:id/approval-check',
+    {
+      config: { allow: CONTENT },
+      schema: {
+        ...byId,
+        body: Type.Object({ checked: Type.Boolean() }, { additionalProperties: false }),
+        response: { 200: Document, ...errorReplies },
+      },
+    },
+    async (request) => {
+      const operator = operatorOf(request);
+      const { id } = request.params;
+      const { checked } = request.body;
+      const now = app.clock();
+      return app.db.transaction().execute(async (trx) => {
+        const before = await findDocumentForOperators(trx, id);
+        if (!before) throw httpError(404, `There is no document ${id}.`);
+        if (checked && before.approval_number === null) {
+          throw httpError(409, 'That document names no approval to check it against.');
+        }
+        // Checked again, it keeps who checked it first and when.
+        const check = checked ? { operator: operator.name, at: now } : null;
+        if (await setApprovalChecked(trx, id, check)) {
+          await writeAudit(
+            trx,
+            {
+              operator: operator.name,
+              action: checked ? 'check-approval' : 'uncheck-approval',
+              target: 'document',
+              targetId: id,
+              before: { approval_checked_at: before.approval_checked_at },
+              after: { approval_checked: checked },
+            },
+            now,
+          );
+        }
+        const after = await findDocumentForOperators(trx, id);
+        return after ?? before;
       });
     },
   );

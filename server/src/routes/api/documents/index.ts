@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Settings } from '../../../settings.js';
 import documentDownloads from './document-downloads.js';
+import layoutDetails from './layout-details.js';
 import loadSurvey from './load-survey.js';
 import loadVillage from './load-village.js';
 import pdfNameApi from './pdf-name-api.js';
@@ -14,7 +15,7 @@ export interface DocumentsOptions {
 /** Layout documents: filing a record and its PDF, finding one by place, and downloading it. */
 const documents: FastifyPluginAsync<DocumentsOptions> = async (app, { settings }) => {
   const perMinute = settings.RATE_LIMIT_DOCUMENT_UPLOAD;
-  await app.register(uploadApi, { perMinute });
+  await app.register(uploadApi, { perMinute, numberProof: settings.NUMBER_PROOF === 'sms' });
   await app.register(uploadPdfApi, {
     maxBytes: settings.DOCUMENT_MAX_BYTES,
     perMinute,
@@ -22,7 +23,8 @@ const documents: FastifyPluginAsync<DocumentsOptions> = async (app, { settings }
   await app.register(loadVillage);
   await app.register(loadSurvey);
   await app.register(pdfNameApi);
-  await app.register(documentDownloads);
+  await app.register(layoutDetails, { timeZone: settings.TIME_ZONE });
+  await app.register(documentDownloads, { timeZone: settings.TIME_ZONE });
 };
 
 export default documents;

@@ -1,6 +1,11 @@
 import { Type } from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { recordDocument } from '../../../documents/record-document.js';
+import type { Db } from '../../../db/database.js';
+import { takeProof } from '../../../db/number-proofs.js';
+import { recordDocument, type Filer } from '../../../documents/record-document.js';
+import { MAX_APPROVAL_LENGTH, MAX_AUTHORITY_LENGTH } from '../../../documents/filing.js';
+import { proofHash } from '../../../proof/one-time-codes.js';
+import { ProofField } from '../membership/number-proof.js';
 import { perMinute } from '../../../plugins/external/rate-limit.js';
 import { FAILED, Failed, SUCCESS, Success, errorReplies } from '../../../records.js';
 import { replyWord } from '../../../http/failure.js';
@@ -9,6 +14,8 @@ import { PlaceId } from '../places/place-id.js';
 
 export interface UploadApiOptions {
   perMinute: number;
+  /** Whether numbers are proven by code: only then is a filer's number recorded. */
+  numberProof: boolean;
 }
 
 const schema = {
@@ -19,6 +26,11 @@ const schema = {
     village: Type.String(),
     survey: Type.Array(Type.String()),
     pdf: Type.String(),
+    // Newer apps only: the approval the layout was given, and who files it.
+    approval: Type.Optional(Type.String({ maxLength: MAX_APPROVAL_LENGTH * 4 })),
+    authority: Type.Optional(Type.String({ maxLength: MAX_AUTHORITY_LENGTH * 4 })),
+    mob: Type.Optional(Type.String({ maxLength: 20 })),
+    proof: Type.Optional(ProofField),
   }),
   response: { 200: Type.Union([Success, Failed]), ...errorReplies },
 };
@@ -33,10 +45,16 @@ const uploadApi: FastifyPluginAsyncTypebox<UploadApiOptions> = async (app, optio
     '/uploadapi',
     { schema, config: { rateLimit: perMinute(options.perMinute) } },
     async (request, reply) => {
-      const { state, dist, mandal } = request.body;
+      const { state, dist, mandal, mob, proof } = request.body;
       const place = mandalamIdsOf(state, dist, mandal);
+      const now = app.clock();
+      const number = mob?.trim() ?? '';
+      const filer: Filer | undefined =
+        options.numberProof && number !== '' && proof !== undefined
+          ? { number, take: (trx: Db) => takeProof(trx, number, proofHash(proof), now) }
+          : undefined;
       const refusal = place
-        ? await recordDocument(app.db, place, request.body, new Date())
+        ? await recordDocument(app.db, place, request.body, now, filer)
         : 'a place id cannot be one';
       if (refusal !== undefined) {
         request.log.info({ reason: refusal }, 'document record refused');
