@@ -89,11 +89,39 @@ describe('ContactPage', () => {
         endpoint: 'pdfnameapi',
         fields: { state: '1', dist: '4', mandalam: '9', village: 'Kollur', survey: 12 },
       },
+      // Who filed it: no reply is scripted, and the line is left out.
+      { endpoint: 'layoutDetails', fields: { pdf: '1703318400123.pdf' } },
     ]);
     expect(page.okbtn()).toBe(true);
+    expect(page.provenance()).toBeUndefined();
     await page.downloadpdf();
     expect(opened).toEqual(['https://s.test/api/upload/1703318400123.pdf']);
     expect(feedback.loaderOpen).toBe(false);
+  });
+
+  it('reads who filed the document found, and forgets it with the next look-up', async () => {
+    api.answer('pdfnameapi', { reply: 'a.pdf' }, { reply: '' });
+    api.answer('layoutDetails', {
+      reply: {
+        filed_by: '98••••3210',
+        filed_on: '2027-01-03',
+        approval_number: 'LP No. 45/2023',
+        approval_authority: null,
+        checked: true,
+      },
+    });
+    const page = create();
+    await page.onchange4('1', '4', '9', 'Kollur', 12);
+    await vi.waitFor(() => expect(page.provenance()).toBeDefined());
+    expect(page.provenance()).toEqual({
+      filedBy: '98••••3210',
+      filedOn: '2027-01-03',
+      approvalNumber: 'LP No. 45/2023',
+      approvalAuthority: null,
+      checked: true,
+    });
+    await page.onchange4('1', '4', '9', 'Kollur', 13);
+    expect(page.provenance()).toBeUndefined();
   });
 
   it('hides "Download" when there is no document, and keeps it on a failed look-up', async () => {

@@ -12,6 +12,7 @@ import { debugLog } from '../../services/debug-log';
 import { Feedback } from '../../services/feedback';
 import { Language } from '../../services/language';
 import { documentAddress, meansNoDocument } from './document-name';
+import { readProvenance, type LayoutProvenance } from './layout-provenance';
 
 /** Finds a layout document by place and survey number, and opens it in the phone's browser. */
 @Component({
@@ -44,6 +45,8 @@ export class ContactPage implements ViewWillEnter {
   readonly Survey = signal<number | string | undefined>(undefined);
   readonly pdf = signal<unknown>(undefined);
   readonly okbtn = signal(false);
+  /** Where the document found came from; undefined until known, or when the server cannot say. */
+  readonly provenance = signal<LayoutProvenance | undefined>(undefined);
 
   ionViewWillEnter(): void {
     void this.cascade.loadstate();
@@ -100,12 +103,33 @@ export class ContactPage implements ViewWillEnter {
       return;
     }
     this.pdf.set(reply);
+    this.provenance.set(undefined);
     if (meansNoDocument(reply)) {
       this.okbtn.set(false);
       void this.feedback.toastMsg(this.language.t('download.none'));
     } else {
       this.okbtn.set(true);
+      void this.loadProvenance(reply);
     }
+  }
+
+  /**
+   * Asks who filed the document found, without an indicator: the download is offered already,
+   * and an older server, or a failed exchange, leaves the line out.
+   */
+  private async loadProvenance(pdf: unknown): Promise<void> {
+    if (typeof pdf !== 'string') return;
+    try {
+      const found = readProvenance(await this.api.post('layoutDetails', { pdf }));
+      if (this.pdf() === pdf) this.provenance.set(found);
+    } catch (error) {
+      debugLog('No provenance for the layout', error);
+    }
+  }
+
+  /** A filing day as the reader's language writes it. */
+  protected day(isoDay: string): string {
+    return this.language.day(isoDay);
   }
 
   /** "Download": opens the document outside the app. */

@@ -3,6 +3,8 @@ import { TestBed } from '@angular/core/testing';
 import { FileChooser } from '../../platform/file-chooser';
 import { ApiClient } from '../../services/api-client';
 import { Feedback } from '../../services/feedback';
+import { NumberProof } from '../../services/number-proof';
+import { NumberProver } from '../../services/number-prover';
 import { Uploads } from '../../services/uploads';
 import {
   FakeReply,
@@ -49,12 +51,14 @@ describe('HomePage', () => {
   let steps: string[];
   let upload: () => Promise<void>;
   let choice: () => Promise<string | null>;
+  let prove: ReturnType<typeof vi.fn<() => Promise<string | undefined>>>;
 
   function create(): HomePage {
     TestBed.configureTestingModule({
       providers: [
         ...provideTestLanguage(),
         { provide: FileChooser, useValue: { choosePdf: () => choice() } },
+        { provide: NumberProver, useValue: { prove } },
       ],
     });
     TestBed.overrideComponent(HomePage, {
@@ -85,6 +89,7 @@ describe('HomePage', () => {
     steps = [];
     upload = async () => undefined;
     choice = async () => 'blob:doc';
+    prove = vi.fn(async () => 'proof-1');
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   });
 
@@ -154,6 +159,55 @@ describe('HomePage', () => {
     ]);
     expect([page.village(), page.Survey(), page.choosebtn()]).toEqual(['', [], false]);
     expect([page.state(), page.dist(), page.mandalam()]).toEqual(['1', '4', '9']);
+  });
+
+  it('sends the approval when given, and the number once a code proved it', async () => {
+    api.answer('uploadapi', { reply: 'Success' });
+    const page = await filledPage();
+    TestBed.inject(NumberProof).required.set(true);
+    page.approval.set(' LP No. 45/2023 ');
+    page.authority.set('DTCP');
+    page.filerNumber.set('9876543210');
+    await press(page);
+    expect(prove).toHaveBeenCalledWith('9876543210', expect.anything());
+    expect(api.requests[0]?.fields).toMatchObject({
+      pdf: page.pdfname(),
+      approval: 'LP No. 45/2023',
+      authority: 'DTCP',
+      mob: '9876543210',
+      proof: 'proof-1',
+    });
+    expect([page.approval(), page.authority()]).toEqual(['', '']);
+  });
+
+  it.each([
+    ['numbers are not proven', false, '9876543210'],
+    ['no number is given', true, ' '],
+  ])('files without a number when %s', async (_case, required, number) => {
+    api.answer('uploadapi', { reply: 'Success' });
+    const page = await filledPage();
+    TestBed.inject(NumberProof).required.set(required);
+    page.filerNumber.set(number);
+    await press(page);
+    expect(prove).not.toHaveBeenCalled();
+    expect(Object.keys(api.requests[0]?.fields as object)).toEqual([
+      'state',
+      'dist',
+      'mandal',
+      'village',
+      'survey',
+      'pdf',
+    ]);
+  });
+
+  it('sends nothing when the filer gives up proving their number', async () => {
+    prove.mockResolvedValue(undefined);
+    const page = await filledPage();
+    TestBed.inject(NumberProof).required.set(true);
+    page.filerNumber.set('9876543210');
+    await press(page);
+    expect(api.requests).toEqual([]);
+    expect(page.choosebtn()).toBe(true);
   });
 
   it.each<[string, FakeReply, string]>([

@@ -15,6 +15,8 @@ import { ApiClient } from '../../services/api-client';
 import { debugLog } from '../../services/debug-log';
 import { Feedback } from '../../services/feedback';
 import { Language } from '../../services/language';
+import { NumberProof } from '../../services/number-proof';
+import { NumberProver } from '../../services/number-prover';
 import { Uploads } from '../../services/uploads';
 import { missingFieldMessage } from './upload-checks';
 
@@ -41,6 +43,10 @@ export class HomePage implements ViewWillEnter {
   private readonly language = inject(Language);
   private readonly uploads = inject(Uploads);
   private readonly chooser = inject(FileChooser);
+  private readonly prover = inject(NumberProver);
+  private readonly proofs = inject(NumberProof);
+  /** Whether numbers are proven by code: only then is the filer's number asked for. */
+  protected readonly proofRequired = this.proofs.required;
 
   protected readonly cascade = new LocationCascade({
     toast: 'toastMsg',
@@ -64,6 +70,10 @@ export class HomePage implements ViewWillEnter {
    */
   private filedWithoutFile: string | undefined;
   readonly choosebtn = signal(false);
+  /** The layout approval's number and body, and the filer's number: optional, "" for none. */
+  readonly approval = signal('');
+  readonly authority = signal('');
+  readonly filerNumber = signal('');
 
   ionViewWillEnter(): void {
     void this.cascade.loadstate();
@@ -117,6 +127,8 @@ export class HomePage implements ViewWillEnter {
       void this.feedback.toastMsg(this.language.t(missing));
       return;
     }
+    const filer = await this.provenFiler();
+    if (filer === null) return;
     let reply: unknown;
     try {
       reply = await this.feedback.whileLoading(this.language.t('wait.moment'), () =>
@@ -127,6 +139,8 @@ export class HomePage implements ViewWillEnter {
           village,
           survey: sur,
           pdf: this.pdfname(),
+          ...this.approvalFields(),
+          ...filer,
         }),
       );
     } catch (error) {
@@ -138,6 +152,28 @@ export class HomePage implements ViewWillEnter {
       this.filedWithoutFile = this.pdfname();
       await this.uploadpdf();
     } else void this.feedback.toastMsg(this.language.t('upload.failed'));
+  }
+
+  /** The approval the layout is filed under, sent only when given. */
+  private approvalFields(): { approval?: string; authority?: string } {
+    const approval = this.approval().trim();
+    const authority = this.authority().trim();
+    return { ...(approval && { approval }), ...(authority && { authority }) };
+  }
+
+  /**
+   * The filer's number and its proof, {} to file without one, or null when the filer gave a
+   * number and did not prove it (they may prove it, or empty the field, and press again).
+   */
+  private async provenFiler(): Promise<{ mob?: string; proof?: string } | null> {
+    const mob = this.filerNumber().trim();
+    if (!this.proofRequired() || mob === '') return {};
+    // The same record again after a failed transfer: the server kept the number it proved.
+    const held = this.filedWithoutFile === this.pdfname() ? this.proofs.proofFor(mob) : undefined;
+    if (held !== undefined) return { mob, proof: held };
+    const screen = { api: this.api, feedback: this.feedback };
+    const proof = await this.prover.prove(mob, screen);
+    return proof === undefined ? null : { mob, proof };
   }
 
   /** Sends the chosen document. */
@@ -159,6 +195,8 @@ export class HomePage implements ViewWillEnter {
     void this.feedback.toastMsg(this.language.t('upload.done'));
     this.village.set('');
     this.Survey.set([]);
+    this.approval.set('');
+    this.authority.set('');
     this.choosebtn.set(false);
   }
 

@@ -241,6 +241,12 @@ export class AdminApi {
     return this.send(this.http.patch<LayoutDocument>(`${ADMIN_API}/documents/${id}`, { hidden }));
   }
 
+  setApprovalChecked(id: number, checked: boolean) {
+    return this.send(
+      this.http.put<LayoutDocument>(`${ADMIN_API}/documents/${id}/approval-check`, { checked }),
+    );
+  }
+
   removeDocument(id: number) {
     return this.send(this.http.delete<null>(`${ADMIN_API}/documents/${id}`));
   }

@@ -132,6 +132,12 @@ export interface LayoutDocument {
   hidden: boolean;
   created_at: string;
   completed_at: string | null;
+  /** The number that filed it, when a code proved it. */
+  filed_by: string | null;
+  approval_number: string | null;
+  approval_authority: string | null;
+  approval_checked_at: string | null;
+  approval_checked_by: string | null;
 }
 
 export type PlaceLevel = 'state' | 'district' | 'mandalam';

@@ -46,6 +46,21 @@ export class LayoutsPage {
     }
   }
 
+  protected async setApprovalChecked(document: LayoutDocument, checked: boolean): Promise<void> {
+    if (checked) {
+      const question = `Mark ${document.pdf_name} as checked against ${document.approval_number ?? ''}${
+        document.approval_authority ? ` of ${document.approval_authority}` : ''
+      }? The app shows this beside the download.`;
+      if (!this.confirmer.ask(question)) return;
+    }
+    const done = checked
+      ? `${document.pdf_name} is marked checked against its approval.`
+      : `${document.pdf_name} is no longer marked checked.`;
+    if (await this.notices.run(() => this.api.setApprovalChecked(document.id, checked), done)) {
+      await this.listing.load();
+    }
+  }
+
   protected async remove(document: LayoutDocument): Promise<void> {
     const question = `Remove ${document.pdf_name} (${document.village}) and its file? This cannot be undone.`;
     if (!this.confirmer.ask(question)) return;
