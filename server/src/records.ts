@@ -12,6 +12,13 @@ export const ConsultantRecord = Type.Object({
   district: Type.String(),
   mandalam: Type.String(),
   mail: Type.String(),
+  // Added for newer apps; older ones ignore them.
+  member_until: Type.Optional(
+    Type.String({ description: 'the last day of the membership, YYYY-MM-DD' }),
+  ),
+  identity_checked: Type.Optional(
+    Type.Boolean({ description: "an operator has seen the consultant's identity documents" }),
+  ),
 });
 export type ConsultantRecord = Static<typeof ConsultantRecord>;
 

@@ -29,10 +29,26 @@ function memberRecords(db: Conn, today: string) {
       'd.name as district',
       'm.name as mandalam',
       'c.mail',
+      'c.end_date',
+      'c.identity_checked_at',
     ])
     .where('c.paid', 'is not', null)
     .where('c.end_date', '>=', today)
     .where('c.deactivated_at', 'is', null);
+}
+
+type MemberRow = Omit<ConsultantRecord, 'member_until' | 'identity_checked'> & {
+  end_date: string | null;
+  identity_checked_at: string | null;
+};
+
+/** A member's row as the app reads it: when the membership ends, and whether they were checked. */
+function toRecord({ end_date, identity_checked_at, ...record }: MemberRow): ConsultantRecord {
+  return {
+    ...record,
+    ...(end_date !== null && { member_until: end_date }),
+    identity_checked: identity_checked_at !== null,
+  };
 }
 
 /** Every paid consultant whose membership has not ended, by id; only those of `place` if given. */
@@ -48,7 +64,10 @@ export function listMembers(
       .where('c.district_id', '=', place.district_id)
       .where('c.mandalam_id', '=', place.mandalam_id);
   }
-  return query.orderBy('c.id').execute();
+  return query
+    .orderBy('c.id')
+    .execute()
+    .then((rows) => rows.map(toRecord));
 }
 
 /** The first `count` consultants of the full listing, in its order. */
@@ -57,7 +76,11 @@ export function firstMembers(
   count: number,
   today = todayUtc(),
 ): Promise<ConsultantRecord[]> {
-  return memberRecords(db, today).orderBy('c.id').limit(count).execute();
+  return memberRecords(db, today)
+    .orderBy('c.id')
+    .limit(count)
+    .execute()
+    .then((rows) => rows.map(toRecord));
 }
 
 /** One listed consultant, or undefined when the id is unknown or not a current member. */
@@ -66,7 +89,10 @@ export function findMember(
   id: number,
   today: string,
 ): Promise<ConsultantRecord | undefined> {
-  return memberRecords(db, today).where('c.id', '=', id).executeTakeFirst();
+  return memberRecords(db, today)
+    .where('c.id', '=', id)
+    .executeTakeFirst()
+    .then((row) => row && toRecord(row));
 }
 
 // 500 rows of 13 columns stay well under SQLite's limit on bound parameters per statement.

@@ -10,6 +10,7 @@ import audit from './audit.js';
 import dashboard from './dashboard.js';
 import consultants from './consultants.js';
 import consultantPhoto from './consultant-photo.js';
+import consultantIdentity from './consultant-identity.js';
 import documents from './documents.js';
 import payments from './payments.js';
 import places from './places.js';
@@ -58,6 +59,7 @@ const admin: FastifyPluginAsync<AdminOptions> = async (app, { settings }) => {
     await signedIn.register(operators);
     await signedIn.register(consultants);
     await signedIn.register(consultantPhoto, { maxBytes: settings.PHOTO_MAX_BYTES });
+    await signedIn.register(consultantIdentity);
     await signedIn.register(payments);
     await signedIn.register(refunds);
     await signedIn.register(ads);
