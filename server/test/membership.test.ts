@@ -62,7 +62,12 @@ describe('who is listed', () => {
     const app = await build({ SEED_DEMO: false });
     const [, guntur] = await addPlaces(app.db);
     await insertConsultants(app.db, [
-      consultant(guntur!, { id: 7, picname: 'me.png', mob2: '9123456780' }),
+      consultant(guntur!, {
+        id: 7,
+        picname: 'me.png',
+        mob2: '9123456780',
+        end_date: '2099-12-31',
+      }),
     ]);
     await recordPhotos(app.db, ['me.png'], new Date());
 
@@ -77,6 +82,8 @@ describe('who is listed', () => {
       district: 'Guntur',
       mandalam: 'Tenali',
       mail: 'member@example.com',
+      member_until: '2099-12-31',
+      identity_checked: false,
     };
     expect(jsonOf(await post(app, 'rcProfile', LOAD_ALL))).toEqual([expected]);
     expect(jsonOf(await post(app, 'indProfile', { id: '7' }))).toEqual([expected]);
