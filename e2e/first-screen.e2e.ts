@@ -190,6 +190,7 @@ const PROFILE_COUNTERPARTS: [drawn: string, own: string][] = [
   ['dt', 'dt'],
   ['dd', 'dd'],
   ['.first-profile-call', '.call-row ion-button'],
+  ['.first-profile-mark', '.marks .mark'],
 ];
 
 test.describe('a profile opened from a link', () => {

@@ -123,6 +123,17 @@ export class Language {
     }).format(time);
   }
 
+  /** The month of a day given as YYYY-MM-DD, as the current language writes it: "March 2028". */
+  month(isoDay: string): string {
+    const time = Date.parse(`${isoDay}T00:00:00Z`);
+    if (Number.isNaN(time)) return isoDay;
+    return new Intl.DateTimeFormat(`${this.current()}-IN`, {
+      month: 'long',
+      year: 'numeric',
+      timeZone: 'UTC',
+    }).format(time);
+  }
+
   private async use(code: LanguageCode): Promise<void> {
     try {
       await firstValueFrom(this.transloco.load(code));

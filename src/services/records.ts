@@ -12,6 +12,10 @@ export interface ConsultantRecord {
   district: string;
   mandalam: string;
   mail: string;
+  /** The last day of the membership, YYYY-MM-DD; from newer servers only. */
+  member_until?: string;
+  /** An operator has seen the consultant's identity documents; from newer servers only. */
+  identity_checked?: boolean;
 }
 
 /** An advertisement: `img` is relative to the server base; `min_play` counts tenths of a second. */

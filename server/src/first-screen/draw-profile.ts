@@ -1,6 +1,6 @@
 import { escapeHtml } from '../payments/html.js';
 import type { ConsultantRecord } from '../records.js';
-import type { LanguageCode, ProfileParts } from './parts.js';
+import type { LanguageCode, ProfileLabels, ProfileParts } from './parts.js';
 
 /** Where the profile's back control leads before the app can pop it: the list's frame. */
 const FRAME = '/tabs/r-cprofile';
@@ -25,6 +25,32 @@ export function chatAddress(number: string): string | undefined {
         ? digits.slice(1)
         : digits;
   return /^\d{10}$/.test(national) ? `https://wa.me/91${national}` : undefined;
+}
+
+/** The month of a day given as YYYY-MM-DD, as the profile screen writes it: "March 2028". */
+function monthOf(isoDay: string, language: LanguageCode): string {
+  const time = Date.parse(`${isoDay}T00:00:00Z`);
+  if (Number.isNaN(time)) return isoDay;
+  return new Intl.DateTimeFormat(`${language}-IN`, {
+    month: 'long',
+    year: 'numeric',
+    timeZone: 'UTC',
+  }).format(time);
+}
+
+/** The trust marks below the calls, as the profile screen shows them; "" for none. */
+function marks(labels: ProfileLabels, language: LanguageCode, member: ConsultantRecord): string {
+  const until = member.member_until
+    ? `<li class="first-profile-mark">${escapeHtml(
+        labels.memberUntil.replace(/\{\{\s*date\s*\}\}/g, () =>
+          monthOf(member.member_until!, language),
+        ),
+      )}</li>`
+    : '';
+  const checked = member.identity_checked
+    ? `<li class="first-profile-mark identity-checked">${escapeHtml(labels.identityChecked)}</li>`
+    : '';
+  return until || checked ? `<ul class="first-profile-marks">${until}${checked}</ul>` : '';
 }
 
 const telLink = (number: string) => `tel:${encodeURIComponent(number.trim())}`;
@@ -80,6 +106,7 @@ export function drawProfile(
       ? `<a class="first-profile-chat" href="${escapeHtml(chat)}" target="_blank" rel="noopener">${parts.chatIcon}${escapeHtml(labels.whatsApp)}</a>`
       : '') +
     '</div>' +
+    marks(labels, language, member) +
     '</article>' +
     '</div>'
   );

@@ -27,6 +27,8 @@ export interface ProfileLabels {
   address: string;
   makeCall: string;
   whatsApp: string;
+  memberUntil: string;
+  identityChecked: string;
 }
 
 /** What the build provides for drawing a consultant's profile into the page. */
@@ -65,6 +67,8 @@ const PROFILE_KEYS: Record<keyof ProfileLabels, [section: string, key: string]> 
   address: ['profile', 'address'],
   makeCall: ['profile', 'makeCall'],
   whatsApp: ['profile', 'whatsApp'],
+  memberUntil: ['profile', 'memberUntil'],
+  identityChecked: ['profile', 'identityChecked'],
 };
 
 function profileLabelsOf(translation: unknown): Partial<ProfileLabels> {

@@ -155,4 +155,9 @@ export class ProfiledetailsPage implements OnInit {
   protected photo(record: ConsultantRecord): string {
     return photoAddress(this.api.api(), record.picname);
   }
+
+  /** The month a membership lasts until, in the reader's language. */
+  protected month(isoDay: string): string {
+    return this.language.month(isoDay);
+  }
 }

@@ -11,6 +11,8 @@ import type {
   ConsultantFilter,
   Dashboard,
   HealthReport,
+  IdentityCheck,
+  IdentityDocument,
   LayoutDocument,
   Me,
   OperatorAccount,
@@ -239,6 +241,31 @@ export class AdminApi {
 
   setDocumentHidden(id: number, hidden: boolean) {
     return this.send(this.http.patch<LayoutDocument>(`${ADMIN_API}/documents/${id}`, { hidden }));
+  }
+
+  identityCheck(consultantId: number) {
+    return this.send(
+      this.http.get<{ identity: IdentityCheck | null }>(
+        `${ADMIN_API}/consultants/${consultantId}/identity-check`,
+      ),
+    );
+  }
+
+  recordIdentityCheck(consultantId: number, documents: IdentityDocument[]) {
+    return this.send(
+      this.http.put<{ identity: IdentityCheck | null }>(
+        `${ADMIN_API}/consultants/${consultantId}/identity-check`,
+        { documents },
+      ),
+    );
+  }
+
+  withdrawIdentityCheck(consultantId: number) {
+    return this.send(
+      this.http.delete<{ identity: null }>(
+        `${ADMIN_API}/consultants/${consultantId}/identity-check`,
+      ),
+    );
   }
 
   setApprovalChecked(id: number, checked: boolean) {

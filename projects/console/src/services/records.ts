@@ -302,3 +302,21 @@ export interface Reminder {
   detail: string | null;
   updatedAt: string;
 }
+
+/** The identity documents an operator may tick as seen. */
+export const IDENTITY_DOCUMENTS = [
+  ['aadhaar', 'Aadhaar card'],
+  ['pan', 'PAN card'],
+  ['voter-id', 'Voter ID card'],
+  ['driving-licence', 'Driving licence'],
+  ['passport', 'Passport'],
+  ['professional-registration', 'Professional registration (licensed surveyor, engineer)'],
+] as const;
+export type IdentityDocument = (typeof IDENTITY_DOCUMENTS)[number][0];
+
+/** An operator's check of a consultant's identity; the app shows "Identity checked". */
+export interface IdentityCheck {
+  documents: IdentityDocument[];
+  checked_by: string;
+  checked_at: string;
+}

@@ -23,13 +23,14 @@ import { NoticeLines } from '../../shared/notice-lines';
 import { Notices } from '../../shared/notices';
 import { PlacePicker, type PlaceChoice } from '../../shared/place-picker';
 import { STATUS_LABELS } from '../consultants/consultants';
+import { IdentityCheckPanel } from './identity-check';
 
 const DETAILS = ['name', 'address', 'mail', 'mob1', 'mob2'] as const;
 
 /** One consultant: every detail, the photo, the membership, their payments and history. */
 @Component({
   selector: 'console-consultant',
-  imports: [NoticeLines, PlacePicker, RouterLink],
+  imports: [NoticeLines, PlacePicker, RouterLink, IdentityCheckPanel],
   templateUrl: './consultant.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -77,6 +78,12 @@ export class ConsultantPage {
     } catch (error) {
       this.error.set(errorMessage(error));
     }
+  }
+
+  /** Reads the consultant again, with the history a change on the page added to. */
+  protected async reload(): Promise<void> {
+    const consultant = this.detail()?.consultant;
+    if (consultant) await this.load(consultant.id);
   }
 
   private async change(changes: ConsultantChanges, done: string): Promise<boolean> {
