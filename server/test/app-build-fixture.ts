@@ -32,6 +32,8 @@ const TRANSLATIONS = {
       address: 'Address',
       makeCall: 'Make Call',
       whatsApp: 'WhatsApp',
+      memberUntil: 'Member until {{ date }}',
+      identityChecked: 'Identity checked',
     },
   },
   // Without some labels ("call", the profile's "mail"): those read in English, as in the app.

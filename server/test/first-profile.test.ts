@@ -171,4 +171,29 @@ describe('the id in a profile address', () => {
     [' 7', undefined],
     ['[7]', undefined],
   ])('reads %j as %s', (text, id) => expect(profileIdOf(text)).toBe(id));
+
+  it("carries the membership's end and, once checked, the identity mark, below the calls", async () => {
+    const { app, ids } = await setUp();
+    const id = ids['Two Numbers']!;
+    await app.db
+      .updateTable('consultants')
+      .set({ end_date: '2028-03-31' })
+      .where('id', '=', id)
+      .execute();
+    const marks = async () => {
+      const drawn = profileOf((await open(app, id)).body)!;
+      return drawn.slice(drawn.indexOf('first-profile-calls'));
+    };
+    expect(await marks()).toMatch(
+      /<\/div><ul class="first-profile-marks"><li class="first-profile-mark">Member until March 2028<\/li><\/ul><\/article>/,
+    );
+    await app.db
+      .updateTable('consultants')
+      .set({ identity_checked_at: new Date().toISOString(), identity_checked_by: 'asha' })
+      .where('id', '=', id)
+      .execute();
+    expect(await marks()).toContain(
+      '<li class="first-profile-mark identity-checked">Identity checked</li></ul>',
+    );
+  });
 });
