@@ -50,6 +50,7 @@ const COUNTERPARTS: [drawn: string, own: string][] = [
   ['.first-screen-address', '.address'],
   ['.first-screen-call', '.call'],
   ['.first-screen-call svg', '.call-icon'],
+  ['.first-screen-checked', '.checked-mark'],
 ];
 
 /**

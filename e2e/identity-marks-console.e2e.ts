@@ -89,3 +89,30 @@ test("an operator's identity check shows on the profile beside the membership's 
   ]);
   await app.close();
 });
+
+test('a consultant whose identity was checked carries the tick on the card, named in each language', async ({
+  browser,
+  page,
+  consultants,
+}) => {
+  // The demo checks every third consultant's identity, the first among them.
+  const [first, second] = consultants;
+  await page.goto('/');
+  const origin = new URL(page.url()).origin;
+  for (const language of MARKS) {
+    const context = await browser.newContext({
+      locale: language.locale,
+      viewport: { width: 390, height: 844 },
+    });
+    const phone = await context.newPage();
+    await phone.goto(`${origin}/`);
+    const card = (name: string) =>
+      phone.locator('page-r-cprofile [data-testid="consultant-card"]').filter({ hasText: name });
+    await expect(card(first!.name).locator('.checked-mark')).toBeVisible();
+    await expect(card(first!.name).locator('button.photo')).toHaveAccessibleDescription(
+      language.checked,
+    );
+    await expect(card(second!.name).locator('.checked-mark')).toHaveCount(0);
+    await context.close();
+  }
+});

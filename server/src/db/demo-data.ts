@@ -146,6 +146,12 @@ function demoConsultant(i: number, place: NamedPlace, ids: PlaceIds, now: Date):
     created_at: now.toISOString(),
     paid: now.toISOString(),
     end_date: todayUtc(addYears(now, 1)),
+    // Every third shows the identity mark an operator's check gives.
+    ...(i % 3 === 0 && {
+      identity_checked_at: now.toISOString(),
+      identity_checked_by: 'demo',
+      identity_documents: JSON.stringify(['aadhaar', 'professional-registration']),
+    }),
   };
 }
 

@@ -32,10 +32,15 @@ function card(parts: FirstScreenParts, language: LanguageCode, member: Consultan
   const labels = parts.labels[language];
   const link = escapeHtml(profileLink(member.id));
   const name = escapeHtml(member.name);
+  const checked = member.identity_checked ? `first-identity-${member.id}` : undefined;
   return (
     '<div class="first-screen-card" data-testid="first-screen-card">' +
-    `<a class="first-screen-photo" href="${link}" aria-label="${named(escapeHtml(labels.profileOf), name)}">` +
-    `<img src="${escapeHtml(photoOf(member))}" alt="" width="88" height="88"></a>` +
+    `<a class="first-screen-photo" href="${link}" aria-label="${named(escapeHtml(labels.profileOf), name)}"${checked ? ` aria-describedby="${checked}"` : ''}>` +
+    `<img src="${escapeHtml(photoOf(member))}" alt="" width="88" height="88">` +
+    (checked
+      ? `<span class="first-screen-checked" id="${checked}" role="img" aria-label="${escapeHtml(labels.identityChecked)}">✓</span>`
+      : '') +
+    '</a>' +
     `<a class="first-screen-text" href="${link}"><span class="first-screen-name">${name}</span>` +
     `<span class="first-screen-address">${escapeHtml(member.address)}</span></a>` +
     `<a class="first-screen-call" href="${escapeHtml(callLink(member))}" aria-label="${named(escapeHtml(labels.call), name)}">` +

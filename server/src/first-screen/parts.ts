@@ -10,6 +10,8 @@ export interface Labels {
   advertisement: string;
   profileOf: string;
   call: string;
+  /** The identity mark's name, from the profile's texts. */
+  identityChecked: string;
 }
 
 /** The texts a drawn profile needs, as the profile screen says them. */
@@ -87,7 +89,15 @@ function labelsOf(translation: unknown): Partial<Labels> {
     ?.consultants;
   const text = (key: keyof Labels) =>
     typeof consultants?.[key] === 'string' ? { [key]: consultants[key] } : {};
-  return { ...text('advertisement'), ...text('profileOf'), ...text('call') };
+  const checked = (translation as { profile?: Record<string, unknown> } | null)?.profile?.[
+    'identityChecked'
+  ];
+  return {
+    ...text('advertisement'),
+    ...text('profileOf'),
+    ...text('call'),
+    ...(typeof checked === 'string' && { identityChecked: checked }),
+  };
 }
 
 /**
@@ -113,7 +123,11 @@ export function loadFirstScreenParts(appDir: string): FirstScreenParts | string 
   const labels = {} as Record<LanguageCode, Labels>;
   for (const code of LANGUAGES) {
     // A key a translation lacks reads in English, as in the app.
-    labels[code] = { ...(english as Labels), ...labelsOf(translations[code]) };
+    labels[code] = {
+      ...(english as Labels),
+      identityChecked: english.identityChecked ?? 'Identity checked',
+      ...labelsOf(translations[code]),
+    };
   }
   return {
     css,

@@ -181,6 +181,10 @@ export class RCprofilePage implements ViewWillEnter {
     return this.language.t(key, { name: consultant.name });
   }
 
+  protected identityCheckedLabel(): string {
+    return this.language.t('profile.identityChecked');
+  }
+
   protected photo(consultant: ConsultantRecord): string {
     return photoAddress(this.imageBase(), consultant.picname);
   }
