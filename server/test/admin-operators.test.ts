@@ -236,17 +236,29 @@ describe.skipIf(onPostgres)('backup and verify-backup', () => {
     expect(again.stderr).toMatch(/exists already/);
     expect(await readdir(join(dataDir, 'copy'))).toEqual(['kept']);
   });
+});
 
-  it('refuse a data folder without a database, naming where they looked, and make none', async () => {
-    // As when run without the service's settings: DATA_DIR falls back to a folder of its own.
+describe('the commands on a data folder no server has started on', () => {
+  it('refuse it, naming where they looked, and make no database', async () => {
+    // As when run without the service's settings: DATA_DIR falls back to a folder of its own,
+    // or DATABASE_URL names a new, empty database.
     const elsewhere = await tempDir();
-    for (const argv of [['backup', 'copy'], ['list-operators']]) {
+    for (const argv of [['list-operators'], ['reconcile-payments']]) {
       const run = await admin(argv, elsewhere);
       expect(run.code).toBe(1);
-      expect(run.stderr).toContain(`No database at ${join(elsewhere, 'plotara.db')}`);
-      expect(run.stderr).toMatch(/plotara-admin/);
+      if (onPostgres) {
+        expect(run.stderr).toMatch(/^DATABASE_URL's database holds no schema/);
+      } else {
+        expect(run.stderr).toContain(`No database at ${join(elsewhere, 'plotara.db')}`);
+        expect(run.stderr).toMatch(/plotara-admin/);
+      }
     }
     expect(await readdir(elsewhere)).toEqual([]);
+    if (!onPostgres) {
+      const backup = await admin(['backup', 'copy'], elsewhere);
+      expect(backup).toMatchObject({ code: 1, stderr: expect.stringMatching(/^No database at/) });
+      expect(await readdir(elsewhere)).toEqual([]);
+    }
   });
 });
 
