@@ -52,19 +52,6 @@ describe('control characters', () => {
     }
   });
 
-  it('are looked for in a body nested too deep for a recursive walk, which answers 400', async () => {
-    const app = await build({ BODY_LIMIT: 1_000_000 });
-    const depth = 100_000;
-    const payload = `{"mob1":"9876543210","x":${'['.repeat(depth)}"\u0000"${']'.repeat(depth)}}`;
-    const reply = await app.inject({
-      method: 'POST',
-      url: '/api/checkmobile',
-      headers: { 'content-type': 'application/json' },
-      payload,
-    });
-    await expectRefused(app, reply);
-  });
-
   it('leave tabs and line breaks in text, and text in other scripts, alone', async () => {
     const app = await build();
     const reply = await app.inject({

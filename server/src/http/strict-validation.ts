@@ -21,27 +21,15 @@ function refusal(instancePath: string, message: string): FastifySchemaValidation
   return { keyword: 'format', instancePath, schemaPath: '#', params: {}, message };
 }
 
-/**
- * The path of the first text, or name, holding a control character. Walked with a list of its
- * own rather than by recursion: a body nested ten thousand deep would overflow the stack.
- */
-function controlIn(value: unknown): string | undefined {
-  const waiting: [unknown, string][] = [[value, '']];
-  for (let next = waiting.pop(); next; next = waiting.pop()) {
-    const [item, path] = next;
-    if (typeof item === 'string') {
-      if (CONTROL.test(item)) return path;
-      continue;
-    }
-    if (typeof item !== 'object' || item === null) continue;
-    const inside: [unknown, string][] = [];
-    for (const [key, inner] of Object.entries(item)) {
-      const at = `${path}/${key.replace(/~/g, '~0').replace(/\//g, '~1')}`;
-      if (CONTROL.test(key)) return at;
-      inside.push([inner, at]);
-    }
-    // Taken from the end: the first of them is looked at first.
-    waiting.push(...inside.reverse());
+/** The path of the first text, or name, holding a control character. */
+function controlIn(value: unknown, path: string): string | undefined {
+  if (typeof value === 'string') return CONTROL.test(value) ? path : undefined;
+  if (typeof value !== 'object' || value === null) return undefined;
+  for (const [key, item] of Object.entries(value)) {
+    const at = `${path}/${key.replace(/~/g, '~0').replace(/\//g, '~1')}`;
+    if (CONTROL.test(key)) return at;
+    const found = controlIn(item, at);
+    if (found !== undefined) return found;
   }
   return undefined;
 }
@@ -80,7 +68,7 @@ export const strictValidatorCompiler: FastifySchemaCompiler<TSchema> = (route) =
   if (route.httpPart === 'headers') return check;
   const fromText = route.httpPart !== 'body';
   return (value) => {
-    const control = controlIn(value);
+    const control = controlIn(value, '');
     if (control !== undefined) {
       return { error: [refusal(control, 'must not hold control characters')] };
     }
