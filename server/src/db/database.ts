@@ -4,7 +4,7 @@ import Sqlite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { ListingChanges, commitWatch } from './listing-changes.js';
-import { isConnectionLost, type DatabaseObserver } from './unavailable.js';
+import { databaseError, isConnectionLost, type DatabaseObserver } from './unavailable.js';
 import type { DatabaseSchema } from './schema.js';
 
 export type Db = Kysely<DatabaseSchema>;
@@ -133,7 +133,7 @@ function watchedPool(pool: pg.Pool, observer: DatabaseObserver, changes: Listing
         client = await pool.connect();
       } catch (error) {
         observer.failed(error);
-        throw error;
+        throw databaseError(error);
       }
       let lost = false;
       const watch = commitWatch(changes);
@@ -148,7 +148,7 @@ function watchedPool(pool: pg.Pool, observer: DatabaseObserver, changes: Listing
             lost = true;
             observer.failed(error);
           }
-          throw error;
+          throw databaseError(error);
         }
       };
       return {

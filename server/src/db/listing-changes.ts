@@ -37,6 +37,9 @@ export class ListingChanges {
   #client: pg.Client | undefined;
   #retryMs = 250;
   #ping: NodeJS.Timeout | undefined;
+  #firstTry: Promise<void> | undefined;
+  /** The version while nobody listens: one per turn of the event loop. */
+  #turn: string | undefined;
 
   constructor(
     private readonly url: string,
@@ -47,15 +50,28 @@ export class ListingChanges {
   /** This instance committed a write to a listed table. */
   changed(): void {
     this.#version += 1;
+    this.#turn = undefined;
+  }
+
+  /** Starts listening; resolves once the first try succeeded or failed (it tries on after). */
+  start(): Promise<void> {
+    if (!this.#started) {
+      this.#started = true;
+      this.#firstTry = this.#listen();
+    }
+    return this.#firstTry ?? Promise.resolve();
   }
 
   version(): string {
-    if (!this.#started) {
-      this.#started = true;
-      void this.#listen();
+    void this.start();
+    if (this.#listening) return `pg.${this.#version}.${Math.floor(this.now() / BOUND_MS)}`;
+    // Unheard, a commit by another instance may come at any time; but not between requests
+    // handled in one turn, which arrived together: they may share one reply, a later turn not.
+    if (this.#turn === undefined) {
+      this.#turn = `pg.unheard.${++this.#unheard}`;
+      setImmediate(() => (this.#turn = undefined));
     }
-    if (!this.#listening) return `pg.unheard.${++this.#unheard}`;
-    return `pg.${this.#version}.${Math.floor(this.now() / BOUND_MS)}`;
+    return this.#turn;
   }
 
   /** How many changes this instance has heard of: it only ever grows. */
