@@ -48,7 +48,10 @@ const memberTaxDetails: FastifyPluginAsyncTypebox<MemberTaxDetailsOptions> = asy
         return replyWord(reply, FAILED);
       }
       const gstin = request.body.gstin.trim().toUpperCase();
-      const legalName = request.body.legal_name.trim().replace(/[\x00-\x1f\x7f]/g, '');
+      // Printable text only: it goes on a document.
+      const legalName = [...request.body.legal_name.trim()]
+        .filter((c) => c >= ' ' && c !== '\x7f')
+        .join('');
       if (gstin !== '' && (!isGstin(gstin) || legalName === '')) return replyWord(reply, FAILED);
       const member = await findMemberByNumber(app.db, mob);
       if (!member) return replyWord(reply, FAILED);
