@@ -140,7 +140,9 @@ describe('payments on two instances sharing PostgreSQL', () => {
       Array.from({ length: 20 }, (_, i) => i + 1),
     );
     for (const link of links.slice(0, 3)) {
-      expect(await ask(two.url, 'updatePaid', { mob1: link.customer.contact })).toBe('Success');
+      // The provider has the number with its country code.
+      const mob1 = link.customer.contact!.replace(/^\+91/, '');
+      expect(await ask(two.url, 'updatePaid', { mob1 })).toBe('Success');
     }
   });
 

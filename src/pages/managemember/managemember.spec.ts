@@ -208,6 +208,43 @@ describe('ManagememberPage', () => {
       expect(prove).not.toHaveBeenCalled();
     });
 
+    it('shows the GSTIN on file and saves a new one with the proof; one not of the form is not sent', async () => {
+      TestBed.overrideProvider(NumberProver, { useValue: { prove: vi.fn() } });
+      const proofs = new NumberProof();
+      proofs.note('sms');
+      proofs.keep(' 9876543210', 'proof-1', 600);
+      TestBed.overrideProvider(NumberProof, { useValue: proofs });
+      const tax_details = { gstin: null, legal_name: null };
+      api
+        .answer('individualMember', { reply: [{ ...member, tax_details }] })
+        .answer('memberTaxDetails', { reply: 'Success' });
+      const page = create();
+      await vi.waitFor(() => expect(page.taxDetailsShown()).toBe(true));
+      expect(page.gstin()).toBe('');
+
+      page.gstin.set('36AAAAA0000A1Z');
+      page.legalName.set('Anil Surveys');
+      await page.saveTaxDetails();
+      page.gstin.set(' 36aaaaa0000a1z3 ');
+      await page.saveTaxDetails();
+
+      expect(api.requests.slice(1)).toEqual([
+        {
+          endpoint: 'memberTaxDetails',
+          fields: {
+            mob: '9876543210',
+            gstin: '36AAAAA0000A1Z3',
+            legal_name: 'Anil Surveys',
+            proof: 'proof-1',
+          },
+        },
+      ]);
+      expect(feedback.shown.filter((e) => e.startsWith('toast:'))).toEqual([
+        'toast:Check the GSTIN (15 characters) and give the legal name.',
+        'toast:Saved: your next invoices carry it.',
+      ]);
+    });
+
     it('proves the number itself when it holds no proof, and asks nothing when the member gives up', async () => {
       const prove = vi.fn(async () => undefined);
       TestBed.overrideProvider(NumberProver, { useValue: { prove } });

@@ -4,6 +4,8 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -39,7 +41,11 @@ interface MemberRecord {
   mail?: string;
   end_date?: string;
   last_receipt?: unknown;
+  tax_details?: { gstin?: unknown; legal_name?: unknown };
 }
+
+/** A GSTIN's form: the state's two digits, the PAN, the entity, Z and the check character. */
+const GSTIN_FORM = /^[0-9]{2}[A-Z]{5}[0-9]{4}[A-Z][1-9A-Z]Z[0-9A-Z]$/;
 
 function isLastReceipt(value: unknown): value is LastReceipt {
   const r = value as Partial<LastReceipt> | null | undefined;
@@ -64,6 +70,8 @@ function isLastReceipt(value: unknown): value is LastReceipt {
     IonTitle,
     IonContent,
     IonButton,
+    IonItem,
+    IonInput,
   ],
   providers: [ApiClient, Feedback],
   templateUrl: './managemember.html',
@@ -94,6 +102,10 @@ export class ManagememberPage implements OnInit {
   readonly remains = signal<number | undefined>(undefined);
   /** The member's last payment, when the server sent its receipt. */
   readonly lastReceipt = signal<LastReceipt | undefined>(undefined);
+  /** The GSTIN and legal name the member's invoices carry; shown once the number is proven. */
+  readonly gstin = signal('');
+  readonly legalName = signal('');
+  readonly taxDetailsShown = signal(false);
   protected readonly frame = frameAddress(0);
   /** The last payment's amount, day and receipt number, written as the language writes them. */
   protected readonly receiptText = computed(() => {
@@ -139,6 +151,11 @@ export class ManagememberPage implements OnInit {
     this.mail.set(record.mail);
     this.today.set(record.end_date);
     this.lastReceipt.set(isLastReceipt(record.last_receipt) ? record.last_receipt : undefined);
+    // The server gives them, and takes them, only for a number proven by a code.
+    const tax = record.tax_details;
+    this.taxDetailsShown.set(tax !== undefined && this.numberProof.required());
+    this.gstin.set(typeof tax?.gstin === 'string' ? tax.gstin : '');
+    this.legalName.set(typeof tax?.legal_name === 'string' ? tax.legal_name : '');
     this.calcTime();
   }
 
@@ -170,6 +187,37 @@ export class ManagememberPage implements OnInit {
       return;
     }
     this.openWebpage(reply);
+  }
+
+  /** Puts the GSTIN and legal name on file for the tax invoices issued from now on. */
+  async saveTaxDetails(): Promise<void> {
+    const gstin = this.gstin().trim().toUpperCase();
+    const legalName = this.legalName().trim();
+    if (gstin !== '' && (!GSTIN_FORM.test(gstin) || legalName === '')) {
+      void this.feedback.makeToast(this.language.t('membership.taxCheck'));
+      return;
+    }
+    const proof = await this.proofOf(this.mob1() ?? this.member());
+    if (proof === null) return;
+    let reply: unknown;
+    try {
+      reply = await this.feedback.whileLoading(this.language.t('wait.short'), () =>
+        this.api.post('memberTaxDetails', {
+          mob: this.mob1() ?? this.member(),
+          gstin,
+          legal_name: legalName,
+          proof,
+        }),
+      );
+    } catch (error) {
+      debugLog(error);
+      void this.feedback.makeToast(this.language.t('network.internet'));
+      return;
+    }
+    const saved = reply === 'Success';
+    void this.feedback.makeToast(
+      this.language.t(saved ? 'membership.taxSaved' : 'membership.taxCheck'),
+    );
   }
 
   /**

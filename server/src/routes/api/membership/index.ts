@@ -16,6 +16,7 @@ import { fromTheApp } from '../../../proof/app-requests.js';
 import checkCode from './check-code.js';
 import missedCall from './missed-call.js';
 import individualMember from './individual-member.js';
+import memberTaxDetails from './member-tax-details.js';
 import numberChecks from './number-checks.js';
 import renewNow from './renew-now.js';
 import sendCode from './send-code.js';
@@ -51,6 +52,7 @@ const membership: FastifyPluginAsync<MembershipOptions> = async (app, { settings
   const numberProof = settings.NUMBER_PROOF === 'sms';
   await app.register(numberChecks, { memberQuestions });
   await app.register(individualMember, { memberQuestions, settings, numberProof });
+  await app.register(memberTaxDetails, { memberQuestions, numberProof });
   await app.register(sign, {
     settings,
     perMinute: settings.RATE_LIMIT_SIGN,
