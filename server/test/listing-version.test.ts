@@ -37,6 +37,9 @@ describe.runIf(onPostgres)('the listings on PostgreSQL', () => {
   it('are sent from the cache without a statement to the database', async () => {
     const { app } = await buildWithListing();
     await untilListening(app);
+    // A version stands for five seconds of the clock at most: start just after one begins, so
+    // that the twenty requests, however slow the machine, fall within it.
+    await new Promise((resolve) => setTimeout(resolve, 5_000 - (Date.now() % 5_000) + 20));
     const first = await post(app, 'rcProfile', LOAD_ALL);
     const ads = await post(app, 'loadAds', LOAD_ALL);
     const statements = await statementsDuring(async () => {
