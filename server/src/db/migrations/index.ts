@@ -22,6 +22,7 @@ import * as storedWebhooks from './0026d-stored-webhooks.js';
 import * as reviewResolutions from './0026e-review-resolutions.js';
 import * as refundDocuments from './0026f-refund-documents.js';
 import * as recipientTaxDetails from './0026g-recipient-tax-details.js';
+import * as orderRecipient from './0026h-order-recipient.js';
 
 // Listed by hand rather than read from a folder, so the compiled server carries exactly these
 // and a stray file in the folder can never run. Names sort in the order they must run.
@@ -48,6 +49,7 @@ const migrations: Record<string, Migration> = {
   '0026e-review-resolutions': reviewResolutions,
   '0026f-refund-documents': refundDocuments,
   '0026g-recipient-tax-details': recipientTaxDetails,
+  '0026h-order-recipient': orderRecipient,
 };
 
 class ListedMigrations implements MigrationProvider {
