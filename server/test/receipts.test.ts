@@ -256,6 +256,18 @@ describe('the receipt a member keeps', () => {
     expect((await later.inject({ method: 'GET', url })).body).toBe(issued);
   });
 
+  it('of a registration replaced by a later one names whom it was paid for', async () => {
+    const built = await buildWithRazorpay();
+    const stale = await register(built, { name: 'First Try' });
+    await register(built, { name: 'Second Try', address: '7, Temple Street' });
+    await deliver(built.app, built.standIn.pay(stale.id, { late: true }).webhook);
+
+    const [payment] = await paymentRows(built.app);
+    expect(JSON.parse(payment!.document!)).toMatchObject({
+      recipient: { name: 'First Try', address: '12, Station Road' },
+    });
+  });
+
   it('recorded before documents were frozen, is frozen as the records stand when the server starts', async () => {
     const dataDir = await tempDir();
     const first = await buildWithRazorpay({ DATA_DIR: dataDir, BUSINESS_NAME: 'Old Name' });

@@ -92,6 +92,8 @@ export interface OrderTable {
    * speak it. Null for orders made before it was kept.
    */
   language: string | null;
+  /** Who a registration was for as its form gave them (JSON), for its receipt; null for renewals. */
+  recipient: Generated<string | null>;
 }
 
 /**

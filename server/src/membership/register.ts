@@ -8,6 +8,7 @@ import { findMandalamPlace } from '../db/places.js';
 import type { OrderRow } from '../db/schema.js';
 import { writeTransaction } from '../db/transactions.js';
 import type { PaymentGateway } from '../payments/gateway.js';
+import { recipientOf } from '../payments/issued-document.js';
 import type { PageLanguage } from '../payments/texts/index.js';
 import type { RegistrationForm } from './registration-form.js';
 
@@ -87,6 +88,12 @@ export function register(
       } else {
         consultantId = await insertApplicant(trx, details);
       }
+      // The receipt names the applicant as this form gave them, whatever a later one says.
+      const {
+        name: recipientName,
+        address: recipientAddress,
+        state,
+      } = await recipientOf(trx, consultantId);
       const order = await insertOrder(
         trx,
         {
@@ -94,6 +101,7 @@ export function register(
           consultant_id: consultantId,
           gateway: gateway.name,
           language,
+          recipient: JSON.stringify({ name: recipientName, address: recipientAddress, state }),
           ...fee,
         },
         now,

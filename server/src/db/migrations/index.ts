@@ -26,6 +26,7 @@ import * as recipientTaxDetails from './0026g-recipient-tax-details.js';
 import * as sweptPhotos from './0028-swept-photos.js';
 import * as codeBudgets from './0027-code-budgets.js';
 import * as numberCalls from './0027b-number-calls.js';
+import * as orderRecipient from './0026h-order-recipient.js';
 
 // Listed by hand rather than read from a folder, so the compiled server carries exactly these
 // and a stray file in the folder can never run. Names sort in the order they must run.
@@ -56,6 +57,7 @@ const migrations: Record<string, Migration> = {
   '0028-swept-photos': sweptPhotos,
   '0027-code-budgets': codeBudgets,
   '0027b-number-calls': numberCalls,
+  '0026h-order-recipient': orderRecipient,
 };
 
 class ListedMigrations implements MigrationProvider {
