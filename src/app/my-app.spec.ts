@@ -154,7 +154,11 @@ describe('MyApp sign-in for a renewal', () => {
           useValue: {
             create: async (options: AlertOptions) => {
               dialogs.push(options);
-              return { present: async () => undefined, onDidDismiss: async () => dismissal };
+              return {
+                present: async () => undefined,
+                onDidDismiss: async () => dismissal,
+                querySelector: () => null,
+              };
             },
           },
         },

@@ -29,12 +29,18 @@ export interface SelectChoice<T extends string | number = string> {
         [cancelText]="'common.cancel' | transloco"
         [interfaceOptions]="dialog()"
         [value]="value()"
+        [attr.required]="required() ? '' : null"
         (ionChange)="chosen.emit($event.detail.value)"
       >
         @for (choice of choices(); track $index) {
           <ion-select-option [value]="choice.value">{{ choice.label }}</ion-select-option>
         }
       </ion-select>
+      @if (required()) {
+        <span slot="end" class="required-mark" aria-hidden="true">{{
+          'register.required' | transloco
+        }}</span>
+      }
     </ion-item>
   `,
   styles: `
@@ -59,6 +65,8 @@ export class PlaceSelect<T extends string | number> {
   /** The placeholder, or with `floating` the floating label. */
   readonly label = input.required<string>();
   readonly floating = input(false);
+  /** Marks the list as one that must be chosen, visibly and for screen readers. */
+  readonly required = input(false);
   readonly choices = input.required<readonly SelectChoice<T>[]>();
   readonly value = input<T | undefined>();
   readonly chosen = output<T>();
