@@ -22,6 +22,7 @@ import { EventChannel } from '../../services/event-channel';
 import { Feedback } from '../../services/feedback';
 import { Language } from '../../services/language';
 import { nextTask } from '../../services/next-task';
+import { FilterPlace } from '../../services/filter-place';
 import { HandedResult } from '../../services/handed-result';
 import { AdRecord, ConsultantRecord, photoAddress } from '../../services/records';
 import { AdCarousel } from './ad-carousel';
@@ -53,12 +54,24 @@ export class RCprofilePage implements ViewWillEnter {
   private readonly destroyRef = inject(DestroyRef);
   private readonly handed = inject(HandedResult);
   private readonly firstScreen = inject(FirstScreen);
+  private readonly filterPlace = inject(FilterPlace);
 
   readonly ads = signal<AdRecord[]>([]);
   readonly playTime = signal<number | string | undefined>(undefined);
   readonly playTime2 = signal(FALLBACK_PERIOD_MS);
   /** The consultants shown; undefined until the server first answered. */
   readonly RCprofile = signal<ConsultantRecord[] | undefined>(undefined);
+  /** The place of the filter result shown, while the list holds one. */
+  readonly filteredFor = signal<string | undefined>(undefined);
+  protected readonly filterTexts = computed(() => {
+    const place = this.filteredFor();
+    this.language.current();
+    if (place === undefined) return undefined;
+    return {
+      place: this.language.t('consultants.filteredFor', { place }),
+      showAll: this.language.t('consultants.showAll'),
+    };
+  });
   /** Set by the ad timer: the first carousel on screen then ignores the user's swipes. */
   readonly firstCarouselLocked = signal(false);
 
@@ -98,7 +111,7 @@ export class RCprofilePage implements ViewWillEnter {
   ionViewWillEnter(): void {
     this.listenForFilterResults();
     const result = this.handed.take();
-    if (result) this.RCprofile.set(result);
+    if (result) this.showFilterResult(result);
     // In a task of its own: the screen's drawing is long enough already on a slow phone.
     void nextTask()
       .then(() => this.loadAds(!result))
@@ -147,6 +160,12 @@ export class RCprofilePage implements ViewWillEnter {
     } else {
       this.RCprofile.set(Array.isArray(reply) ? (reply as ConsultantRecord[]) : []);
     }
+    this.filteredFor.set(undefined);
+  }
+
+  /** "Show all consultants" under a filter result: the loading sequence, as entering the tab. */
+  async showAll(): Promise<void> {
+    await this.loadAds();
   }
 
   /** Pull to refresh: the loading sequence once more. */
@@ -191,6 +210,11 @@ export class RCprofilePage implements ViewWillEnter {
     if (this.RCprofile() !== undefined) this.firstCarouselLocked.set(true);
   }
 
+  private showFilterResult(found: ConsultantRecord[]): void {
+    this.RCprofile.set(found);
+    this.filteredFor.set(this.filterPlace.latest() ?? '');
+  }
+
   private startAdTimer(minPlay: number | string): void {
     const period = playPeriod(minPlay);
     this.playTime.set(minPlay);
@@ -204,7 +228,7 @@ export class RCprofilePage implements ViewWillEnter {
     if (this.listening) return;
     this.listening = true;
     const stop = this.events.subscribe('search-item:changed', (found) =>
-      this.RCprofile.set(Array.isArray(found) ? found : []),
+      this.showFilterResult(Array.isArray(found) ? found : []),
     );
     this.destroyRef.onDestroy(stop);
   }
