@@ -54,7 +54,15 @@ describe('HomePage', () => {
     TestBed.configureTestingModule({
       providers: [
         ...provideTestLanguage(),
-        { provide: FileChooser, useValue: { choosePdf: () => choice() } },
+        {
+          provide: FileChooser,
+          useValue: {
+            choosePdf: async () => {
+              const address = await choice();
+              return address ? { address, name: 'plan.pdf' } : address;
+            },
+          },
+        },
       ],
     });
     TestBed.overrideComponent(HomePage, {
@@ -175,7 +183,7 @@ describe('HomePage', () => {
     const page = await filledPage();
     await press(page);
     await press(page);
-    expect(feedback.shown).toContain('alert:Error : {"code":"HTTP","http_status":413}');
+    expect(feedback.shown).toContain('alert:Error : The file is too large to upload.');
     expect(steps).toEqual([
       `upload blob:doc uploadpdfapi ${page.pdfname()}`,
       `upload blob:doc uploadpdfapi ${page.pdfname()}`,
