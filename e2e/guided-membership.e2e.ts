@@ -3,7 +3,9 @@ import {
   ENGLISH_LABELS,
   fillRegistration,
   freshNumber,
+  payAndClose,
   payBrowser,
+  signIn,
   registrationInput as input,
   type RegistrationLabels,
 } from './support/membership';
@@ -16,6 +18,7 @@ interface FormTexts {
   locale: string;
   labels: RegistrationLabels;
   address: string;
+  required: string;
   pay: string;
   fee: string;
   /** "Still to fill in: …" with the names of the empty fields, as the language lists them. */
@@ -34,6 +37,7 @@ const LANGUAGES: FormTexts[] = [
     locale: 'en-US',
     labels: ENGLISH_LABELS,
     address: 'Address',
+    required: 'Required',
     pay: 'Pay & Register',
     fee: '₹1,000 for one year',
     missingMail: 'Still to fill in: Email',
@@ -58,6 +62,7 @@ const LANGUAGES: FormTexts[] = [
       ok: 'సరే',
     },
     address: 'చిరునామా',
+    required: 'తప్పనిసరి',
     pay: 'చెల్లించి నమోదు చేసుకోండి',
     fee: 'ఒక సంవత్సరానికి ₹1,000',
     missingMail: 'ఇంకా ఇవ్వాల్సినవి: ఈమెయిల్',
@@ -82,6 +87,7 @@ const LANGUAGES: FormTexts[] = [
       ok: 'ठीक है',
     },
     address: 'पता',
+    required: 'आवश्यक',
     pay: 'भुगतान करें और पंजीकरण करें',
     fee: 'एक वर्ष के लिए ₹1,000',
     missingMail: 'अभी भरना बाकी: ईमेल',
@@ -119,9 +125,10 @@ for (const texts of LANGUAGES) {
         await expect(input(page, label)).toHaveAttribute('aria-required', 'true');
       }
       await expect(form.locator('ion-textarea textarea')).toHaveAttribute('aria-required', 'true');
+      // A list's button may not carry aria-required: its name says it.
       for (const label of [texts.labels.state, texts.labels.district, texts.labels.mandalam]) {
         const list = form.locator(`ion-select[label="${label}"]`).getByRole('button');
-        await expect(list).toHaveAttribute('aria-required', 'true');
+        await expect(list).toHaveAccessibleName(`${label}, ${texts.required}`);
       }
       // The second number is optional: seven marks for seven required fields.
       await expect(form.locator('.required-mark:visible')).toHaveCount(7);
@@ -197,4 +204,29 @@ test("the menu's sign-in takes the focus and Enter signs in", async ({ page, con
   await page.keyboard.type(member.mob1);
   await page.keyboard.press('Enter');
   await expectShown(page, 'page-managemember');
+});
+
+test('after a renewal, Back does not lead to the old Manage Membership screen', async ({
+  page,
+}) => {
+  const number = freshNumber();
+  await openApp(page);
+  await fillRegistration(page, 'Renews Then Backs', number);
+  await shownPage(page).getByRole('button', { name: 'Pay & Register' }).click();
+  await payAndClose(page);
+  await expect(page.getByText('Payment Done...')).toBeVisible();
+
+  await signIn(page, number);
+  await expectShown(page, 'page-managemember');
+  await shownPage(page).getByRole('button', { name: 'renew now' }).click();
+  await payBrowser(page).getByRole('button', { name: 'Pay', exact: true }).click();
+  await expect(payBrowser(page).getByRole('heading')).toHaveText('Membership renewed');
+  await page.getByRole('button', { name: 'Close' }).click();
+  await expectShown(page, LIST_SCREEN);
+  const frame = page.url();
+
+  await page.goBack();
+  await expect(page).not.toHaveURL(/managemember/);
+  await expect(shownPage(page).locator('page-managemember')).toHaveCount(0);
+  expect(page.url()).not.toBe(frame.replace(/r-cprofile$/, 'managemember'));
 });

@@ -1,8 +1,9 @@
-import { Component, computed, input, output } from '@angular/core';
+import { Component, computed, inject, input, output } from '@angular/core';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { TranslocoPipe } from '@jsverse/transloco';
+import { Language } from '../services/language';
 
 /** One option of a select list: the value it stands for and its label. */
 export interface SelectChoice<T extends string | number = string> {
@@ -29,7 +30,7 @@ export interface SelectChoice<T extends string | number = string> {
         [cancelText]="'common.cancel' | transloco"
         [interfaceOptions]="dialog()"
         [value]="value()"
-        [attr.required]="required() ? '' : null"
+        [attr.aria-label]="required() ? spokenRequired() : null"
         (ionChange)="chosen.emit($event.detail.value)"
       >
         @for (choice of choices(); track $index) {
@@ -80,4 +81,12 @@ export class PlaceSelect<T extends string | number> {
   );
   /** The choice dialog is named by the field: its header, read out when it opens. */
   protected readonly dialog = computed(() => ({ header: this.label() }));
+  /**
+   * The name of a list that must be chosen, "State, Required": Ionic's own `required` marks
+   * the list's button with aria-required, which a button may not carry.
+   */
+  protected readonly spokenRequired = computed(
+    () => `${this.label()}, ${this.language.t('register.required')}`,
+  );
+  private readonly language = inject(Language);
 }

@@ -7,6 +7,7 @@ import { firstMembers, todayUtc } from '../db/consultants.js';
 import { listingVersion } from '../db/listing-version.js';
 import type { EncodedBody } from '../http/encoded-body.js';
 import { ReplyCache } from '../http/reply-cache.js';
+import { escapeHtml } from '../payments/html.js';
 import { GROUP_SIZE, drawFirstGroup } from './draw.js';
 import {
   LANGUAGES,
@@ -41,6 +42,18 @@ export function cutTemplate(html: string): PageTemplate | undefined {
 export function pageWith(template: PageTemplate, css: string, group: string): string {
   if (group === '') return template.head + template.upToGroup + template.rest;
   return `${template.head}<style>${css}</style>${template.upToGroup}${group}${template.rest}`;
+}
+
+const SEARCH_OUTLINE = '<div class="start-outline-search">';
+
+/**
+ * The frame's outline with the search bar's placeholder in it, as the frame will draw it: the
+ * text then does not appear late, when the frame takes the outline's place.
+ */
+export function withSearchText(template: PageTemplate, text: string): PageTemplate {
+  if (text === '' || !template.rest.includes(SEARCH_OUTLINE)) return template;
+  const span = `<span class="start-outline-search-text">${escapeHtml(text)}</span>`;
+  return { ...template, rest: template.rest.replace(SEARCH_OUTLINE, SEARCH_OUTLINE + span) };
 }
 
 /** How often the page looks whether a new build has replaced index.html. */
@@ -89,7 +102,8 @@ export class FirstScreenPage {
         firstMembers(app.db, GROUP_SIZE, today),
       ]);
       const group = drawFirstGroup(parts, language, ads, members);
-      return Buffer.from(pageWith(template, parts.css, group));
+      const page = withSearchText(template, parts.labels[language].showBy);
+      return Buffer.from(pageWith(page, parts.css, group));
     });
   }
 

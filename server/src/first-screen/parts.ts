@@ -10,6 +10,8 @@ export interface Labels {
   advertisement: string;
   profileOf: string;
   call: string;
+  /** The search bar's placeholder, written into the frame's outline; "" when lacking. */
+  showBy: string;
 }
 
 /** What the app build provides for drawing its first screen into the page. */
@@ -23,11 +25,20 @@ export interface FirstScreenParts {
 }
 
 function labelsOf(translation: unknown): Partial<Labels> {
-  const consultants = (translation as { consultants?: Record<string, unknown> } | null)
-    ?.consultants;
+  const texts = translation as {
+    consultants?: Record<string, unknown>;
+    frame?: Record<string, unknown>;
+  } | null;
+  const consultants = texts?.consultants;
   const text = (key: keyof Labels) =>
     typeof consultants?.[key] === 'string' ? { [key]: consultants[key] } : {};
-  return { ...text('advertisement'), ...text('profileOf'), ...text('call') };
+  const showBy = texts?.frame?.['showBy'];
+  return {
+    ...text('advertisement'),
+    ...text('profileOf'),
+    ...text('call'),
+    ...(typeof showBy === 'string' && { showBy }),
+  };
 }
 
 /**
@@ -59,7 +70,7 @@ export function loadFirstScreenParts(appDir: string): FirstScreenParts | string 
       ? labelsOf(JSON.parse(readFileSync(join(i18nDir, `${code}.json`), 'utf8')))
       : {};
     // A key a translation lacks reads in English, as in the app.
-    labels[code] = { ...(english as Labels), ...own };
+    labels[code] = { showBy: '', ...(english as Labels), ...own };
   }
   return {
     css,

@@ -64,7 +64,7 @@ describe('ManagememberPage', () => {
         {
           provide: NavController,
           useValue: {
-            pop: async () => void steps.push('pop'),
+            back: () => void steps.push('back'),
             navigateRoot: async (commands: unknown[]) =>
               void steps.push(`new frame ${JSON.stringify(commands[2])}`),
           },
@@ -183,8 +183,8 @@ describe('ManagememberPage', () => {
   });
 
   it.each([
-    ['the renewal thank-you page closes the browser', true, RENEWED, ['pop', 'close']],
-    ['another page only goes back', true, PAY_PAGE, ['pop']],
+    ['the renewal thank-you page closes the browser', true, RENEWED, ['back', 'close']],
+    ['another page only goes back', true, PAY_PAGE, ['back']],
     [
       'opened from a link, a new frame takes its place',
       false,

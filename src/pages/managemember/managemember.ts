@@ -244,7 +244,9 @@ export class ManagememberPage implements OnInit {
    * frame under it: a new one takes its place, so the renewal's new date shows as well.
    */
   private backToFrame(): void {
-    if (this.rootStack?.canGoBack()) void this.nav.pop();
+    // Back through the history, not a new step to the frame: the browser's Back would otherwise
+    // lead to this screen again, showing the end date from before the renewal.
+    if (this.rootStack?.canGoBack()) this.nav.back();
     else void this.nav.navigateRoot(freshFrame(0));
   }
 

@@ -67,6 +67,8 @@ export class ProfiledetailsPage implements OnInit {
   /** The link parameter `id`: the consultant's id, in the type the list delivered it. */
   readonly id = input.required<number | string, string>({ transform: readIdParameter });
   readonly items = signal<ConsultantRecord[]>([]);
+  /** The server said "Failure": the consultant is not (or no longer) listed. */
+  readonly notListed = signal(false);
   protected readonly frame = frameAddress(0);
 
   constructor() {
@@ -89,7 +91,8 @@ export class ProfiledetailsPage implements OnInit {
       return;
     }
     debugLog(reply);
-    if (reply !== 'Failure' && Array.isArray(reply)) this.items.set(reply as ConsultantRecord[]);
+    if (reply === 'Failure') this.notListed.set(true);
+    else if (Array.isArray(reply)) this.items.set(reply as ConsultantRecord[]);
   }
 
   makeCall(record: ConsultantRecord): void {
@@ -112,11 +115,13 @@ export class ProfiledetailsPage implements OnInit {
     const url = new URL(`../profiledetails/${JSON.stringify(this.id())}`, this.settings.apiBase)
       .href;
     try {
-      await this.sharing.share({
+      const outcome = await this.sharing.share({
         title: this.language.t('profile.shareTitle', { name: record.name }),
         text: this.language.t('profile.shareText', { name: record.name, numbers }),
         url,
       });
+      // Without a share sheet nothing else would show that the press did anything.
+      if (outcome === 'copied') void this.feedback.makeToast(this.language.t('profile.copied'));
     } catch (error) {
       debugLog('Not shared', error);
     }
