@@ -97,11 +97,14 @@ function prefersLessMotion(element: Element): boolean {
       overflow: hidden;
       height: var(--ad-height, 160px);
     }
+    /* The whole advertisement at its own shape, whatever the screen's width: cropped to fill a
+       wide screen it loses its words. */
     img {
       display: block;
       width: 100%;
       height: var(--ad-height, 160px);
-      object-fit: cover;
+      object-fit: contain;
+      background: #e8eef4;
     }
     swiper-container:focus-visible {
       outline: 3px solid var(--ion-color-primary, #0054e9);
