@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, input, signal } from '@angular/core';
+import { Component, DestroyRef, OnInit, inject, input, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -15,6 +15,7 @@ import { logoWhatsapp } from 'ionicons/icons';
 import { APP_SETTINGS } from '../../app/settings';
 import { Calling } from '../../components/calling';
 import { AppLinks } from '../../platform/app-links';
+import { NetworkStatus } from '../../platform/network-status';
 import { Sharing } from '../../platform/sharing';
 import { ApiClient } from '../../services/api-client';
 import { debugLog } from '../../services/debug-log';
@@ -71,8 +72,15 @@ export class ProfiledetailsPage implements OnInit {
   readonly notListed = signal(false);
   protected readonly frame = frameAddress(0);
 
+  /** Whether the profile's exchange was lost: the link's return asks again. */
+  private lostExchange = false;
+
   constructor() {
     addIcons({ logoWhatsapp });
+    const linkBack = inject(NetworkStatus).returns.subscribe(() => {
+      if (this.lostExchange) void this.loadProfile();
+    });
+    inject(DestroyRef).onDestroy(() => linkBack.unsubscribe());
   }
 
   ngOnInit(): void {
@@ -80,6 +88,7 @@ export class ProfiledetailsPage implements OnInit {
   }
 
   async loadProfile(): Promise<void> {
+    this.lostExchange = false;
     let reply: unknown;
     try {
       reply = await this.feedback.whileLoading(this.language.t('wait.short'), () =>
@@ -87,6 +96,7 @@ export class ProfiledetailsPage implements OnInit {
       );
     } catch (error) {
       debugLog(error);
+      this.lostExchange = true;
       void this.feedback.makeToast(this.language.t('network.internet'));
       return;
     }

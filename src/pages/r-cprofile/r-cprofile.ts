@@ -16,6 +16,7 @@ import type { ViewWillEnter } from '@ionic/angular';
 import { call } from 'ionicons/icons';
 import { Calling } from '../../components/calling';
 import { FirstScreen } from '../../platform/first-screen';
+import { NetworkStatus } from '../../platform/network-status';
 import { ApiClient } from '../../services/api-client';
 import { debugLog } from '../../services/debug-log';
 import { EventChannel } from '../../services/event-channel';
@@ -55,6 +56,8 @@ export class RCprofilePage implements ViewWillEnter {
   private readonly handed = inject(HandedResult);
   private readonly firstScreen = inject(FirstScreen);
   private readonly filterPlace = inject(FilterPlace);
+  /** Whether the last loading sequence lost its exchange: the link's return runs it again. */
+  private lostExchange = false;
 
   readonly ads = signal<AdRecord[]>([]);
   readonly playTime = signal<number | string | undefined>(undefined);
@@ -95,6 +98,10 @@ export class RCprofilePage implements ViewWillEnter {
 
   constructor() {
     this.destroyRef.onDestroy(() => clearInterval(this.adTimer));
+    const linkBack = inject(NetworkStatus).returns.subscribe(() => {
+      if (this.lostExchange) void this.loadAds();
+    });
+    this.destroyRef.onDestroy(() => linkBack.unsubscribe());
     // The first group the server drew into the page stays in front until this screen has drawn
     // its own in the same place, or its first entry has ended with nothing to show.
     let handedOver = false;
@@ -124,11 +131,13 @@ export class RCprofilePage implements ViewWillEnter {
    */
   async loadAds(thenConsultants = true): Promise<void> {
     this.feedback.showLoader(this.language.t('wait.short'));
+    this.lostExchange = false;
     let reply: unknown;
     try {
       reply = await this.api.post('loadAds', { fetchall: 'loadall' });
     } catch (error) {
       debugLog(error);
+      this.lostExchange = true;
       this.feedback.dismiss();
       void this.feedback.makeToast(this.language.t('network.internet'));
       return;
@@ -150,6 +159,7 @@ export class RCprofilePage implements ViewWillEnter {
       reply = await this.api.post('rcProfile', { fetchall: 'loadall' });
     } catch (error) {
       debugLog(error);
+      this.lostExchange = true;
       this.feedback.dismiss();
       return;
     }
