@@ -82,3 +82,15 @@ test.describe('with reduced motion asked for', () => {
     expect(after.index).toBe(index);
   });
 });
+
+test("an advertisement's own words are its picture's name", async ({ page }) => {
+  await page.route('**/api/loadAds', async (route) => {
+    const ads = (await (await route.fetch()).json()) as { img: string }[];
+    await route.fulfill({
+      json: ads.map((ad, i) => ({ ...ad, ...(i === 0 && { text: 'Approved layouts in Tenali' }) })),
+    });
+  });
+  const carousel = await openList(page);
+  await expect(carousel.getByRole('img', { name: 'Approved layouts in Tenali' })).toHaveCount(1);
+  await expect(carousel.getByRole('img', { name: 'Advertisement' }).first()).toBeAttached();
+});

@@ -70,7 +70,7 @@ export function loadFirstScreenParts(appDir: string): FirstScreenParts | string 
       ? labelsOf(JSON.parse(readFileSync(join(i18nDir, `${code}.json`), 'utf8')))
       : {};
     // A key a translation lacks reads in English, as in the app.
-    labels[code] = { showBy: '', ...(english as Labels), ...own };
+    labels[code] = { ...(english as Labels), ...own, showBy: own.showBy ?? english.showBy ?? '' };
   }
   return {
     css,

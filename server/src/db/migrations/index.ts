@@ -15,6 +15,7 @@ import * as numberProofAndReminders from './0017-number-proof-and-reminders.js';
 import * as adsDataVersion from './0019-ads-data-version.js';
 import * as consultantPicnameIndex from './0020-consultant-picname-index.js';
 import * as orderLanguage from './0021-order-language.js';
+import * as adText from './0032-ad-text.js';
 
 // Listed by hand rather than read from a folder, so the compiled server carries exactly these
 // and a stray file in the folder can never run. Names sort in the order they must run.
@@ -34,6 +35,7 @@ const migrations: Record<string, Migration> = {
   '0019-ads-data-version': adsDataVersion,
   '0020-consultant-picname-index': consultantPicnameIndex,
   '0021-order-language': orderLanguage,
+  '0032-ad-text': adText,
 };
 
 class ListedMigrations implements MigrationProvider {
