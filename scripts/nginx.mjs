@@ -38,7 +38,7 @@ const READ_ONLY = [
 ];
 
 /**
- * The configuration; the README shows the same proxy settings for a real deployment.
+ * The configuration; docs/operations.md shows the same proxy settings for a real deployment.
  * @param {string} dir @param {number} port @param {number[]} upstreams
  */
 export function proxyConfig(dir, port, upstreams) {

@@ -9,7 +9,7 @@ import { tempDir, testDatabaseUrl } from './helper.js';
 
 const run = promisify(execFile);
 const DEPLOY = fileURLToPath(new URL('../../deploy/', import.meta.url));
-const README = fileURLToPath(new URL('../../README.md', import.meta.url));
+const OPERATIONS = fileURLToPath(new URL('../../docs/operations.md', import.meta.url));
 
 /** The assignments of a systemd environment file (which a shell reads the same way). */
 function environmentOf(text: string): Record<string, string> {
@@ -98,11 +98,11 @@ describe('the service unit', () => {
     expect(service!['UMask']).toEqual(['0077']);
   });
 
-  it('is the unit and settings file the README shows', async () => {
+  it('is the unit and settings file the operations guide shows', async () => {
     const { unit, env } = await files();
-    const readme = await readFile(README, 'utf8');
-    expect(readme).toContain(`\`\`\`ini\n${unit}\`\`\``);
-    expect(readme).toContain(`\`\`\`sh\n${env}\`\`\``);
+    const guide = await readFile(OPERATIONS, 'utf8');
+    expect(guide).toContain(`\`\`\`ini\n${unit}\`\`\``);
+    expect(guide).toContain(`\`\`\`sh\n${env}\`\`\``);
   });
 
   it('rates below 3.0 in systemd-analyze security, where the machine has it', async (context) => {

@@ -10,7 +10,7 @@ import { ExotelStandIn, type ExotelAccount } from './stand-ins/exotel.js';
 export const PUBLIC_URL = 'http://localhost:80';
 
 /**
- * The account as an operator would set it up, its templates as the README tells them to be
+ * The account as an operator would set it up, its templates as docs/number-proof.md tells them to be
  * registered (written out here rather than taken from the server, so that a change to a message
  * without its template shows).
  */

@@ -17,7 +17,7 @@ export interface FileToSend {
 /**
  * Where the stored files are kept. Routes, the admin commands and the demo seed reach them only
  * through this, so a store other than a folder (an S3-compatible object store) can take the
- * folder's place: see the README's "Several instances" for how its operations map.
+ * folder's place: see "Several instances" in docs/operations.md for how its operations map.
  *
  * An upload always arrives in a temporary file of this machine first, where it is sniffed,
  * re-encoded and hashed; only a checked file is then stored.

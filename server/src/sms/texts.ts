@@ -1,7 +1,7 @@
 /**
  * The texts of the two messages. Each must read exactly as its template registered with the
  * operators (DLT) reads with the variables filled in, or the operators drop it: change one only
- * together with its template (see the README).
+ * together with its template (see docs/number-proof.md).
  */
 export interface SmsTexts {
   code(code: string): string;
