@@ -49,3 +49,13 @@ test.describe('at 1366 px', () => {
     expect(await ad.evaluate((img) => getComputedStyle(img).objectFit)).toBe('contain');
   });
 });
+
+test('on a phone an advertisement still fills the width, as the console shows it', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await expectShown(page, LIST_SCREEN);
+  const ad = shownPage(page).locator('section.group').first().locator('img').first();
+  await expect(ad).toBeVisible();
+  expect(await ad.evaluate((img) => getComputedStyle(img).objectFit)).toBe('cover');
+});

@@ -97,14 +97,19 @@ function prefersLessMotion(element: Element): boolean {
       overflow: hidden;
       height: var(--ad-height, 160px);
     }
-    /* The whole advertisement at its own shape, whatever the screen's width: cropped to fill a
-       wide screen it loses its words. */
+    /* Cropped to fill a phone's width, as the console shows operators; whole, at its own shape,
+       on a wider screen, where filling it would cut away most of its words. */
     img {
       display: block;
       width: 100%;
       height: var(--ad-height, 160px);
-      object-fit: contain;
+      object-fit: cover;
       background: #e8eef4;
+    }
+    @media (min-width: 600px) {
+      img {
+        object-fit: contain;
+      }
     }
     swiper-container:focus-visible {
       outline: 3px solid var(--ion-color-primary, #0054e9);
