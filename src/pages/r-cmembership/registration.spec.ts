@@ -1,4 +1,4 @@
-import { RegistrationFields, registrationHints } from './registration';
+import { RegistrationFields, missingFields, registrationHints } from './registration';
 
 describe('registrationHints', () => {
   it.each<[string, RegistrationFields, ReturnType<typeof registrationHints>]>([
@@ -45,5 +45,35 @@ describe('registrationHints', () => {
     ],
   ])('%s', (_case, fields, hints) => {
     expect(registrationHints(fields)).toEqual(hints);
+  });
+});
+
+describe('missingFields', () => {
+  it.each<[string, RegistrationFields, string[]]>([
+    [
+      'an empty form: every required field, in the form order',
+      {},
+      ['fname', 'state', 'district', 'mandalam', 'mob1', 'mail', 'address'],
+    ],
+    [
+      'all but Email, with the optional second number empty',
+      {
+        fname: 'Asha',
+        state: '1',
+        district: '2',
+        mandalam: '3',
+        mob1: '9876543210',
+        mob2: '',
+        address: 'Road',
+      },
+      ['mail'],
+    ],
+    [
+      'blanks, which count as filled',
+      { fname: ' ', mail: ' ', address: ' ' },
+      ['state', 'district', 'mandalam', 'mob1'],
+    ],
+  ])('%s', (_case, fields, missing) => {
+    expect(missingFields(fields)).toEqual(missing);
   });
 });
