@@ -56,6 +56,11 @@ export interface SelectChoice<T extends string | number = string> {
       flex: 1;
       justify-content: space-between;
     }
+    /* As the form's other fields mark it. */
+    .required-mark {
+      font-size: 0.75rem;
+      color: var(--ion-color-medium-shade, #5f5f5f);
+    }
     /* The placeholder shows the field's name; the label is there to be read out with a value. */
     ion-select.label-unseen::part(label) {
       display: none;
