@@ -18,6 +18,9 @@ export type ConsultantRecord = Static<typeof ConsultantRecord>;
 export const AdRecord = Type.Object({
   img: Type.String({ description: 'image path relative to the API base' }),
   min_play: Type.Number(),
+  text: Type.Optional(
+    Type.String({ description: 'what the advertisement says, for readers; absent for none' }),
+  ),
 });
 export type AdRecord = Static<typeof AdRecord>;
 

@@ -49,6 +49,8 @@ export interface AdTable {
   /** Path relative to the API base, such as "ads/1.svg". */
   img: string;
   min_play: number;
+  /** What it says, for readers who cannot see it; "" when an operator wrote nothing. */
+  text: Generated<string>;
   position: number;
   /** 0 while an operator has switched it off. */
   active: Generated<0 | 1>;

@@ -10,6 +10,8 @@ export interface Labels {
   advertisement: string;
   profileOf: string;
   call: string;
+  /** The search bar's placeholder, written into the frame's outline; "" when lacking. */
+  showBy: string;
 }
 
 /** The texts a drawn profile needs, as the profile screen says them. */
@@ -79,11 +81,20 @@ function profileLabelsOf(translation: unknown): Partial<ProfileLabels> {
 }
 
 function labelsOf(translation: unknown): Partial<Labels> {
-  const consultants = (translation as { consultants?: Record<string, unknown> } | null)
-    ?.consultants;
+  const texts = translation as {
+    consultants?: Record<string, unknown>;
+    frame?: Record<string, unknown>;
+  } | null;
+  const consultants = texts?.consultants;
   const text = (key: keyof Labels) =>
     typeof consultants?.[key] === 'string' ? { [key]: consultants[key] } : {};
-  return { ...text('advertisement'), ...text('profileOf'), ...text('call') };
+  const showBy = texts?.frame?.['showBy'];
+  return {
+    ...text('advertisement'),
+    ...text('profileOf'),
+    ...text('call'),
+    ...(typeof showBy === 'string' && { showBy }),
+  };
 }
 
 /**
@@ -109,7 +120,8 @@ export function loadFirstScreenParts(appDir: string): FirstScreenParts | string 
   const labels = {} as Record<LanguageCode, Labels>;
   for (const code of LANGUAGES) {
     // A key a translation lacks reads in English, as in the app.
-    labels[code] = { ...(english as Labels), ...labelsOf(translations[code]) };
+    const own = labelsOf(translations[code]);
+    labels[code] = { ...(english as Labels), ...own, showBy: own.showBy ?? english.showBy ?? '' };
   }
   return {
     css,

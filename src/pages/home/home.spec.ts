@@ -54,7 +54,15 @@ describe('HomePage', () => {
     TestBed.configureTestingModule({
       providers: [
         ...provideTestLanguage(),
-        { provide: FileChooser, useValue: { choosePdf: () => choice() } },
+        {
+          provide: FileChooser,
+          useValue: {
+            choosePdf: async () => {
+              const address = await choice();
+              return address ? { address, name: 'plan.pdf' } : address;
+            },
+          },
+        },
       ],
     });
     TestBed.overrideComponent(HomePage, {

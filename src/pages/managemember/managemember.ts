@@ -9,20 +9,25 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslocoPipe } from '@jsverse/transloco';
 import { APP_SETTINGS } from '../../app/settings';
 import { InAppBrowser } from '../../platform/in-app-browser';
+import { Pictures } from '../../platform/pictures';
 import { ApiClient } from '../../services/api-client';
 import { debugLog } from '../../services/debug-log';
 import { Feedback } from '../../services/feedback';
 import { Language } from '../../services/language';
 import { NumberProof } from '../../services/number-proof';
 import { NumberProver } from '../../services/number-prover';
+import { Uploads } from '../../services/uploads';
 import { isWebAddress } from '../../services/web-address';
 import { frameAddress } from '../tabs/frame';
 import { FrameRebuild } from '../tabs/frame-rebuild';
 import { daysLeft } from './days-left';
+
+const PHOTO_QUALITY = 80;
 
 /** The receipt of the member's last payment, as "individualMember" sends it. */
 interface LastReceipt {
@@ -73,7 +78,7 @@ function isLastReceipt(value: unknown): value is LastReceipt {
     IonItem,
     IonInput,
   ],
-  providers: [ApiClient, Feedback],
+  providers: [ApiClient, Feedback, Uploads],
   templateUrl: './managemember.html',
   styleUrl: './managemember.scss',
 })
@@ -87,6 +92,9 @@ export class ManagememberPage implements OnInit {
   private readonly settings = inject(APP_SETTINGS);
   private readonly numberProof = inject(NumberProof);
   private readonly prover = inject(NumberProver);
+  private readonly pictures = inject(Pictures);
+  private readonly uploads = inject(Uploads);
+  private readonly actionSheets = inject(ActionSheetController);
 
   /** The root stack this screen is on, when it is on one. */
   private readonly rootStack = inject(IonRouterOutlet, { optional: true });
@@ -234,12 +242,61 @@ export class ManagememberPage implements OnInit {
     return proven ?? null;
   }
 
+  /** "Add or change your photo": a picture from the gallery or the camera, for the listing. */
+  async choosePhoto(): Promise<void> {
+    const sheet = await this.actionSheets.create({
+      header: this.language.t('register.pick'),
+      buttons: [
+        {
+          text: this.language.t('register.gallery'),
+          handler: () => void this.changePhoto(this.pictures.fromGallery(PHOTO_QUALITY)),
+        },
+        {
+          text: this.language.t('register.camera'),
+          handler: () => void this.changePhoto(this.pictures.fromCamera(PHOTO_QUALITY)),
+        },
+        { text: this.language.t('common.cancel'), role: 'cancel' },
+      ],
+    });
+    await sheet.present();
+  }
+
+  /** Sends the chosen photo as at registration, then names it the member's ("memberPhoto"). */
+  async changePhoto(picture: Promise<string>): Promise<void> {
+    let source: string;
+    try {
+      source = await picture;
+    } catch (error) {
+      debugLog('No photo', error);
+      return;
+    }
+    const name = `${Date.now()}.jpg`;
+    const number = this.mob1() ?? this.member();
+    const proof = await this.proofOf(number);
+    if (proof === null) return;
+    let reply: unknown;
+    try {
+      reply = await this.feedback.whileLoading(this.language.t('wait.uploading'), async () => {
+        await this.uploads.send(source, 'uploadProFile', name);
+        return this.api.post('memberPhoto', { mob1: number, picname: name, proof });
+      });
+    } catch (error) {
+      debugLog('Photo not changed', error);
+      void this.feedback.makeToast(this.language.t('membership.photoNotSent'));
+      return;
+    }
+    const key = reply === 'Success' ? 'membership.photoSaved' : 'membership.photoRefused';
+    void this.feedback.makeToast(this.language.t(key));
+  }
+
   /**
    * Pops this screen off the frame it was opened over. Opened from a link or reloaded, it has no
    * frame under it: a new one takes its place, so the renewal's new date shows as well.
    */
   private backToFrame(): void {
-    if (this.rootStack?.canGoBack()) void this.nav.pop();
+    // Back through the history, not a new step to the frame: the browser's Back would otherwise
+    // lead to this screen again, showing the end date from before the renewal.
+    if (this.rootStack?.canGoBack()) this.nav.back();
     else void this.frames.rebuild(0);
   }
 
