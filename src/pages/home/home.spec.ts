@@ -181,7 +181,7 @@ describe('HomePage', () => {
     [
       'a server error',
       { code: 'HTTP', http_status: 500 },
-      'alert:Error : {"code":"HTTP","http_status":500}',
+      'alert:Error : The file could not be sent. Please check the internet and press Upload again.',
     ],
     // A proxy in front of the server refuses a large body with a page of its own.
     [
