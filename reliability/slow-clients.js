@@ -310,16 +310,11 @@ async function round(port, tally, attack) {
 
 /**
  * A signal while one request is half sent and slow connections are open: the request in flight
- * is answered, new connections are refused once the drain is over, and the server exits 1 at
- * the deadline. The drain itself (answers that close their connection, for a proxy to move on)
- * is the cluster test's rolling restart; here it is over at once.
+ * is answered, new connections are refused, and the server exits 1 at the deadline.
  * @param {Tally} tally
  */
 async function shutdown(tally) {
-  const server = await startServer({
-    SHUTDOWN_TIMEOUT_MS: String(SHUTDOWN_DEADLINE_MS),
-    SHUTDOWN_DRAIN_MS: '0',
-  });
+  const server = await startServer({ SHUTDOWN_TIMEOUT_MS: String(SHUTDOWN_DEADLINE_MS) });
   const slow = [0, 1, 2].map((kind) => openSlow(server.port, SLOW_HEADS[kind] ?? ''));
   try {
     const inFlight = ask(server.port, GOOD_BODY.slice(0, 5));

@@ -193,8 +193,17 @@ export function openPostgres(
   // (in a transaction, or held by db.connection()): unheard, the event would end the process.
   // The query running on it fails with the same error, which is what the request meets.
   pool.on('error', (error) => observer.failed(error));
-  pool.on('connect', (client) => client.on('error', (error) => observer.failed(error)));
   const changes = new ListingChanges(url, timeouts.connectMs);
+  pool.on('connect', (client) => {
+    client.on('error', (error) => observer.failed(error));
+    const backend = (client as { processID?: number | null }).processID;
+    if (typeof backend === 'number') changes.ownBackends.add(backend);
+  });
+  // Forgotten as the connection goes: the server may give its process id to another's session.
+  pool.on('remove', (client) => {
+    const backend = (client as { processID?: number | null }).processID;
+    if (typeof backend === 'number') changes.ownBackends.delete(backend);
+  });
   // Kysely takes the pool by its shape; the wrapper gives the methods it calls.
   const watched = watchedPool(pool, observer, changes) as unknown as pg.Pool;
   const db = new Kysely<DatabaseSchema>({ dialect: new PostgresDialect({ pool: watched }) });

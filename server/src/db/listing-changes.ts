@@ -47,6 +47,12 @@ export class ListingChanges {
     private readonly now: () => number = Date.now,
   ) {}
 
+  /**
+   * The server processes behind this instance's own pooled connections: their commits move the
+   * version at once (changed()), so their notifications need not move it again.
+   */
+  readonly ownBackends = new Set<number>();
+
   /** This instance committed a write to a listed table. */
   changed(): void {
     this.#version += 1;
@@ -95,7 +101,9 @@ export class ListingChanges {
     this.#client = client;
     client.on('error', () => this.#lost(client));
     client.on('end', () => this.#lost(client));
-    client.on('notification', () => (this.#version += 1));
+    client.on('notification', ({ processId }) => {
+      if (!this.ownBackends.has(processId)) this.#version += 1;
+    });
     try {
       await client.connect();
       await client.query(`listen ${LISTING_CHANNEL}`);
