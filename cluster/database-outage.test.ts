@@ -32,7 +32,12 @@ beforeAll(async () => {
     dataDir: join(folder, 'data'),
     databaseUrl,
     // Registrations come from one address here, many times a second.
-    env: { RATE_LIMIT_SIGN: '1000000', RATE_LIMIT_MEMBER_QUESTIONS: '1000000' },
+    env: {
+      RATE_LIMIT_SIGN: '1000000',
+      RATE_LIMIT_MEMBER_QUESTIONS: '1000000',
+      // Behind a proxy every connection comes from its address (see the operations guide).
+      MAX_CONNECTIONS_PER_ADDRESS: '0',
+    },
   };
   const first = await start();
   place = await registrationPlace(first.url);

@@ -23,6 +23,9 @@ let standIn: RazorpayStandIn;
 let one: Instance;
 let two: Instance;
 let gatewayEnv: Record<string, string>;
+// A real gateway needs the address members reach the server by, the admin commands too; the
+// returns here are followed by hand, so nothing need answer there.
+const PUBLIC_URL = 'http://127.0.0.1:9';
 
 beforeAll(async () => {
   folder = await mkdtemp(join(tmpdir(), 'plotara-cluster-payments-'));
@@ -32,6 +35,7 @@ beforeAll(async () => {
   standIn = await RazorpayStandIn.start(KEYS);
   gatewayEnv = {
     PAYMENT_GATEWAY: 'razorpay',
+    PUBLIC_URL,
     RAZORPAY_KEY_ID: KEYS.keyId,
     RAZORPAY_KEY_SECRET: KEYS.keySecret,
     RAZORPAY_WEBHOOK_SECRET: KEYS.webhookSecret,
@@ -44,7 +48,7 @@ beforeAll(async () => {
   const shared = {
     dataDir: join(folder, 'data'),
     databaseUrl,
-    publicUrl: 'http://127.0.0.1:9',
+    publicUrl: PUBLIC_URL,
     env: gatewayEnv,
   };
   [one, two] = await Promise.all([startInstance(shared), startInstance(shared)]);
@@ -140,7 +144,9 @@ describe('payments on two instances sharing PostgreSQL', () => {
       Array.from({ length: 20 }, (_, i) => i + 1),
     );
     for (const link of links.slice(0, 3)) {
-      expect(await ask(two.url, 'updatePaid', { mob1: link.customer.contact })).toBe('Success');
+      // The provider has the number with its country code.
+      const mob1 = link.customer.contact!.replace(/^\+91/, '');
+      expect(await ask(two.url, 'updatePaid', { mob1 })).toBe('Success');
     }
   });
 

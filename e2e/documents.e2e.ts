@@ -117,7 +117,10 @@ test.describe('layout documents', () => {
     await fillUpload(page, 'Kept Village', ['9']);
     await chooseDocument(page, pdfNaming('kept'));
     await button(page, 'Upload').click();
-    await expect(page.locator('ion-alert').getByText(/^Error : \{/)).toBeVisible();
+    await expect(
+      page.locator('ion-alert').getByText('Error : The file could not be sent.', { exact: false }),
+    ).toBeVisible();
+    await expect(page.locator('ion-alert')).not.toContainText('{');
     await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
     await expect(villageInput(page)).toHaveValue('Kept Village');
     await expect(button(page, 'Upload')).toBeVisible();

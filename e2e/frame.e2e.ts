@@ -2,7 +2,7 @@ import { expect, test } from './support/fixtures';
 import { CONSULTANTS_URL, openConsultants } from './support/screens';
 import { expectShown, openTab, type TabLabel } from './support/shown';
 
-const SUPPORT_NUMBER = '1800425001';
+const SUPPORT_NUMBER = '18004250100';
 
 test.describe('frame', () => {
   test("the menu's Support dials the support line", async ({ page, dialled }) => {

@@ -104,13 +104,16 @@ test.describe('registration', () => {
     });
   }
 
-  test('a failed photo upload shows its alert and the registration goes on', async ({ page }) => {
+  test('a failed photo upload says so in words and the registration goes on', async ({ page }) => {
     await page.route('**/api/uploadProFile', answers.serverError);
     await openConsultants(page);
     await fillRegistration(page, 'Photo Fails', freshNumber());
     await choosePhoto(page);
     await button(page, 'Pay & Register').click();
-    await expect(page.locator('ion-alert').getByText(/^error\{/)).toBeVisible();
+    await expect(
+      page.locator('ion-alert').getByText(/^Your photo could not be sent yet/),
+    ).toBeVisible();
+    await expect(page.locator('ion-alert')).not.toContainText('{');
     await expect(page.locator('iframe.in-app-browser-page')).toBeVisible();
   });
 });

@@ -80,6 +80,10 @@ http {
   upstream plotara {
 ${servers.join('\n')}
     keepalive 64;
+    # Shorter than the server's own keep-alive time-out (KEEP_ALIVE_TIMEOUT_MS) and its drain on
+    # stopping (SHUTDOWN_DRAIN_MS): nginx closes an idle connection before the server would, so it
+    # never sends a request on one the server is just closing (a POST lost so is not sent again).
+    keepalive_timeout 1s;
   }
   server {
     listen 127.0.0.1:${port};

@@ -69,14 +69,6 @@ export function stopPostgres(dir) {
 }
 
 /**
- * Restarts the cluster in `dir` as an operator or a fail-over would: `fast` ends every session
- * at once, and the server is back when this returns. @param {string} dir
- */
-export function restartPostgres(dir) {
-  run('pg_ctl', ['-D', join(resolve(dir), 'data'), '-m', 'fast', '-w', 'restart']);
-}
-
-/**
  * The process ids of the cluster in `dir`: its postmaster and every process it started, as
  * a test freezes them (SIGSTOP) to stand for a host that stopped answering. @param {string} dir
  */

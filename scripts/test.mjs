@@ -6,20 +6,30 @@
 // missing.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
+import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { summarize } from '../.ci/summary.mjs';
 import { ensureChromium } from './chromium.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const reports = join(root, 'reports');
+// The project's commands, and its Node, come first also when this is run without npm. (Windows
+// spells the variable "Path".)
+const pathKey = Object.keys(process.env).find((key) => key.toUpperCase() === 'PATH') ?? 'PATH';
+const env = {
+  ...process.env,
+  [pathKey]: [join(root, 'node_modules', '.bin'), process.env[pathKey]]
+    .filter(Boolean)
+    .join(delimiter),
+};
 
-/** Runs a command of node_modules/.bin (npm puts it on PATH) and returns its exit code. */
+/** Runs a command of node_modules/.bin and returns its exit code. */
 function run(command, args) {
   console.log(`\n==> ${[command, ...args].join(' ')}`);
   // On Windows the commands are .cmd files, which only a shell starts.
   const result = spawnSync(command, args, {
     cwd: root,
+    env,
     stdio: 'inherit',
     shell: process.platform === 'win32',
   });

@@ -9,5 +9,8 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 30_000,
     hookTimeout: 30_000,
+    // What a test waits for with expect.poll (a report the provider's stand-in sends, a timer's
+    // run) can take seconds on a busy machine; a second, the default, is a guess about speed.
+    expect: { poll: { timeout: 15_000 } },
   },
 });

@@ -99,10 +99,10 @@ export async function buildServer(
     connectionTimeout: settings.IDLE_TIMEOUT_MS,
     keepAliveTimeout: settings.KEEP_ALIVE_TIMEOUT_MS,
     maxRequestsPerSocket: settings.MAX_REQUESTS_PER_SOCKET,
-    // On close: idle kept-alive connections are closed at once, and a request that still comes
-    // on a connection already accepted is answered in full with "Connection: close" rather than
-    // a 503, which a proxy does not send again when it is a POST.
-    forceCloseConnections: 'idle',
+    // On close, a request that still comes on a connection already accepted is answered in full
+    // with "Connection: close" rather than a 503, which a proxy does not send again for a POST.
+    // Idle connections are left to end by themselves (see server.ts).
+    forceCloseConnections: false,
     return503OnClosing: false,
     // Off unless set, and then only for the listed proxies: otherwise any client could
     // pick its own address (and so its own rate-limit budget) and scheme with headers.

@@ -25,6 +25,9 @@ export type ConsultantRecord = Static<typeof ConsultantRecord>;
 export const AdRecord = Type.Object({
   img: Type.String({ description: 'image path relative to the API base' }),
   min_play: Type.Number(),
+  text: Type.Optional(
+    Type.String({ description: 'what the advertisement says, for readers; absent for none' }),
+  ),
 });
 export type AdRecord = Static<typeof AdRecord>;
 
@@ -54,6 +57,13 @@ export const MemberRecord = Type.Object({
   mail: Type.String({ description: 'masked, such as r•••@example.com' }),
   end_date: Type.String({ description: 'last day of membership, YYYY-MM-DD (UTC)' }),
   last_receipt: Type.Optional(LastReceipt),
+  /** What the member's tax invoices name them by, when they buy as a business; with proof only. */
+  tax_details: Type.Optional(
+    Type.Object({
+      gstin: Type.Union([Type.String(), Type.Null()]),
+      legal_name: Type.Union([Type.String(), Type.Null()]),
+    }),
+  ),
 });
 export type MemberRecord = Static<typeof MemberRecord>;
 

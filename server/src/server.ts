@@ -19,17 +19,10 @@ function readSettings(): Settings {
 }
 
 /**
- * On a signal: for `drainMs` every reply says "Connection: close", so a proxy keeps no connection
- * to this instance that it could send a request on just as the server closes it (a POST lost in
- * that race is not sent again). Then stop accepting, let the requests in flight finish, exit 0.
- * A request still running at the deadline is cut off and the exit is 1, so a supervisor can tell
- * the close was forced.
+ * On a signal: stop accepting, let the requests in flight finish, exit 0. A request still running
+ * at the deadline is cut off and the exit is 1, so a supervisor can tell the close was forced.
  */
-function closeOnSignals(server: FastifyInstance, deadlineMs: number, drainMs: number): void {
-  let draining = false;
-  server.addHook('onRequest', async (_request, reply) => {
-    if (draining) reply.header('connection', 'close');
-  });
+function closeOnSignals(server: FastifyInstance, deadlineMs: number): void {
   closeWithGrace(
     {
       delay: deadlineMs,
@@ -40,9 +33,12 @@ function closeOnSignals(server: FastifyInstance, deadlineMs: number, drainMs: nu
       onTimeout: () => server.log.error({ deadlineMs }, 'requests still open at the deadline'),
     },
     async ({ signal }) => {
-      server.log.info({ signal, drainMs }, 'closing');
-      draining = true;
-      await new Promise((resolve) => setTimeout(resolve, drainMs));
+      server.log.info({ signal }, 'closing');
+      // Node's close() would also close the idle kept-alive connections at once, racing a proxy
+      // that is just sending a request on one (a POST lost so is not sent again). Left open, each
+      // ends after its next reply, which says "Connection: close" while closing, or when the
+      // proxy's shorter keep-alive time-out closes it, or at KEEP_ALIVE_TIMEOUT_MS at the latest.
+      server.server.closeIdleConnections = () => {};
       await server.close();
     },
   );
@@ -76,7 +72,7 @@ async function serve(settings: Settings): Promise<void> {
     if (!isDatabaseUnavailable(reason)) throw reason;
     server.log.error({ err: reason }, 'a database error nobody awaited');
   });
-  closeOnSignals(server, settings.SHUTDOWN_TIMEOUT_MS, settings.SHUTDOWN_DRAIN_MS);
+  closeOnSignals(server, settings.SHUTDOWN_TIMEOUT_MS);
 
   try {
     const address = await server.listen({ port: settings.PORT, host: settings.HOST });

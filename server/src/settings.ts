@@ -181,9 +181,6 @@ export const SettingsSchema = Type.Object({
   MIN_BODY_RATE_WINDOW_MS: Milliseconds(10_000, 1000),
   MAX_EVENT_LOOP_DELAY_MS: Milliseconds(1_000, 0),
   SHUTDOWN_TIMEOUT_MS: Milliseconds(10_000, 1000),
-  // How long a stopping server keeps answering, each reply closing its connection, before it
-  // stops accepting: a proxy's kept-alive connections to it end cleanly meanwhile.
-  SHUTDOWN_DRAIN_MS: Milliseconds(2_000, 0),
   DATABASE_URL: Type.String({
     pattern: '^(postgres(ql)?://\\S+)?$',
     default: '',
@@ -725,11 +722,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (checked.WORKERS > 1 && checked.DATABASE_URL === '') {
     throw new SettingsError(
       `WORKERS=${checked.WORKERS} needs DATABASE_URL: processes that share one SQLite file would each keep their own rate limits and clean up the others' uploads. Use WORKERS=1 with SQLite.`,
-    );
-  }
-  if (checked.SHUTDOWN_DRAIN_MS >= checked.SHUTDOWN_TIMEOUT_MS) {
-    throw new SettingsError(
-      `SHUTDOWN_DRAIN_MS (${checked.SHUTDOWN_DRAIN_MS}) must be shorter than SHUTDOWN_TIMEOUT_MS (${checked.SHUTDOWN_TIMEOUT_MS}): the requests in flight need time to finish after it.`,
     );
   }
   checkGatewayCredentials(checked);

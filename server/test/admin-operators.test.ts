@@ -1,10 +1,13 @@
-import { cp, mkdir, readFile, readdir, rm, stat, truncate, writeFile } from 'node:fs/promises';
-import { openDatabase } from '../src/db/database.js';
+import { execFile } from 'node:child_process';
+import { mkdir, readFile, readdir, rm, stat, truncate, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { codeAt } from '../src/operators/two-factor.js';
 import { runAdmin } from '../src/admin/run-admin.js';
 import { insertConsultants } from '../src/db/consultants.js';
+import { openDatabase } from '../src/db/database.js';
 import { buildForDocuments, fileDocument } from './document-helpers.js';
 import { consultant } from './fixtures.js';
 import {
@@ -45,6 +48,27 @@ async function admin(argv: string[], dataDir: string, { env = {}, typed }: Run =
 }
 
 const withPassword = { env: { PLOTARA_OPERATOR_PASSWORD: PASSWORD } };
+
+const OPERATIONS_GUIDE = fileURLToPath(new URL('../../docs/operations.md', import.meta.url));
+
+/** The guide's restore steps, with the backup and the data folder at the paths given. */
+async function runRestoreSteps(backup: string, dataDir: string): Promise<void> {
+  const guide = await readFile(OPERATIONS_GUIDE, 'utf8');
+  const block = /To restore, as root[^\n]*\n\n```sh\n([\s\S]*?)```/.exec(guide)?.[1];
+  if (!block) throw new Error('the guide has no restore steps');
+  const owner = `${process.getuid!()}:${process.getgid!()}`;
+  const steps = block
+    .split('\n')
+    .filter((line) => line !== '' && !line.startsWith('systemctl '))
+    .map((line) =>
+      line
+        .replaceAll('/srv/backups/plotara-2026-03-01', backup)
+        .replaceAll('/srv/plotara/data', dataDir)
+        .replaceAll('plotara:plotara', owner),
+    );
+  expect(steps).toHaveLength(3);
+  await promisify(execFile)('sh', ['-e', '-c', steps.join('\n')]);
+}
 
 describe('add-operator', () => {
   it('adds an operator, from the environment, who can then sign in to the running server', async () => {
@@ -176,9 +200,10 @@ describe.skipIf(onPostgres)('backup and verify-backup', () => {
       stdout: expect.stringMatching(/copy is whole: 1 consultants/),
     });
 
-    // Restored as the help says: the folder's contents copied into a data folder.
+    // Restored by the steps the operators' guide gives, run as written but for the paths (and
+    // the service, which is not here to stop or start).
     const restored = await tempDir();
-    await cp(join(dataDir, 'copy'), restored, { recursive: true });
+    await runRestoreSteps(join(dataDir, 'copy'), restored);
     const second = await build({ SEED_DEMO: true, DATA_DIR: restored });
     const listed = jsonOf(await post(second, 'rcProfile', LOAD_ALL)) as { name: string }[];
     expect(listed.map((m) => m.name)).toEqual(['Ravi Kumar']);
@@ -236,17 +261,29 @@ describe.skipIf(onPostgres)('backup and verify-backup', () => {
     expect(again.stderr).toMatch(/exists already/);
     expect(await readdir(join(dataDir, 'copy'))).toEqual(['kept']);
   });
+});
 
-  it('refuse a data folder without a database, naming where they looked, and make none', async () => {
-    // As when run without the service's settings: DATA_DIR falls back to a folder of its own.
+describe('the commands on a data folder no server has started on', () => {
+  it('refuse it, naming where they looked, and make no database', async () => {
+    // As when run without the service's settings: DATA_DIR falls back to a folder of its own,
+    // or DATABASE_URL names a new, empty database.
     const elsewhere = await tempDir();
-    for (const argv of [['backup', 'copy'], ['list-operators']]) {
+    for (const argv of [['list-operators'], ['reconcile-payments']]) {
       const run = await admin(argv, elsewhere);
       expect(run.code).toBe(1);
-      expect(run.stderr).toContain(`No database at ${join(elsewhere, 'plotara.db')}`);
-      expect(run.stderr).toMatch(/plotara-admin/);
+      if (onPostgres) {
+        expect(run.stderr).toMatch(/^DATABASE_URL's database holds no schema/);
+      } else {
+        expect(run.stderr).toContain(`No database at ${join(elsewhere, 'plotara.db')}`);
+        expect(run.stderr).toMatch(/plotara-admin/);
+      }
     }
     expect(await readdir(elsewhere)).toEqual([]);
+    if (!onPostgres) {
+      const backup = await admin(['backup', 'copy'], elsewhere);
+      expect(backup).toMatchObject({ code: 1, stderr: expect.stringMatching(/^No database at/) });
+      expect(await readdir(elsewhere)).toEqual([]);
+    }
   });
 });
 

@@ -115,6 +115,32 @@ describe('the total connection cap', () => {
   });
 });
 
+describe('the total connection cap, with requests under way', () => {
+  it('takes the youngest upload that moves slower than the minimum rate', async () => {
+    const { port } = await cappedServer({
+      perClient: 0,
+      total: 4,
+      movingBytesPerSecond: 1024,
+      firstByteMs: 60_000,
+    });
+    const slow: RawConnection[] = [];
+    for (let i = 0; i < 4; i++) {
+      const connection = await open(port, '127.0.0.2');
+      connection.socket.write(
+        'POST /upload HTTP/1.1\r\nHost: localhost\r\nContent-Length: 1000\r\n\r\n',
+      );
+      const drip = setInterval(() => connection.socket.write('a'), 200);
+      onTestFinished(() => clearInterval(drip));
+      slow.push(connection);
+    }
+
+    const newcomer = await open(port, '127.0.0.3');
+    expect(await answers(newcomer)).toBe(true);
+    expect(await closedSoon(slow[3]!)).toBe(true);
+    for (const connection of slow.slice(0, 3)) expect(connection.socket.destroyed).toBe(false);
+  });
+});
+
 describe('a connection that sends nothing', () => {
   it('is closed after the first-byte time; one that sent its request is not', async () => {
     const { port, shed } = await cappedServer({ perClient: 0, total: 0, firstByteMs: 300 });

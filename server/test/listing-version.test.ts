@@ -37,14 +37,20 @@ describe.runIf(onPostgres)('the listings on PostgreSQL', () => {
   it('are sent from the cache without a statement to the database', async () => {
     const { app } = await buildWithListing();
     await untilListening(app);
-    const first = await post(app, 'rcProfile', LOAD_ALL);
-    const ads = await post(app, 'loadAds', LOAD_ALL);
-    const statements = await statementsDuring(async () => {
-      for (let i = 0; i < 10; i++) {
-        expect((await post(app, 'rcProfile', LOAD_ALL)).body).toBe(first.body);
-        expect((await post(app, 'loadAds', LOAD_ALL)).body).toBe(ads.body);
-      }
-    });
+    // The setup's own writes are heard a moment after they commit, and a version stands for 5 s
+    // at most: a round of reads may meet one of those and make the listing again, not every one.
+    let statements: string[] = [];
+    for (let round = 0; round < 3; round++) {
+      const first = await post(app, 'rcProfile', LOAD_ALL);
+      const ads = await post(app, 'loadAds', LOAD_ALL);
+      statements = await statementsDuring(async () => {
+        for (let i = 0; i < 10; i++) {
+          expect((await post(app, 'rcProfile', LOAD_ALL)).body).toBe(first.body);
+          expect((await post(app, 'loadAds', LOAD_ALL)).body).toBe(ads.body);
+        }
+      });
+      if (statements.length === 0) break;
+    }
     expect(statements).toEqual([]);
   });
 
@@ -62,7 +68,12 @@ describe.runIf(onPostgres)('the listings on PostgreSQL', () => {
     expect(await names(app)).toEqual(expect.arrayContaining([...before, 'Added Unheard']));
 
     await untilListening(app);
-    await names(app);
-    expect(await statementsDuring(() => names(app))).toEqual([]);
+    let statements: string[] = [];
+    for (let round = 0; round < 3; round++) {
+      await names(app);
+      statements = await statementsDuring(() => names(app));
+      if (statements.length === 0) break;
+    }
+    expect(statements).toEqual([]);
   });
 });

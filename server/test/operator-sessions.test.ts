@@ -331,7 +331,7 @@ describe('sign-in limits', () => {
     expect(lines.join('\n')).not.toContain(typed);
     expect(lines.join('\n')).not.toContain('asha');
     const [first, again, other] = refused.map((entry) => entry.typedName);
-    expect(first).toMatch(/^[0-9a-f]{12}$/);
+    expect(first).toMatch(/^[a-p]{12}$/);
     expect(again).toBe(first);
     expect(other).not.toBe(first);
   });

@@ -256,6 +256,18 @@ describe('the receipt a member keeps', () => {
     expect((await later.inject({ method: 'GET', url })).body).toBe(issued);
   });
 
+  it('of a registration replaced by a later one names whom it was paid for', async () => {
+    const built = await buildWithRazorpay();
+    const stale = await register(built, { name: 'First Try' });
+    await register(built, { name: 'Second Try', address: '7, Temple Street' });
+    await deliver(built.app, built.standIn.pay(stale.id, { late: true }).webhook);
+
+    const [payment] = await paymentRows(built.app);
+    expect(JSON.parse(payment!.document!)).toMatchObject({
+      recipient: { name: 'First Try', address: '12, Station Road' },
+    });
+  });
+
   it('recorded before documents were frozen, is frozen as the records stand when the server starts', async () => {
     const dataDir = await tempDir();
     const first = await buildWithRazorpay({ DATA_DIR: dataDir, BUSINESS_NAME: 'Old Name' });
@@ -481,5 +493,38 @@ describe('a member buying as a business', () => {
       url: `/api/payment/receipt/${payment!.receipt_token}`,
     });
     expect(again.body).toBe(page.body);
+  });
+
+  it('puts them on file from Manage Membership with the number proven, and never without', async () => {
+    const { app, places, standIn } = await buildWithExotel({
+      GSTIN: '36AAAAA0000A1Z3',
+      BUSINESS_STATE: 'Telangana',
+    });
+    await insertConsultants(app.db, [consultant(places[0], { mob1: MOB1 })]);
+    const proof = await prove(app, standIn, MOB1);
+    const details = { mob: MOB1, gstin: '36AAAAA0000A1Z3', legal_name: 'Reddy Surveys LLP' };
+
+    for (const [body, answer] of [
+      [details, 'Failed'],
+      [{ ...details, proof: 'made-up' }, 'Failed'],
+      [{ ...details, gstin: '36AAAAA0000A1Z5', proof }, 'Failed'],
+      [{ ...details, legal_name: ' ', proof }, 'Failed'],
+      [{ ...details, proof }, 'Success'],
+    ] as const) {
+      expect(await word(app, 'memberTaxDetails', body)).toBe(answer);
+    }
+
+    const [record] = (await word(app, 'individualMember', { mob: MOB1, proof })) as object[];
+    expect(record).toMatchObject({
+      tax_details: { gstin: '36AAAAA0000A1Z3', legal_name: 'Reddy Surveys LLP' },
+    });
+    const renewal = { name: 'Test Member', mob1: MOB1, mail: 'm•••@example.com', proof };
+    await press(app, (await word(app, 'renewNow', renewal)) as string, 'pay');
+    const [payment] = await paymentRows(app);
+    const page = await app.inject({
+      method: 'GET',
+      url: `/api/payment/receipt/${payment!.receipt_token}`,
+    });
+    expect(page.body).toContain('Reddy Surveys LLP');
   });
 });

@@ -10,6 +10,7 @@ import {
   build,
   jsonOf,
   onPostgres,
+  openTestDatabase,
   post,
   runAdminCommand,
   tempDir,
@@ -267,19 +268,30 @@ describe('a start on a database that does not account for the files', () => {
     }
   });
 
-  it('is refused when the database names only a few of many files', async () => {
+  it('is refused, touching nothing, when the database names only a few of many files', async () => {
     const { app, dataDir, uploads, tenali } = await buildForDocuments();
     await fileDocument(app, tenali, { pdf: '100.pdf' });
+    // What an unclean stop leaves besides: a layout whose record was not yet marked complete.
+    expect(await answer(app, 'uploadapi', recordBody(tenali, { pdf: '200.pdf' }))).toBe('Success');
     await app.close();
+    const leftovers = ['200.pdf', temporaryName()];
     const strangers = Array.from({ length: 12 }, (_, i) => `${2000 + i}.pdf`);
-    for (const name of strangers) {
+    for (const name of [...leftovers, ...strangers]) {
       await writeFile(join(uploads, name), pdfBytes(name));
       await utimes(join(uploads, name), longAgo(), longAgo());
     }
+    const before = await filesIn(uploads);
 
     await expect(build({ DATA_DIR: dataDir, SEED_DEMO: false })).rejects.toThrow(
-      /no record names 12 of the 13 stored files/,
+      /no record names 12 of the 14 stored files/,
     );
-    expect(await filesIn(uploads)).toEqual(['100.pdf', ...strangers]);
+    expect(await filesIn(uploads)).toEqual(before);
+    const db = await openTestDatabase(dataDir);
+    try {
+      const rows = await db.selectFrom('documents').select(['pdf_name', 'status']).execute();
+      expect(rows).toContainEqual({ pdf_name: '200.pdf', status: 'pending' });
+    } finally {
+      await db.destroy();
+    }
   });
 });

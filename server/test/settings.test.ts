@@ -50,7 +50,6 @@ describe('settings', () => {
       MIN_BODY_RATE_WINDOW_MS: 10_000,
       MAX_EVENT_LOOP_DELAY_MS: 1000,
       SHUTDOWN_TIMEOUT_MS: 10_000,
-      SHUTDOWN_DRAIN_MS: 2_000,
       DATABASE_URL: '',
       DATABASE_POOL_SIZE: 10,
       WORKERS: 1,
@@ -315,12 +314,6 @@ describe('settings', () => {
   it('refuses several workers on one SQLite file', () => {
     expect(() => loadSettings({ WORKERS: '4' })).toThrow(/WORKERS=4 needs DATABASE_URL/);
     expect(loadSettings({ WORKERS: '4', DATABASE_URL: 'postgres://db/plotara' }).WORKERS).toBe(4);
-  });
-
-  it('refuses a drain that leaves the requests in flight no time before the shutdown deadline', () => {
-    const attempt = () =>
-      loadSettings({ SHUTDOWN_DRAIN_MS: '10000', SHUTDOWN_TIMEOUT_MS: '10000' });
-    expect(attempt).toThrow(/SHUTDOWN_DRAIN_MS \(10000\).*SHUTDOWN_TIMEOUT_MS \(10000\)/);
   });
 
   it('refuses a malformed DATABASE_URL without repeating it, as it may hold a password', () => {

@@ -116,3 +116,25 @@ describe('ids in a path', () => {
     expect((await as({ method: 'GET', url: '/consultants?page=1' })).statusCode).toBe(200);
   });
 });
+
+describe('a body nested very deep', () => {
+  it('is refused with a 4xx, never a 500, and the server goes on', async () => {
+    const app = await build();
+    const depth = 30_000; // within BODY_LIMIT
+    const payload = `{"mob1":${'['.repeat(depth)}"\\u0000"${']'.repeat(depth)}}`;
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/api/checkmobile',
+      headers: { 'content-type': 'application/json' },
+      payload,
+    });
+    expect(reply.statusCode).toBeGreaterThanOrEqual(400);
+    expect(reply.statusCode).toBeLessThan(500);
+    const after = await app.inject({
+      method: 'POST',
+      url: '/api/checkmobile',
+      payload: { mob1: '9876543210' },
+    });
+    expect(after.statusCode).toBe(200);
+  });
+});

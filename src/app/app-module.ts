@@ -1,18 +1,21 @@
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import {
   ApplicationConfig,
+  DOCUMENT,
   inject,
   provideAppInitializer,
   provideBrowserGlobalErrorListeners,
 } from '@angular/core';
 import {
   CanActivateFn,
+  NavigationError,
   RouteReuseStrategy,
   Router,
   Routes,
   provideRouter,
   withComponentInputBinding,
   withDisabledInitialNavigation,
+  withNavigationErrorHandler,
 } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { Capacitor } from '@capacitor/core';
@@ -47,6 +50,12 @@ import { BackCloses } from '../services/back-closes';
 import { provideTranslations } from '../services/language';
 import { nextTask } from '../services/next-task';
 import { RenewalLink } from './renewal-link';
+import { SCREEN_CODE, ScreenPrefetch } from './screen-code';
+import { FirstScreen } from '../platform/first-screen';
+import { OverlayControllers } from '../services/overlay-controllers';
+import { debugLog } from '../services/debug-log';
+import { showPlainNotice } from '../platform/plain-notice';
+import { Language } from '../services/language';
 
 /**
  * The membership screen shows one member, named as `;member=N` or `?member=N`: a link that names
@@ -77,6 +86,26 @@ function afterHistorySettles(screens: Routes): Routes {
   );
 }
 
+/**
+ * A screen whose code could not be fetched (the link dropped before it was fetched ahead) says
+ * so, rather than leaving the tap without an answer; the user stays where they were.
+ */
+function screenNotOpened(error: NavigationError): void {
+  debugLog('Screen not opened', error.error);
+  const text = inject(Language).t('network.screenNotLoaded');
+  const document = inject(DOCUMENT);
+  inject(OverlayControllers)
+    .toasts()
+    .then((toasts) =>
+      toasts.create({ message: text, duration: NOTICE_MS, position: 'top', cssClass: 'homeToast' }),
+    )
+    .then((toast) => toast.present())
+    // The toasts' own code may be what the link lost: then a plain notice says it.
+    .catch(() => showPlainNotice(document, text, NOTICE_MS));
+}
+
+const NOTICE_MS = 4000;
+
 const askForRenewal: CanActivateFn = () => {
   inject(RenewalLink).ask();
   return inject(Router).parseUrl(frameAddress(0));
@@ -93,34 +122,31 @@ export const routes: Routes = afterHistorySettles([
       { path: 'r-cprofile', component: RCprofilePage },
       {
         path: 'r-cmembership',
-        loadComponent: () =>
-          import('../pages/r-cmembership/r-cmembership').then((m) => m.RCmembershipPage),
+        loadComponent: SCREEN_CODE.membership,
       },
       {
         path: 'home',
-        loadComponent: () => import('../pages/home/home').then((m) => m.HomePage),
+        loadComponent: SCREEN_CODE.upload,
       },
       {
         path: 'contact',
-        loadComponent: () => import('../pages/contact/contact').then((m) => m.ContactPage),
+        loadComponent: SCREEN_CODE.download,
       },
       { path: '', pathMatch: 'full', redirectTo: FRAME_TABS[0].path },
     ],
   },
   {
     path: 'profiledetails/:id',
-    loadComponent: () =>
-      import('../pages/profiledetails/profiledetails').then((m) => m.ProfiledetailsPage),
+    loadComponent: SCREEN_CODE.profile,
   },
   {
     path: 'managemember',
     canActivate: [memberNamed],
-    loadComponent: () =>
-      import('../pages/managemember/managemember').then((m) => m.ManagememberPage),
+    loadComponent: SCREEN_CODE.manageMember,
   },
   {
     path: 'search',
-    loadComponent: () => import('../pages/search/search').then((m) => m.SearchPage),
+    loadComponent: SCREEN_CODE.search,
   },
   // The tab screens' own link segments open them inside a frame.
   { path: 'r-cprofile', redirectTo: frameAddress(0) },
@@ -141,7 +167,17 @@ export const AppModule: ApplicationConfig = {
     provideAppInitializer(nextTask),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // The start-up writes the server address first and then starts the first navigation.
-    provideRouter(routes, withComponentInputBinding(), withDisabledInitialNavigation()),
+    provideRouter(
+      routes,
+      withComponentInputBinding(),
+      withDisabledInitialNavigation(),
+      withNavigationErrorHandler(screenNotOpened),
+    ),
+    // Once the first list is on screen, the other screens' code is fetched ahead.
+    provideAppInitializer(() => {
+      const prefetch = inject(ScreenPrefetch);
+      void inject(FirstScreen).settled.then(() => prefetch.fetchAll());
+    }),
     provideHttpClient(withFetch()),
     provideFirstScreen(),
     provideAppUpdates(),

@@ -9,8 +9,15 @@ import { DOCUMENT } from '@angular/common';
 import { SwRegistrationOptions, SwUpdate, provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { from } from 'rxjs';
-import { FirstScreen } from '../platform/first-screen';
 import { debugLog } from '../services/debug-log';
+
+/** Settles once the page and everything it loads have loaded (the window's "load"). */
+function pageComplete(document: Document): Promise<void> {
+  if (document.readyState === 'complete') return Promise.resolve();
+  return new Promise((resolve) =>
+    document.defaultView?.addEventListener('load', () => resolve(), { once: true }),
+  );
+}
 
 /**
  * The service worker keeps the app's code and built-in pictures, so a start without a network
@@ -25,11 +32,13 @@ export function provideAppUpdates(): EnvironmentProviders {
     {
       provide: SwRegistrationOptions,
       useFactory: () => {
-        const firstScreen = inject(FirstScreen);
+        const document = inject(DOCUMENT);
         return {
           enabled: !isDevMode() && !Capacitor.isNativePlatform(),
-          // Once the first list is drawn, so the worker's downloads never compete with it.
-          registrationStrategy: () => from(firstScreen.settled),
+          // As soon as the page is complete: a visitor whose link drops a moment after the first
+          // list still finds the app's code kept. Its downloads then share the link with the
+          // list's exchanges, which are small.
+          registrationStrategy: () => from(pageComplete(document)),
         };
       },
     },

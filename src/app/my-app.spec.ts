@@ -23,7 +23,7 @@ import {
   provideTestLanguage,
 } from '../testing/fakes';
 import { MyApp } from './my-app';
-import { APP_SETTINGS, AppSettings, resolveSettings } from './settings';
+import { APP_SETTINGS, AppSettings, buildSettings, resolveSettings } from './settings';
 
 describe('MyApp start-up', () => {
   const BASE = 'https://plotara.test/api/';
@@ -157,7 +157,11 @@ describe('MyApp sign-in for a renewal', () => {
           useValue: {
             create: async (options: AlertOptions) => {
               dialogs.push(options);
-              return { present: async () => undefined, onDidDismiss: async () => dismissal };
+              return {
+                present: async () => undefined,
+                onDidDismiss: async () => dismissal,
+                querySelector: () => null,
+              };
             },
           },
         },
@@ -261,6 +265,10 @@ describe('MyApp sign-in for a renewal', () => {
 });
 
 describe('resolveSettings', () => {
+  it('rings an Indian toll-free number when a deployment names no support line', () => {
+    expect(resolveSettings(buildSettings, 'http://localhost').supportNumber).toMatch(/^1800\d{7}$/);
+  });
+
   it('defaults to the serving origin and its own payment pages', () => {
     expect(
       resolveSettings(

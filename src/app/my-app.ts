@@ -24,6 +24,21 @@ import { RenewalLink } from './renewal-link';
 import { APP_SETTINGS } from './settings';
 import { SideMenu } from './side-menu';
 
+/**
+ * The number entry gets the focus, so the keypad opens and a typing user is in it, and Enter in
+ * it does what "Done" does.
+ */
+function takeEntry(dialog: HTMLIonAlertElement): void {
+  const entry = dialog.querySelector<HTMLInputElement>('input');
+  if (!entry) return;
+  entry.focus();
+  entry.addEventListener('keydown', (event) => {
+    if (event.key !== 'Enter' || event.isComposing) return;
+    event.preventDefault();
+    void dialog.dismiss({ values: { mobile: entry.value } }, 'done');
+  });
+}
+
 /** The root: stores the server address, shows the frame, holds the side menu. */
 @Component({
   selector: 'app-root',
@@ -63,7 +78,7 @@ export class MyApp {
   constructor() {
     inject(RenewalLink)
       .requests.pipe(takeUntilDestroyed())
-      .subscribe(() => void this.enterMobile());
+      .subscribe((number) => void this.enterMobile(number));
     this.initializeApp();
     void this.platform.ready().then(() => this.onPlatformReady());
   }
@@ -89,8 +104,8 @@ export class MyApp {
     await this.enterMobile();
   }
 
-  /** Asks for the member's registered number. */
-  async enterMobile(): Promise<void> {
+  /** Asks for the member's registered number; `known` starts the entry when given. */
+  async enterMobile(known?: string): Promise<void> {
     const t = (key: string) => this.language.t(key);
     const dialog = await (
       await this.controllers.alerts()
@@ -101,6 +116,7 @@ export class MyApp {
           name: 'mobile',
           type: 'tel',
           placeholder: t('signIn.placeholder'),
+          value: known ?? '',
           attributes: { 'aria-label': t('signIn.placeholder') },
         },
       ],
@@ -110,6 +126,7 @@ export class MyApp {
       ],
     });
     await dialog.present();
+    takeEntry(dialog);
     // Signing in shows its own overlay: start it once the dialog has fully gone.
     const { data, role } = await dialog.onDidDismiss<{ values?: { mobile?: string } }>();
     if (role === 'done') await this.doLogin(data?.values ?? {});

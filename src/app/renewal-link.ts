@@ -3,14 +3,15 @@ import { Subject } from 'rxjs';
 
 /**
  * The renewal reminder's link (<app>/renew) asks the root for the renewal's sign-in, as the side
- * menu's "Renew Membership" does.
+ * menu's "Renew Membership" does; the registration form asks with a number it found registered,
+ * which the sign-in then starts with.
  */
 @Injectable({ providedIn: 'root' })
 export class RenewalLink {
-  private readonly asked = new Subject<void>();
+  private readonly asked = new Subject<string | undefined>();
   readonly requests = this.asked.asObservable();
 
-  ask(): void {
-    this.asked.next();
+  ask(number?: string): void {
+    this.asked.next(number);
   }
 }

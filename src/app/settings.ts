@@ -21,7 +21,8 @@ export const buildSettings = {
   apiBase: '',
   registrationPaymentUrl: '',
   renewalPaymentUrl: '',
-  supportNumber: '1800425001',
+  // An Indian toll-free number: 1800 and seven digits.
+  supportNumber: '18004250100',
 };
 
 export function resolveSettings(configured: typeof buildSettings, origin: string): AppSettings {

@@ -1,8 +1,9 @@
-import { Component, computed, input, output } from '@angular/core';
+import { Component, computed, inject, input, output } from '@angular/core';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { TranslocoPipe } from '@jsverse/transloco';
+import { Language } from '../services/language';
 
 /** One option of a select list: the value it stands for and its label. */
 export interface SelectChoice<T extends string | number = string> {
@@ -29,12 +30,18 @@ export interface SelectChoice<T extends string | number = string> {
         [cancelText]="'common.cancel' | transloco"
         [interfaceOptions]="dialog()"
         [value]="value()"
+        [attr.aria-label]="required() ? spokenRequired() : null"
         (ionChange)="chosen.emit($event.detail.value)"
       >
         @for (choice of choices(); track $index) {
           <ion-select-option [value]="choice.value">{{ choice.label }}</ion-select-option>
         }
       </ion-select>
+      @if (required()) {
+        <span slot="end" class="required-mark" aria-hidden="true">{{
+          'register.required' | transloco
+        }}</span>
+      }
     </ion-item>
   `,
   styles: `
@@ -49,6 +56,11 @@ export interface SelectChoice<T extends string | number = string> {
       flex: 1;
       justify-content: space-between;
     }
+    /* As the form's other fields mark it. */
+    .required-mark {
+      font-size: 0.75rem;
+      color: var(--ion-color-medium-shade, #5f5f5f);
+    }
     /* The placeholder shows the field's name; the label is there to be read out with a value. */
     ion-select.label-unseen::part(label) {
       display: none;
@@ -59,6 +71,8 @@ export class PlaceSelect<T extends string | number> {
   /** The placeholder, or with `floating` the floating label. */
   readonly label = input.required<string>();
   readonly floating = input(false);
+  /** Marks the list as one that must be chosen, visibly and for screen readers. */
+  readonly required = input(false);
   readonly choices = input.required<readonly SelectChoice<T>[]>();
   readonly value = input<T | undefined>();
   readonly chosen = output<T>();
@@ -72,4 +86,12 @@ export class PlaceSelect<T extends string | number> {
   );
   /** The choice dialog is named by the field: its header, read out when it opens. */
   protected readonly dialog = computed(() => ({ header: this.label() }));
+  /**
+   * The name of a list that must be chosen, "State, Required": Ionic's own `required` marks
+   * the list's button with aria-required, which a button may not carry.
+   */
+  protected readonly spokenRequired = computed(
+    () => `${this.label()}, ${this.language.t('register.required')}`,
+  );
+  private readonly language = inject(Language);
 }

@@ -1,10 +1,16 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 
+/** A file the user chose: where the app reads it, and the name the user knows it by. */
+export interface ChosenFile {
+  address: string;
+  name: string;
+}
+
 /** The device's file chooser, limited to PDF documents. */
 export abstract class FileChooser {
-  /** Resolves with a local file address the app can read; rejects when nothing was chosen. */
-  abstract choosePdf(): Promise<string | null>;
+  /** Resolves with the chosen file, or null when the chooser gave none; rejects on cancel. */
+  abstract choosePdf(): Promise<ChosenFile | null>;
 }
 
 /** In a browser: a file input that accepts PDF files; the address is a `blob:` address. */
@@ -12,7 +18,7 @@ export abstract class FileChooser {
 export class InputFileChooser extends FileChooser {
   private readonly document = inject(DOCUMENT);
 
-  choosePdf(): Promise<string | null> {
+  choosePdf(): Promise<ChosenFile | null> {
     return new Promise((resolve, reject) => {
       const input = this.document.createElement('input');
       input.type = 'file';
@@ -21,7 +27,7 @@ export class InputFileChooser extends FileChooser {
       input.addEventListener('change', () => {
         const file = input.files?.[0];
         input.remove();
-        resolve(file ? URL.createObjectURL(file) : null);
+        resolve(file ? { address: URL.createObjectURL(file), name: file.name } : null);
       });
       input.addEventListener('cancel', () => {
         input.remove();
@@ -36,10 +42,11 @@ export class InputFileChooser extends FileChooser {
 /** On a phone: the system's document picker; the address is one the web view can fetch. */
 @Injectable()
 export class CapacitorFileChooser extends FileChooser {
-  async choosePdf(): Promise<string | null> {
+  async choosePdf(): Promise<ChosenFile | null> {
     const { FilePicker } = await import('@capawesome/capacitor-file-picker');
     const { files } = await FilePicker.pickFiles({ types: ['application/pdf'], limit: 1 });
     const path = files[0]?.path;
-    return path ? Capacitor.convertFileSrc(path) : null;
+    if (!path) return null;
+    return { address: Capacitor.convertFileSrc(path), name: files[0]?.name ?? '' };
   }
 }

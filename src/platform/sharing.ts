@@ -8,9 +8,12 @@ export interface SharedItem {
   url: string;
 }
 
+/** How an item went: to a share sheet, or copied for the user to paste (no sheet). */
+export type ShareOutcome = 'shared' | 'copied';
+
 /** The system's share sheet. Rejects when the user closes it without sharing. */
 export abstract class Sharing {
-  abstract share(item: SharedItem): Promise<void>;
+  abstract share(item: SharedItem): Promise<ShareOutcome>;
 }
 
 /** The Web Share API of the browser; a browser without it copies the text and link instead. */
@@ -18,16 +21,22 @@ export abstract class Sharing {
 export class WebSharing extends Sharing {
   private readonly navigator = inject(DOCUMENT).defaultView?.navigator;
 
-  async share(item: SharedItem): Promise<void> {
-    if (this.navigator?.share) return this.navigator.share(item);
-    await this.navigator?.clipboard.writeText(`${item.text}\n${item.url}`);
+  async share(item: SharedItem): Promise<ShareOutcome> {
+    if (this.navigator?.share) {
+      await this.navigator.share(item);
+      return 'shared';
+    }
+    if (!this.navigator?.clipboard) throw new Error('Neither a share sheet nor a clipboard');
+    await this.navigator.clipboard.writeText(`${item.text}\n${item.url}`);
+    return 'copied';
   }
 }
 
 /** Capacitor's Share plugin: the phone's own share sheet. */
 @Injectable()
 export class CapacitorSharing extends Sharing {
-  async share(item: SharedItem): Promise<void> {
+  async share(item: SharedItem): Promise<ShareOutcome> {
     await Share.share({ ...item, dialogTitle: item.title });
+    return 'shared';
   }
 }

@@ -75,8 +75,8 @@ export class Feedback {
     }
   }
 
-  makeToast(text: string): Promise<void> {
-    return this.toast(text, TOAST_MS);
+  makeToast(text: string, duration = TOAST_MS): Promise<void> {
+    return this.toast(text, duration);
   }
 
   /** The filter screen's name for `makeToast`. */

@@ -105,10 +105,24 @@ export class Language {
   }
 
   /** An amount in the currency's smallest unit (paise for INR), as the current language writes money. */
-  money(amount: number, currency: string): string {
+  money(amount: number, currency: string, options: { whole?: boolean } = {}): string {
     const format = new Intl.NumberFormat(`${this.current()}-IN`, { style: 'currency', currency });
     const digits = format.resolvedOptions().maximumFractionDigits ?? 2;
-    return format.format(amount / 10 ** digits);
+    const value = amount / 10 ** digits;
+    // A fee quoted in words reads "₹1,000", not "₹1,000.00"; paise still show when there are any.
+    if (options.whole && Number.isInteger(value)) {
+      return new Intl.NumberFormat(`${this.current()}-IN`, {
+        style: 'currency',
+        currency,
+        maximumFractionDigits: 0,
+      }).format(value);
+    }
+    return format.format(value);
+  }
+
+  /** Names joined as the current language lists them: "Email and Address". */
+  list(names: readonly string[]): string {
+    return new Intl.ListFormat(`${this.current()}-IN`, { type: 'conjunction' }).format(names);
   }
 
   /** A calendar day given as YYYY-MM-DD, as the current language writes dates: "24 Dec 2026". */

@@ -22,6 +22,8 @@ export interface ConsultantRecord {
 export interface AdRecord {
   img: string;
   min_play: number | string;
+  /** What the advertisement says, for those who cannot see it; absent from older servers. */
+  text?: string;
 }
 
 export const PLACEHOLDER_PHOTO = 'assets/imgs/user.png';

@@ -1,5 +1,12 @@
 import { existsSync } from 'node:fs';
-import { connectDatabase, databaseTarget, openDatabase, type Db } from '../db/database.js';
+import { join } from 'node:path';
+import {
+  DATABASE_FILE,
+  connectDatabase,
+  databaseTarget,
+  openDatabase,
+  type Db,
+} from '../db/database.js';
 import { migrateToLatest } from '../db/migrations/index.js';
 import { loadSettings, type Settings } from '../settings.js';
 import {
@@ -72,9 +79,24 @@ function openExisting(settings: Settings): Db {
   return openDatabase(target.file, { mustExist: true });
 }
 
+/** Whether a server ever started on the database: it leaves the table of its migrations. */
+async function hasSchema(db: Db): Promise<boolean> {
+  const tables = await db.introspection.getTables({ withInternalKyselyTables: true });
+  return tables.some((table) => table.name === 'kysely_migration');
+}
+
 async function withDatabase<T>(settings: Settings, work: (db: Db) => Promise<T>): Promise<T> {
   const db = openExisting(settings);
   try {
+    if (!(await hasSchema(db))) {
+      const where = settings.DATABASE_URL
+        ? "DATABASE_URL's database"
+        : join(settings.DATA_DIR, DATABASE_FILE);
+      throw new CommandError(
+        `${where} holds no schema: no server has started on it. Is DATABASE_URL (or DATA_DIR) ` +
+          "the server's? A new server makes its schema when it first starts.",
+      );
+    }
     await migrateToLatest(db);
     return await work(db);
   } finally {

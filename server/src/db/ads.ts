@@ -8,16 +8,18 @@ type Conn = Kysely<DatabaseSchema>;
  * The advertisements running on `today` (YYYY-MM-DD, the local date), in the order the carousel
  * plays them.
  */
-export function listAds(db: Conn, today: string): Promise<AdRecord[]> {
-  return db
+export async function listAds(db: Conn, today: string): Promise<AdRecord[]> {
+  const rows = await db
     .selectFrom('ads')
-    .select(['img', 'min_play'])
+    .select(['img', 'min_play', 'text'])
     .where('active', '=', 1)
     .where((eb) => eb.or([eb('starts_on', 'is', null), eb('starts_on', '<=', today)]))
     .where((eb) => eb.or([eb('ends_on', 'is', null), eb('ends_on', '>=', today)]))
     .orderBy('position')
     .orderBy('id')
     .execute();
+  // An advertisement without words of its own goes as it always went.
+  return rows.map(({ text, ...ad }) => (text === '' ? ad : { ...ad, text }));
 }
 
 export async function insertAds(db: Conn, ads: NewAd[]): Promise<void> {
@@ -29,6 +31,7 @@ export interface OperatorAd {
   id: number;
   img: string;
   min_play: number;
+  text: string;
   position: number;
   active: boolean;
   starts_on: string | null;
@@ -38,7 +41,7 @@ export interface OperatorAd {
 function operatorAds(db: Conn) {
   return db
     .selectFrom('ads')
-    .select(['id', 'img', 'min_play', 'position', 'active', 'starts_on', 'ends_on']);
+    .select(['id', 'img', 'min_play', 'text', 'position', 'active', 'starts_on', 'ends_on']);
 }
 
 const toOperatorAd = (row: Omit<OperatorAd, 'active'> & { active: 0 | 1 }): OperatorAd => ({
@@ -73,6 +76,7 @@ export async function appendAd(db: Conn, img: string, min_play: number): Promise
 
 export interface AdChanges {
   min_play?: number;
+  text?: string;
   position?: number;
   active?: boolean;
   starts_on?: string | null;

@@ -4,7 +4,7 @@ import Sqlite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { ListingChanges, commitWatch } from './listing-changes.js';
-import { isConnectionLost, type DatabaseObserver } from './unavailable.js';
+import { databaseError, isConnectionLost, type DatabaseObserver } from './unavailable.js';
 import type { DatabaseSchema } from './schema.js';
 
 export type Db = Kysely<DatabaseSchema>;
@@ -133,7 +133,7 @@ function watchedPool(pool: pg.Pool, observer: DatabaseObserver, changes: Listing
         client = await pool.connect();
       } catch (error) {
         observer.failed(error);
-        throw error;
+        throw databaseError(error);
       }
       let lost = false;
       const watch = commitWatch(changes);
@@ -148,7 +148,7 @@ function watchedPool(pool: pg.Pool, observer: DatabaseObserver, changes: Listing
             lost = true;
             observer.failed(error);
           }
-          throw error;
+          throw databaseError(error);
         }
       };
       return {
@@ -193,8 +193,17 @@ export function openPostgres(
   // (in a transaction, or held by db.connection()): unheard, the event would end the process.
   // The query running on it fails with the same error, which is what the request meets.
   pool.on('error', (error) => observer.failed(error));
-  pool.on('connect', (client) => client.on('error', (error) => observer.failed(error)));
   const changes = new ListingChanges(url, timeouts.connectMs);
+  pool.on('connect', (client) => {
+    client.on('error', (error) => observer.failed(error));
+    const backend = (client as { processID?: number | null }).processID;
+    if (typeof backend === 'number') changes.ownBackends.add(backend);
+  });
+  // Forgotten as the connection goes: the server may give its process id to another's session.
+  pool.on('remove', (client) => {
+    const backend = (client as { processID?: number | null }).processID;
+    if (typeof backend === 'number') changes.ownBackends.delete(backend);
+  });
   // Kysely takes the pool by its shape; the wrapper gives the methods it calls.
   const watched = watchedPool(pool, observer, changes) as unknown as pg.Pool;
   const db = new Kysely<DatabaseSchema>({ dialect: new PostgresDialect({ pool: watched }) });

@@ -37,6 +37,9 @@ export class ListingChanges {
   #client: pg.Client | undefined;
   #retryMs = 250;
   #ping: NodeJS.Timeout | undefined;
+  #firstTry: Promise<void> | undefined;
+  /** The version while nobody listens: one per turn of the event loop. */
+  #turn: string | undefined;
 
   constructor(
     private readonly url: string,
@@ -44,18 +47,37 @@ export class ListingChanges {
     private readonly now: () => number = Date.now,
   ) {}
 
+  /**
+   * The server processes behind this instance's own pooled connections: their commits move the
+   * version at once (changed()), so their notifications need not move it again.
+   */
+  readonly ownBackends = new Set<number>();
+
   /** This instance committed a write to a listed table. */
   changed(): void {
     this.#version += 1;
+    this.#turn = undefined;
+  }
+
+  /** Starts listening; resolves once the first try succeeded or failed (it tries on after). */
+  start(): Promise<void> {
+    if (!this.#started) {
+      this.#started = true;
+      this.#firstTry = this.#listen();
+    }
+    return this.#firstTry ?? Promise.resolve();
   }
 
   version(): string {
-    if (!this.#started) {
-      this.#started = true;
-      void this.#listen();
+    void this.start();
+    if (this.#listening) return `pg.${this.#version}.${Math.floor(this.now() / BOUND_MS)}`;
+    // Unheard, a commit by another instance may come at any time; but not between requests
+    // handled in one turn, which arrived together: they may share one reply, a later turn not.
+    if (this.#turn === undefined) {
+      this.#turn = `pg.unheard.${++this.#unheard}`;
+      setImmediate(() => (this.#turn = undefined));
     }
-    if (!this.#listening) return `pg.unheard.${++this.#unheard}`;
-    return `pg.${this.#version}.${Math.floor(this.now() / BOUND_MS)}`;
+    return this.#turn;
   }
 
   /** How many changes this instance has heard of: it only ever grows. */
@@ -79,7 +101,9 @@ export class ListingChanges {
     this.#client = client;
     client.on('error', () => this.#lost(client));
     client.on('end', () => this.#lost(client));
-    client.on('notification', () => (this.#version += 1));
+    client.on('notification', ({ processId }) => {
+      if (!this.ownBackends.has(processId)) this.#version += 1;
+    });
     try {
       await client.connect();
       await client.query(`listen ${LISTING_CHANNEL}`);

@@ -157,3 +157,28 @@ export function membersEndingBetween(db: Conn, from: string, to: string) {
     .orderBy('id')
     .execute();
 }
+
+/**
+ * Gives the member with this number the photo `picname`, which must have arrived; with
+ * `replace` false only a member without a photo gets one. One statement, so a photo that is
+ * being cleared away as unused cannot be named meanwhile. Whether a member's photo changed.
+ */
+export async function setMemberPhoto(
+  db: Conn,
+  mob1: string,
+  picname: string,
+  replace: boolean,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('consultants')
+    .set({ picname })
+    .where('mob1', '=', mob1)
+    .where('paid', 'is not', null)
+    .where('deactivated_at', 'is', null)
+    .$if(!replace, (q) => q.where('picname', '=', ''))
+    .where(({ exists, selectFrom }) =>
+      exists(selectFrom('photos').select('photos.name').where('photos.name', '=', picname)),
+    )
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}

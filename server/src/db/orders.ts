@@ -20,6 +20,8 @@ export interface NewOrder {
   gateway: string;
   /** The language its payment pages are to speak. */
   language: string;
+  /** Who it is for, as its receipt is to name them (JSON); for a registration. */
+  recipient?: string;
 }
 
 export async function insertOrder(db: Conn, order: NewOrder, now: Date): Promise<OrderRow> {

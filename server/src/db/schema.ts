@@ -55,6 +55,8 @@ export interface AdTable {
   /** Path relative to the API base, such as "ads/1.svg". */
   img: string;
   min_play: number;
+  /** What it says, for readers who cannot see it; "" when an operator wrote nothing. */
+  text: Generated<string>;
   position: number;
   /** 0 while an operator has switched it off. */
   active: Generated<0 | 1>;
@@ -98,6 +100,8 @@ export interface OrderTable {
    * speak it. Null for orders made before it was kept.
    */
   language: string | null;
+  /** Who a registration was for as its form gave them (JSON), for its receipt; null for renewals. */
+  recipient: Generated<string | null>;
 }
 
 /**

@@ -132,6 +132,15 @@ async function moveOn(
     .where('status', 'in', behind(report.status))
     .executeTakeFirst();
   if (result.numUpdatedRows > 0n) return { kind, status: report.status, changed: true };
+  // The first report of a status the send's answer had already noted still brings the
+  // provider's own words for it (its report may come after the answer or before it).
+  await db
+    .updateTable('sms_messages')
+    .set({ detail: report.detail, updated_at: now.toISOString() })
+    .where('id', '=', id)
+    .where('status', '=', report.status)
+    .where('detail', 'is', null)
+    .execute();
   const stored = await db
     .selectFrom('sms_messages')
     .select('status')

@@ -47,6 +47,16 @@ const BUSY_STATES = new Set([
 
 const codeOf = (error: unknown) => (error as { code?: unknown } | null)?.code;
 
+// The errors the database's pool gave: a socket error from a payment or SMS provider is not a
+// database outage, whatever its code.
+const fromDatabase = new WeakSet<object>();
+
+/** Notes that `error` came from the database's pool; returns it. */
+export function databaseError<T>(error: T): T {
+  if (typeof error === 'object' && error !== null) fromDatabase.add(error);
+  return error;
+}
+
 /** Whether the connection that gave `error` is lost: it must not serve another query. */
 export function isConnectionLost(error: unknown): boolean {
   const code = codeOf(error);
@@ -61,7 +71,9 @@ export function isConnectionLost(error: unknown): boolean {
 export function isDatabaseUnavailable(error: unknown): boolean {
   for (let cause = error, depth = 0; cause && depth < 4; depth++) {
     const code = codeOf(cause);
-    if (isConnectionLost(cause) || (typeof code === 'string' && BUSY_STATES.has(code))) return true;
+    const unavailable =
+      isConnectionLost(cause) || (typeof code === 'string' && BUSY_STATES.has(code));
+    if (unavailable && fromDatabase.has(cause as object)) return true;
     cause = (cause as { cause?: unknown }).cause;
   }
   return false;

@@ -83,29 +83,37 @@ interface Unnamed {
   name: string;
 }
 
+/** What a look at a folder found to do, done only once the start is not refused. */
+interface Findings {
+  /** Pending documents whose whole file is in place. */
+  toComplete: string[];
+  /** Photos a consultant names, in place but never noted. */
+  toNote: string[];
+  unnamed: Unnamed[];
+}
+
 /**
  * A document's file is linked into place before its record is marked complete: a stop between
  * the two leaves a pending record whose whole file is there, and the writer's next step is to
  * mark it complete. Any other document file (cut short, not a PDF, or with no record at all, as a
  * `remove-document` cut short leaves) is not this start's to judge.
  */
-async function healDocuments(db: Db, dataDir: string, repairs: Repairs): Promise<Unnamed[]> {
+async function lookAtDocuments(db: Db, dataDir: string): Promise<Findings> {
   const folder = documentFolder(dataDir);
   const names = (await filesIn(folder)).filter((name) => DOCUMENT_NAME.test(name));
-  if (names.length === 0) return [];
+  const found: Findings = { toComplete: [], toNote: [], unnamed: [] };
+  if (names.length === 0) return found;
   const statuses = await documentStatuses(db);
-  const unnamed: Unnamed[] = [];
   for (const name of names) {
     const status = statuses.get(name);
     if (status === 'complete') continue;
     if (status === 'pending' && (await isCompletePdf(join(folder, name)))) {
-      await completeDocument(db, name, new Date());
-      repairs.completedDocuments.push(name);
+      found.toComplete.push(name);
     } else {
-      unnamed.push({ folder: 'upload', name });
+      found.unnamed.push({ folder: 'upload', name });
     }
   }
-  return unnamed;
+  return found;
 }
 
 /**
@@ -114,22 +122,22 @@ async function healDocuments(db: Db, dataDir: string, repairs: Repairs): Promise
  * belong to records this database never held, so it is set aside rather than noted, which would
  * hand it to the unused-photo sweep.
  */
-async function healPhotos(db: Db, dataDir: string, repairs: Repairs): Promise<Unnamed[]> {
+async function lookAtPhotos(db: Db, dataDir: string): Promise<Findings> {
   const folder = photoFolder(dataDir);
   const names = (await filesIn(folder)).filter((name) => isStoredFileName('profiles', name));
-  if (names.length === 0) return [];
+  const found: Findings = { toComplete: [], toNote: [], unnamed: [] };
+  if (names.length === 0) return found;
   const recorded = await recordedPhotoNames(db);
   const named = await namedPhotos(db);
-  const pictures: string[] = [];
-  const unnamed: Unnamed[] = [];
   for (const name of names.filter((name) => !recorded.has(name))) {
     const upload = PHOTO_NAME.test(name);
-    if (upload && named.has(name) && (await isPhotoFile(join(folder, name)))) pictures.push(name);
-    else unnamed.push({ folder: 'profiles', name });
+    if (upload && named.has(name) && (await isPhotoFile(join(folder, name)))) {
+      found.toNote.push(name);
+    } else {
+      found.unnamed.push({ folder: 'profiles', name });
+    }
   }
-  await recordPhotos(db, pictures, new Date());
-  repairs.recordedPhotos.push(...pictures);
-  return unnamed;
+  return found;
 }
 
 /** An advertisement's picture is written before its record: a stop between leaves it unnamed. */
@@ -214,15 +222,11 @@ export async function repairStoredFiles(
     );
   }
 
-  const repairs: Repairs = {
-    swept: await sweepTemporaryFiles(dataDir, spareMs),
-    completedDocuments: [],
-    recordedPhotos: [],
-    quarantined: [],
-  };
+  const documents = await lookAtDocuments(db, dataDir);
+  const photos = await lookAtPhotos(db, dataDir);
   const found = [
-    ...(await healDocuments(db, dataDir, repairs)),
-    ...(await healPhotos(db, dataDir, repairs)),
+    ...documents.unnamed,
+    ...photos.unnamed,
     ...(await unnamedAdPictures(db, dataDir)),
   ];
   const started = Date.now();
@@ -239,6 +243,19 @@ export async function repairStoredFiles(
       `no record names ${unnamed.length} of the ${stored} stored files in ${dataDir}`,
     );
   }
+
+  const repairs: Repairs = {
+    swept: await sweepTemporaryFiles(dataDir, spareMs),
+    completedDocuments: [],
+    recordedPhotos: [],
+    quarantined: [],
+  };
+  for (const name of documents.toComplete) {
+    // Another server sharing the folder may have completed it meanwhile: then it is not ours.
+    if (await completeDocument(db, name, new Date())) repairs.completedDocuments.push(name);
+  }
+  await recordPhotos(db, photos.toNote, new Date());
+  repairs.recordedPhotos.push(...photos.toNote);
   for (const { folder, name } of unnamed) {
     repairs.quarantined.push(await quarantineFile(dataDir, folder, name, now(), timeZone));
   }

@@ -63,7 +63,8 @@ export function drawFirstGroup(
 ): string {
   const [ad] = ads;
   if (!ad) return '';
-  const advertisement = escapeHtml(parts.labels[language].advertisement);
+  // As the carousel names it: its own words, else the word for an advertisement.
+  const advertisement = escapeHtml(ad.text || parts.labels[language].advertisement);
   return (
     `<div id="first-screen" class="first-screen" lang="${language}">` +
     `<img class="first-screen-ad" src="${escapeHtml(API + ad.img)}" alt="${advertisement}" width="390" height="160" fetchpriority="high">` +

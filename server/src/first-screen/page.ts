@@ -7,6 +7,7 @@ import { findMember, firstMembers, todayUtc } from '../db/consultants.js';
 import { listingVersion } from '../db/listing-version.js';
 import type { EncodedBody } from '../http/encoded-body.js';
 import { ReplyCache } from '../http/reply-cache.js';
+import { escapeHtml } from '../payments/html.js';
 import { GROUP_SIZE, drawFirstGroup } from './draw.js';
 import { drawProfile } from './draw-profile.js';
 import {
@@ -46,6 +47,18 @@ export function pageWith(template: PageTemplate, css: string, group: string): st
 
 /** Profiles kept drawn per language: the most visited ones, as shared links bring them. */
 const PROFILES_KEPT = 200;
+
+const SEARCH_OUTLINE = '<div class="start-outline-search">';
+
+/**
+ * The frame's outline with the search bar's placeholder in it, as the frame will draw it: the
+ * text then does not appear late, when the frame takes the outline's place.
+ */
+export function withSearchText(template: PageTemplate, text: string): PageTemplate {
+  if (text === '' || !template.rest.includes(SEARCH_OUTLINE)) return template;
+  const span = `<span class="start-outline-search-text">${escapeHtml(text)}</span>`;
+  return { ...template, rest: template.rest.replace(SEARCH_OUTLINE, SEARCH_OUTLINE + span) };
+}
 
 /** How often the page looks whether a new build has replaced index.html. */
 const BUILD_CHECK_MS = 1000;
@@ -94,7 +107,8 @@ export class FirstScreenPage {
         firstMembers(app.db, GROUP_SIZE, today),
       ]);
       const group = drawFirstGroup(parts, language, ads, members);
-      return Buffer.from(pageWith(template, parts.css, group));
+      const page = withSearchText(template, parts.labels[language].showBy);
+      return Buffer.from(pageWith(page, parts.css, group));
     });
   }
 

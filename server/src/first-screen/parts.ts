@@ -10,6 +10,8 @@ export interface Labels {
   advertisement: string;
   profileOf: string;
   call: string;
+  /** The search bar's placeholder, written into the frame's outline; "" when lacking. */
+  showBy: string;
   /** The identity mark's name, from the profile's texts. */
   identityChecked: string;
 }
@@ -85,10 +87,14 @@ function profileLabelsOf(translation: unknown): Partial<ProfileLabels> {
 }
 
 function labelsOf(translation: unknown): Partial<Labels> {
-  const consultants = (translation as { consultants?: Record<string, unknown> } | null)
-    ?.consultants;
+  const texts = translation as {
+    consultants?: Record<string, unknown>;
+    frame?: Record<string, unknown>;
+  } | null;
+  const consultants = texts?.consultants;
   const text = (key: keyof Labels) =>
     typeof consultants?.[key] === 'string' ? { [key]: consultants[key] } : {};
+  const showBy = texts?.frame?.['showBy'];
   const checked = (translation as { profile?: Record<string, unknown> } | null)?.profile?.[
     'identityChecked'
   ];
@@ -96,6 +102,7 @@ function labelsOf(translation: unknown): Partial<Labels> {
     ...text('advertisement'),
     ...text('profileOf'),
     ...text('call'),
+    ...(typeof showBy === 'string' && { showBy }),
     ...(typeof checked === 'string' && { identityChecked: checked }),
   };
 }
@@ -123,10 +130,12 @@ export function loadFirstScreenParts(appDir: string): FirstScreenParts | string 
   const labels = {} as Record<LanguageCode, Labels>;
   for (const code of LANGUAGES) {
     // A key a translation lacks reads in English, as in the app.
+    const own = labelsOf(translations[code]);
     labels[code] = {
       ...(english as Labels),
-      identityChecked: english.identityChecked ?? 'Identity checked',
-      ...labelsOf(translations[code]),
+      ...own,
+      showBy: own.showBy ?? english.showBy ?? '',
+      identityChecked: own.identityChecked ?? english.identityChecked ?? 'Identity checked',
     };
   }
   return {

@@ -80,12 +80,6 @@ export function sizeText(bytes: number): string {
   return `${Math.floor(bytes / 1e6)} MB`;
 }
 
-/**
- * What the health check looks at: the database takes a write and gives it back (on PostgreSQL
- * that it is reachable at all), the SQLite file is still the one opened (a file deleted or
- * replaced under the running server would take writes nobody ever sees), the data folder takes a
- * file, and the disk under it has room.
- */
 export interface HealthChecks {
   run(): Promise<HealthReport>;
   /**
@@ -95,6 +89,12 @@ export interface HealthChecks {
   forgetPassedProbe(): void;
 }
 
+/**
+ * What the health check looks at: the database takes a write and gives it back (on PostgreSQL
+ * that it is reachable at all), the SQLite file is still the one opened (a file deleted or
+ * replaced under the running server would take writes nobody ever sees), the data folder takes a
+ * file, and the disk under it has room.
+ */
 export function healthChecks(options: HealthCheckOptions): HealthChecks {
   const probe = `${hostname()}:${process.pid}`;
   let lastWrite = 0;
@@ -191,15 +191,17 @@ export function healthChecks(options: HealthCheckOptions): HealthChecks {
   };
 
   const run = async () => {
-    const checks = await Promise.all([
-      withOutage(),
-      guarded('database-file', databaseFile),
-      guarded('data-folder', dataFolder),
-      guarded('disk-space', diskSpace),
-    ]);
-    const found = await Promise.all([
-      noticed(storedFiles, 'stored-files'),
-      ...(options.notices ?? []).map(([name, look]) => noticed(look, name)),
+    const [checks, found] = await Promise.all([
+      Promise.all([
+        withOutage(),
+        guarded('database-file', databaseFile),
+        guarded('data-folder', dataFolder),
+        guarded('disk-space', diskSpace),
+      ]),
+      Promise.all([
+        noticed(storedFiles, 'stored-files'),
+        ...(options.notices ?? []).map(([name, look]) => noticed(look, name)),
+      ]),
     ]);
     const notices = found.filter((notice) => notice !== undefined);
     return { ok: checks.every((check) => check.ok), checks, notices };

@@ -13,8 +13,9 @@ export interface ConnectionCaps {
    */
   uncapped?: (address: string) => boolean;
   /**
-   * Bytes a second at which a connection counts as moving bytes, and is never taken from its
-   * client for a newcomer (MIN_BODY_RATE); 0 (no minimum) stands for MOVING_BYTES_PER_SECOND.
+   * Bytes a second (read and written) at which a connection counts as moving bytes, and is
+   * never taken from its client for a newcomer (MIN_BODY_RATE); 0 (no minimum) stands for
+   * MOVING_BYTES_PER_SECOND.
    */
   movingBytesPerSecond?: number;
   /** How long a connection may stay without sending its first byte. */
@@ -38,12 +39,15 @@ interface Held {
   openedAt: number;
   /** Requests read and not yet answered. */
   inFlight: number;
-  /** bytesRead at the last two samples, the older first. */
+  /** Bytes moved either way at the last two samples, the older first. */
   samples: [number, number];
 }
 
-/** Bytes a second the connection read over its last two samples, and since. */
-const paceOf = (held: Held) => (held.socket.bytesRead - held.samples[0]) / ((2 * SAMPLE_MS) / 1000);
+/** Bytes the connection has moved, read and written: an upload's, and a download's too. */
+const movedBy = (socket: Socket) => socket.bytesRead + socket.bytesWritten;
+
+/** Bytes a second the connection moved over its last two samples, and since. */
+const paceOf = (held: Held) => (movedBy(held.socket) - held.samples[0]) / ((2 * SAMPLE_MS) / 1000);
 
 /**
  * Holds the server's connections under two caps. One client cannot take more than `perClient`,
@@ -52,11 +56,12 @@ const paceOf = (held: Held) => (held.socket.bytesRead - held.samples[0]) / ((2 *
  * everyone else out; nor may a crowd of addresses with one connection each push out a client
  * doing real work. A connection is taken for a newcomer only from a client holding at least
  * three and more than the newcomer would; among those holding the most, the youngest idle
- * connection goes (one answering no request and moving no body), never one that is waiting
- * for its answer or sending at MIN_BODY_RATE or faster. With none to take, the newcomer is
- * turned away. A connection that sends no byte in FIRST_BYTE_MS is closed. The address is the
- * socket's own: behind a proxy every client shares the proxy's, so the proxies named in
- * TRUST_PROXY are left out of the per-client cap and must cap per client themselves.
+ * connection goes (one answering no request), else the youngest of those moving bytes (either
+ * way) slower than MIN_BODY_RATE, never one moving them at that rate or faster. With none to
+ * take, the newcomer is turned away. A connection that sends no byte in FIRST_BYTE_MS is closed.
+ * The address is the socket's own: behind a proxy every client shares the proxy's, so the
+ * proxies named in TRUST_PROXY are left out of the per-client cap and must cap per client
+ * themselves.
  */
 export function capConnections(server: Server, caps: ConnectionCaps, events: CapEvents = {}) {
   const clients = new Map<string, Map<Socket, Held>>();
@@ -66,7 +71,7 @@ export function capConnections(server: Server, caps: ConnectionCaps, events: Cap
   let total = 0;
 
   const sampler = setInterval(() => {
-    for (const held of bySocket.values()) held.samples = [held.samples[1], held.socket.bytesRead];
+    for (const held of bySocket.values()) held.samples = [held.samples[1], movedBy(held.socket)];
   }, SAMPLE_MS);
   sampler.unref();
   server.once('close', () => clearInterval(sampler));
@@ -80,7 +85,13 @@ export function capConnections(server: Server, caps: ConnectionCaps, events: Cap
     if (sockets.size === 0) clients.delete(client);
   }
 
-  const isIdle = (held: Held) => held.inFlight === 0 && paceOf(held) < moving;
+  /**
+   * Which of two connections to give up first: one answering no request before one that is,
+   * then the younger. Undefined for one moving bytes, which is never given up.
+   */
+  const rank = (held: Held) =>
+    paceOf(held) >= moving ? undefined : [held.inFlight === 0 ? 1 : 0, held.openedAt];
+  const before = (a: number[], b: number[]) => a[0]! > b[0]! || (a[0] === b[0] && a[1]! > b[1]!);
 
   /** The connection to close for a newcomer whose client holds `own`; undefined for none. */
   function victim(own: number): [string, Held] | undefined {
@@ -88,15 +99,15 @@ export function capConnections(server: Server, caps: ConnectionCaps, events: Cap
       .filter((size) => size >= 3 && size > own + 1)
       .sort((a, b) => b - a);
     for (const size of sizes) {
-      let youngest: [string, Held] | undefined;
+      let best: { client: string; held: Held; rank: number[] } | undefined;
       for (const [client, sockets] of clients) {
         if (sockets.size !== size) continue;
         for (const held of sockets.values()) {
-          if (!isIdle(held)) continue;
-          if (!youngest || held.openedAt > youngest[1].openedAt) youngest = [client, held];
+          const ranked = rank(held);
+          if (ranked && (!best || before(ranked, best.rank))) best = { client, held, rank: ranked };
         }
       }
-      if (youngest) return youngest;
+      if (best) return [best.client, best.held];
     }
     return undefined;
   }

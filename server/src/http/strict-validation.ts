@@ -21,15 +21,43 @@ function refusal(instancePath: string, message: string): FastifySchemaValidation
   return { keyword: 'format', instancePath, schemaPath: '#', params: {}, message };
 }
 
-/** The path of the first text, or name, holding a control character. */
-function controlIn(value: unknown, path: string): string | undefined {
-  if (typeof value === 'string') return CONTROL.test(value) ? path : undefined;
-  if (typeof value !== 'object' || value === null) return undefined;
-  for (const [key, item] of Object.entries(value)) {
-    const at = `${path}/${key.replace(/~/g, '~0').replace(/\//g, '~1')}`;
-    if (CONTROL.test(key)) return at;
-    const found = controlIn(item, at);
-    if (found !== undefined) return found;
+interface Visit {
+  value: unknown;
+  key: string;
+  /** The visit of the object or array holding this one; -1 for the whole value. */
+  parent: number;
+}
+
+/** A JSON pointer to a visit, built only for the one that is refused. */
+function pathOf(visits: readonly Visit[], at: number): string {
+  const keys: string[] = [];
+  for (let index = at; index > 0; index = visits[index]!.parent) keys.push(visits[index]!.key);
+  return keys
+    .reverse()
+    .map((key) => `/${key.replace(/~/g, '~0').replace(/\//g, '~1')}`)
+    .join('');
+}
+
+/**
+ * The path of the first text, or name, holding a control character. Walked with a list of its
+ * own rather than by recursion, keeping each step's key and not its whole path: a body nested a
+ * hundred thousand deep must use up neither the stack nor the memory.
+ */
+function controlIn(value: unknown): string | undefined {
+  const visits: Visit[] = [{ value, key: '', parent: -1 }];
+  const pending = [0];
+  for (let index = pending.pop(); index !== undefined; index = pending.pop()) {
+    const item = visits[index]!.value;
+    if (typeof item === 'string') {
+      if (CONTROL.test(item)) return pathOf(visits, index);
+      continue;
+    }
+    if (typeof item !== 'object' || item === null) continue;
+    for (const [key, inner] of Object.entries(item)) {
+      visits.push({ value: inner, key, parent: index });
+      if (CONTROL.test(key)) return pathOf(visits, visits.length - 1);
+      pending.push(visits.length - 1);
+    }
   }
   return undefined;
 }
@@ -68,7 +96,7 @@ export const strictValidatorCompiler: FastifySchemaCompiler<TSchema> = (route) =
   if (route.httpPart === 'headers') return check;
   const fromText = route.httpPart !== 'body';
   return (value) => {
-    const control = controlIn(value, '');
+    const control = controlIn(value);
     if (control !== undefined) {
       return { error: [refusal(control, 'must not hold control characters')] };
     }

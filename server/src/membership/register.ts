@@ -1,4 +1,6 @@
+import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
+import { isPostgres } from '../db/dialect.js';
 import { findNumberHolder, insertApplicant, replaceApplicant } from '../db/members.js';
 import { closeOpenOrders, insertOrder } from '../db/orders.js';
 import { holdPhoto } from '../db/photos.js';
@@ -6,6 +8,7 @@ import { findMandalamPlace } from '../db/places.js';
 import type { OrderRow } from '../db/schema.js';
 import { writeTransaction } from '../db/transactions.js';
 import type { PaymentGateway } from '../payments/gateway.js';
+import { recipientOf } from '../payments/issued-document.js';
 import type { PageLanguage } from '../payments/texts/index.js';
 import type { RegistrationForm } from './registration-form.js';
 
@@ -44,13 +47,20 @@ export function register(
   proven?: (trx: Db) => Promise<boolean>,
 ): Promise<OpenedOrder | undefined> {
   // Two registrations for one number at once: the one that comes second replaces the first.
-  // On PostgreSQL both may find no applicant and both insert one; the index of one applicant per
-  // number fails the loser's insert, and its second try finds the winner's applicant to replace.
+  // On PostgreSQL they take their turns under a lock of the number; should two ever insert an
+  // applicant at once all the same, the index of one applicant per number fails the loser's
+  // insert, and its second try finds the winner's applicant to replace.
   return writeTransaction(
     db,
     async (trx) => {
       const place = await findMandalamPlace(trx, form.place);
       if (!place) return undefined;
+      // Registrations of one number on PostgreSQL take their turns: each closes the other's
+      // orders and inserts its own, and two at once could otherwise wait on each other.
+      // (SQLite runs one write transaction at a time.)
+      if (isPostgres(trx)) {
+        await sql`select pg_advisory_xact_lock(hashtext(${`register:${form.mob1}`}))`.execute(trx);
+      }
       const holder = await findNumberHolder(trx, form.mob1);
       if (holder.registered) return undefined;
       // Held to the commit, so the sweep of unused photos cannot take it from under the record.
@@ -78,6 +88,12 @@ export function register(
       } else {
         consultantId = await insertApplicant(trx, details);
       }
+      // The receipt names the applicant as this form gave them, whatever a later one says.
+      const {
+        name: recipientName,
+        address: recipientAddress,
+        state,
+      } = await recipientOf(trx, consultantId);
       const order = await insertOrder(
         trx,
         {
@@ -85,6 +101,7 @@ export function register(
           consultant_id: consultantId,
           gateway: gateway.name,
           language,
+          recipient: JSON.stringify({ name: recipientName, address: recipientAddress, state }),
           ...fee,
         },
         now,

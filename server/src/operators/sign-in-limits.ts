@@ -16,7 +16,11 @@ const LOG_KEY = randomBytes(32);
 
 /**
  * What the log says for a name typed at a refused sign-in: a short keyed hash, never the name,
- * which may be a password typed into the wrong field.
+ * which may be a password typed into the wrong field. Written in letters alone (a to p for each
+ * half byte): in hexadecimal, one hash in thirty held ten digits in a row, which the log's mask
+ * of phone numbers then cut into, so the same name read differently from line to line.
  */
 export const typedNameForLog = (name: string) =>
-  createHmac('sha256', LOG_KEY).update(name).digest('hex').slice(0, 12);
+  [...createHmac('sha256', LOG_KEY).update(name).digest('hex').slice(0, 12)]
+    .map((nibble) => String.fromCharCode(97 + parseInt(nibble, 16)))
+    .join('');

@@ -21,11 +21,13 @@
  * 3. recordPayment is idempotent per gateway payment id, on both databases and across server
  *    instances, so the return and the webhook may both arrive, in any order, and the membership
  *    is activated or extended once; every payment keeps a receipt numbered without gaps.
- * 4. A payment for an order that is no longer open (cancelled, replaced, already paid, or its
- *    consultant deactivated) activates nothing; it is refunded through the gateway at once
- *    (refunds.ts).
+ * 4. A payment for an order that is no longer open (cancelled, replaced, already paid, granted
+ *    by hand, or its consultant deactivated), or a registration of someone who is a member
+ *    already, activates nothing; it is refunded through the gateway at once (refunds.ts). Only
+ *    captured money buys anything.
  * 5. inspect() lets the reconciliation (reconcile.ts) ask about orders whose return and webhook
- *    were lost, links whose creation went unanswered, and late payments.
+ *    were lost, links whose creation went unanswered, and late payments; redoEvents() has it do
+ *    again the work of stored webhook events whose first try failed.
  */
 import type { FastifyPluginAsync } from 'fastify';
 import type { OrderKind, OrderRow } from '../db/schema.js';

@@ -72,9 +72,12 @@ async function recordIn(
   // Issued when recorded: dated, and numbered in the financial year of, the day it is recorded,
   // the payment's own time shown beside it (a payment of 31 March recorded on 1 April).
   const year = receiptYear(series, now);
+  const onFile = await recipientOf(trx, order.consultant_id);
+  // A registration names the applicant as its own form gave them; the GSTIN is the latest.
+  const asOrdered = order.recipient === null ? {} : (JSON.parse(order.recipient) as object);
   const document = issueDocument(
     issuer,
-    await recipientOf(trx, order.consultant_id),
+    { ...onFile, ...asOrdered },
     { kind: order.kind, amount: payment.amount, currency: payment.currency, applied: applies },
     now,
   );

@@ -57,7 +57,15 @@ describe('HomePage', () => {
     TestBed.configureTestingModule({
       providers: [
         ...provideTestLanguage(),
-        { provide: FileChooser, useValue: { choosePdf: () => choice() } },
+        {
+          provide: FileChooser,
+          useValue: {
+            choosePdf: async () => {
+              const address = await choice();
+              return address ? { address, name: 'plan.pdf' } : address;
+            },
+          },
+        },
         { provide: NumberProver, useValue: { prove } },
       ],
     });
@@ -227,7 +235,7 @@ describe('HomePage', () => {
     [
       'a server error',
       { code: 'HTTP', http_status: 500 },
-      'alert:Error : {"code":"HTTP","http_status":500}',
+      'alert:Error : The file could not be sent. Please check the internet and press Upload again.',
     ],
     // A proxy in front of the server refuses a large body with a page of its own.
     [

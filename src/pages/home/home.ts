@@ -1,4 +1,12 @@
-import { Component, inject, signal } from '@angular/core';
+import {
+  Component,
+  ElementRef,
+  afterNextRender,
+  inject,
+  Injector,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -10,15 +18,24 @@ import { LocationCascade } from '../../components/location-cascade';
 import { PlaceSelect } from '../../components/place-select';
 import { SurveyTags } from '../../components/survey-tags';
 import { FileChooser } from '../../platform/file-chooser';
-import { isTooLarge } from '../../platform/file-transfer';
+import { isTooLarge, type TransferError } from '../../platform/file-transfer';
 import { ApiClient } from '../../services/api-client';
 import { debugLog } from '../../services/debug-log';
 import { Feedback } from '../../services/feedback';
 import { Language } from '../../services/language';
 import { NumberProof } from '../../services/number-proof';
 import { NumberProver } from '../../services/number-prover';
+import { nextTask } from '../../services/next-task';
 import { Uploads } from '../../services/uploads';
 import { missingFieldMessage } from './upload-checks';
+
+/** What went wrong with a document's transfer, as a translation key: never its raw error. */
+function transferProblem(error: unknown): string {
+  const status = (error as Partial<TransferError> | undefined)?.http_status;
+  if (status === 413) return 'upload.transferTooLarge';
+  if (status === 415 || status === 400) return 'upload.transferRefused';
+  return 'upload.transferFailed';
+}
 
 /** Files a layout document under a place and its survey numbers. */
 @Component({
@@ -74,6 +91,10 @@ export class HomePage implements ViewWillEnter {
   readonly approval = signal('');
   readonly authority = signal('');
   readonly filerNumber = signal('');
+  /** The chosen document's own name, shown so the user sees what goes up. */
+  readonly chosenName = signal<string | undefined>(undefined);
+  private readonly injector = inject(Injector);
+  private readonly uploadButton = viewChild('uploadButton', { read: ElementRef });
 
   ionViewWillEnter(): void {
     void this.cascade.loadstate();
@@ -91,21 +112,38 @@ export class HomePage implements ViewWillEnter {
 
   /** "Choose file". */
   async choosepdf(): Promise<void> {
-    let address: string | null | undefined;
+    let chosen: { address: string; name: string } | null | undefined;
     try {
-      address = await this.chooser.choosePdf();
+      chosen = await this.chooser.choosePdf();
     } catch (error) {
       debugLog('No document chosen', error);
       return;
     }
-    this.pdffile.set(address);
-    if (!address) {
+    this.pdffile.set(chosen ? chosen.address : chosen);
+    if (!chosen) {
       this.choosebtn.set(false);
+      this.chosenName.set(undefined);
       void this.feedback.toastMsg(this.language.t('upload.selectFile'));
       return;
     }
     this.pdfname.set(this.filedWithoutFile ?? `${Date.now()}.pdf`);
+    this.chosenName.set(chosen.name);
     this.choosebtn.set(true);
+    // The button pressed makes way for "Upload": the focus goes there rather than to the page.
+    afterNextRender(() => void this.focusUpload(), { injector: this.injector });
+  }
+
+  /** Focuses "Upload" once its inner button is drawn (Ionic draws it after it is inserted). */
+  private async focusUpload(): Promise<void> {
+    for (let turn = 0; turn < 20; turn++) {
+      const host = this.uploadButton()?.nativeElement as HTMLElement | undefined;
+      const inner = host?.shadowRoot?.querySelector('button');
+      if (inner) {
+        inner.focus();
+        return;
+      }
+      await nextTask();
+    }
   }
 
   /** "Upload": the record first, then the file. */
@@ -187,8 +225,14 @@ export class HomePage implements ViewWillEnter {
         ),
       );
     } catch (error) {
-      if (isTooLarge(error)) void this.feedback.simpleAlert(this.language.t('upload.tooLarge'));
-      else void this.feedback.simpleAlert(this.language.t('upload.error') + JSON.stringify(error));
+      debugLog('Document not sent', error);
+      // A proxy's refusal of a large file is said as the server's own would be.
+      if (isTooLarge(error)) {
+        void this.feedback.simpleAlert(this.language.t('upload.tooLarge'));
+      } else {
+        const words = this.language.t(transferProblem(error));
+        void this.feedback.simpleAlert(this.language.t('upload.error') + words);
+      }
       return;
     }
     this.filedWithoutFile = undefined;
@@ -198,6 +242,7 @@ export class HomePage implements ViewWillEnter {
     this.approval.set('');
     this.authority.set('');
     this.choosebtn.set(false);
+    this.chosenName.set(undefined);
   }
 
   /** Whole percent only: a share rounded up to 100 would announce an end not yet reached. */

@@ -9,6 +9,8 @@ import { ApiClient } from '../../services/api-client';
 import { Feedback } from '../../services/feedback';
 import { NumberProof } from '../../services/number-proof';
 import { NumberProver } from '../../services/number-prover';
+import { Uploads } from '../../services/uploads';
+import { Pictures } from '../../platform/pictures';
 import {
   FakeBackHistory,
   FakeReply,
@@ -43,6 +45,7 @@ describe('ManagememberPage', () => {
   let steps: string[];
   let exits: Subject<string>;
   let overFrame: boolean;
+  let uploadResult: Promise<void>;
 
   function create(member = '9876543210'): ManagememberPage {
     TestBed.configureTestingModule({
@@ -61,13 +64,14 @@ describe('ManagememberPage', () => {
         {
           provide: NavController,
           useValue: {
-            pop: async () => void steps.push('pop'),
+            back: () => void steps.push('back'),
             navigateRoot: async (commands: unknown[]) =>
               void steps.push(`new frame ${JSON.stringify(commands[2])}`),
           },
         },
         { provide: IonRouterOutlet, useValue: { canGoBack: () => overFrame } },
         { provide: APP_SETTINGS, useValue: { renewalPaymentUrl: RENEWED } as AppSettings },
+        { provide: Pictures, useValue: {} },
       ],
     });
     TestBed.overrideComponent(ManagememberPage, {
@@ -77,6 +81,15 @@ describe('ManagememberPage', () => {
         providers: [
           { provide: ApiClient, useValue: api },
           { provide: Feedback, useValue: feedback },
+          {
+            provide: Uploads,
+            useValue: {
+              send: (source: string, target: string, name: string) => {
+                steps.push(`upload ${source} ${target} ${name}`);
+                return uploadResult;
+              },
+            },
+          },
         ],
       },
     });
@@ -92,6 +105,7 @@ describe('ManagememberPage', () => {
     steps = [];
     exits = new Subject();
     overFrame = true;
+    uploadResult = Promise.resolve();
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   });
 
@@ -169,8 +183,8 @@ describe('ManagememberPage', () => {
   });
 
   it.each([
-    ['the renewal thank-you page closes the browser', true, RENEWED, ['pop', 'close']],
-    ['another page only goes back', true, PAY_PAGE, ['pop']],
+    ['the renewal thank-you page closes the browser', true, RENEWED, ['back', 'close']],
+    ['another page only goes back', true, PAY_PAGE, ['back']],
     [
       'opened from a link, a new frame takes its place',
       false,
@@ -208,6 +222,43 @@ describe('ManagememberPage', () => {
       expect(prove).not.toHaveBeenCalled();
     });
 
+    it('shows the GSTIN on file and saves a new one with the proof; one not of the form is not sent', async () => {
+      TestBed.overrideProvider(NumberProver, { useValue: { prove: vi.fn() } });
+      const proofs = new NumberProof();
+      proofs.note('sms');
+      proofs.keep(' 9876543210', 'proof-1', 600);
+      TestBed.overrideProvider(NumberProof, { useValue: proofs });
+      const tax_details = { gstin: null, legal_name: null };
+      api
+        .answer('individualMember', { reply: [{ ...member, tax_details }] })
+        .answer('memberTaxDetails', { reply: 'Success' });
+      const page = create();
+      await vi.waitFor(() => expect(page.taxDetailsShown()).toBe(true));
+      expect(page.gstin()).toBe('');
+
+      page.gstin.set('36AAAAA0000A1Z');
+      page.legalName.set('Anil Surveys');
+      await page.saveTaxDetails();
+      page.gstin.set(' 36aaaaa0000a1z3 ');
+      await page.saveTaxDetails();
+
+      expect(api.requests.slice(1)).toEqual([
+        {
+          endpoint: 'memberTaxDetails',
+          fields: {
+            mob: '9876543210',
+            gstin: '36AAAAA0000A1Z3',
+            legal_name: 'Anil Surveys',
+            proof: 'proof-1',
+          },
+        },
+      ]);
+      expect(feedback.shown.filter((e) => e.startsWith('toast:'))).toEqual([
+        'toast:Check the GSTIN (15 characters) and give the legal name.',
+        'toast:Saved: your next invoices carry it.',
+      ]);
+    });
+
     it('proves the number itself when it holds no proof, and asks nothing when the member gives up', async () => {
       const prove = vi.fn(async () => undefined);
       TestBed.overrideProvider(NumberProver, { useValue: { prove } });
@@ -219,6 +270,61 @@ describe('ManagememberPage', () => {
       await page.renewNow();
       expect(prove).toHaveBeenCalledTimes(2);
       expect(api.requests).toEqual([]);
+    });
+  });
+  describe('a photo for the listing', () => {
+    it.each<[string, () => Promise<void>, FakeReply | undefined, string]>([
+      [
+        'saved',
+        () => Promise.resolve(),
+        { reply: 'Success' },
+        'Your photo is saved; the list shows it shortly.',
+      ],
+      [
+        'refused',
+        () => Promise.resolve(),
+        { reply: 'Failed' },
+        'This photo could not be saved. A photo already on your profile is changed only after a code confirms your number; please call Support.',
+      ],
+      [
+        'not sent',
+        () => Promise.reject(new Error('no link')),
+        undefined,
+        'Your photo could not be sent. Please check the internet and try again.',
+      ],
+    ])('sends it, then names it with the held proof: %s', async (_case, sent, named, toast) => {
+      const proofs = new NumberProof();
+      proofs.note('sms');
+      proofs.keep('9876543210', 'proof-1', 600);
+      TestBed.overrideProvider(NumberProof, { useValue: proofs });
+      api.answer('individualMember', { reply: [member] });
+      if (named) api.answer('memberPhoto', named);
+      const page = create();
+      await vi.waitFor(() => expect(page.fname()).toBe('Anil'));
+      uploadResult = sent();
+      await page.changePhoto(Promise.resolve('blob:photo'));
+      const photoName = /^upload blob:photo uploadProFile (\d+\.jpg)$/.exec(steps[0] ?? '')?.[1];
+      expect(photoName).toBeDefined();
+      expect(api.requests.slice(1)).toEqual(
+        named
+          ? [
+              {
+                endpoint: 'memberPhoto',
+                fields: { mob1: '9876543210', picname: photoName, proof: 'proof-1' },
+              },
+            ]
+          : [],
+      );
+      expect(feedback.toasts()).toEqual([`toast:${toast}`]);
+      expect(feedback.loaderOpen).toBe(false);
+    });
+
+    it('does nothing when no picture was chosen', async () => {
+      api.answer('individualMember', { reply: [member] });
+      const page = create();
+      await page.changePhoto(Promise.reject(new Error('cancelled')));
+      expect(steps).toEqual([]);
+      expect(feedback.toasts()).toEqual([]);
     });
   });
 });

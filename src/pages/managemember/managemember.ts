@@ -4,23 +4,30 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslocoPipe } from '@jsverse/transloco';
 import { APP_SETTINGS } from '../../app/settings';
 import { InAppBrowser } from '../../platform/in-app-browser';
+import { Pictures } from '../../platform/pictures';
 import { ApiClient } from '../../services/api-client';
 import { debugLog } from '../../services/debug-log';
 import { Feedback } from '../../services/feedback';
 import { Language } from '../../services/language';
 import { NumberProof } from '../../services/number-proof';
 import { NumberProver } from '../../services/number-prover';
+import { Uploads } from '../../services/uploads';
 import { isWebAddress } from '../../services/web-address';
 import { frameAddress } from '../tabs/frame';
 import { FrameRebuild } from '../tabs/frame-rebuild';
 import { daysLeft } from './days-left';
+
+const PHOTO_QUALITY = 80;
 
 /** The receipt of the member's last payment, as "individualMember" sends it. */
 interface LastReceipt {
@@ -39,7 +46,11 @@ interface MemberRecord {
   mail?: string;
   end_date?: string;
   last_receipt?: unknown;
+  tax_details?: { gstin?: unknown; legal_name?: unknown };
 }
+
+/** A GSTIN's form: the state's two digits, the PAN, the entity, Z and the check character. */
+const GSTIN_FORM = /^[0-9]{2}[A-Z]{5}[0-9]{4}[A-Z][1-9A-Z]Z[0-9A-Z]$/;
 
 function isLastReceipt(value: unknown): value is LastReceipt {
   const r = value as Partial<LastReceipt> | null | undefined;
@@ -64,8 +75,10 @@ function isLastReceipt(value: unknown): value is LastReceipt {
     IonTitle,
     IonContent,
     IonButton,
+    IonItem,
+    IonInput,
   ],
-  providers: [ApiClient, Feedback],
+  providers: [ApiClient, Feedback, Uploads],
   templateUrl: './managemember.html',
   styleUrl: './managemember.scss',
 })
@@ -79,6 +92,9 @@ export class ManagememberPage implements OnInit {
   private readonly settings = inject(APP_SETTINGS);
   private readonly numberProof = inject(NumberProof);
   private readonly prover = inject(NumberProver);
+  private readonly pictures = inject(Pictures);
+  private readonly uploads = inject(Uploads);
+  private readonly actionSheets = inject(ActionSheetController);
 
   /** The root stack this screen is on, when it is on one. */
   private readonly rootStack = inject(IonRouterOutlet, { optional: true });
@@ -94,6 +110,10 @@ export class ManagememberPage implements OnInit {
   readonly remains = signal<number | undefined>(undefined);
   /** The member's last payment, when the server sent its receipt. */
   readonly lastReceipt = signal<LastReceipt | undefined>(undefined);
+  /** The GSTIN and legal name the member's invoices carry; shown once the number is proven. */
+  readonly gstin = signal('');
+  readonly legalName = signal('');
+  readonly taxDetailsShown = signal(false);
   protected readonly frame = frameAddress(0);
   /** The last payment's amount, day and receipt number, written as the language writes them. */
   protected readonly receiptText = computed(() => {
@@ -139,6 +159,11 @@ export class ManagememberPage implements OnInit {
     this.mail.set(record.mail);
     this.today.set(record.end_date);
     this.lastReceipt.set(isLastReceipt(record.last_receipt) ? record.last_receipt : undefined);
+    // The server gives them, and takes them, only for a number proven by a code.
+    const tax = record.tax_details;
+    this.taxDetailsShown.set(tax !== undefined && this.numberProof.required());
+    this.gstin.set(typeof tax?.gstin === 'string' ? tax.gstin : '');
+    this.legalName.set(typeof tax?.legal_name === 'string' ? tax.legal_name : '');
     this.calcTime();
   }
 
@@ -172,6 +197,37 @@ export class ManagememberPage implements OnInit {
     this.openWebpage(reply);
   }
 
+  /** Puts the GSTIN and legal name on file for the tax invoices issued from now on. */
+  async saveTaxDetails(): Promise<void> {
+    const gstin = this.gstin().trim().toUpperCase();
+    const legalName = this.legalName().trim();
+    if (gstin !== '' && (!GSTIN_FORM.test(gstin) || legalName === '')) {
+      void this.feedback.makeToast(this.language.t('membership.taxCheck'));
+      return;
+    }
+    const proof = await this.proofOf(this.mob1() ?? this.member());
+    if (proof === null) return;
+    let reply: unknown;
+    try {
+      reply = await this.feedback.whileLoading(this.language.t('wait.short'), () =>
+        this.api.post('memberTaxDetails', {
+          mob: this.mob1() ?? this.member(),
+          gstin,
+          legal_name: legalName,
+          proof,
+        }),
+      );
+    } catch (error) {
+      debugLog(error);
+      void this.feedback.makeToast(this.language.t('network.internet'));
+      return;
+    }
+    const saved = reply === 'Success';
+    void this.feedback.makeToast(
+      this.language.t(saved ? 'membership.taxSaved' : 'membership.taxCheck'),
+    );
+  }
+
   /**
    * The proof of the member's number the sign-in's code gave, when the server asks for one; a
    * new code proves it when none is held (the screen was opened by a link, or the proof ran out).
@@ -186,12 +242,61 @@ export class ManagememberPage implements OnInit {
     return proven ?? null;
   }
 
+  /** "Add or change your photo": a picture from the gallery or the camera, for the listing. */
+  async choosePhoto(): Promise<void> {
+    const sheet = await this.actionSheets.create({
+      header: this.language.t('register.pick'),
+      buttons: [
+        {
+          text: this.language.t('register.gallery'),
+          handler: () => void this.changePhoto(this.pictures.fromGallery(PHOTO_QUALITY)),
+        },
+        {
+          text: this.language.t('register.camera'),
+          handler: () => void this.changePhoto(this.pictures.fromCamera(PHOTO_QUALITY)),
+        },
+        { text: this.language.t('common.cancel'), role: 'cancel' },
+      ],
+    });
+    await sheet.present();
+  }
+
+  /** Sends the chosen photo as at registration, then names it the member's ("memberPhoto"). */
+  async changePhoto(picture: Promise<string>): Promise<void> {
+    let source: string;
+    try {
+      source = await picture;
+    } catch (error) {
+      debugLog('No photo', error);
+      return;
+    }
+    const name = `${Date.now()}.jpg`;
+    const number = this.mob1() ?? this.member();
+    const proof = await this.proofOf(number);
+    if (proof === null) return;
+    let reply: unknown;
+    try {
+      reply = await this.feedback.whileLoading(this.language.t('wait.uploading'), async () => {
+        await this.uploads.send(source, 'uploadProFile', name);
+        return this.api.post('memberPhoto', { mob1: number, picname: name, proof });
+      });
+    } catch (error) {
+      debugLog('Photo not changed', error);
+      void this.feedback.makeToast(this.language.t('membership.photoNotSent'));
+      return;
+    }
+    const key = reply === 'Success' ? 'membership.photoSaved' : 'membership.photoRefused';
+    void this.feedback.makeToast(this.language.t(key));
+  }
+
   /**
    * Pops this screen off the frame it was opened over. Opened from a link or reloaded, it has no
    * frame under it: a new one takes its place, so the renewal's new date shows as well.
    */
   private backToFrame(): void {
-    if (this.rootStack?.canGoBack()) void this.nav.pop();
+    // Back through the history, not a new step to the frame: the browser's Back would otherwise
+    // lead to this screen again, showing the end date from before the renewal.
+    if (this.rootStack?.canGoBack()) this.nav.back();
     else void this.frames.rebuild(0);
   }
 

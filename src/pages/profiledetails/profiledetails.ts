@@ -1,5 +1,6 @@
 import {
   Component,
+  DestroyRef,
   ElementRef,
   OnInit,
   afterRenderEffect,
@@ -25,6 +26,7 @@ import { APP_SETTINGS } from '../../app/settings';
 import { Calling } from '../../components/calling';
 import { AppLinks } from '../../platform/app-links';
 import { FirstScreen } from '../../platform/first-screen';
+import { NetworkStatus } from '../../platform/network-status';
 import { Sharing } from '../../platform/sharing';
 import { ApiClient } from '../../services/api-client';
 import { debugLog } from '../../services/debug-log';
@@ -78,10 +80,15 @@ export class ProfiledetailsPage implements OnInit {
   /** The link parameter `id`: the consultant's id, in the type the list delivered it. */
   readonly id = input.required<number | string, string>({ transform: readIdParameter });
   readonly items = signal<ConsultantRecord[]>([]);
+  /** The server said "Failure": the consultant is not (or no longer) listed. */
+  readonly notListed = signal(false);
   protected readonly frame = frameAddress(0);
   /** Whether the profile's exchange has ended, whatever it brought. */
   private readonly loaded = signal(false);
   private readonly recordsDrawn = viewChildren<ElementRef<HTMLElement>>('record');
+
+  /** Whether the profile's exchange was lost: the link's return asks again. */
+  private lostExchange = false;
 
   constructor() {
     addIcons({ logoWhatsapp });
@@ -94,6 +101,10 @@ export class ProfiledetailsPage implements OnInit {
       handedOver = true;
       void this.firstScreen.replaceBy('profile', ...(own ? [own.nativeElement] : []));
     });
+    const linkBack = inject(NetworkStatus).returns.subscribe(() => {
+      if (this.lostExchange) void this.loadProfile();
+    });
+    inject(DestroyRef).onDestroy(() => linkBack.unsubscribe());
   }
 
   ngOnInit(): void {
@@ -101,6 +112,7 @@ export class ProfiledetailsPage implements OnInit {
   }
 
   async loadProfile(): Promise<void> {
+    this.lostExchange = false;
     let reply: unknown;
     try {
       reply = await this.feedback.whileLoading(this.language.t('wait.short'), () =>
@@ -109,11 +121,13 @@ export class ProfiledetailsPage implements OnInit {
     } catch (error) {
       debugLog(error);
       this.loaded.set(true);
+      this.lostExchange = true;
       void this.feedback.makeToast(this.language.t('network.internet'));
       return;
     }
     debugLog(reply);
-    if (reply !== 'Failure' && Array.isArray(reply)) this.items.set(reply as ConsultantRecord[]);
+    if (reply === 'Failure') this.notListed.set(true);
+    else if (Array.isArray(reply)) this.items.set(reply as ConsultantRecord[]);
     this.loaded.set(true);
   }
 
@@ -137,11 +151,13 @@ export class ProfiledetailsPage implements OnInit {
     const url = new URL(`../profiledetails/${JSON.stringify(this.id())}`, this.settings.apiBase)
       .href;
     try {
-      await this.sharing.share({
+      const outcome = await this.sharing.share({
         title: this.language.t('profile.shareTitle', { name: record.name }),
         text: this.language.t('profile.shareText', { name: record.name, numbers }),
         url,
       });
+      // Without a share sheet nothing else would show that the press did anything.
+      if (outcome === 'copied') void this.feedback.makeToast(this.language.t('profile.copied'));
     } catch (error) {
       debugLog('Not shared', error);
     }

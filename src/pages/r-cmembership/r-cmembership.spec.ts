@@ -261,21 +261,36 @@ describe('RCmembershipPage', () => {
       expect(steps.at(-1)).toBe(`open ${PAY_PAGE}`);
     });
 
-    it('alerts a failed photo upload even after the registration has answered', async () => {
-      let failUpload!: (error: unknown) => void;
-      uploadResult = new Promise((_resolve, reject) => (failUpload = reject));
-      api.answer('sign', { reply: PAY_PAGE });
-      const page = create();
-      await page.openGallery();
-      await register(page);
-      failUpload({ code: 'CONNECTION', http_status: 0 });
-      await vi.waitFor(() =>
-        expect(feedback.shown).toContain('alert:error{"code":"CONNECTION","http_status":0}'),
-      );
-    });
+    it.each([
+      [
+        'a broken link',
+        { code: 'CONNECTION', http_status: 0 },
+        'alert:Your photo could not be sent yet. The app keeps sending it while it stays open; your registration goes on.',
+      ],
+      [
+        'a refused picture',
+        { code: 'HTTP', http_status: 415, body: '{"message":"not a picture"}' },
+        'alert:This photo could not be used. Your registration goes on; you can add a photo later from Manage Membership.',
+      ],
+    ])(
+      'says in words what %s did to the photo, even after the registration answered',
+      async (_case, error, alert) => {
+        let failUpload!: (error: unknown) => void;
+        uploadResult = new Promise((_resolve, reject) => (failUpload = reject));
+        api.answer('sign', { reply: PAY_PAGE });
+        const page = create();
+        await page.openGallery();
+        await register(page);
+        failUpload(error);
+        await vi.waitFor(() => expect(feedback.shown).toContain(alert));
+        expect(feedback.shown.join()).not.toMatch(/code|http|{/i);
+      },
+    );
   });
 
   describe('after the payment page', () => {
+    const NOT_PAID =
+      'toast:Payment not completed. Your details were not saved; please register again.';
     it.each<[string, string, FakeReply | undefined, string[], string[]]>([
       [
         'the thank-you page confirms, then rebuilds the frame once more',
@@ -303,16 +318,17 @@ describe('RCmembershipPage', () => {
         THANK_YOU.replace('http:', 'https:'),
         undefined,
         ['frame ["r-cprofile"]'],
-        [],
+        [NOT_PAID],
       ],
       [
         'another query confirms nothing',
         THANK_YOU.replace('success', 'failed'),
         undefined,
         ['frame ["r-cprofile"]'],
-        [],
+        [NOT_PAID],
       ],
-      ['the payment page itself', PAY_PAGE, undefined, ['frame ["r-cprofile"]'], []],
+      // Closed before paying: the new frame says the details went with the old one.
+      ['the payment page itself', PAY_PAGE, undefined, ['frame ["r-cprofile"]'], [NOT_PAID]],
     ])('%s', async (_case, exitAddress, confirmation, expectedSteps, toasts) => {
       if (confirmation) api.answer('updatePaid', confirmation);
       const page = create();

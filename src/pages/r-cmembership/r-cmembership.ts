@@ -1,6 +1,5 @@
 import { Component, ElementRef, computed, inject, signal, viewChild } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -8,30 +7,35 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import type { ViewWillEnter } from '@ionic/angular';
 import { TranslocoPipe } from '@jsverse/transloco';
+import { RenewalLink } from '../../app/renewal-link';
 import { APP_SETTINGS } from '../../app/settings';
 import { LocationCascade } from '../../components/location-cascade';
 import { PlaceSelect } from '../../components/place-select';
 import { InAppBrowser } from '../../platform/in-app-browser';
 import { Pictures } from '../../platform/pictures';
-import { isTooLarge } from '../../platform/file-transfer';
 import { ApiClient, exchangeStatus } from '../../services/api-client';
 import { debugLog } from '../../services/debug-log';
 import { Feedback } from '../../services/feedback';
 import { Language } from '../../services/language';
 import { NumberProof } from '../../services/number-proof';
 import { NumberProver } from '../../services/number-prover';
+import { PhotoDelivery } from '../../services/photo-delivery';
 import { PLACEHOLDER_PHOTO } from '../../services/records';
 import { Uploads } from '../../services/uploads';
 import { isWebAddress } from '../../services/web-address';
 import { FrameRebuild } from '../tabs/frame-rebuild';
+import { MembershipFee, isMembershipFee } from './membership-fee';
 import {
   RegistrationFields,
+  missingFields,
   registrationComplete,
   registrationHints,
   registrationRecord,
 } from './registration';
 
 const PHOTO_QUALITY = 80;
+/** Long enough to read two sentences. */
+const NOTICE_MS = 6000;
 
 /** The server answers 409 to a registration naming a photo it removed as never used. */
 const photoWasRemoved = (error: unknown) => exchangeStatus(error) === 409;
@@ -39,16 +43,7 @@ const photoWasRemoved = (error: unknown) => exchangeStatus(error) === 409;
 /** The registration form: a consultant's profile, an optional photo, then payment. */
 @Component({
   selector: 'page-r-cmembership',
-  imports: [
-    TranslocoPipe,
-    PlaceSelect,
-    IonContent,
-    IonList,
-    IonItem,
-    IonInput,
-    IonTextarea,
-    IonButton,
-  ],
+  imports: [TranslocoPipe, PlaceSelect, IonContent, IonList, IonItem, IonInput, IonTextarea],
   providers: [ApiClient, Feedback, Uploads],
   templateUrl: './r-cmembership.html',
   styleUrl: './r-cmembership.scss',
@@ -65,6 +60,8 @@ export class RCmembershipPage implements ViewWillEnter {
   private readonly settings = inject(APP_SETTINGS);
   private readonly numberProof = inject(NumberProof);
   private readonly prover = inject(NumberProver);
+  private readonly renewalLink = inject(RenewalLink);
+  private readonly photos = inject(PhotoDelivery);
   private readonly addressArea = viewChild<IonTextarea, ElementRef<HTMLElement>>(IonTextarea, {
     read: ElementRef,
   });
@@ -87,8 +84,31 @@ export class RCmembershipPage implements ViewWillEnter {
   readonly address = signal<string | undefined>(undefined);
   readonly imageData = signal<string | undefined>(undefined);
   readonly imageName = signal<string | undefined>(undefined);
+  /** The number the server said is registered already, offered for renewal beside the field. */
+  readonly takenNumber = signal<string | undefined>(undefined);
 
   readonly canRegister = computed(() => registrationComplete(this.fields()));
+  /** What registering costs, once the server has said. */
+  readonly fee = signal<MembershipFee | undefined>(undefined);
+  /** Whether the user has pressed or focused "Pay & Register" while it waits for fields. */
+  private readonly askedWhy = signal(false);
+  /** Which required fields are still empty, said once the user asks by pressing the button. */
+  protected readonly missingText = computed(() => {
+    const missing = missingFields(this.fields());
+    if (!this.askedWhy() || missing.length === 0) return '';
+    const names = missing.map((field) => this.language.t(`register.fieldNames.${field}`));
+    return this.language.t('register.missing', { fields: this.language.list(names) });
+  });
+  protected readonly feeText = computed(() => {
+    const fee = this.fee();
+    this.language.current();
+    if (!fee) return '';
+    const amount = this.language.money(fee.amount, fee.currency, { whole: true });
+    return this.language.t(fee.years === 1 ? 'register.feeYear' : 'register.feeYears', {
+      amount,
+      years: fee.years,
+    });
+  });
   private readonly hints = computed(() =>
     registrationHints(this.fields(), this.numberProof.required()),
   );
@@ -98,6 +118,40 @@ export class RCmembershipPage implements ViewWillEnter {
 
   ionViewWillEnter(): void {
     void this.cascade.loadstate();
+    if (!this.fee()) void this.loadFee();
+  }
+
+  /** The fee shown above the button; without it the payment page still says what is due. */
+  private async loadFee(): Promise<void> {
+    try {
+      const reply = await this.api.post('membershipFee');
+      if (isMembershipFee(reply)) this.fee.set(reply);
+    } catch (error) {
+      debugLog('No fee', error);
+    }
+  }
+
+  /** "Pay & Register" pressed: registers, or says which fields it still waits for. */
+  protected pressRegister(): void {
+    if (!this.canRegister()) {
+      this.askedWhy.set(true);
+      return;
+    }
+    void this.recall(
+      this.fname(),
+      this.state(),
+      this.district(),
+      this.mandalam(),
+      this.mob1(),
+      this.mob2(),
+      this.mail(),
+      this.address(),
+    );
+  }
+
+  /** Focus on the waiting button says why it waits, as a press does. */
+  protected explainWaiting(): void {
+    if (!this.canRegister()) this.askedWhy.set(true);
   }
 
   fields(): RegistrationFields {
@@ -131,6 +185,7 @@ export class RCmembershipPage implements ViewWillEnter {
 
   protected typeMob1(value: string): void {
     this.mob1.set(value);
+    if (value !== '') this.takenNumber.set(undefined);
     void this.checkMob(value);
   }
 
@@ -168,7 +223,14 @@ export class RCmembershipPage implements ViewWillEnter {
     if (reply === 'Success') {
       void this.feedback.makeToast(this.language.t('register.numberTaken'));
       this.mob1.set('');
+      this.takenNumber.set(mob);
     }
+  }
+
+  /** "Renew this membership": the renewal's sign-in, starting with the registered number. */
+  protected renewTaken(event: Event, number: string): void {
+    event.preventDefault();
+    this.renewalLink.ask(number);
   }
 
   /**
@@ -224,18 +286,23 @@ export class RCmembershipPage implements ViewWillEnter {
     this.openWebpage(reply, m1);
   }
 
-  /** Starts the photo upload; nothing waits for it. */
+  /**
+   * Starts the photo upload; nothing waits for it. A transfer the link or the server broke is
+   * tried again in the background until it lands; the alert says so in words, once.
+   */
   uploadprofile(): void {
     const source = this.imageData();
     const name = this.imageName();
     if (!source || !name) return;
-    this.uploads.send(source, 'uploadProFile', name).catch((error: unknown) => {
-      void this.feedback.simpleAlert(
-        isTooLarge(error)
-          ? this.language.t('upload.tooLarge')
-          : this.language.t('register.photoError') + JSON.stringify(error),
-      );
-    });
+    const uploads = this.uploads;
+    const send = () => uploads.send(source, 'uploadProFile', name);
+    this.photos
+      .deliver(name, send, (outcome) => {
+        if (outcome === 'sent') return;
+        const key = outcome === 'retrying' ? 'register.photoRetrying' : 'register.photoRefused';
+        void this.feedback.simpleAlert(this.language.t(key));
+      })
+      .catch((error: unknown) => debugLog('Photo refused', error));
   }
 
   /** Shows the registration payment page; its end always brings a new frame. */
@@ -243,11 +310,17 @@ export class RCmembershipPage implements ViewWillEnter {
     const session = this.browser.open(url);
     session.exit.subscribe({
       next: (address) => {
-        void this.frames.rebuild(0);
+        const rebuilt = this.frames.rebuild(0);
         if (address === this.settings.registrationPaymentUrl) {
           void this.updateMember(m1);
           session.close();
+          return;
         }
+        // The form went with the old frame: say so on the new one, or the consultant is left
+        // wondering whether they are registered.
+        void rebuilt.then(() =>
+          this.feedback.makeToast(this.language.t('register.notPaid'), NOTICE_MS),
+        );
       },
       error: (error: unknown) => debugLog('Payment browser', error),
     });

@@ -1,4 +1,4 @@
-import { RegistrationFields, registrationHints } from './registration';
+import { RegistrationFields, missingFields, registrationHints } from './registration';
 
 describe('registrationHints', () => {
   it.each<[string, RegistrationFields, ReturnType<typeof registrationHints>]>([
@@ -56,5 +56,35 @@ describe('registrationHints', () => {
   ])('Contact number 1: %s', (_case, mob1, proven, hints) => {
     // Contact number 2 is never sent a code.
     expect(registrationHints({ mob1, mob2: '5123456789' }, proven)).toEqual(hints);
+  });
+});
+
+describe('missingFields', () => {
+  it.each<[string, RegistrationFields, string[]]>([
+    [
+      'an empty form: every required field, in the form order',
+      {},
+      ['fname', 'state', 'district', 'mandalam', 'mob1', 'mail', 'address'],
+    ],
+    [
+      'all but Email, with the optional second number empty',
+      {
+        fname: 'Asha',
+        state: '1',
+        district: '2',
+        mandalam: '3',
+        mob1: '9876543210',
+        mob2: '',
+        address: 'Road',
+      },
+      ['mail'],
+    ],
+    [
+      'blanks, which count as filled',
+      { fname: ' ', mail: ' ', address: ' ' },
+      ['state', 'district', 'mandalam', 'mob1'],
+    ],
+  ])('%s', (_case, fields, missing) => {
+    expect(missingFields(fields)).toEqual(missing);
   });
 });

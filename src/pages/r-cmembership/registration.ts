@@ -28,11 +28,25 @@ export function registrationRecord(
   };
 }
 
-const REQUIRED = ['fname', 'state', 'district', 'mandalam', 'mob1', 'mail', 'address'] as const;
+export const REQUIRED = [
+  'fname',
+  'state',
+  'district',
+  'mandalam',
+  'mob1',
+  'mail',
+  'address',
+] as const;
+export type RequiredField = (typeof REQUIRED)[number];
 
 /** "Pay & Register" waits for every required field; blanks count as filled, nothing is trimmed. */
 export function registrationComplete(fields: RegistrationFields): boolean {
-  return REQUIRED.every((name) => !!fields[name]);
+  return missingFields(fields).length === 0;
+}
+
+/** The required fields still empty, in the order the form shows them. */
+export function missingFields(fields: RegistrationFields): RequiredField[] {
+  return REQUIRED.filter((name) => !fields[name]);
 }
 
 // What the server accepts: ten digits, a mail with a dotted domain, text that is not only blanks.

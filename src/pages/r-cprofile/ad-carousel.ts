@@ -40,18 +40,40 @@ function inView(element: Element): Promise<void> {
   });
 }
 
+function prefersLessMotion(element: Element): boolean {
+  return !!element.ownerDocument.defaultView?.matchMedia?.('(prefers-reduced-motion: reduce)')
+    .matches;
+}
+
 /** A looping, autoplaying carousel of the advertisements. */
 @Component({
   selector: 'app-ad-carousel',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
     @for (run of [settings()]; track run) {
-      <swiper-container #carousel init="false" class="ad-carousel">
+      <!-- Named once as a carousel; each picture says its own text. Focus, a pointer over it or
+           a finger on it holds it still, so an advertisement can be read. -->
+      <swiper-container
+        #carousel
+        init="false"
+        class="ad-carousel"
+        role="region"
+        aria-roledescription="carousel"
+        tabindex="0"
+        [attr.aria-label]="names().carousel"
+        (focusin)="hold('focus', true)"
+        (focusout)="hold('focus', false)"
+        (pointerenter)="hold('pointer', true)"
+        (pointerleave)="hold('pointer', false)"
+        (touchstart)="hold('touch', true)"
+        (touchend)="hold('touch', false)"
+        (touchcancel)="hold('touch', false)"
+      >
         @for (ad of ads(); track $index) {
           <swiper-slide>
             <img
               [src]="api() + ad.img"
-              [alt]="advertisement()"
+              [alt]="ad.text || names().picture"
               width="390"
               height="160"
               [attr.loading]="onScreenAtStart() && $first ? 'eager' : 'lazy'"
@@ -75,11 +97,23 @@ function inView(element: Element): Promise<void> {
       overflow: hidden;
       height: var(--ad-height, 160px);
     }
+    /* Cropped to fill a phone's width, as the console shows operators; whole, at its own shape,
+       on a wider screen, where filling it would cut away most of its words. */
     img {
       display: block;
       width: 100%;
       height: var(--ad-height, 160px);
       object-fit: cover;
+      background: #e8eef4;
+    }
+    @media (min-width: 600px) {
+      img {
+        object-fit: contain;
+      }
+    }
+    swiper-container:focus-visible {
+      outline: 3px solid var(--ion-color-primary, #0054e9);
+      outline-offset: -3px;
     }
   `,
 })
@@ -94,11 +128,16 @@ export class AdCarousel {
   readonly onScreenAtStart = input(false);
   private readonly carousel = viewChild<ElementRef<SwiperContainer>>('carousel');
   private readonly language = inject(Language);
-  /** The pictures' text in the current language. */
-  protected readonly advertisement = computed(() => {
+  /** The carousel's name, and the text of a picture that has none of its own. */
+  protected readonly names = computed(() => {
     this.language.current();
-    return this.language.t('consultants.advertisement');
+    return {
+      carousel: this.language.t('consultants.advertisements'),
+      picture: this.language.t('consultants.advertisement'),
+    };
   });
+  /** What holds the carousel still now: the focus in it, a pointer over it, a finger on it. */
+  private readonly holders = new Set<string>();
 
   /**
    * Swiper reads its loop and autoplay once, when it starts: a change of the slides or of the
@@ -116,11 +155,16 @@ export class AdCarousel {
       const element = this.carousel()?.nativeElement;
       if (!element || element.swiper?.initialized) return;
       const hasSlides = untracked(this.ads).length > 0;
+      // A reader who asked for less motion gets still pictures, moved only by their own swipe.
+      const still = prefersLessMotion(element);
       const options = {
         loop: hasSlides,
-        speed: 500,
+        speed: still ? 0 : 500,
         observer: true,
-        autoplay: hasSlides ? { delay: untracked(this.delay), disableOnInteraction: false } : false,
+        autoplay:
+          hasSlides && !still
+            ? { delay: untracked(this.delay), disableOnInteraction: false }
+            : false,
       };
       void Promise.all([loadCarouselCode(), inView(element)]).then(([{ Autoplay }]) =>
         startInTurn(() => {
@@ -132,6 +176,7 @@ export class AdCarousel {
             allowTouchMove: !untracked(this.locked),
           });
           element.initialize();
+          if (this.holders.size > 0) element.swiper?.autoplay?.pause();
         }),
       );
     });
@@ -140,5 +185,15 @@ export class AdCarousel {
       const swiper = this.carousel()?.nativeElement.swiper;
       if (swiper) swiper.allowTouchMove = !locked;
     });
+  }
+
+  /** Holds the carousel still while anything holds it; it moves on once nothing does. */
+  protected hold(by: string, held: boolean): void {
+    if (held) this.holders.add(by);
+    else this.holders.delete(by);
+    const autoplay = this.carousel()?.nativeElement.swiper?.autoplay;
+    if (!autoplay?.running) return;
+    if (this.holders.size > 0) autoplay.pause();
+    else autoplay.resume();
   }
 }

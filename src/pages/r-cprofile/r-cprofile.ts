@@ -16,12 +16,14 @@ import type { ViewWillEnter } from '@ionic/angular';
 import { call } from 'ionicons/icons';
 import { Calling } from '../../components/calling';
 import { FirstScreen } from '../../platform/first-screen';
+import { NetworkStatus } from '../../platform/network-status';
 import { ApiClient } from '../../services/api-client';
 import { debugLog } from '../../services/debug-log';
 import { EventChannel } from '../../services/event-channel';
 import { Feedback } from '../../services/feedback';
 import { Language } from '../../services/language';
 import { nextTask } from '../../services/next-task';
+import { FilterPlace } from '../../services/filter-place';
 import { HandedResult } from '../../services/handed-result';
 import { AdRecord, ConsultantRecord, photoAddress } from '../../services/records';
 import { AdCarousel } from './ad-carousel';
@@ -53,12 +55,26 @@ export class RCprofilePage implements ViewWillEnter {
   private readonly destroyRef = inject(DestroyRef);
   private readonly handed = inject(HandedResult);
   private readonly firstScreen = inject(FirstScreen);
+  private readonly filterPlace = inject(FilterPlace);
+  /** Whether the last loading sequence lost its exchange: the link's return runs it again. */
+  private lostExchange = false;
 
   readonly ads = signal<AdRecord[]>([]);
   readonly playTime = signal<number | string | undefined>(undefined);
   readonly playTime2 = signal(FALLBACK_PERIOD_MS);
   /** The consultants shown; undefined until the server first answered. */
   readonly RCprofile = signal<ConsultantRecord[] | undefined>(undefined);
+  /** The place of the filter result shown, while the list holds one. */
+  readonly filteredFor = signal<string | undefined>(undefined);
+  protected readonly filterTexts = computed(() => {
+    const place = this.filteredFor();
+    this.language.current();
+    if (place === undefined) return undefined;
+    return {
+      place: this.language.t('consultants.filteredFor', { place }),
+      showAll: this.language.t('consultants.showAll'),
+    };
+  });
   /** Set by the ad timer: the first carousel on screen then ignores the user's swipes. */
   readonly firstCarouselLocked = signal(false);
 
@@ -82,6 +98,10 @@ export class RCprofilePage implements ViewWillEnter {
 
   constructor() {
     this.destroyRef.onDestroy(() => clearInterval(this.adTimer));
+    const linkBack = inject(NetworkStatus).returns.subscribe(() => {
+      if (this.lostExchange) void this.loadAds();
+    });
+    this.destroyRef.onDestroy(() => linkBack.unsubscribe());
     // The first group the server drew into the page stays in front until this screen has drawn
     // its own in the same place, or its first entry has ended with nothing to show.
     let handedOver = false;
@@ -98,7 +118,7 @@ export class RCprofilePage implements ViewWillEnter {
   ionViewWillEnter(): void {
     this.listenForFilterResults();
     const result = this.handed.take();
-    if (result) this.RCprofile.set(result);
+    if (result) this.showFilterResult(result);
     // In a task of its own: the screen's drawing is long enough already on a slow phone.
     void nextTask()
       .then(() => this.loadAds(!result))
@@ -111,11 +131,13 @@ export class RCprofilePage implements ViewWillEnter {
    */
   async loadAds(thenConsultants = true): Promise<void> {
     this.feedback.showLoader(this.language.t('wait.short'));
+    this.lostExchange = false;
     let reply: unknown;
     try {
       reply = await this.api.post('loadAds', { fetchall: 'loadall' });
     } catch (error) {
       debugLog(error);
+      this.lostExchange = true;
       this.feedback.dismiss();
       void this.feedback.makeToast(this.language.t('network.internet'));
       return;
@@ -137,6 +159,7 @@ export class RCprofilePage implements ViewWillEnter {
       reply = await this.api.post('rcProfile', { fetchall: 'loadall' });
     } catch (error) {
       debugLog(error);
+      this.lostExchange = true;
       this.feedback.dismiss();
       return;
     }
@@ -147,6 +170,12 @@ export class RCprofilePage implements ViewWillEnter {
     } else {
       this.RCprofile.set(Array.isArray(reply) ? (reply as ConsultantRecord[]) : []);
     }
+    this.filteredFor.set(undefined);
+  }
+
+  /** "Show all consultants" under a filter result: the loading sequence, as entering the tab. */
+  async showAll(): Promise<void> {
+    await this.loadAds();
   }
 
   /** Pull to refresh: the loading sequence once more. */
@@ -195,6 +224,11 @@ export class RCprofilePage implements ViewWillEnter {
     if (this.RCprofile() !== undefined) this.firstCarouselLocked.set(true);
   }
 
+  private showFilterResult(found: ConsultantRecord[]): void {
+    this.RCprofile.set(found);
+    this.filteredFor.set(this.filterPlace.latest() ?? '');
+  }
+
   private startAdTimer(minPlay: number | string): void {
     const period = playPeriod(minPlay);
     this.playTime.set(minPlay);
@@ -208,7 +242,7 @@ export class RCprofilePage implements ViewWillEnter {
     if (this.listening) return;
     this.listening = true;
     const stop = this.events.subscribe('search-item:changed', (found) =>
-      this.RCprofile.set(Array.isArray(found) ? found : []),
+      this.showFilterResult(Array.isArray(found) ? found : []),
     );
     this.destroyRef.onDestroy(stop);
   }

@@ -21,6 +21,7 @@ import { debugLog } from '../../services/debug-log';
 import { EventChannel } from '../../services/event-channel';
 import { Feedback } from '../../services/feedback';
 import { Language } from '../../services/language';
+import { FilterPlace } from '../../services/filter-place';
 import { HandedResult } from '../../services/handed-result';
 import { ConsultantRecord } from '../../services/records';
 
@@ -53,6 +54,7 @@ export class SearchPage implements OnInit {
   private readonly frames = inject(FrameRebuild);
   private readonly events = inject(EventChannel);
   private readonly handed = inject(HandedResult);
+  private readonly filterPlace = inject(FilterPlace);
   private readonly rootStack = inject(IonRouterOutlet, { optional: true });
 
   protected readonly cascade = new LocationCascade({
@@ -104,6 +106,7 @@ export class SearchPage implements OnInit {
       return;
     }
     const found = reply as ConsultantRecord[];
+    this.filterPlace.note(this.placeName(locat, district, mandalam));
     if (this.rootStack && !this.rootStack.canGoBack()) {
       // Opened from a link: no frame lies beneath, so a new one takes the result.
       this.handed.hold(found);
@@ -113,5 +116,22 @@ export class SearchPage implements OnInit {
     // The list takes the result while this screen is still closing.
     void this.nav.pop();
     this.events.publish('search-item:changed', found);
+  }
+
+  /** "Tenali, Guntur, Andhra Pradesh": the chosen place as its lists name it, nearest first. */
+  private placeName(
+    locat: string | undefined,
+    district: string | undefined,
+    mandalam: string | undefined,
+  ): string {
+    const label = (choices: readonly { value: string; label: string }[], value?: string) =>
+      choices.find((choice) => choice.value === value)?.label ?? value ?? '';
+    return [
+      label(this.cascade.mandalamChoices(), mandalam),
+      label(this.cascade.districtChoices(), district),
+      label(this.cascade.stateChoices(), locat),
+    ]
+      .filter((name) => name !== '')
+      .join(', ');
   }
 }

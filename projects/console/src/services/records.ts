@@ -111,6 +111,8 @@ export interface Ad {
   id: number;
   img: string;
   min_play: number;
+  /** What it says, read out in the picture's place in the app; "" for none. */
+  text: string;
   position: number;
   active: boolean;
   starts_on: string | null;

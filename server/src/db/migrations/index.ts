@@ -27,6 +27,8 @@ import * as sweptPhotos from './0028-swept-photos.js';
 import * as codeBudgets from './0027-code-budgets.js';
 import * as numberCalls from './0027b-number-calls.js';
 import * as trustMarks from './0032b-trust-marks.js';
+import * as orderRecipient from './0026h-order-recipient.js';
+import * as adText from './0032-ad-text.js';
 
 // Listed by hand rather than read from a folder, so the compiled server carries exactly these
 // and a stray file in the folder can never run. Names sort in the order they must run.
@@ -58,6 +60,8 @@ const migrations: Record<string, Migration> = {
   '0027-code-budgets': codeBudgets,
   '0027b-number-calls': numberCalls,
   '0032b-trust-marks': trustMarks,
+  '0026h-order-recipient': orderRecipient,
+  '0032-ad-text': adText,
 };
 
 class ListedMigrations implements MigrationProvider {

@@ -3,6 +3,7 @@ import fp from 'fastify-plugin';
 import {
   connectDatabase,
   databaseTarget,
+  listingChangesOf,
   type DatabaseSettings,
   type Db,
 } from '../../db/database.js';
@@ -42,6 +43,8 @@ export default fp<DbOptions>(
       await db.destroy();
       throw error;
     }
+    // Listening before the first request, so the first listings are cached already.
+    await listingChangesOf(db)?.start();
     app.log.info({ engine: target.engine }, 'database open');
     app.decorate('db', db);
     app.decorate('databaseOutage', outage);

@@ -58,11 +58,13 @@ export default fp<HealthOptions>(
       return report;
     });
 
-    // A request that failed on the server's side may have met a database that no longer takes
-    // writes (a full disk, a file gone): the next report looks again rather than trust the last.
+    // A request that failed unexpectedly may have met a database that no longer takes writes
+    // (a full disk, a file gone): the next report looks again rather than trust the last. A
+    // refusal the server chose (a 4xx, a 503 when busy) carries its status and says nothing.
     app.addHook('onError', async (_request, _reply, error) => {
-      const status = (error as { statusCode?: unknown }).statusCode;
-      if (typeof status !== 'number' || status >= 500) checks.forgetPassedProbe();
+      if (typeof (error as { statusCode?: unknown }).statusCode !== 'number') {
+        checks.forgetPassedProbe();
+      }
     });
 
     let timer: NodeJS.Timeout | undefined;

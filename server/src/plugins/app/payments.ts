@@ -21,6 +21,9 @@ export default fp<PaymentsOptions>(
     // Receipts recorded before documents were frozen are frozen as the records now stand.
     const frozen = await freezeEarlierDocuments(app.db, settings);
     if (frozen > 0) app.log.info({ frozen }, 'documents of earlier payments frozen');
+    // Work queued after answering (a webhook's, a refund) ends before the database closes;
+    // what it leaves undone the reconciliation does.
+    app.addHook('onClose', () => app.payments.settled());
   },
   { name: 'payments', dependencies: ['db', 'clock'] },
 );

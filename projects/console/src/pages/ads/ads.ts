@@ -122,6 +122,7 @@ export class AdsPage {
       ad,
       {
         min_play: Number(value('min_play')),
+        text: value('text'),
         position: Number(value('position')),
         starts_on: day('starts_on'),
         ends_on: day('ends_on'),

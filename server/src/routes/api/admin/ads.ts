@@ -26,6 +26,7 @@ const Ad = Type.Object({
   id: Type.Integer(),
   img: Type.String(),
   min_play: Type.Integer(),
+  text: Type.String(),
   position: Type.Integer(),
   active: Type.Boolean(),
   starts_on: Type.Union([IsoDate, Type.Null()]),
@@ -37,6 +38,9 @@ const patchSchema = {
   body: Type.Object(
     {
       min_play: Type.Optional(MinPlay),
+      text: Type.Optional(
+        Type.String({ maxLength: 200, description: 'what it says, read out in its place' }),
+      ),
       position: Type.Optional(Type.Integer({ minimum: 0, maximum: 1_000_000 })),
       active: Type.Optional(Type.Boolean()),
       starts_on: Type.Optional(Type.Union([IsoDate, Type.Null()])),
@@ -143,7 +147,11 @@ const ads: FastifyPluginAsyncTypebox = async (app) => {
       if (startsOn !== null && endsOn !== null && endsOn < startsOn) {
         throw httpError(400, 'The last day must not come before the first.');
       }
-      await updateAd(trx, id, request.body);
+      const { text } = request.body;
+      await updateAd(trx, id, {
+        ...request.body,
+        ...(text !== undefined && { text: text.trim() }),
+      });
       const after = (await findAd(trx, id))!;
       await writeAudit(
         trx,

@@ -44,10 +44,18 @@ const individualMember: FastifyPluginAsyncTypebox<IndividualMemberOptions> = asy
     const { id, ...record } = member;
     // Without proof of the number anyone who knows it would learn the member's payments.
     const last = numberProof ? await lastKeptPayment(app.db, id) : undefined;
+    const tax = numberProof
+      ? await app.db
+          .selectFrom('consultants')
+          .select(['gstin', 'legal_name'])
+          .where('id', '=', id)
+          .executeTakeFirst()
+      : undefined;
     return [
       {
         ...record,
         mail: maskMail(record.mail),
+        ...(tax && { tax_details: tax }),
         ...(last && {
           last_receipt: {
             number: last.receipt_no,
