@@ -1,4 +1,4 @@
-import { Component, computed, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
@@ -37,6 +37,7 @@ export interface SelectChoice<T extends string | number = string> {
       </ion-select>
     </ion-item>
   `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
   styles: `
     ion-item {
       --min-height: 48px;

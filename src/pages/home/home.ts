@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -33,6 +33,7 @@ import { missingFieldMessage } from './upload-checks';
   ],
   providers: [ApiClient, Feedback, Uploads],
   templateUrl: './home.html',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   styleUrl: './home.scss',
 })
 export class HomePage implements ViewWillEnter {

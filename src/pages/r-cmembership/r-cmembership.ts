@@ -1,4 +1,12 @@
-import { Component, ElementRef, computed, inject, signal, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -51,6 +59,7 @@ const photoWasRemoved = (error: unknown) => exchangeStatus(error) === 409;
   ],
   providers: [ApiClient, Feedback, Uploads],
   templateUrl: './r-cmembership.html',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   styleUrl: './r-cmembership.scss',
 })
 export class RCmembershipPage implements ViewWillEnter {

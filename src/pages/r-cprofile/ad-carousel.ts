@@ -1,4 +1,5 @@
 import {
+  ChangeDetectionStrategy,
   CUSTOM_ELEMENTS_SCHEMA,
   Component,
   ElementRef,
@@ -61,6 +62,7 @@ function inView(element: Element): Promise<void> {
       </swiper-container>
     }
   `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
   styles: `
     /* Its own height whatever Swiper does inside: a carousel defined but not yet started (it
        starts when it comes into view) has no height of its own, and the cards below it would
