@@ -231,6 +231,7 @@ async function ensureBinding(node) {
   } catch (error) {
     throw new Error(
       `better-sqlite3 could not be built for Node ${version}: ${error.message}\n${error.output ?? ''}`,
+      { cause: error },
     );
   }
   if (!bindingLoads(node)) throw new Error(`better-sqlite3 was built but does not load on ${node}`);

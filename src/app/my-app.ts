@@ -1,4 +1,4 @@
-import { Component, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
@@ -49,6 +49,7 @@ function takeEntry(dialog: HTMLIonAlertElement): void {
     // The root's exchanges use its own copy of the address, not the stored one.
     { provide: API_BASE, useFactory: () => inject(APP_SETTINGS).apiBase },
   ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './my-app.html',
 })
 export class MyApp {

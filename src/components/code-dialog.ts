@@ -1,4 +1,5 @@
 import {
+  ChangeDetectionStrategy,
   Component,
   DestroyRef,
   ElementRef,
@@ -52,6 +53,7 @@ export const CALL_CHECK_MS = 3000;
     IonButton,
   ],
   templateUrl: './code-dialog.html',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   styleUrl: './code-dialog.scss',
 })
 export class CodeDialog implements OnInit {

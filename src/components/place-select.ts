@@ -1,4 +1,4 @@
-import { Component, computed, inject, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
@@ -44,6 +44,7 @@ export interface SelectChoice<T extends string | number = string> {
       }
     </ion-item>
   `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
   styles: `
     ion-item {
       --min-height: 48px;

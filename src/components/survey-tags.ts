@@ -1,4 +1,4 @@
-import { Component, effect, model, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, effect, model, signal } from '@angular/core';
 import { TranslocoPipe } from '@jsverse/transloco';
 import { releaseKey } from './survey-tags-keys';
 
@@ -18,6 +18,7 @@ function pickColour(): string {
   selector: 'app-survey-tags',
   imports: [TranslocoPipe],
   templateUrl: './survey-tags.html',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   styleUrl: './survey-tags.scss',
 })
 export class SurveyTags {

@@ -19,7 +19,7 @@ import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 @Component({
   selector: 'ion-tabs',
   imports: [IonRouterOutlet],
-  changeDetection: ChangeDetectionStrategy.Default,
+  changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ng-content select="[slot=top]" />
     <div class="tabs-inner" #tabsInner>

@@ -1,4 +1,4 @@
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withXhr } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { KeyValueStore } from '../platform/key-value-store';
@@ -19,7 +19,7 @@ describe('ApiClient', () => {
     TestBed.configureTestingModule({
       providers: [
         ...provideTestLanguage(),
-        provideHttpClient(),
+        provideHttpClient(withXhr()),
         provideHttpClientTesting(),
         ApiClient,
         { provide: KeyValueStore, useValue: store },

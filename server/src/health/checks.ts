@@ -119,7 +119,7 @@ export function healthChecks(options: HealthCheckOptions): HealthChecks {
     try {
       await within(CHECK_TIMEOUT_MS, writeHealthProbe(db, probe, value, now));
     } catch (error) {
-      throw new Error(`does not take writes: ${reason(error)}`);
+      throw new Error(`does not take writes: ${reason(error)}`, { cause: error });
     }
     const read = await within(CHECK_TIMEOUT_MS, readHealthProbe(db, probe));
     if (read !== value) throw new Error('a row written was not read back');

@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonList } from '@ionic/angular/ion-list';
@@ -20,6 +20,7 @@ import { readProvenance, type LayoutProvenance } from './layout-provenance';
   imports: [TranslocoPipe, PlaceSelect, IonContent, IonList, IonButton],
   providers: [ApiClient, Feedback],
   templateUrl: './contact.html',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   styleUrl: './contact.scss',
 })
 export class ContactPage implements ViewWillEnter {

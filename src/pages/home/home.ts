@@ -1,4 +1,5 @@
 import {
+  ChangeDetectionStrategy,
   Component,
   ElementRef,
   afterNextRender,
@@ -52,6 +53,7 @@ function transferProblem(error: unknown): string {
   ],
   providers: [ApiClient, Feedback, Uploads],
   templateUrl: './home.html',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   styleUrl: './home.scss',
 })
 export class HomePage implements ViewWillEnter {

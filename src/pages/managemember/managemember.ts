@@ -1,4 +1,12 @@
-import { Component, OnInit, computed, inject, input, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  OnInit,
+  computed,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -80,6 +88,7 @@ function isLastReceipt(value: unknown): value is LastReceipt {
   ],
   providers: [ApiClient, Feedback, Uploads],
   templateUrl: './managemember.html',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   styleUrl: './managemember.scss',
 })
 export class ManagememberPage implements OnInit {

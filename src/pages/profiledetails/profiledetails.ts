@@ -1,4 +1,5 @@
 import {
+  ChangeDetectionStrategy,
   Component,
   DestroyRef,
   ElementRef,
@@ -65,6 +66,7 @@ export function readIdParameter(text: string): number | string {
   ],
   providers: [ApiClient, Feedback],
   templateUrl: './profiledetails.html',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   styleUrl: './profiledetails.scss',
 })
 export class ProfiledetailsPage implements OnInit {

@@ -1,4 +1,12 @@
-import { Component, ElementRef, computed, inject, signal, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -46,6 +54,7 @@ const photoWasRemoved = (error: unknown) => exchangeStatus(error) === 409;
   imports: [TranslocoPipe, PlaceSelect, IonContent, IonList, IonItem, IonInput, IonTextarea],
   providers: [ApiClient, Feedback, Uploads],
   templateUrl: './r-cmembership.html',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   styleUrl: './r-cmembership.scss',
 })
 export class RCmembershipPage implements ViewWillEnter {

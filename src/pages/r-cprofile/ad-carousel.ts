@@ -1,4 +1,5 @@
 import {
+  ChangeDetectionStrategy,
   CUSTOM_ELEMENTS_SCHEMA,
   Component,
   ElementRef,
@@ -83,6 +84,7 @@ function prefersLessMotion(element: Element): boolean {
       </swiper-container>
     }
   `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
   styles: `
     /* Its own height whatever Swiper does inside: a carousel defined but not yet started (it
        starts when it comes into view) has no height of its own, and the cards below it would

@@ -1,5 +1,6 @@
 import { ScrollingModule } from '@angular/cdk/scrolling';
 import {
+  ChangeDetectionStrategy,
   Component,
   DestroyRef,
   ElementRef,
@@ -43,6 +44,7 @@ const CAROUSEL_HEIGHT_PX = 160;
   imports: [IonContent, ListRefresher, ScrollingModule, AdCarousel],
   providers: [ApiClient, Feedback],
   templateUrl: './r-cprofile.html',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   styleUrl: './r-cprofile.scss',
 })
 export class RCprofilePage implements ViewWillEnter {

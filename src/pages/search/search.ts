@@ -1,4 +1,11 @@
-import { Component, OnInit, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  OnInit,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -44,6 +51,7 @@ import { ConsultantRecord } from '../../services/records';
   ],
   providers: [ApiClient, Feedback],
   templateUrl: './search.html',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   styleUrl: './search.scss',
 })
 export class SearchPage implements OnInit {

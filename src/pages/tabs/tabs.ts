@@ -1,4 +1,5 @@
 import {
+  ChangeDetectionStrategy,
   Component,
   ElementRef,
   afterNextRender,
@@ -41,6 +42,7 @@ import { FRAME_TABS } from './frame';
     IonSearchbar,
   ],
   templateUrl: './tabs.html',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   styleUrl: './tabs.scss',
 })
 export class TabsPage {

@@ -1,4 +1,4 @@
-import { Migrator, type Migration, type MigrationProvider } from 'kysely';
+import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration';
 import type { Db } from '../database.js';
 import * as initial from './0001-initial.js';
 import * as paymentsAndPhotos from './0002-payments-and-photos.js';
