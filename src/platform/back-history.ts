@@ -22,8 +22,13 @@ export abstract class BackHistory {
   abstract settled(): Promise<void>;
 }
 
-/** How long a step taken off may take to reach the page before it is given up on. */
-const REMOVAL_LIMIT_MS = 2000;
+/**
+ * How long a step taken off may take to reach the page before it is given up on. A Back the
+ * browser has been asked for always arrives, only late on a busy phone: given up on too soon, it
+ * came after the screen that followed (the membership screen after the sign-in dialog) and took
+ * the app back off it. The limit only guards against a page that never answers.
+ */
+const REMOVAL_LIMIT_MS = 10_000;
 /** The most pages of a frame stepped back through when its step is taken off. */
 const MAX_FRAME_ENTRIES = 20;
 const STEP_KEY = 'backStep';
