@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
+import { BackHistory } from '../platform/back-history';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
@@ -68,6 +69,7 @@ export class MyApp {
   private readonly language = inject(Language);
   private readonly numberProof = inject(NumberProof);
   private readonly prover = inject(NumberProver);
+  private readonly history = inject(BackHistory);
   private readonly rootStack = viewChild.required(IonRouterOutlet);
 
   /** The server address, for the root's own exchanges. */
@@ -161,7 +163,12 @@ export class MyApp {
   }
 
   manageMember(m: string): void {
-    void this.nav.navigateForward(['/managemember', { member: m }]);
+    // Not before the sign-in dialog's history step is off: the router answers that Back with a
+    // navigation of its own, which would replace one started before it (on a busy phone the
+    // server's answer can come first) and leave the member on the screen they signed in from.
+    void this.history
+      .settled()
+      .then(() => this.nav.navigateForward(['/managemember', { member: m }]));
   }
 
   /** The menu's "Support". */
